@@ -1,0 +1,6 @@
+import type { Haptics } from './types';
+import { webHaptics } from './web';
+
+export type { Haptics } from './types';
+
+export const haptics: Haptics = webHaptics;

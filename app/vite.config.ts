@@ -1,0 +1,35 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildSettings } from './build_settings';
+
+export default defineConfig(({ command }) => {
+  const serverPort = process.env.CORVANTA_PORT || '3000';
+  const serverHost = process.env.CORVANTA_HOST || '127.0.0.1';
+  const devPort = Number(process.env.CORVANTA_DEV_PORT || 5173);
+  const env = { ...process.env };
+  if (command === 'serve' && !env.CORVANTA_API_BASE_URL) {
+    // In the development loop the app talks to the Vite dev server, which proxies
+    // the API and the live channel to the Corvanta server.
+    env.CORVANTA_API_BASE_URL = `http://127.0.0.1:${devPort}/api/v1`;
+  }
+  const settings = buildSettings(env);
+  const target = `http://${serverHost}:${serverPort}`;
+  return {
+    plugins: [react()],
+    define: {
+      __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
+      __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
+      __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
+    },
+    server: {
+      host: '127.0.0.1',
+      port: devPort,
+      strictPort: true,
+      proxy: {
+        '/api': { target },
+        '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
+      },
+    },
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  };
+});

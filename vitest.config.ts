@@ -1,0 +1,48 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import react from '@vitejs/plugin-react';
+import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
+import { buildSettings } from './app/build_settings';
+
+// Tests see the same build-time constants as a default build.
+const settings = buildSettings({});
+const define = {
+  __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
+  __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
+  __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
+};
+
+// Two projects: `node` for logic, services, controllers and the server; `browser` for
+// components, screens and the web platform layer in a real Chromium.
+// A test file runs in the browser when it is a .tsx file or named *.browser.test.ts.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        plugins: [react()],
+        define,
+        test: {
+          name: 'browser',
+          include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
