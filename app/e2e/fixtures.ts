@@ -1,0 +1,19 @@
+import { test as base, expect } from '@playwright/test';
+
+// Every journey starts at the app that global_setup built and the server it started.
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.CORVANTA_E2E_URL;
+    if (!url) throw new Error('CORVANTA_E2E_URL is not set: run the journeys through playwright.config.ts');
+    await use(url);
+  },
+});
+
+export { expect };
+
+let counter = 0;
+/** A user name no other journey in this run uses. */
+export function uniqueRider(prefix = 'rider'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+}

@@ -1,0 +1,178 @@
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { BackAction } from '../../platform/back_action';
+import './navigator.css';
+
+/**
+ * The page stack: pages are pushed, popped, or all replaced; every page below the top
+ * stays mounted (kept alive, hidden and inert) so it keeps its state and its requests.
+ * Dialogs sit above the pages and take the back action first.
+ */
+export interface NavigatorApi {
+  /** Pushes a page; resolves with what the page pops with (nothing when it was replaced). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Pops the top page with an optional result. The last page is never popped. */
+  pop(result?: unknown): void;
+  /** Replaces the whole stack with one page: there is no way back from it. */
+  replaceAll(page: ReactNode): void;
+  /**
+   * Shows a dialog above everything. It resolves with the value passed to `close`, or with
+   * nothing when it was dismissed by the back action (only when `dismissible`).
+   */
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+}
+
+interface PageEntry {
+  key: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+interface DialogEntry {
+  key: number;
+  element: ReactNode;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const PageContext = createContext<{ isCurrent: boolean }>({ isCurrent: true });
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator() used outside <Navigator>');
+  return api;
+}
+
+/** Whether the page that holds the caller is the one on top of the stack. */
+export function useIsCurrentPage(): boolean {
+  return useContext(PageContext).isCurrent;
+}
+
+let nextKey = 1;
+
+export function Navigator({ initialPage, backAction }: { initialPage: ReactNode; backAction: BackAction }) {
+  const [pages, setPages] = useState<PageEntry[]>(() => [
+    { key: nextKey++, element: initialPage, resolve: () => {} },
+  ]);
+  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  // Back handling reads the latest stack without re-subscribing on every change.
+  const state = useRef({ pages, dialogs });
+  state.current = { pages, dialogs };
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push<T>(element: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: PageEntry = { key: nextKey++, element, resolve: resolve as (r: unknown) => void };
+          setPages((stack) => [...stack, entry]);
+        });
+      },
+      pop(result?: unknown) {
+        setPages((stack) => {
+          if (stack.length <= 1) return stack;
+          const top = stack[stack.length - 1]!;
+          queueMicrotask(() => top.resolve(result));
+          return stack.slice(0, -1);
+        });
+      },
+      replaceAll(element: ReactNode) {
+        setPages((stack) => {
+          queueMicrotask(() => stack.forEach((p) => p.resolve(undefined)));
+          return [{ key: nextKey++, element, resolve: () => {} }];
+        });
+        setDialogs((open) => {
+          queueMicrotask(() => open.forEach((d) => d.close()));
+          return [];
+        });
+      },
+      showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options?: { dismissible?: boolean }) {
+        return new Promise<T | undefined>((resolve) => {
+          const key = nextKey++;
+          let done = false;
+          const close = (result?: T) => {
+            if (done) return;
+            done = true;
+            setDialogs((open) => open.filter((d) => d.key !== key));
+            resolve(result);
+          };
+          const entry: DialogEntry = {
+            key,
+            element: build(close),
+            dismissible: options?.dismissible ?? true,
+            close: close as (r?: unknown) => void,
+          };
+          setDialogs((open) => [...open, entry]);
+        });
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    return backAction.listen(() => {
+      const { pages: stack, dialogs: open } = state.current;
+      const topDialog = open[open.length - 1];
+      if (topDialog) {
+        if (topDialog.dismissible) topDialog.close();
+        return;
+      }
+      if (stack.length > 1) api.pop();
+    });
+  }, [api, backAction]);
+
+  useEffect(() => {
+    backAction.setCanHandle(pages.length > 1 || dialogs.length > 0);
+  }, [backAction, pages.length, dialogs.length]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="navigator">
+        {pages.map((page, index) => {
+          const isCurrent = index === pages.length - 1;
+          return (
+            <div
+              key={page.key}
+              className={index === 0 ? 'navigator-page' : 'navigator-page navigator-page-pushed'}
+              inert={!isCurrent}
+              aria-hidden={!isCurrent}
+              data-current={isCurrent}
+            >
+              <PageContext.Provider value={{ isCurrent }}>{page.element}</PageContext.Provider>
+            </div>
+          );
+        })}
+        {dialogs.map((dialog) => (
+          <Fragment key={dialog.key}>{dialog.element}</Fragment>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * A function that tells whether the calling component is still mounted, for the
+ * "still shown" check after every await.
+ */
+export function useStillShown(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

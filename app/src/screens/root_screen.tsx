@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator, useStillShown, type NavigatorApi } from '../core/navigation/navigator';
+import { AppTheme } from '../core/theme/app_theme';
+import { FloatingNavbar, type FloatingNavbarItem } from '../core/widgets/floating_navbar';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { GhostDialog } from '../core/widgets/ghost_dialog';
+import { FlagIcon, GarageIcon, MotorcycleIcon, PersonIcon, WarningIcon } from '../core/widgets/icons';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations } from '../l10n/localizations_context';
+import { preferences, type PreferencesStore } from '../platform/preferences';
+import { GarageScreen } from './garage_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+import { SegmentsScreen } from './segments_screen';
+import './root_screen.css';
+
+export const WAIVER_ACCEPTED_KEY = 'waiver_accepted_v1';
+
+/**
+ * The logged-in shell: four tabs that are all created at once and kept alive, a floating
+ * navigation bar, and the first-run liability waiver.
+ */
+export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore } = {}) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [selected, setSelected] = useState(0);
+  const firstFrameDone = useRef(false);
+
+  useEffect(() => {
+    if (firstFrameDone.current) return;
+    firstFrameDone.current = true;
+    // After the first frame has been drawn, not before: the waiver shows over the home tab.
+    requestAnimationFrame(() => {
+      void onFirstFrame(navigator, prefs, stillShown).catch(() => {
+        // A failed write of the accepted waiver ends the sequence; the waiver comes back next time.
+      });
+    });
+  }, [navigator, prefs, stillShown]);
+
+  const items: FloatingNavbarItem[] = [
+    { icon: <MotorcycleIcon />, label: l10n.navRide },
+    { icon: <FlagIcon />, label: l10n.segmentsTitle },
+    { icon: <GarageIcon />, label: l10n.garageTitle },
+    { icon: <PersonIcon />, label: l10n.profileTitle },
+  ];
+  const tabs = [<HomeScreen key="home" />, <SegmentsScreen key="segments" />, <GarageScreen key="garage" />, <ProfileScreen key="profile" />];
+
+  return (
+    <div className="root-screen">
+      {tabs.map((tab, index) => (
+        <section
+          key={index}
+          className="root-screen-tab"
+          data-selected={index === selected}
+          inert={index !== selected}
+          aria-hidden={index !== selected}
+        >
+          {tab}
+        </section>
+      ))}
+      <FloatingNavbar items={items} selectedIndex={selected} onTap={setSelected} />
+    </div>
+  );
+}
+
+async function onFirstFrame(navigator: NavigatorApi, prefs: PreferencesStore, stillShown: () => boolean) {
+  await maybeShowWaiver(navigator, prefs, stillShown);
+}
+
+async function maybeShowWaiver(navigator: NavigatorApi, prefs: PreferencesStore, stillShown: () => boolean) {
+  let accepted: boolean | null;
+  try {
+    accepted = await prefs.getBool(WAIVER_ACCEPTED_KEY);
+  } catch {
+    return; // the store cannot be read: no waiver this time
+  }
+  if (accepted === true) return;
+  // Recording the waiver as accepted when the rider never saw it would be wrong,
+  // so a root screen that is already gone shows nothing and writes nothing.
+  if (!stillShown()) return;
+  await navigator.showDialog<void>((close) => <LiabilityWaiverDialog onAccept={() => close()} />, {
+    dismissible: false,
+  });
+  await prefs.setBool(WAIVER_ACCEPTED_KEY, true);
+}
+
+function LiabilityWaiverDialog({ onAccept }: { onAccept: () => void }) {
+  const l10n: AppLocalizations = useLocalizations();
+  const alert = AppTheme.colors.error;
+  return (
+    <GhostDialog dismissible={false} accentColor={alert} animateIn title={l10n.waiverTitle}>
+      <div className="waiver">
+        <span className="waiver-icon" style={{ color: alert }}>
+          <WarningIcon size={40} />
+        </span>
+        <h2 className="waiver-title">{l10n.waiverTitle}</h2>
+        <p className="waiver-body">{l10n.waiverBody}</p>
+        <GhostButton label={l10n.waiverAccept} color={AppTheme.colors.primary} expand onPressed={onAccept} />
+      </div>
+    </GhostDialog>
+  );
+}
