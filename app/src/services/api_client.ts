@@ -1,0 +1,363 @@
+import { AuthResult } from '../models/auth_result';
+import { asObject, textForm } from '../models/json';
+import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { ApiConfig } from './api_config';
+import { ApiException } from './api_exception';
+
+const TOKEN_KEY = 'auth_token';
+const USER_ID_KEY = 'auth_user_id';
+
+/** A reply whose bytes are not valid in its charset, or whose content-type is not a media type. */
+export class FormatException extends Error {
+  override readonly name = 'FormatException';
+}
+
+/**
+ * An identifier as one path segment: "/", "?", "#" and "%" are percent-encoded, so an id
+ * can never reach another path than the one its endpoint names. "", "." and ".." would
+ * still change the path (URL parsing removes dot segments, even encoded ones), so they
+ * are refused before any request goes out.
+ */
+export function pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new TypeError(`"${id}" cannot be used as an identifier in a request path`);
+  }
+  return encodeURIComponent(id);
+}
+
+// ---- Reply decoding ----
+
+interface MediaType {
+  readonly type: string;
+  readonly subtype: string;
+  readonly parameters: ReadonlyMap<string, string>;
+}
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Parses a content-type value (type "/" subtype *( ";" name "=" token-or-quoted-string )). */
+function parseMediaType(header: string): MediaType {
+  const fail = (): never => {
+    throw new FormatException(`Invalid content-type header: ${header}`);
+  };
+  let rest = header;
+  const slash = rest.indexOf('/');
+  if (slash < 0) fail();
+  const type = rest.slice(0, slash).trim();
+  rest = rest.slice(slash + 1);
+  const end = rest.indexOf(';');
+  const subtype = (end < 0 ? rest : rest.slice(0, end)).trim();
+  if (!TOKEN.test(type) || !TOKEN.test(subtype)) fail();
+  rest = end < 0 ? '' : rest.slice(end);
+
+  const parameters = new Map<string, string>();
+  while (rest !== '') {
+    // rest starts at a ";"
+    rest = rest.slice(1).trimStart();
+    if (rest === '' || rest.startsWith(';')) continue;
+    const equals = rest.indexOf('=');
+    if (equals < 0) fail();
+    const name = rest.slice(0, equals).trimEnd();
+    if (!TOKEN.test(name)) fail();
+    rest = rest.slice(equals + 1);
+    let value: string;
+    if (rest.startsWith('"')) {
+      let index = 1;
+      value = '';
+      for (;;) {
+        const char = rest[index];
+        if (char === undefined) return fail();
+        if (char === '"') break;
+        if (char === '\\') {
+          const escaped = rest[index + 1];
+          if (escaped === undefined) return fail();
+          value += escaped;
+          index += 2;
+        } else {
+          value += char;
+          index += 1;
+        }
+      }
+      rest = rest.slice(index + 1).trimStart();
+    } else {
+      const stop = rest.indexOf(';');
+      value = (stop < 0 ? rest : rest.slice(0, stop)).trimEnd();
+      if (!TOKEN.test(value)) fail();
+      rest = stop < 0 ? '' : rest.slice(stop);
+    }
+    if (rest !== '' && !rest.startsWith(';')) fail();
+    parameters.set(name.toLowerCase(), value);
+  }
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
+}
+
+// The WHATWG decoders treat every Latin-1 and ASCII label as windows-1252, which differs
+// in 0x80-0x9F (and is not strict for ASCII), so those two are decoded here instead.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'iso-ir-6',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+type Decoder = (bytes: Uint8Array) => string;
+
+/** ISO-8859-1 byte for byte: every byte is the code point of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const invalid = bytes.findIndex((byte) => byte > 0x7f);
+  if (invalid >= 0) throw new FormatException(`Invalid US-ASCII byte at offset ${invalid}`);
+  return decodeLatin1(bytes);
+}
+
+/** The decoder a charset label names, or null when it names no encoding known here. */
+function decoderFor(label: string): Decoder | null {
+  const name = label.trim().toLowerCase();
+  if (LATIN1_LABELS.has(name)) return decodeLatin1;
+  if (ASCII_LABELS.has(name)) return decodeAscii;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(name, { fatal: true });
+  } catch {
+    return null;
+  }
+  return (bytes) => {
+    try {
+      return decoder.decode(bytes);
+    } catch (error) {
+      throw new FormatException(`Invalid ${decoder.encoding} bytes in the reply`, { cause: error });
+    }
+  };
+}
+
+function replyText(bytes: Uint8Array, contentType: string | null): string {
+  // A reply without a content-type counts as application/octet-stream.
+  const mediaType = parseMediaType(contentType ?? 'application/octet-stream');
+  const charset = mediaType.parameters.get('charset');
+  const named = charset === undefined ? null : decoderFor(charset);
+  if (named !== null) return named(bytes);
+  const isJson = mediaType.type === 'application' && mediaType.subtype === 'json';
+  return (isJson ? (decoderFor('utf-8') as Decoder) : decodeLatin1)(bytes);
+}
+
+function parseJsonOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function failureMessage(status: number, decoded: unknown): string {
+  const fixed = `Request failed (${status})`;
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return fixed;
+  const message: unknown = Object.hasOwn(decoded, 'message')
+    ? (decoded as Record<string, unknown>).message
+    : null;
+  if (message === null || message === undefined) return fixed;
+  const text = Array.isArray(message) ? message.map(textForm).join(', ') : textForm(message);
+  // An empty message would leave the rider a blank snack bar; the status says more.
+  return text.trim() === '' ? fixed : text;
+}
+
+// ---- The client ----
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RequestOptions {
+  /** Replaces the address's query component; names and values are URI-encoded. */
+  readonly query?: Readonly<Record<string, string>>;
+  /**
+   * Sent as a JSON object. Top-level entries that are undefined or null are left out:
+   * an absent optional field is never sent as null.
+   */
+  readonly body?: Readonly<Record<string, unknown>>;
+  /**
+   * "session" (the default): the content type and the bearer token, if one is stored.
+   * "contentType": the content type only (login, registration). "none": no headers.
+   */
+  readonly headers?: 'session' | 'contentType' | 'none';
+}
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  secureStore?: SecureStore;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The one client for the Corvanta REST server. An endpoint call is one `_request` (which
+ * forms the address, sets the headers, sends the body and decodes the reply) followed by
+ * the conversion of the decoded value into its record, e.g.
+ * `TrackFeedItem.fromJson(asObject(await this._request('GET', '/tracks/' + pathSegment(id)), 'track'))`.
+ * Members with a leading underscore are the client's own machinery, not for screens.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    ApiClient._instance ??= new ApiClient();
+    return ApiClient._instance;
+  }
+
+  private readonly _baseUrl: string;
+  private readonly _store: SecureStore;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: ApiClientOptions = {}) {
+    this._baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
+    this._store = options.secureStore ?? platformSecureStore;
+    const fetchImpl = options.fetch ?? globalThis.fetch;
+    // Browsers refuse a fetch called on any receiver other than the global object.
+    this._fetch = (input, init) => fetchImpl.call(globalThis, input, init);
+  }
+
+  // ---- Session ----
+
+  async login(usernameOrEmail: string, password: string): Promise<AuthResult> {
+    const reply = await this._request('POST', '/auth/login', {
+      headers: 'contentType',
+      body: { usernameOrEmail, password },
+    });
+    const result = AuthResult.fromJson(asObject(reply, 'login reply'));
+    await this._persistSession(result);
+    return result;
+  }
+
+  async register(username: string, email: string, password: string): Promise<AuthResult> {
+    const reply = await this._request('POST', '/auth/register', {
+      headers: 'contentType',
+      body: { username, email, password },
+    });
+    const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
+    await this._persistSession(result);
+    return result;
+  }
+
+  /** Forgets the session on this device; the server is not told. Never fails. */
+  async logout(): Promise<void> {
+    for (const key of [TOKEN_KEY, USER_ID_KEY]) {
+      try {
+        await this._store.delete(key);
+      } catch {
+        // A store that cannot delete must not keep the rider from logging out.
+      }
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.getToken()) !== null;
+  }
+
+  /** The stored session token, read afresh each time; nothing when the store cannot be read. */
+  getToken(): Promise<string | null> {
+    return this._readOrNothing(TOKEN_KEY);
+  }
+
+  currentUserId(): Promise<string | null> {
+    return this._readOrNothing(USER_ID_KEY);
+  }
+
+  async _persistSession(result: AuthResult): Promise<void> {
+    try {
+      await this._store.write(TOKEN_KEY, result.accessToken);
+      await this._store.write(USER_ID_KEY, result.user.id);
+    } catch (error) {
+      // Half a session would be worse than none: a new token beside the previous rider's
+      // id would file this rider's rides under someone else. Clear both and report.
+      await this.logout();
+      throw error;
+    }
+  }
+
+  private async _readOrNothing(key: string): Promise<string | null> {
+    try {
+      return await this._store.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- Requests ----
+
+  /** The request address: `baseUrl` followed by `path`, with `query` as its query component. */
+  _uri(path: string, query?: Readonly<Record<string, string>>): URL {
+    if (!path.startsWith('/')) throw new TypeError(`A request path must begin with "/": ${path}`);
+    const uri = new URL(this._baseUrl + path);
+    if (query !== undefined) uri.search = new URLSearchParams(query).toString();
+    return uri;
+  }
+
+  async _authHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.getToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** Sends one request and gives its decoded reply; a failure status raises `ApiException`. */
+  async _request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const uri = this._uri(path, options.query);
+    const headers = await this._headers(options.headers ?? 'session');
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) init.body = JSON.stringify(withoutAbsentFields(options.body));
+    return this._decode(await this._fetch(uri, init));
+  }
+
+  private _headers(kind: NonNullable<RequestOptions['headers']>): Promise<Record<string, string>> {
+    switch (kind) {
+      case 'session':
+        return this._authHeaders();
+      case 'contentType':
+        return Promise.resolve({ 'Content-Type': 'application/json' });
+      case 'none':
+        return Promise.resolve({});
+      default:
+        throw new Error(`Unknown header kind: ${String(kind satisfies never)}`);
+    }
+  }
+
+  /**
+   * The reply's JSON value (null when the body is not JSON; an empty body reads as {}),
+   * or `ApiException` for a status outside 200 to 299. Bytes invalid in the reply's
+   * charset raise `FormatException`.
+   */
+  async _decode(response: Response): Promise<unknown> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = replyText(bytes, response.headers.get('content-type'));
+    const decoded = parseJsonOrNothing(text === '' ? '{}' : text);
+    if (response.status >= 200 && response.status <= 299) return decoded;
+    throw new ApiException(failureMessage(response.status, decoded));
+  }
+}
+
+function withoutAbsentFields(body: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(body).filter(([, value]) => value !== undefined && value !== null),
+  );
+}
