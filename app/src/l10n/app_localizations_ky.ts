@@ -1,0 +1,173 @@
+import type { AppLocalizations } from './app_localizations';
+
+// Kyrgyz nouns do not change after a numeral, so every count takes the same form.
+export class AppLocalizationsKy implements AppLocalizations {
+  constructor(readonly localeName: string = 'ky') {}
+
+  // Start-up
+  readonly appTitle = 'Corvanta';
+
+  // Root screen and liability waiver
+  readonly navRide = 'Сапар';
+  readonly segmentsTitle = 'Сегменттер';
+  readonly garageTitle = 'Гараж';
+  readonly profileTitle = 'Профиль';
+  readonly waiverTitle = 'Жоопкерчилик менен айдаңыз';
+  readonly waiverBody =
+    'Сапарларды жаздырууну баштаардан мурун, төмөнкүлөрдү окуп, макул болуңуз:\n\nCorvanta коомдук жолдордо ылдамдыкты ашырууну жана коркунучтуу айдоону колдобойт.';
+  readonly waiverAccept = 'Түшүндүм жана кабыл алам';
+
+  // Server access
+  readonly serverUnreachable = 'Corvanta серверине жетүү мүмкүн болбоду.';
+
+  // Recording notification
+  readonly recordingChannelName = 'Сапарды жаздыруу';
+  readonly recordingChannelDescription = 'Corvanta фондо маршрутуңузду жаздырып жатканда көрсөтүлөт.';
+  readonly recordingNotificationText = 'Corvanta сиздин маршрутуңузду активдүү жаздырып жатат...';
+  readonly recordingStartingGps = 'GPS иштетилүүдө...';
+
+  // Home screen
+  readonly ghostPlayback = 'Ghost ойнотуу';
+  readonly recordAction = 'Жаздыруу';
+  readonly stopAction = 'Токтотуу';
+  readonly unitKmh = 'км/саат';
+  readonly locationPermissionRecordRequired =
+    'Сапарларды жаздыруу үчүн жайгашкан жерди аныктоого уруксат керек («Ар дайым уруксат берүү» дагы).';
+
+  // Ghost playback screen
+  readonly uploadARide = 'Сапарды жүктөө';
+  readonly postToFeedAction = 'Лентага жайгаштыруу';
+  readonly chooseReferenceRide = 'Үлгү сапарды тандоо';
+  readonly noFinishedRides =
+    'Азырынча аяктаган сапарлар жок. Адегенде башкы экрандан сапар жаздырып, анан аны ghost катары кайра ойнотуу үчүн бул жерге кайтып келиңиз.';
+  readonly locationPermissionLiveRequired =
+    'Учурдагы жайгашкан жериңизди көрсөтүү үчүн жайгашкан жерге уруксат керек.';
+  readonly rideTooFewPoints = 'Бул сапарда кайра ойнотууга чекиттер өтө аз.';
+  readonly postedToFeed = 'Коомчулуктун лентасына жайгаштырылды.';
+  readonly uploadFailedServerUnreachable = 'Жүктөө ишке ашкан жок: Corvanta серверине жетүү мүмкүн болбоду.';
+  readonly uploadAction = 'Жүктөө';
+
+  // Ghost playback widgets
+  readonly liveLabel = 'Онлайн';
+
+  // Tracks feed
+  readonly communityTracks = 'Коомчулуктун тректери';
+  readonly sortByLabel = 'Иреттөө';
+  readonly recentLabel = 'Акыркылар';
+  readonly likesLabel = 'Лайктар';
+  readonly distanceLabel = 'Аралык';
+  readonly avgSpeedLabel = 'Орт. ылдамдык';
+  readonly turnsLabel = 'Бурулуштар';
+  readonly noTracksYet = 'Азырынча жарыяланган тректер жок.';
+  readonly unitKm = 'км';
+  readonly rideItAgain = 'Кайра айдоо';
+
+  // Segments
+  readonly noSegmentsYet = 'Азырынча сегменттер жок.';
+  readonly closedTrack = 'Айланма трасса';
+  readonly noEffortsYet = 'Азырынча жазылган аракеттер жок.';
+
+  // Leaderboard
+  readonly leaderboardTitle = 'Лидерлер таблицасы';
+  readonly topSpeedLabel = 'Эң жогорку ылдамдык';
+  readonly ridesLabel = 'Сапарлар';
+
+  // Friends
+  readonly friendsTitle = 'Достор';
+  readonly addFriendByUsername = 'Колдонуучу аты боюнча дос кошуу';
+  readonly addAction = 'Кошуу';
+  readonly incomingRequests = 'Келген сурамдар';
+  readonly noIncomingRequests = 'Келген сурамдар жок.';
+  readonly acceptAction = 'Кабыл алуу';
+  readonly declineAction = 'Четке кагуу';
+  readonly noFriendsYet = 'Азырынча достор жок. Жогоруда колдонуучу аты боюнча дос кошуңуз.';
+  readonly removeFriendTooltip = 'Досту өчүрүү';
+  readonly removeFriendTitle = 'Досту өчүрөсүзбү?';
+  readonly deleteAction = 'Өчүрүү';
+  readonly cancelAction = 'Жокко чыгаруу';
+
+  // Garage
+  readonly addMotorcycle = 'Мотоцикл кошуу';
+  readonly noMotorcyclesYet = 'Азырынча мотоциклдер жок. Кошуу үчүн + басыңыз.';
+  readonly otherMotorcycles = 'Башка мотоциклдер';
+  readonly engineSizeUnknown = 'Кыймылдаткычтын көлөмү белгисиз';
+  readonly removeMotorcycleTitle = 'Мотоциклди өчүрөсүзбү?';
+  readonly editMotorcycle = 'Мотоциклди түзөтүү';
+  readonly brandLabel = 'Марка';
+  readonly modelLabel = 'Модель';
+  readonly yearOptional = 'Жылы (милдеттүү эмес)';
+  readonly engineCcOptional = 'Кыймылдаткычтын көлөмү, см³ (милдеттүү эмес)';
+  readonly primaryMotorcycle = 'Негизги мотоцикл';
+  readonly saveAction = 'Сактоо';
+
+  // Profile
+  readonly logOutAction = 'Чыгуу';
+  readonly achievementsTitle = 'Жетишкендиктер';
+  readonly noAchievementsYet = 'Азырынча жетишкендиктер жок — жолго чыгып, айдаңыз.';
+  readonly settingsTitle = 'Жөндөөлөр';
+  readonly languageSetting = 'Тил';
+  readonly retryAction = 'Кайталоо';
+  readonly languageEnglish = 'English';
+  readonly languageRussian = 'Орусча';
+  readonly languageKyrgyz = 'Кыргызча';
+  readonly selectLanguage = 'Тилди тандаңыз';
+  readonly finishRideBeforeLogout = 'Чыгуудан мурун учурдагы сапарыңызды аяктаңыз же токтотуңуз.';
+
+  // Login and registration
+  readonly logInTitle = 'Кирүү';
+  readonly usernameOrEmailLabel = 'Колдонуучу аты же email';
+  readonly passwordLabel = 'Сырсөз';
+  readonly logInButton = 'Кирүү';
+  readonly requiredField = 'Милдеттүү талаа';
+  readonly noAccountRegister = 'Аккаунтуңуз жокпу? Катталыңыз';
+  readonly createAccount = 'Аккаунт түзүү';
+  readonly usernameLabel = 'Колдонуучу аты';
+  // The same word in every language.
+  readonly emailLabel = 'Email';
+  readonly haveAccountLogIn = 'Аккаунтуңуз барбы? Кириңиз';
+  readonly atLeast6Characters = 'Кеминде 6 белги';
+
+  // Updates
+  readonly updateAvailable = 'Жаңыртуу бар';
+  readonly downloadingUpdate = 'Жаңыртуу жүктөлүүдө...';
+  readonly updateNow = 'Азыр жаңыртуу';
+  readonly laterAction = 'Кийинчерээк';
+  readonly allowInstallFromApp =
+    'Тутум жөндөөлөрүндө Corvanta колдонмолорду орнотууга уруксат бериңиз да, кайра аракет кылыңыз.';
+  readonly updateDownloadFailed =
+    'Жаңыртууну жүктөө мүмкүн болбоду. Байланышты текшерип, кайра аракет кылыңыз.';
+
+  // Texts with inserted values
+  readonly pointsCountShort = (count: number): string => `${count} чекит`;
+  readonly couldNotLoadTrack = (error: string): string => `Тректи жүктөө мүмкүн болбоду: ${error}`;
+  readonly postToFeedFailed = (error: string): string => `Жайгаштыруу мүмкүн болбоду: ${error}`;
+  readonly uploadFailed = (error: string): string => `Жүктөө ишке ашкан жок: ${error}`;
+  readonly uploadingRide = (name: string): string => `«${name}» жүктөлүүдө...`;
+  readonly uploadedRideSummary = (name: string, distance: string, speed: string): string =>
+    `«${name}» жүктөлдү — ${distance} км, эң жогорку ылдамдык ${speed} км/саат.`;
+  readonly riderGhostTitle = (username: string): string => `${username} ghost'у`;
+  readonly ghostLabel = (name: string): string => `Ghost: ${name}`;
+  readonly speedKmhValue = (speed: string): string => `${speed} км/саат`;
+  readonly couldNotLoadTracksFeed = (error: string): string => `Треки жүктөө мүмкүн болбоду: ${error}`;
+  readonly postedByLabel = (username: string): string => `${username} жарыялаган`;
+  readonly avgSpeedValue = (speed: string): string => `Орт. ${speed} км/саат`;
+  readonly couldNotLoadSegments = (error: string): string => `Сегменттерди жүктөө мүмкүн болбоду: ${error}`;
+  readonly topSpeedValue = (speed: string): string => `Эң жогорку ылдамдык ${speed} км/саат`;
+  readonly couldNotLoadLeaderboard = (error: string): string =>
+    `Лидерлер таблицасын жүктөө мүмкүн болбоду: ${error}`;
+  readonly couldNotLoadFriends = (error: string): string => `Досторду жүктөө мүмкүн болбоду: ${error}`;
+  readonly friendSince = (date: string): string => `${date} бери досуңуз`;
+  readonly removeFriendConfirm = (username: string): string => `${username} досторуңуздан өчүрүлсүнбү?`;
+  readonly friendRequestSent = (username: string): string =>
+    `${username} колдонуучусуна досторго кошуу сурамы жөнөтүлдү.`;
+  readonly couldNotLoadGarage = (error: string): string => `Гаражды жүктөө мүмкүн болбоду: ${error}`;
+  readonly deleteMotorcycleConfirm = (name: string): string => `${name} гаражыңыздан өчүрүлсүнбү?`;
+  readonly engineCcValue = (cc: string): string => `${cc} см³`;
+  readonly couldNotLoadProfile = (error: string): string => `Профилди жүктөө мүмкүн болбоду: ${error}`;
+  readonly updateAvailableBody = (version: string): string => `${version} версиясы орнотууга даяр.`;
+
+  // Counted texts
+  readonly pointsCountLong = (count: number): string => `${count} чекит`;
+  readonly effortsCount = (count: number): string => `${count} аракет`;
+  readonly turnsCountValue = (count: number): string => `${count} бурулуш`;
+}
