@@ -2,6 +2,8 @@ import { test as base, expect } from '@playwright/test';
 
 // Every journey starts at the app that global_setup built and the server it started.
 export const test = base.extend({
+  // Playwright reads fixture dependencies from the destructuring pattern, so it stays empty.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.CORVANTA_E2E_URL;
     if (!url) throw new Error('CORVANTA_E2E_URL is not set: run the journeys through playwright.config.ts');

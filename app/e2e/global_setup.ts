@@ -53,11 +53,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     CORVANTA_AUTH_RATE_LIMIT: '10000',
     CORVANTA_TILE_URL: process.env.CORVANTA_TILE_URL ?? `http://127.0.0.1:${port}/test-tiles/{z}/{x}/{y}.png`,
   };
-  const build = spawnSync(process.execPath, [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
-    cwd: appDir,
-    env,
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    {
+      cwd: appDir,
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
   const server = spawn(process.execPath, ['--import', 'tsx', join(repoDir, 'server/src/main.ts')], {

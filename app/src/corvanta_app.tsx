@@ -33,7 +33,8 @@ export function CorvantaApp() {
 
   useEffect(() => {
     const style = document.documentElement.style;
-    for (const [name, value] of Object.entries(themeCssVariables(AppTheme.dark))) style.setProperty(name, value);
+    for (const [name, value] of Object.entries(themeCssVariables(AppTheme.dark)))
+      style.setProperty(name, value);
   }, []);
 
   return (

@@ -107,7 +107,11 @@ export function RegisterScreen() {
                 loading={loading}
                 onPressed={loading ? null : () => void submit()}
               />
-              <TextButton label={l10n.haveAccountLogIn} disabled={loading} onPressed={() => navigator.pop()} />
+              <TextButton
+                label={l10n.haveAccountLogIn}
+                disabled={loading}
+                onPressed={() => navigator.pop()}
+              />
             </form>
           </GhostCard>
         </div>

@@ -25,16 +25,21 @@ export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore }
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [selected, setSelected] = useState(0);
-  const firstFrameDone = useRef(false);
+  const firstFrameStarted = useRef(false);
+  const [promptsDone, setPromptsDone] = useState(false);
 
   useEffect(() => {
-    if (firstFrameDone.current) return;
-    firstFrameDone.current = true;
+    if (firstFrameStarted.current) return;
+    firstFrameStarted.current = true;
     // After the first frame has been drawn, not before: the waiver shows over the home tab.
     requestAnimationFrame(() => {
-      void onFirstFrame(navigator, prefs, stillShown).catch(() => {
-        // A failed write of the accepted waiver ends the sequence; the waiver comes back next time.
-      });
+      void onFirstFrame(navigator, prefs, stillShown)
+        .catch(() => {
+          // A failed write of the accepted waiver ends the sequence; the waiver comes back next time.
+        })
+        .finally(() => {
+          if (stillShown()) setPromptsDone(true);
+        });
     });
   }, [navigator, prefs, stillShown]);
 
@@ -44,10 +49,15 @@ export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore }
     { icon: <GarageIcon />, label: l10n.garageTitle },
     { icon: <PersonIcon />, label: l10n.profileTitle },
   ];
-  const tabs = [<HomeScreen key="home" />, <SegmentsScreen key="segments" />, <GarageScreen key="garage" />, <ProfileScreen key="profile" />];
+  const tabs = [
+    <HomeScreen key="home" />,
+    <SegmentsScreen key="segments" />,
+    <GarageScreen key="garage" />,
+    <ProfileScreen key="profile" />,
+  ];
 
   return (
-    <div className="root-screen">
+    <div className="root-screen" data-first-frame={promptsDone ? 'done' : 'pending'}>
       {tabs.map((tab, index) => (
         <section
           key={index}

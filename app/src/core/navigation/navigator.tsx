@@ -154,9 +154,11 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
             </div>
           );
         })}
-        {dialogs.map((dialog) => (
-          <Fragment key={dialog.key}>{dialog.element}</Fragment>
-        ))}
+        <div className="navigator-dialogs">
+          {dialogs.map((dialog) => (
+            <Fragment key={dialog.key}>{dialog.element}</Fragment>
+          ))}
+        </div>
       </div>
     </NavigatorContext.Provider>
   );

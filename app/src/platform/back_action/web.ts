@@ -14,22 +14,26 @@ export function createWebBackAction(win: Window = window): BackAction {
   let wanted = false;
   // A reload keeps the history entries of the previous life of the page.
   let guarded = isGuard(win.history.state);
-  let ignoreNextPop = false;
+  // history.back() completes later, with a popstate; touching the history before then
+  // would race it, so changes wait for it.
+  let ownBackPending = false;
 
   const sync = () => {
+    if (ownBackPending) return;
     if (wanted && !guarded) {
       win.history.pushState(GUARD, '');
       guarded = true;
     } else if (!wanted && guarded) {
       guarded = false;
-      ignoreNextPop = true;
+      ownBackPending = true;
       win.history.back();
     }
   };
 
   win.addEventListener('popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (ownBackPending) {
+      ownBackPending = false;
+      sync();
       return;
     }
     if (!guarded) return;

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../../test/fakes/fake_back_action';
+import { Navigator, useNavigator, type NavigatorApi } from './navigator';
+
+let api: NavigatorApi;
+
+function Page({ name }: { name: string }) {
+  api = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <button onClick={() => setCount(count + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+async function setUp() {
+  const back = new FakeBackAction();
+  const screen = await render(<Navigator initialPage={<Page name="home" />} backAction={back} />);
+  return { back, screen };
+}
+
+describe('Navigator', () => {
+  it('keeps the pages below the top alive and pops them with a result', async () => {
+    const { back, screen } = await setUp();
+    await screen.getByRole('button', { name: 'home 0' }).click();
+    expect(back.canHandle).toBe(false);
+
+    const result = api.push<string>(<Page name="details" />);
+    await expect.element(screen.getByRole('button', { name: 'details 0' })).toBeVisible();
+    await expect
+      .element(screen.getByRole('button', { name: 'home 1', includeHidden: true }))
+      .not.toBeVisible();
+    expect(back.canHandle).toBe(true);
+
+    api.pop('done');
+    await expect(result).resolves.toBe('done');
+    await expect.element(screen.getByRole('button', { name: 'home 1' })).toBeVisible();
+    await expect.poll(() => back.canHandle).toBe(false);
+  });
+
+  it('pops on back, and replaceAll leaves nothing to go back to', async () => {
+    const { back, screen } = await setUp();
+    const pushed = api.push(<Page name="second" />);
+    await expect.element(screen.getByRole('button', { name: 'second 0' })).toBeVisible();
+    expect(back.press()).toBe(true);
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+
+    void api.push(<Page name="third" />);
+    await expect.element(screen.getByRole('button', { name: 'third 0' })).toBeVisible();
+    api.replaceAll(<Page name="fresh" />);
+    await expect.element(screen.getByRole('button', { name: 'fresh 0' })).toBeVisible();
+    expect(screen.container.querySelectorAll('.navigator-page')).toHaveLength(1);
+    expect(back.press()).toBe(false);
+  });
+
+  it('gives back to the top dialog: a dismissible one closes with nothing, a fixed one stays', async () => {
+    const { back, screen } = await setUp();
+    const fixed = api.showDialog<string>((close) => <button onClick={() => close('ok')}>fixed</button>, {
+      dismissible: false,
+    });
+    await expect.element(screen.getByRole('button', { name: 'fixed' })).toBeVisible();
+    expect(back.press()).toBe(true);
+    await expect.element(screen.getByRole('button', { name: 'fixed' })).toBeVisible();
+
+    const loose = api.showDialog<string>(() => <p>loose</p>);
+    await expect.element(screen.getByText('loose')).toBeVisible();
+    back.press();
+    await expect(loose).resolves.toBeUndefined();
+    await expect.element(screen.getByText('loose')).not.toBeInTheDocument();
+
+    await screen.getByRole('button', { name: 'fixed' }).click();
+    await expect(fixed).resolves.toBe('ok');
+    await expect.poll(() => back.canHandle).toBe(false);
+  });
+});
