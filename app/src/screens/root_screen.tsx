@@ -99,15 +99,18 @@ function LiabilityWaiverDialog({ onAccept }: { onAccept: () => void }) {
   const l10n: AppLocalizations = useLocalizations();
   const alert = AppTheme.colors.error;
   return (
-    <GhostDialog dismissible={false} accentColor={alert} animateIn title={l10n.waiverTitle}>
-      <div className="waiver">
-        <span className="waiver-icon" style={{ color: alert }}>
-          <WarningIcon size={40} />
-        </span>
-        <h2 className="waiver-title">{l10n.waiverTitle}</h2>
-        <p className="waiver-body">{l10n.waiverBody}</p>
+    <GhostDialog
+      dismissible={false}
+      accentColor={alert}
+      animateIn
+      className="waiver"
+      icon={<WarningIcon size={40} color={alert} />}
+      title={l10n.waiverTitle}
+      titleClassName="text-headline-small"
+      description={l10n.waiverBody}
+      actions={
         <GhostButton label={l10n.waiverAccept} color={AppTheme.colors.primary} expand onPressed={onAccept} />
-      </div>
-    </GhostDialog>
+      }
+    />
   );
 }

@@ -1,5 +1,18 @@
+import { Achievement } from '../models/achievement';
+import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
-import { asObject, textForm } from '../models/json';
+import { Friend } from '../models/friend';
+import { FriendRequest } from '../models/friend_request';
+import { asObject, listOf, readListOrEmpty, textForm } from '../models/json';
+import { LeaderboardEntry } from '../models/leaderboard_entry';
+import { LeaderboardEntryGlobal, type LeaderboardSort } from '../models/leaderboard_entry_global';
+import { Motorcycle, type MotorcycleDetails } from '../models/motorcycle';
+import { Segment } from '../models/segment';
+import { TelemetryPoint } from '../models/telemetry_point';
+import { TrackFeedItem, type TrackFeedSort } from '../models/track_feed_item';
+import { TrackLikeState } from '../models/track_like_state';
+import { TrackUploadResult } from '../models/track_upload_result';
+import { UserProfile } from '../models/user_profile';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure_store';
 import { ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
@@ -301,6 +314,144 @@ export class ApiClient {
     } catch {
       return null;
     }
+  }
+
+  // ---- Tracks ----
+
+  /** The community feed in the server's order for `sortBy`. */
+  async getTracksFeed(sortBy: TrackFeedSort): Promise<TrackFeedItem[]> {
+    return listOf(
+      await this._request('GET', '/tracks', { query: { sortBy } }),
+      'feed',
+      TrackFeedItem.fromJson,
+    );
+  }
+
+  async getTrack(trackId: string): Promise<TrackFeedItem> {
+    const reply = await this._request('GET', `/tracks/${pathSegment(trackId)}`);
+    return TrackFeedItem.fromJson(asObject(reply, 'track'));
+  }
+
+  /**
+   * The server's copy of a track's points, in their order, each carrying `trackId` as its
+   * ride. Whether there are enough of them to replay is the caller's judgement.
+   */
+  async getTrackGhostData(trackId: string): Promise<TelemetryPoint[]> {
+    const reply = await this._request('GET', `/tracks/${pathSegment(trackId)}/ghost-data`);
+    return readListOrEmpty(asObject(reply, 'ghost data'), 'telemetry', (point) =>
+      TelemetryPoint.fromGhostJson(trackId, point),
+    );
+  }
+
+  /** Uploads a local ride's points in recording order; the track is not in the feed until published. */
+  async uploadTrack(rideId: string, telemetry: readonly TelemetryPoint[]): Promise<TrackUploadResult> {
+    const reply = await this._request('POST', '/tracks/upload', {
+      body: { ride_id: rideId, telemetry: telemetry.map((point) => point.toUploadJson()) },
+    });
+    return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
+  }
+
+  /** Posts an uploaded track (a `TrackUploadResult`'s `id`) to the feed. */
+  async publishTrack(trackId: string): Promise<void> {
+    await this._request('POST', `/tracks/${pathSegment(trackId)}/publish`);
+  }
+
+  async likeTrack(trackId: string): Promise<TrackLikeState> {
+    const reply = await this._request('POST', `/tracks/${pathSegment(trackId)}/like`);
+    return TrackLikeState.fromJson(asObject(reply, 'like reply'));
+  }
+
+  async unlikeTrack(trackId: string): Promise<TrackLikeState> {
+    const reply = await this._request('DELETE', `/tracks/${pathSegment(trackId)}/like`);
+    return TrackLikeState.fromJson(asObject(reply, 'unlike reply'));
+  }
+
+  // ---- Segments and leaderboards ----
+
+  async getSegments(): Promise<Segment[]> {
+    return listOf(await this._request('GET', '/segments'), 'segments', Segment.fromJson);
+  }
+
+  async getSegmentLeaderboard(segmentId: string): Promise<LeaderboardEntry[]> {
+    const reply = await this._request('GET', `/segments/${pathSegment(segmentId)}/leaderboard`);
+    return listOf(reply, 'segment leaderboard', LeaderboardEntry.fromJson);
+  }
+
+  async getLeaderboard(sortBy: LeaderboardSort): Promise<LeaderboardEntryGlobal[]> {
+    const reply = await this._request('GET', '/leaderboard', { query: { sortBy } });
+    return listOf(reply, 'leaderboard', LeaderboardEntryGlobal.fromJson);
+  }
+
+  // ---- Friends ----
+
+  async getFriends(): Promise<Friend[]> {
+    return listOf(await this._request('GET', '/friends'), 'friends', Friend.fromJson);
+  }
+
+  /** The requests other riders have sent to the current rider. */
+  async getIncomingFriendRequests(): Promise<FriendRequest[]> {
+    return listOf(await this._request('GET', '/friends/requests'), 'friend requests', FriendRequest.fromJson);
+  }
+
+  async sendFriendRequest(username: string): Promise<void> {
+    await this._request('POST', '/friends/requests', { body: { username } });
+  }
+
+  /** Takes the request's `id`. */
+  async acceptFriendRequest(requestId: string): Promise<void> {
+    await this._request('POST', `/friends/requests/${pathSegment(requestId)}/accept`);
+  }
+
+  /** Takes the request's `id`. */
+  async declineFriendRequest(requestId: string): Promise<void> {
+    await this._request('POST', `/friends/requests/${pathSegment(requestId)}/decline`);
+  }
+
+  /** Takes the friend's `userId`. */
+  async removeFriend(userId: string): Promise<void> {
+    await this._request('DELETE', `/friends/${pathSegment(userId)}`);
+  }
+
+  // ---- Garage ----
+
+  async getMotorcycles(): Promise<Motorcycle[]> {
+    return listOf(await this._request('GET', '/motorcycles'), 'motorcycles', Motorcycle.fromJson);
+  }
+
+  /** The motorcycle as the server stored it. */
+  async createMotorcycle(details: MotorcycleDetails): Promise<Motorcycle> {
+    const reply = await this._request('POST', '/motorcycles', {
+      body: { ...Motorcycle.requestBody(details) },
+    });
+    return Motorcycle.fromJson(asObject(reply, 'motorcycle'));
+  }
+
+  /** Replaces the motorcycle's details; the server's copy is returned. */
+  async updateMotorcycle(id: string, details: MotorcycleDetails): Promise<Motorcycle> {
+    const reply = await this._request('PATCH', `/motorcycles/${pathSegment(id)}`, {
+      body: { ...Motorcycle.requestBody(details) },
+    });
+    return Motorcycle.fromJson(asObject(reply, 'motorcycle'));
+  }
+
+  async deleteMotorcycle(id: string): Promise<void> {
+    await this._request('DELETE', `/motorcycles/${pathSegment(id)}`);
+  }
+
+  // ---- Profile and app ----
+
+  async getAchievements(): Promise<Achievement[]> {
+    return listOf(await this._request('GET', '/achievements/me'), 'achievements', Achievement.fromJson);
+  }
+
+  async getMe(): Promise<UserProfile> {
+    return UserProfile.fromJson(asObject(await this._request('GET', '/users/me'), 'profile'));
+  }
+
+  /** The newest build the server offers. Needs no session, so it sends no headers at all. */
+  async getAppVersion(): Promise<AppUpdateInfo> {
+    const reply = await this._request('GET', '/app/version', { headers: 'none' });
+    return AppUpdateInfo.fromJson(asObject(reply, 'app version'));
   }
 
   // ---- Requests ----

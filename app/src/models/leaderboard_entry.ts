@@ -1,0 +1,50 @@
+import { type JsonObject, readInt, readNumber, readString, readTextForm } from './json';
+
+export interface LeaderboardEntryFields {
+  readonly userId: string;
+  readonly username: string;
+  readonly trackId: string;
+  readonly elapsedTimeMs: number;
+  readonly maxSpeedKmh: number;
+  readonly avgSpeedKmh: number;
+  /** Degrees. */
+  readonly maxLeanAngle: number;
+  readonly createdAt: string | null;
+}
+
+/** One effort on a segment, as its leaderboard lists it. */
+export class LeaderboardEntry implements LeaderboardEntryFields {
+  readonly userId: string;
+  readonly username: string;
+  readonly trackId: string;
+  readonly elapsedTimeMs: number;
+  readonly maxSpeedKmh: number;
+  readonly avgSpeedKmh: number;
+  readonly maxLeanAngle: number;
+  readonly createdAt: string | null;
+
+  constructor(fields: LeaderboardEntryFields) {
+    this.userId = fields.userId;
+    this.username = fields.username;
+    this.trackId = fields.trackId;
+    this.elapsedTimeMs = fields.elapsedTimeMs;
+    this.maxSpeedKmh = fields.maxSpeedKmh;
+    this.avgSpeedKmh = fields.avgSpeedKmh;
+    this.maxLeanAngle = fields.maxLeanAngle;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): LeaderboardEntry {
+    return new LeaderboardEntry({
+      userId: readString(json, 'userId'),
+      username: readString(json, 'username'),
+      trackId: readString(json, 'trackId'),
+      elapsedTimeMs: readInt(json, 'elapsedTimeMs'),
+      maxSpeedKmh: readNumber(json, 'maxSpeedKmh'),
+      avgSpeedKmh: readNumber(json, 'avgSpeedKmh'),
+      maxLeanAngle: readNumber(json, 'maxLeanAngle'),
+      createdAt: readTextForm(json, 'createdAt'),
+    });
+  }
+}

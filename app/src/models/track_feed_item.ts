@@ -1,0 +1,88 @@
+import {
+  type JsonObject,
+  readBoolOr,
+  readIntOr,
+  readNumberOr,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  readTextForm,
+} from './json';
+
+/** The orders the server can list the feed in; the client never re-sorts it. */
+export type TrackFeedSort = 'recent' | 'likes' | 'distance' | 'avgSpeed' | 'turns';
+
+export interface TrackFeedItemFields {
+  readonly id: string;
+  readonly ownerUsername: string;
+  readonly title: string | null;
+  readonly distanceMeters: number;
+  readonly durationSeconds: number;
+  readonly maxSpeedKmh: number;
+  readonly avgSpeedKmh: number;
+  readonly turnsCount: number | null;
+  readonly likesCount: number;
+  readonly likedByMe: boolean;
+  /** As the server wrote it (a date text is kept whole). */
+  readonly postedAt: string | null;
+}
+
+/** A shared track as the feed lists it. Immutable: a new like state is a new item. */
+export class TrackFeedItem implements TrackFeedItemFields {
+  readonly id: string;
+  readonly ownerUsername: string;
+  readonly title: string | null;
+  readonly distanceMeters: number;
+  readonly durationSeconds: number;
+  readonly maxSpeedKmh: number;
+  readonly avgSpeedKmh: number;
+  readonly turnsCount: number | null;
+  readonly likesCount: number;
+  readonly likedByMe: boolean;
+  readonly postedAt: string | null;
+
+  constructor(fields: TrackFeedItemFields) {
+    this.id = fields.id;
+    this.ownerUsername = fields.ownerUsername;
+    this.title = fields.title;
+    this.distanceMeters = fields.distanceMeters;
+    this.durationSeconds = fields.durationSeconds;
+    this.maxSpeedKmh = fields.maxSpeedKmh;
+    this.avgSpeedKmh = fields.avgSpeedKmh;
+    this.turnsCount = fields.turnsCount;
+    this.likesCount = fields.likesCount;
+    this.likedByMe = fields.likedByMe;
+    this.postedAt = fields.postedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): TrackFeedItem {
+    return new TrackFeedItem({
+      id: readString(json, 'id'),
+      ownerUsername: readString(json, 'ownerUsername'),
+      title: readOptionalString(json, 'title'),
+      distanceMeters: readNumberOr(json, 'distanceMeters'),
+      durationSeconds: readNumberOr(json, 'durationSeconds'),
+      maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
+      avgSpeedKmh: readNumberOr(json, 'avgSpeedKmh'),
+      turnsCount: readOptionalInt(json, 'turnsCount'),
+      likesCount: readIntOr(json, 'likesCount'),
+      likedByMe: readBoolOr(json, 'likedByMe'),
+      postedAt: readTextForm(json, 'postedAt'),
+    });
+  }
+
+  /** The title, or for an untitled track the first eight characters of its id. */
+  get displayTitle(): string {
+    // By code point, so an id that is not a UUID is never cut inside a character.
+    return this.title ?? [...this.id].slice(0, 8).join('');
+  }
+
+  copyWith(changes: { readonly likedByMe?: boolean; readonly likesCount?: number }): TrackFeedItem {
+    return new TrackFeedItem({
+      ...this,
+      likedByMe: changes.likedByMe ?? this.likedByMe,
+      likesCount: changes.likesCount ?? this.likesCount,
+    });
+  }
+}
