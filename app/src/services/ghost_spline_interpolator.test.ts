@@ -11,10 +11,13 @@ const pt = (tsMs: number, lat: number, extra: Partial<GhostSample> = {}): GhostS
 
 describe('GhostSplineInterpolator', () => {
   it('refuses an empty ride and replays a single point for every time', () => {
-    expect(() => new GhostSplineInterpolator([])).toThrow('GhostSplineInterpolator requires at least one point');
+    expect(() => new GhostSplineInterpolator([])).toThrow(
+      'GhostSplineInterpolator requires at least one point',
+    );
     const one = new GhostSplineInterpolator([pt(500, 42, { heading: 370 })]);
     expect(one.durationMs).toBe(0);
-    for (const t of [-100, 0, 100]) expect(one.frameAt(t)).toEqual({ lat: 42, lng: 84, speedKmh: 0, heading: 370 });
+    for (const t of [-100, 0, 100])
+      expect(one.frameAt(t)).toEqual({ lat: 42, lng: 84, speedKmh: 0, heading: 370 });
   });
 
   it('sorts a copy and leaves the caller list alone', () => {
@@ -80,7 +83,10 @@ describe('GhostSplineInterpolator', () => {
 
   it('never turns backwards on an exact half turn', () => {
     for (const from of [0, 45, 90, 270, -180, 719]) {
-      const ghost = new GhostSplineInterpolator([pt(0, 0, { heading: from }), pt(1000, 0, { heading: from + 180 })]);
+      const ghost = new GhostSplineInterpolator([
+        pt(0, 0, { heading: from }),
+        pt(1000, 0, { heading: from + 180 }),
+      ]);
       const expected = (((from + 90) % 360) + 360) % 360;
       expect(ghost.frameAt(500).heading).toBe(expected);
     }
