@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
+import type { Db } from './db/database';
+import type { ServerSettings } from './settings';
+
+/** What every route module is given. */
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  tokens: TokenVerifier;
+  /** Wall-clock time; tests may pass their own. */
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+/** Makes every route registered on `app` (an encapsulated scope) require a signed-in rider. */
+export function requireSignedIn(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onRequest', async (request) => {
+    request.user = requireUser(request, ctx.tokens);
+  });
+}
+
+/** The rider of a request in a scope set up by `requireSignedIn`. */
+export function signedInUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Error('route is missing requireSignedIn');
+  return request.user;
+}

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  listOf,
+  readAuthResult,
+  readFriend,
+  readFriendRequest,
+  readLeaderboardEntry,
+  readMotorcycle,
+  readSegment,
+  readTrackFeedItem,
+} from '../../test/strict_readers';
+import { startTestServer, type TestServer } from '../../test/test_server';
+import { DEMO_USERNAMES, SeedError, seedDemoData } from './demo_data';
+
+const counts = (server: TestServer) =>
+  server.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tracks) AS tracks,
+              (SELECT COUNT(*) FROM segments) AS segments, (SELECT COUNT(*) FROM segment_efforts) AS efforts,
+              (SELECT COUNT(*) FROM friendships) AS friendships, (SELECT COUNT(*) FROM motorcycles) AS bikes,
+              (SELECT COUNT(*) FROM track_likes) AS likes`,
+    )
+    .get() as Record<string, number>;
+
+describe('demo data', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server.close());
+
+  it('adds riders a newcomer can sign in as, with a living feed, segments and friends, once', async () => {
+    const first = await seedDemoData(server.db, { password: 'demo-secret', log2Cost: 10 });
+    expect(first).toEqual({ alreadyPresent: false, usernames: DEMO_USERNAMES });
+    const after = counts(server);
+    expect(await seedDemoData(server.db, { password: 'demo-secret', log2Cost: 10 })).toMatchObject({
+      alreadyPresent: true,
+    });
+    expect(counts(server)).toEqual(after);
+
+    const login = await server.request('POST', '/auth/login', {
+      body: { usernameOrEmail: DEMO_USERNAMES[0], password: 'demo-secret' },
+    });
+    expect(login.status).toBe(200);
+    const token = readAuthResult(login.json).accessToken;
+    const get = async (path: string) => (await server.request('GET', path, { token })).json;
+
+    const feed = listOf(await get('/tracks?sortBy=likes'), readTrackFeedItem);
+    expect(feed.length).toBeGreaterThanOrEqual(8);
+    expect(feed.every((t) => t.title && t.distanceMeters > 1000 && t.maxSpeedKmh > 0)).toBe(true);
+    expect(feed[0]!.likesCount).toBeGreaterThan(0);
+
+    const segments = listOf(await get('/segments'), readSegment);
+    expect(segments).toHaveLength(3);
+    expect(segments.every((s) => s.effortCount >= 3)).toBe(true);
+    const board = listOf(await get(`/segments/${segments[0]!.id}/leaderboard`), readLeaderboardEntry);
+    expect(new Set(board.map((e) => e.userId)).size).toBe(board.length);
+
+    expect(listOf(await get('/friends'), readFriend).length).toBeGreaterThan(0);
+    expect(listOf(await get('/friends/requests'), readFriendRequest)).toHaveLength(1);
+    expect(listOf(await get('/motorcycles'), readMotorcycle)[0]!.isPrimary).toBe(true);
+  });
+
+  it('adds nothing when a demo name is already taken by a real rider', async () => {
+    const fresh = await startTestServer();
+    try {
+      await fresh.request('POST', '/auth/register', {
+        body: { username: DEMO_USERNAMES[2], email: 'real@example.com', password: 'secret1' },
+      });
+      const before = counts(fresh);
+      await expect(seedDemoData(fresh.db, { password: 'demo-secret', log2Cost: 10 })).rejects.toBeInstanceOf(
+        SeedError,
+      );
+      expect(counts(fresh)).toEqual(before);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

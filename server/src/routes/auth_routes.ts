@@ -1,0 +1,173 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { accessTokenHash, newAccessToken } from '../auth/access_tokens';
+import { hashPassword, verifyPassword } from '../auth/password_hash';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
+
+const MAX_TEXT = 1024;
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'email', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: MAX_TEXT },
+      email: { type: 'string', maxLength: MAX_TEXT },
+      password: { type: 'string', maxLength: MAX_TEXT },
+    },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['usernameOrEmail', 'password'],
+    properties: {
+      usernameOrEmail: { type: 'string', maxLength: MAX_TEXT },
+      password: { type: 'string', maxLength: MAX_TEXT },
+    },
+  },
+} as const;
+
+interface RegisterBody {
+  username: string;
+  email: string;
+  password: string;
+}
+interface LoginBody {
+  usernameOrEmail: string;
+  password: string;
+}
+
+interface UserRow {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+}
+
+export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The rules a new account must meet; every broken rule is reported at once. */
+export function registrationProblems(username: string, email: string, password: string): string[] {
+  const problems: string[] = [];
+  const nameLength = [...username].length;
+  if (nameLength < 2 || nameLength > 32) problems.push('Username must be 2 to 32 characters long');
+  else if (!USERNAME_PATTERN.test(username)) {
+    problems.push('Username may contain only letters, digits, dots, hyphens and underscores');
+  }
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) problems.push('Email must be a valid e-mail address');
+  if ([...password].length < 6) problems.push('Password must be at least 6 characters long');
+  return problems;
+}
+
+export interface NewUser {
+  id: string;
+  username: string;
+  email: string;
+}
+
+/** Creates a user; throws 409 when the name or address is taken. Used by sign-up and the demo data. */
+export function insertUser(
+  db: Db,
+  user: { username: string; email: string; passwordHash: string; isDemo?: boolean },
+  now: Date,
+): NewUser {
+  const taken = db
+    .prepare<[string, string], { username: string }>(
+      'SELECT username FROM users WHERE username = ? OR email = ? LIMIT 1',
+    )
+    .get(user.username, user.email);
+  if (taken) {
+    throw taken.username.toLowerCase() === user.username.toLowerCase()
+      ? conflict('This username is already taken')
+      : conflict('An account with this email already exists');
+  }
+  const id = randomUUID();
+  try {
+    db.prepare(
+      `INSERT INTO users (id, username, email, password_hash, is_demo, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, user.username, user.email, user.passwordHash, user.isDemo ? 1 : 0, now.toISOString());
+  } catch (error) {
+    // Two sign-ups racing for one name: the second loses here.
+    if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
+      throw conflict('This username or email is already taken');
+    }
+    throw error;
+  }
+  return { id, username: user.username, email: user.email };
+}
+
+export function createSession(db: Db, userId: string, now: Date): string {
+  const token = newAccessToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    accessTokenHash(token),
+    userId,
+    now.toISOString(),
+  );
+  return token;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx;
+  const rateLimit = {
+    max: settings.authRateMax,
+    timeWindow: settings.authRateWindowMs,
+    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+      new HttpError(
+        429,
+        `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds`,
+      ),
+  };
+  // Compared against when the user does not exist, so a wrong name takes as long as a wrong password.
+  let dummyHash: Promise<string> | undefined;
+  const getDummyHash = () =>
+    (dummyHash ??= hashPassword('not a real password', settings.passwordHashLog2Cost));
+  const findLogin = db.prepare<[string, string], UserRow>(
+    'SELECT id, username, email, password_hash FROM users WHERE username = ? OR email = ? LIMIT 1',
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    { schema: registerSchema, config: { rateLimit } },
+    async (request, reply) => {
+      const username = request.body.username.trim();
+      const email = request.body.email.trim();
+      const { password } = request.body;
+      const problems = registrationProblems(username, email, password);
+      if (problems.length > 0) throw badRequest(problems);
+      const passwordHash = await hashPassword(password, settings.passwordHashLog2Cost);
+      const now = ctx.now();
+      // User and session together: a failed session write must not leave an account behind.
+      const result = db.transaction(() => {
+        const user = insertUser(db, { username, email, passwordHash }, now);
+        return { accessToken: createSession(db, user.id, now), user };
+      })();
+      return reply.code(201).send(result);
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: loginSchema, config: { rateLimit } },
+    async (request) => {
+      const name = request.body.usernameOrEmail.trim();
+      const { password } = request.body;
+      if (name === '' || password === '') {
+        throw badRequest([name === '' ? 'Username or email is required' : 'Password is required']);
+      }
+      const row = findLogin.get(name, name);
+      const valid = row
+        ? await verifyPassword(password, row.password_hash)
+        : (await verifyPassword(password, await getDummyHash())) && false;
+      if (!row || !valid) throw unauthorized('Invalid username or password');
+      return {
+        accessToken: createSession(db, row.id, ctx.now()),
+        user: { id: row.id, username: row.username, email: row.email },
+      };
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, type ServerContext } from '../context';
+
+export const LEADERBOARD_SORTS = ['topSpeed', 'distance', 'rides', 'likes'] as const;
+type LeaderboardSort = (typeof LEADERBOARD_SORTS)[number];
+
+/** At most this many riders are listed (more when riders tie for the last place). */
+const LEADERBOARD_SIZE = 100;
+
+interface RiderTotals {
+  userId: string;
+  username: string;
+  rides: number;
+  distanceKm: number;
+  topSpeedKmh: number;
+  likes: number;
+}
+
+export interface RankedRider extends RiderTotals {
+  rank: number;
+}
+
+const MEASURE: Record<LeaderboardSort, (r: RiderTotals) => number> = {
+  topSpeed: (r) => r.topSpeedKmh,
+  distance: (r) => r.distanceKm,
+  rides: (r) => r.rides,
+  likes: (r) => r.likes,
+};
+
+/**
+ * Best first; riders with equal figures share a rank and the next rank skips the places
+ * they took (1, 1, 3). Within a tie riders are listed by name.
+ */
+export function rankRiders(
+  riders: readonly RiderTotals[],
+  sort: LeaderboardSort,
+  size = LEADERBOARD_SIZE,
+): RankedRider[] {
+  const measure = MEASURE[sort];
+  const sorted = [...riders].sort(
+    (a, b) =>
+      measure(b) - measure(a) || a.username.localeCompare(b.username) || a.userId.localeCompare(b.userId),
+  );
+  const ranked: RankedRider[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const rider = sorted[i]!;
+    const previous = ranked[i - 1];
+    const rank = previous && measure(sorted[i - 1]!) === measure(rider) ? previous.rank : i + 1;
+    if (i >= size && rank !== previous?.rank) break;
+    ranked.push({ rank, ...rider });
+  }
+  return ranked;
+}
+
+export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  requireSignedIn(app, ctx);
+  // The public ranking counts the rides riders have posted; unposted rides stay private.
+  const totals = ctx.db.prepare<[], RiderTotals>(
+    `SELECT u.id AS userId, u.username AS username, COUNT(*) AS rides,
+            SUM(t.distance_meters) / 1000.0 AS distanceKm, MAX(t.max_speed_kmh) AS topSpeedKmh,
+            SUM(t.likes_count) AS likes
+       FROM tracks t JOIN users u ON u.id = t.user_id
+      WHERE t.published_at IS NOT NULL
+      GROUP BY u.id`,
+  );
+
+  app.get<{ Querystring: { sortBy?: LeaderboardSort } }>(
+    '/leaderboard',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { sortBy: { type: 'string', enum: LEADERBOARD_SORTS } } },
+      },
+    },
+    async (request) => rankRiders(totals.all(), request.query.sortBy ?? 'distance'),
+  );
+}

@@ -1,0 +1,145 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { badRequest, notFound } from '../http/http_error';
+import { backfillEfforts } from '../tracks/track_service';
+import { idParams } from './track_routes';
+
+interface SegmentRow {
+  id: string;
+  creator_id: string;
+  name: string;
+  is_track_only: number;
+  start_lat: number;
+  start_lng: number;
+  end_lat: number;
+  end_lng: number;
+  created_at: string;
+  effort_count: number;
+}
+
+interface EffortRow {
+  user_id: string;
+  username: string;
+  track_id: string;
+  elapsed_time_ms: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  created_at: string;
+}
+
+interface NewSegmentBody {
+  name: string;
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+  isTrackOnly?: boolean;
+}
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'startLat', 'startLng', 'endLat', 'endLng'],
+    properties: {
+      name: { type: 'string', maxLength: 200 },
+      startLat: latitude,
+      startLng: longitude,
+      endLat: latitude,
+      endLng: longitude,
+      isTrackOnly: { type: 'boolean' },
+    },
+  },
+} as const;
+
+/** At most this many riders are listed on a segment's leaderboard. */
+const LEADERBOARD_SIZE = 100;
+
+function segment(row: SegmentRow) {
+  return {
+    id: row.id,
+    creatorId: row.creator_id,
+    name: row.name,
+    isTrackOnly: row.is_track_only === 1,
+    startLat: row.start_lat,
+    startLng: row.start_lng,
+    endLat: row.end_lat,
+    endLng: row.end_lng,
+    effortCount: row.effort_count,
+    createdAt: row.created_at,
+  };
+}
+
+const SEGMENT_SELECT = `SELECT s.*, (SELECT COUNT(*) FROM segment_efforts e WHERE e.segment_id = s.id) AS effort_count
+  FROM segments s`;
+
+export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  requireSignedIn(app, ctx);
+  const { db } = ctx;
+  const oneSegment = db.prepare<[string], SegmentRow>(`${SEGMENT_SELECT} WHERE s.id = ?`);
+  const allSegments = db.prepare<[], SegmentRow>(
+    `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
+  );
+  // Each rider's best effort, fastest first; of equal times the one ridden first ranks higher.
+  const leaderboard = db.prepare<[string, number], EffortRow>(
+    `SELECT b.user_id, u.username, b.track_id, b.elapsed_time_ms, b.max_speed_kmh, b.avg_speed_kmh,
+            b.max_lean_angle, b.created_at
+       FROM (SELECT e.*, e.rowid AS seq, ROW_NUMBER() OVER (
+               PARTITION BY e.user_id ORDER BY e.elapsed_time_ms, e.created_at, e.rowid) AS nth
+               FROM segment_efforts e WHERE e.segment_id = ?) b
+       JOIN users u ON u.id = b.user_id
+      WHERE b.nth = 1
+      ORDER BY b.elapsed_time_ms, b.created_at, b.seq
+      LIMIT ?`,
+  );
+
+  app.get('/segments', async () => allSegments.all().map(segment));
+
+  app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
+    const me = signedInUser(request).id;
+    const name = request.body.name.trim();
+    if (name === '' || [...name].length > 80) throw badRequest(['Name must be 1 to 80 characters long']);
+    const { startLat, startLng, endLat, endLng } = request.body;
+    const id = randomUUID();
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO segments (id, creator_id, name, is_track_only, start_lat, start_lng, end_lat, end_lng, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        me,
+        name,
+        request.body.isTrackOnly ? 1 : 0,
+        startLat,
+        startLng,
+        endLat,
+        endLng,
+        ctx.now().toISOString(),
+      );
+      backfillEfforts(db, { id, startLat, startLng, endLat, endLng });
+    })();
+    return reply.code(201).send(segment(oneSegment.get(id)!));
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/segments/:id/leaderboard',
+    { schema: { params: idParams } },
+    async (request) => {
+      if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
+      return leaderboard.all(request.params.id, LEADERBOARD_SIZE).map((row) => ({
+        userId: row.user_id,
+        username: row.username,
+        trackId: row.track_id,
+        elapsedTimeMs: row.elapsed_time_ms,
+        maxSpeedKmh: row.max_speed_kmh,
+        avgSpeedKmh: row.avg_speed_kmh,
+        maxLeanAngle: row.max_lean_angle,
+        createdAt: row.created_at,
+      }));
+    },
+  );
+}

@@ -1,0 +1,238 @@
+import type { FastifyInstance } from 'fastify';
+import { gunzipSync } from 'node:zlib';
+import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { forbidden, notFound } from '../http/http_error';
+import { normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
+import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
+
+export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
+type FeedSort = (typeof FEED_SORTS)[number];
+
+/** Fixed texts only: the sort word chooses one, it never reaches the SQL itself. */
+const FEED_ORDER: Record<FeedSort, string> = {
+  recent: 't.published_at DESC',
+  likes: 't.likes_count DESC, t.published_at DESC',
+  distance: 't.distance_meters DESC, t.published_at DESC',
+  avgSpeed: 't.avg_speed_kmh DESC, t.published_at DESC',
+  turns: 't.turns_count DESC, t.published_at DESC',
+};
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const uploadSchema = {
+  body: {
+    type: 'object',
+    required: ['ride_id', 'telemetry'],
+    properties: {
+      ride_id: { type: 'string', minLength: 1, maxLength: 100 },
+      title: { type: ['string', 'null'], maxLength: 100 },
+      telemetry: { type: 'array', maxItems: 1_000_000, items: uploadPointSchema },
+    },
+  },
+} as const;
+
+type FeedRow = Pick<
+  TrackRow,
+  | 'id'
+  | 'user_id'
+  | 'title'
+  | 'distance_meters'
+  | 'duration_seconds'
+  | 'max_speed_kmh'
+  | 'avg_speed_kmh'
+  | 'max_lean_angle'
+  | 'turns_count'
+  | 'likes_count'
+  | 'published_at'
+  | 'telemetry_key'
+> & {
+  owner_username: string;
+  liked_by_me: number;
+};
+
+function feedItem(row: FeedRow) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    ownerUsername: row.owner_username,
+    title: row.title,
+    distanceMeters: row.distance_meters,
+    durationSeconds: row.duration_seconds,
+    maxSpeedKmh: row.max_speed_kmh,
+    avgSpeedKmh: row.avg_speed_kmh,
+    maxLeanAngle: row.max_lean_angle,
+    turnsCount: row.turns_count,
+    likesCount: row.likes_count,
+    likedByMe: row.liked_by_me === 1,
+    postedAt: row.published_at,
+  };
+}
+
+function uploadResult(row: TrackRow) {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    motorcycleId: row.motorcycle_id,
+    title: row.title,
+    distanceMeters: row.distance_meters,
+    durationSeconds: row.duration_seconds,
+    maxSpeedKmh: row.max_speed_kmh,
+    avgSpeedKmh: row.avg_speed_kmh,
+    maxLeanAngle: row.max_lean_angle,
+    turnsCount: row.turns_count,
+    pointCount: row.point_count,
+    telemetryS3Key: row.telemetry_key,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    publishedAt: row.published_at,
+  };
+}
+
+/** True when the client takes a gzip-encoded reply (and has not refused it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding?.trim() !== 'gzip' && coding?.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Only what a feed item shows: every column read costs time on a long feed. */
+const FEED_COLUMNS = `t.id, t.user_id, t.title, t.distance_meters, t.duration_seconds, t.max_speed_kmh,
+  t.avg_speed_kmh, t.max_lean_angle, t.turns_count, t.likes_count, t.published_at, t.telemetry_key,
+  u.username AS owner_username,
+  EXISTS (SELECT 1 FROM track_likes l WHERE l.track_id = t.id AND l.user_id = @me) AS liked_by_me`;
+
+export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  requireSignedIn(app, ctx);
+  const { db } = ctx;
+
+  const feedQueries = Object.fromEntries(
+    FEED_SORTS.map((sort) => [
+      sort,
+      db.prepare<{ me: string; limit: number }, FeedRow>(
+        `SELECT ${FEED_COLUMNS} FROM tracks t JOIN users u ON u.id = t.user_id
+          WHERE t.published_at IS NOT NULL ORDER BY ${FEED_ORDER[sort]}, t.rowid DESC LIMIT @limit`,
+      ),
+    ]),
+  ) as Record<FeedSort, ReturnType<typeof db.prepare<{ me: string; limit: number }, FeedRow>>>;
+
+  const oneTrack = db.prepare<{ me: string; id: string }, FeedRow>(
+    `SELECT ${FEED_COLUMNS} FROM tracks t JOIN users u ON u.id = t.user_id WHERE t.id = @id`,
+  );
+
+  /** A track the rider may see: a published one, or one of their own. Otherwise 404. */
+  const visibleTrack = (id: string, me: string): FeedRow => {
+    const row = oneTrack.get({ id, me });
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound('Track not found');
+    return row;
+  };
+
+  const likeCount = db.prepare<[string], { likes_count: number }>(
+    'SELECT likes_count FROM tracks WHERE id = ?',
+  );
+  const addLike = db.prepare(
+    'INSERT OR IGNORE INTO track_likes (track_id, user_id, created_at) VALUES (?, ?, ?)',
+  );
+  const removeLike = db.prepare('DELETE FROM track_likes WHERE track_id = ? AND user_id = ?');
+  const bumpLikes = db.prepare('UPDATE tracks SET likes_count = likes_count + ? WHERE id = ?');
+
+  app.get<{ Querystring: { sortBy?: FeedSort } }>(
+    '/tracks',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { sortBy: { type: 'string', enum: FEED_SORTS } },
+        },
+      },
+    },
+    async (request) => {
+      const me = signedInUser(request).id;
+      const sort = request.query.sortBy ?? 'recent';
+      return feedQueries[sort].all({ me, limit: ctx.settings.feedLimit }).map(feedItem);
+    },
+  );
+
+  app.post<{ Body: { ride_id: string; title?: string | null; telemetry: UploadPoint[] } }>(
+    '/tracks/upload',
+    { schema: uploadSchema, bodyLimit: ctx.settings.uploadBodyLimitBytes },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const title = request.body.title?.trim() || null;
+      const { track, created } = await saveTrack(
+        db,
+        {
+          userId: user.id,
+          rideId: request.body.ride_id,
+          points: request.body.telemetry.map(normalizePoint),
+          title,
+        },
+        ctx.now(),
+      );
+      return reply.code(created ? 201 : 200).send(uploadResult(track));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/tracks/:id', { schema: { params: idParams } }, async (request) =>
+    feedItem(visibleTrack(request.params.id, signedInUser(request).id)),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id/ghost-data',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const track = visibleTrack(request.params.id, signedInUser(request).id);
+      const stored = readTelemetry(db, track.telemetry_key);
+      if (!stored) throw notFound('The telemetry of this track is missing');
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('Content-Encoding', 'gzip').send(stored);
+      }
+      return reply.send(gunzipSync(stored));
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/tracks/:id/publish',
+    { schema: { params: idParams } },
+    async (request) => {
+      const me = signedInUser(request).id;
+      const track = visibleTrack(request.params.id, me);
+      if (track.user_id !== me) throw forbidden('Only the rider who uploaded a track can post it');
+      // Posting again keeps the first posting time, so the feed order does not jump.
+      db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(
+        ctx.now().toISOString(),
+        track.id,
+      );
+      return feedItem(visibleTrack(track.id, me));
+    },
+  );
+
+  const setLike = (trackId: string, me: string, liked: boolean) =>
+    db.transaction(() => {
+      visibleTrack(trackId, me);
+      const changed = liked
+        ? addLike.run(trackId, me, ctx.now().toISOString()).changes
+        : removeLike.run(trackId, me).changes;
+      if (changed > 0) bumpLikes.run(liked ? 1 : -1, trackId);
+      return { liked, likesCount: likeCount.get(trackId)!.likes_count };
+    })();
+
+  app.post<{ Params: { id: string } }>(
+    '/tracks/:id/like',
+    { schema: { params: idParams } },
+    async (request) => setLike(request.params.id, signedInUser(request).id, true),
+  );
+  app.delete<{ Params: { id: string } }>(
+    '/tracks/:id/like',
+    { schema: { params: idParams } },
+    async (request) => setLike(request.params.id, signedInUser(request).id, false),
+  );
+}

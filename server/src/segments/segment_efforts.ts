@@ -1,0 +1,142 @@
+import { closestApproach, haversineMeters } from '../geo/geo';
+import { cumulativeDistances, topSpeedKmh } from '../tracks/track_metrics';
+import type { TelemetryPoint } from '../tracks/telemetry';
+
+export interface SegmentGates {
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+}
+
+export interface Effort {
+  /** When the rider passed the start, ms from the ride's start. */
+  startTsMs: number;
+  elapsedTimeMs: number;
+  maxSpeedKmh: number;
+  avgSpeedKmh: number;
+  maxLeanAngle: number;
+}
+
+/**
+ * A rider passes a gate (the start or the end of a segment) when their route comes within this
+ * distance of it: GPS error plus the width of a road.
+ */
+export const GATE_RADIUS_METERS = 30;
+
+interface Passage {
+  /** The stretch points[index] → points[index + 1] on which the rider came closest. */
+  index: number;
+  fraction: number;
+  tsMs: number;
+  /** Metres along the route at that place. */
+  along: number;
+}
+
+/**
+ * Where the route passes the gate. The route is taken as straight lines between fixes, so a
+ * sparse, fast ride (at 150 km/h one fix a second is 42 m) passes a gate although no fix lies
+ * near it. Consecutive stretches within the radius are one passage, placed where the route
+ * comes closest, and timed by interpolating between the two fixes there.
+ */
+function passages(
+  points: readonly TelemetryPoint[],
+  cum: Float64Array,
+  gateLat: number,
+  gateLng: number,
+  radius: number,
+): Passage[] {
+  const found: Passage[] = [];
+  let best: (Passage & { distance: number }) | null = null;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const a = points[i]!;
+    const b = points[i + 1]!;
+    const { distance, fraction } = closestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
+    if (distance <= radius) {
+      if (!best || distance < best.distance) {
+        best = {
+          index: i,
+          fraction,
+          distance,
+          tsMs: a.ts_ms + fraction * (b.ts_ms - a.ts_ms),
+          along: cum[i]! + fraction * (cum[i + 1]! - cum[i]!),
+        };
+      }
+    } else if (best) {
+      found.push(best);
+      best = null;
+    }
+  }
+  if (best) found.push(best);
+  return found;
+}
+
+/**
+ * Every effort on a segment within one ride: the rider passes the start and later the end, in
+ * that order. Each end passage is paired with the latest start passage before it (and after
+ * the previous effort's end), so a rider who circles near the start is timed from the last
+ * time they left it, and laps of a closed track (start and end at one place) follow each other.
+ */
+export function findEfforts(
+  points: readonly TelemetryPoint[],
+  segment: SegmentGates,
+  radius = GATE_RADIUS_METERS,
+): Effort[] {
+  if (points.length < 2) return [];
+  const cum = cumulativeDistances(points);
+  const starts = passages(points, cum, segment.startLat, segment.startLng, radius);
+  if (starts.length === 0) return [];
+  const ends = passages(points, cum, segment.endLat, segment.endLng, radius);
+
+  const efforts: Effort[] = [];
+  let previousEnd = -Infinity;
+  for (const end of ends) {
+    let start: Passage | undefined;
+    for (const candidate of starts) {
+      if (candidate.tsMs >= end.tsMs) break;
+      if (candidate.tsMs >= previousEnd) start = candidate;
+    }
+    if (!start) continue;
+    const elapsedTimeMs = Math.round(end.tsMs - start.tsMs);
+    if (elapsedTimeMs <= 0) continue;
+    efforts.push(measure(points, cum, start, end, elapsedTimeMs));
+    previousEnd = end.tsMs;
+  }
+  return efforts;
+}
+
+function measure(
+  points: readonly TelemetryPoint[],
+  cum: Float64Array,
+  start: Passage,
+  end: Passage,
+  elapsedTimeMs: number,
+): Effort {
+  const avgSpeedKmh = ((end.along - start.along) / (elapsedTimeMs / 1000)) * 3.6;
+  // The fixes on either side of both passages bound the stretch that was ridden.
+  const from = start.index;
+  const to = end.index + 1;
+  let maxLeanAngle = 0;
+  for (let i = from; i <= to; i++) maxLeanAngle = Math.max(maxLeanAngle, Math.abs(points[i]!.lean_angle));
+  return {
+    startTsMs: Math.round(start.tsMs),
+    elapsedTimeMs,
+    maxSpeedKmh: Math.max(topSpeedKmh(points, cum, from, to), avgSpeedKmh),
+    avgSpeedKmh,
+    maxLeanAngle,
+  };
+}
+
+/** Could this route (by its bounding box) pass both gates? Saves decoding rides far away. */
+export function boxMayHold(
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  segment: SegmentGates,
+  radius = GATE_RADIUS_METERS,
+): boolean {
+  const inside = (lat: number, lng: number) => {
+    const clampedLat = Math.min(Math.max(lat, box.minLat), box.maxLat);
+    const clampedLng = Math.min(Math.max(lng, box.minLng), box.maxLng);
+    return haversineMeters(lat, lng, clampedLat, clampedLng) <= radius + 1;
+  };
+  return inside(segment.startLat, segment.startLng) && inside(segment.endLat, segment.endLng);
+}

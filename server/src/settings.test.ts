@@ -1,0 +1,50 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, readSettings, REPO_ROOT } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults to loopback, port 3000 and folders in the repository', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 3000,
+      dataDir: join(REPO_ROOT, '.data'),
+      appDir: join(REPO_ROOT, 'app', 'dist'),
+      versionDir: join(REPO_ROOT, '.data', 'app-version'),
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      demoPasswordFromEnv: false,
+    });
+    expect(settings.live.intervalMs).toBe(3000);
+  });
+
+  it('reads overrides, relative folders from where npm was started', () => {
+    const settings = readSettings({
+      CORVANTA_HOST: '0.0.0.0',
+      CORVANTA_PORT: '8080',
+      CORVANTA_DATA_DIR: 'my-data',
+      INIT_CWD: '/home/rider/corvanta',
+      CORVANTA_DEMO_PASSWORD: 'demo-pass',
+      CORVANTA_AUTH_RATE_LIMIT: '5',
+      CORVANTA_LIVE_INTERVAL_MS: '500',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 8080,
+      dataDir: '/home/rider/corvanta/my-data',
+      versionDir: '/home/rider/corvanta/my-data/app-version',
+      demoPassword: 'demo-pass',
+      demoPasswordFromEnv: true,
+      authRateMax: 5,
+    });
+    expect(settings.live.intervalMs).toBe(500);
+  });
+
+  it.each([
+    [{ CORVANTA_PORT: '70000' }, 'CORVANTA_PORT must be a whole number from 0 to 65535, not "70000"'],
+    [{ CORVANTA_PORT: '30.5' }, 'CORVANTA_PORT must be a whole number from 0 to 65535, not "30.5"'],
+    [{ CORVANTA_DEMO_PASSWORD: 'abc' }, 'CORVANTA_DEMO_PASSWORD must be at least 6 characters long'],
+    [{ CORVANTA_LOG_LEVEL: 'loud' }, 'CORVANTA_LOG_LEVEL must be one of'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
