@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
-import { buildSettings } from './app/build_settings';
+import { buildSettings } from './app/build_settings.ts';
 
 // Tests see the same build-time constants as a default build.
 const settings = buildSettings({});
