@@ -1,0 +1,157 @@
+/** The nine values of a point, as handed to its constructor. */
+export interface TelemetryPointFields {
+  /** The ride the point belongs to (a UUID v4 text for a local ride, the track's id for a download). */
+  readonly rideId: string;
+  /** Milliseconds since the start of the ride; never negative for points the app records. */
+  readonly tsMs: number;
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, as the location service reports it. */
+  readonly alt: number;
+  readonly speedKmh: number;
+  /** Degrees clockwise from north. */
+  readonly heading: number;
+  /** Degrees; 0 for every point the app records. */
+  readonly leanAngle: number;
+  /** 0 for every point the app records. */
+  readonly accelZ: number;
+}
+
+/** The database row form; the keys in the order the row is built. */
+export interface TelemetryPointRow {
+  ride_id: string;
+  ts_ms: number;
+  lat: number;
+  lng: number;
+  alt: number;
+  speed_kmh: number;
+  heading: number;
+  lean_angle: number;
+  accel_z: number;
+}
+
+/** The upload form: the row form without "ride_id" (the upload names the ride once). */
+export type TelemetryPointUploadJson = Omit<TelemetryPointRow, 'ride_id'>;
+
+import { asObject, readInt, readNumber, readNumberOr } from './json';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  return typeof value;
+}
+
+function rowText(row: Fields, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string')
+    throw new TypeError(`telemetry row: "${key}" must be text, got ${kindOf(value)}`);
+  return value;
+}
+
+function rowInteger(row: Fields, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`telemetry row: "${key}" must be an integer, got ${kindOf(value)} ${String(value)}`);
+  }
+  return value;
+}
+
+function rowNumber(row: Fields, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number')
+    throw new TypeError(`telemetry row: "${key}" must be a number, got ${kindOf(value)}`);
+  return value;
+}
+
+/** One GPS sample of a ride, at an instant measured from the ride's start. Immutable. */
+export class TelemetryPoint implements TelemetryPointFields {
+  readonly rideId: string;
+  readonly tsMs: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly alt: number;
+  readonly speedKmh: number;
+  readonly heading: number;
+  readonly leanAngle: number;
+  readonly accelZ: number;
+
+  constructor(fields: TelemetryPointFields) {
+    this.rideId = fields.rideId;
+    this.tsMs = fields.tsMs;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    this.alt = fields.alt;
+    this.speedKmh = fields.speedKmh;
+    this.heading = fields.heading;
+    this.leanAngle = fields.leanAngle;
+    this.accelZ = fields.accelZ;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a row of `telemetry_points`. The store's own "id" and "user_id" are not part of
+   * a point and are ignored; every other column must be there with the right kind.
+   */
+  static fromDbMap(row: Fields): TelemetryPoint {
+    return new TelemetryPoint({
+      rideId: rowText(row, 'ride_id'),
+      tsMs: rowInteger(row, 'ts_ms'),
+      lat: rowNumber(row, 'lat'),
+      lng: rowNumber(row, 'lng'),
+      alt: rowNumber(row, 'alt'),
+      speedKmh: rowNumber(row, 'speed_kmh'),
+      heading: rowNumber(row, 'heading'),
+      leanAngle: rowNumber(row, 'lean_angle'),
+      accelZ: rowNumber(row, 'accel_z'),
+    });
+  }
+
+  /**
+   * Reads one object of a track's ghost-data "telemetry" list. The server's copy may leave
+   * out (or null) everything but time and position; those read as 0. Any "ride_id" it sends
+   * is ignored in favour of the caller's.
+   */
+  static fromGhostJson(rideId: string, json: unknown): TelemetryPoint {
+    const fields = asObject(json, 'telemetry point');
+    return new TelemetryPoint({
+      rideId,
+      tsMs: readInt(fields, 'ts_ms'),
+      lat: readNumber(fields, 'lat'),
+      lng: readNumber(fields, 'lng'),
+      alt: readNumberOr(fields, 'alt'),
+      speedKmh: readNumberOr(fields, 'speed_kmh'),
+      heading: readNumberOr(fields, 'heading'),
+      leanAngle: readNumberOr(fields, 'lean_angle'),
+      accelZ: readNumberOr(fields, 'accel_z'),
+    });
+  }
+
+  toDbMap(): TelemetryPointRow {
+    return {
+      ride_id: this.rideId,
+      ts_ms: this.tsMs,
+      lat: this.lat,
+      lng: this.lng,
+      alt: this.alt,
+      speed_kmh: this.speedKmh,
+      heading: this.heading,
+      lean_angle: this.leanAngle,
+      accel_z: this.accelZ,
+    };
+  }
+
+  toUploadJson(): TelemetryPointUploadJson {
+    return {
+      ts_ms: this.tsMs,
+      lat: this.lat,
+      lng: this.lng,
+      alt: this.alt,
+      speed_kmh: this.speedKmh,
+      heading: this.heading,
+      lean_angle: this.leanAngle,
+      accel_z: this.accelZ,
+    };
+  }
+}

@@ -1,0 +1,15 @@
+import type { OpenDatabase, Sqlite } from './types';
+import { createWebSqlite } from './web';
+
+export type { OnCreate, OnUpgrade, OpenDatabase, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './types';
+
+let instance: Sqlite | null = null;
+
+/** This execution context's SQLite, created on first use. */
+export function sqlite(): Sqlite {
+  instance ??= createWebSqlite();
+  return instance;
+}
+
+export const openDatabase: OpenDatabase = (path, version, onCreate, onUpgrade) =>
+  sqlite().openDatabase(path, version, onCreate, onUpgrade);

@@ -1,0 +1,39 @@
+import type { Sqlite } from './types';
+import { createWaSqlite } from './wa_sqlite';
+
+// The IndexedDB database that holds every SQLite file of the app. The page and the
+// recording worker both open it through the same VFS, and the VFS's locks (Web Locks,
+// shared by every context of the origin) order their writes.
+const IDB_NAME = 'corvanta';
+// A lock held longer than this by the other context turns into SQLITE_BUSY, which the
+// engine retries; without it a stuck lock would hang every later statement silently.
+const LOCK_TIMEOUT_MS = 5000;
+
+interface VfsClass {
+  create(name: string, module: unknown, options?: object): Promise<SQLiteVFS>;
+}
+
+export function createWebSqlite(): Sqlite {
+  return createWaSqlite({
+    async loadModule() {
+      // Loaded on first open, so importing the platform layer costs nothing (and works in Node).
+      const [{ default: moduleFactory }, { default: wasmUrl }] = await Promise.all([
+        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'),
+      ]);
+      return moduleFactory({ locateFile: () => wasmUrl });
+    },
+    async createVfs(module) {
+      const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
+      return (IDBBatchAtomicVFS as unknown as VfsClass).create(IDB_NAME, module, {
+        lockPolicy: 'exclusive',
+        lockTimeout: LOCK_TIMEOUT_MS,
+      });
+    },
+    // Each commit still lands whole in IndexedDB (the VFS writes it as one atomic batch);
+    // only the wait for the disk flush goes. A reload or a crashed tab loses nothing; a
+    // power cut may lose the last moments. That is what keeps up with a fix every 200 ms
+    // written one statement at a time, and it is Android's own trade for its databases.
+    connectionSetup: ['PRAGMA synchronous = NORMAL'],
+  }) satisfies Sqlite;
+}

@@ -1,0 +1,145 @@
+import { RideSummary } from '../models/ride_summary';
+import { TelemetryPoint } from '../models/telemetry_point';
+import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite';
+
+export const DATABASE_FILE = 'corvanta.db';
+export const SCHEMA_VERSION = 2;
+
+const CREATE_RIDES = `CREATE TABLE rides (
+  id TEXT PRIMARY KEY,
+  title TEXT,
+  start_time_ms INTEGER NOT NULL,
+  end_time_ms INTEGER,
+  status TEXT NOT NULL,
+  user_id TEXT
+)`;
+
+const CREATE_TELEMETRY_POINTS = `CREATE TABLE telemetry_points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ride_id TEXT NOT NULL,
+  ts_ms INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  alt REAL NOT NULL,
+  speed_kmh REAL NOT NULL,
+  heading REAL NOT NULL,
+  lean_angle REAL NOT NULL,
+  accel_z REAL NOT NULL,
+  user_id TEXT
+)`;
+
+const CREATE_RIDE_INDEX = 'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)';
+
+// The count is deliberately not scoped by user: it counts every point of the ride.
+const FINISHED_RIDES = `SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
+  (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) AS point_count
+FROM rides r
+WHERE r.status = 'finished' AND r.user_id = ?
+ORDER BY r.start_time_ms DESC`;
+
+// Fixes clamped to the same ts_ms (all 0 before the start) keep the order they were stored in.
+const POINTS_FOR_RIDE = `SELECT * FROM telemetry_points
+WHERE ride_id = ? AND user_id = ?
+ORDER BY ts_ms ASC, id ASC`;
+
+export interface TelemetryDatabaseOptions {
+  openDatabase?: OpenDatabase;
+  path?: string;
+  /** Wall clock, milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * The local ride store: every recorded ride and its points, in one SQLite file. Each
+ * execution context (the UI and the recording task) has its own instance and its own
+ * connection; the two meet only in the file.
+ */
+export class TelemetryDatabase {
+  private static _instance: TelemetryDatabase | null = null;
+
+  static get instance(): TelemetryDatabase {
+    TelemetryDatabase._instance ??= new TelemetryDatabase();
+    return TelemetryDatabase._instance;
+  }
+
+  private readonly _open: OpenDatabase;
+  private readonly _path: string;
+  private readonly _now: () => number;
+  private _handle: Promise<SqliteDatabase> | null = null;
+
+  constructor(options: TelemetryDatabaseOptions = {}) {
+    this._open = options.openDatabase ?? platformOpenDatabase;
+    // The web keeps its files in IndexedDB, where the file's name is its whole path.
+    this._path = options.path ?? DATABASE_FILE;
+    this._now = options.now ?? Date.now;
+  }
+
+  private get _database(): Promise<SqliteDatabase> {
+    if (!this._handle) {
+      const opening = this._open(this._path, SCHEMA_VERSION, onCreate, onUpgrade);
+      this._handle = opening;
+      // A failed open fails this call; the next call tries again rather than failing forever.
+      void opening.catch(() => {
+        if (this._handle === opening) this._handle = null;
+      });
+    }
+    return this._handle;
+  }
+
+  private _nowMs(): number {
+    return Math.floor(this._now());
+  }
+
+  async createRide(rideId: string, userId: string | null): Promise<void> {
+    const db = await this._database;
+    await db.insert('rides', {
+      id: rideId,
+      title: null,
+      start_time_ms: this._nowMs(),
+      end_time_ms: null,
+      status: 'recording',
+      user_id: userId,
+    });
+  }
+
+  async insertPoint(point: TelemetryPoint, userId: string | null): Promise<void> {
+    const db = await this._database;
+    await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
+  }
+
+  async finishRide(rideId: string): Promise<void> {
+    const db = await this._database;
+    await db.update('rides', { end_time_ms: this._nowMs(), status: 'finished' }, 'id = ?', [rideId]);
+  }
+
+  /** The user's finished rides, newest first. No user, no rides (and the file is not opened). */
+  async finishedRides(userId: string | null): Promise<RideSummary[]> {
+    if (userId === null) return [];
+    const db = await this._database;
+    const rows = await db.rawQuery(FINISHED_RIDES, [userId]);
+    return rows.map((row) => RideSummary.fromDbMap(row));
+  }
+
+  /** The ride's points of this user in time order. No user, no points (and the file is not opened). */
+  async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
+    if (userId === null) return [];
+    const db = await this._database;
+    const rows = await db.rawQuery(POINTS_FOR_RIDE, [rideId, userId]);
+    return rows.map((row) => TelemetryPoint.fromDbMap(row));
+  }
+}
+
+async function onCreate(db: SqliteDatabase): Promise<void> {
+  await db.execute(CREATE_RIDES);
+  await db.execute(CREATE_TELEMETRY_POINTS);
+  await db.execute(CREATE_RIDE_INDEX);
+}
+
+async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    // Version 1 knew a single rider; its rides keep user_id null and so belong to nobody.
+    await db.execute('ALTER TABLE rides ADD COLUMN user_id TEXT');
+    await db.execute('ALTER TABLE telemetry_points ADD COLUMN user_id TEXT');
+  }
+}
