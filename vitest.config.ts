@@ -32,6 +32,9 @@ export default defineConfig({
         define,
         test: {
           name: 'browser',
+          // Browser mode leaves `define` unapplied to served modules; this sets the same
+          // constants on the global object before any test module loads.
+          setupFiles: ['app/test/browser_build_constants.ts'],
           include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

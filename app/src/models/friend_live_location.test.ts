@@ -4,8 +4,17 @@ import { FriendLiveLocation } from './friend_live_location';
 describe('FriendLiveLocation.fromJson', () => {
   it('reads a full record, integers as numbers, and ignores other keys', () => {
     expect(
-      FriendLiveLocation.fromJson({ userId: 'u-1', username: 'aibek', lat: 42, lng: 74.5, heading: 90, extra: true }),
-    ).toStrictEqual(new FriendLiveLocation({ userId: 'u-1', username: 'aibek', lat: 42, lng: 74.5, heading: 90 }));
+      FriendLiveLocation.fromJson({
+        userId: 'u-1',
+        username: 'aibek',
+        lat: 42,
+        lng: 74.5,
+        heading: 90,
+        extra: true,
+      }),
+    ).toStrictEqual(
+      new FriendLiveLocation({ userId: 'u-1', username: 'aibek', lat: 42, lng: 74.5, heading: 90 }),
+    );
   });
 
   it('reads a missing or null user name as "" and heading as 0', () => {

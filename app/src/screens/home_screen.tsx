@@ -1,8 +1,294 @@
+import { useEffect, useRef, useState, type AnimationEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  ForegroundNotificationStrings,
+  RecordingPermissionDeniedError,
+  RideRecordingController,
+} from '../controllers/ride_recording_controller';
+import { LiveTrackingController } from '../controllers/live_tracking_controller';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
+import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { IconButton } from '../core/widgets/icon_button';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
+import { useListenable } from '../utils/use_listenable';
+import { HudOverlay } from './home/hud_overlay';
+import { LiveMapView } from './home/live_map_view';
+import './home_screen.css';
 
-/** One of the root screen's tabs; its content comes with its own feature. */
-export function HomeScreen() {
+/** Where the map looks until the rider's own position is known. */
+export const HOME_INITIAL_CENTER: MapPosition = { lat: 55.751244, lng: 37.618423 };
+export const HOME_INITIAL_ZOOM = 15;
+
+/**
+ * The page the top bar's "Ghost Playback" action opens, over the shell. Until that screen
+ * exists the action is not shown; wiring it is this one line.
+ */
+export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = null;
+
+export interface HomeControllers {
+  readonly recording: RideRecordingController;
+  readonly liveTracking: LiveTrackingController;
+}
+
+export interface HomeScreenProps {
+  /** Overrides GHOST_PLAYBACK_PAGE; null hides the action. */
+  ghostPlaybackPage?: (() => ReactNode) | null;
+  /** Makes the screen's two controllers; tests hand in ones built on fakes. */
+  createControllers?: () => HomeControllers;
+  /** Moves the map's camera; by default the screen makes its own. */
+  mapController?: MapCameraController;
+}
+
+const defaultControllers = (): HomeControllers => ({
+  recording: new RideRecordingController(),
+  liveTracking: new LiveTrackingController(),
+});
+
+function notificationStrings(l10n: AppLocalizations): ForegroundNotificationStrings {
+  return ForegroundNotificationStrings.fromLocalizations(l10n);
+}
+
+/**
+ * The first tab: the dark live map with the rider, the riding friends and the route,
+ * the heads-up display while recording, and the record/stop button. The screen owns its
+ * recording and live tracking controllers and relays the recording's positions from one
+ * to the other.
+ */
+export function HomeScreen({
+  ghostPlaybackPage = GHOST_PLAYBACK_PAGE,
+  createControllers = defaultControllers,
+  mapController,
+}: HomeScreenProps) {
+  const [ownCamera] = useState(() => new MapCameraController());
+  const camera = mapController ?? ownCamera;
+  const [controllers, setControllers] = useState<HomeControllers | null>(null);
+  const stillShown = useStillShown();
+  const factory = useRef(createControllers);
+
+  // Made when the screen is shown and disposed when it goes; a remount makes fresh ones.
+  useEffect(() => {
+    const made = factory.current();
+    const { recording, liveTracking } = made;
+    const onRecordingChanged = () => {
+      liveTracking.setRecording(recording.isRecording);
+      const position = recording.currentPosition;
+      if (position === null) return;
+      if (recording.isRecording)
+        liveTracking.onForegroundPosition(recording.heading, position.lat, position.lng);
+      camera.move(position);
+    };
+    recording.addListener(onRecordingChanged);
+    setControllers(made);
+
+    let shown = true;
+    void liveTracking.currentPositionOnce().then((position) => {
+      if (position && shown) camera.move(position, HOME_INITIAL_ZOOM);
+    });
+
+    return () => {
+      shown = false;
+      recording.removeListener(onRecordingChanged);
+      setControllers(null);
+      recording.dispose();
+      liveTracking.dispose();
+    };
+  }, [camera]);
+
+  if (!controllers) return <div className="home-screen" />;
+  return (
+    <HomeScreenContent
+      controllers={controllers}
+      camera={camera}
+      ghostPlaybackPage={ghostPlaybackPage}
+      stillShown={stillShown}
+    />
+  );
+}
+
+interface HomeScreenContentProps {
+  controllers: HomeControllers;
+  camera: MapCameraController;
+  ghostPlaybackPage: (() => ReactNode) | null;
+  stillShown: () => boolean;
+}
+
+function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown }: HomeScreenContentProps) {
   const l10n = useLocalizations();
-  return <AppBar title={l10n.appTitle} />;
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const { recording, liveTracking } = controllers;
+  const liveTrackingStarted = useRef(false);
+
+  const recordingState = useListenable(recording, (r) => ({
+    isRecording: r.isRecording,
+    speedKmh: r.speedKmh,
+    pointCount: r.pointCount,
+    route: r.route,
+    routeLength: r.route.length,
+  }));
+  const live = useListenable(liveTracking, (t) => ({ ownPosition: t.ownPosition, friends: t.friends }));
+
+  // Again on every change of language: only the first call configures the service.
+  useEffect(() => {
+    recording.initForegroundTask(notificationStrings(l10n));
+    if (!liveTrackingStarted.current) {
+      liveTrackingStarted.current = true;
+      void liveTracking.start();
+    }
+  }, [recording, liveTracking, l10n]);
+
+  const toggleRecording = () => {
+    void recording.toggleRecording(notificationStrings(l10n)).catch((error: unknown) => {
+      if (error instanceof RecordingPermissionDeniedError) {
+        if (stillShown()) snackBar.show(l10n.locationPermissionRecordRequired);
+        return;
+      }
+      // Not this screen's to handle: report it as the uncaught failure it is.
+      reportError(error);
+    });
+  };
+
+  const openGhostPlayback = ghostPlaybackPage ? () => void navigator.push(ghostPlaybackPage()) : null;
+
+  return (
+    <div className="home-screen">
+      <LiveMapView
+        mapController={camera}
+        initialCenter={HOME_INITIAL_CENTER}
+        route={recordingState.route}
+        ownPosition={live.ownPosition}
+        friends={live.friends}
+      />
+      <AppBar
+        className="home-screen__app-bar"
+        title={l10n.appTitle}
+        actions={
+          openGhostPlayback && (
+            <IconButton icon={MotionPhotosOnIcon} label={l10n.ghostPlayback} onPressed={openGhostPlayback} />
+          )
+        }
+      />
+      <div className="home-screen__hud">
+        <HudOverlay
+          isRecording={recordingState.isRecording}
+          speedKmh={recordingState.speedKmh}
+          pointCount={recordingState.pointCount}
+        />
+      </div>
+      <div className="home-screen__record">
+        <ScaleSwitcher switchKey={recordingState.isRecording ? 'stop' : 'record'}>
+          {recordingState.isRecording ? (
+            <GhostButton
+              label={l10n.stopAction}
+              icon={<FilledSquareIcon />}
+              color={AppTheme.error}
+              onPressed={toggleRecording}
+              data-testid="record-button"
+            />
+          ) : (
+            <GhostButton
+              label={l10n.recordAction}
+              icon={<FilledCircleIcon />}
+              color={AppTheme.primary}
+              onPressed={toggleRecording}
+              data-testid="record-button"
+            />
+          )}
+        </ScaleSwitcher>
+      </div>
+    </div>
+  );
+}
+
+interface Shown {
+  key: string;
+  element: ReactElement;
+}
+
+/**
+ * Swaps its child with a scale transition: the old one shrinks away while the new one
+ * grows in. The leaving one can no longer be pressed or found by assistive technology.
+ */
+function ScaleSwitcher({ switchKey, children }: { switchKey: string; children: ReactElement }) {
+  const [shown, setShown] = useState<Shown>({ key: switchKey, element: children });
+  const [leaving, setLeaving] = useState<Shown[]>([]);
+  const [switched, setSwitched] = useState(false);
+
+  // Adjusted while rendering, so the old child is kept from the very frame the key changes.
+  if (shown.key !== switchKey) {
+    setLeaving((old) => [...old.filter((item) => item.key !== switchKey), shown]);
+    setShown({ key: switchKey, element: children });
+    setSwitched(true);
+  } else if (shown.element !== children) {
+    setShown({ key: switchKey, element: children });
+  }
+
+  const onLeft = (key: string) => (event: AnimationEvent) => {
+    if (event.target !== event.currentTarget) return;
+    setLeaving((old) => old.filter((item) => item.key !== key));
+  };
+
+  return (
+    <div className="scale-switcher">
+      {leaving.map((item) => (
+        <div
+          key={item.key}
+          className="scale-switcher__item scale-switcher__item--leaving"
+          inert
+          aria-hidden="true"
+          onAnimationEnd={onLeft(item.key)}
+        >
+          {item.element}
+        </div>
+      ))}
+      <div
+        key={switchKey}
+        className={switched ? 'scale-switcher__item scale-switcher__item--entering' : 'scale-switcher__item'}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function FilledCircleIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="8" fill="currentColor" />
+    </svg>
+  );
+}
+
+function FilledSquareIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true" focusable="false">
+      <rect x="5" y="5" width="14" height="14" rx="2" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** A ring of dashes around a filled dot: a recording being played back. */
+function MotionPhotosOnIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <path d="M12 3a9 9 0 1 1-8.2 5.3" />
+      <circle cx="5.6" cy="5.6" r="0.6" fill="currentColor" />
+      <path d="m10 8.5 5 3.5-5 3.5z" fill="currentColor" />
+    </svg>
+  );
 }

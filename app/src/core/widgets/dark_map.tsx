@@ -1,0 +1,337 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, LineLayerSpecification, StyleSpecification } from 'maplibre-gl';
+import type { Feature, LineString } from 'geojson';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { cssColor, type ColorValue } from '../theme/app_theme';
+import { DarkTileLayer, DARK_TILE_SOURCE_ID, registerDarkTileProtocol } from './dark_map_tiles';
+import './dark_map.css';
+
+// The map base of every map screen: a MapLibre map showing the dark street map, with
+// every gesture (rotation too), the tile source's attribution in a collapsible control,
+// a camera controller, and children that draw lines and HTML markers on it.
+
+// The worker is a file of its own; the bundler gives its address (the library's default
+// guess, next to its own module, does not survive bundling).
+maplibregl.setWorkerUrl(workerUrl);
+
+/** A geographic position in degrees. */
+export interface MapPosition {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Where tiles are not drawn yet. */
+export const MAP_PLACEHOLDER_COLOR = 0xffe0e0e0;
+
+const toLngLat = (position: MapPosition): [number, number] => [position.lng, position.lat];
+
+/**
+ * Moves a map's camera. It may be used before the map exists: the last requested camera
+ * is applied when the map attaches.
+ */
+export class MapCameraController {
+  private _map: maplibregl.Map | null = null;
+  private _pending: { center: MapPosition; zoom: number | undefined } | null = null;
+
+  /** The map itself while it exists, for what the controller has no method for. */
+  get map(): maplibregl.Map | null {
+    return this._map;
+  }
+
+  /** The map's zoom, or null before it exists. */
+  get zoom(): number | null {
+    return this._map?.getZoom() ?? null;
+  }
+
+  /** The centre the camera shows, or null before the map exists. */
+  get center(): MapPosition | null {
+    const center = this._map?.getCenter();
+    return center ? { lat: center.lat, lng: center.lng } : null;
+  }
+
+  get bearing(): number | null {
+    return this._map?.getBearing() ?? null;
+  }
+
+  /** Centres the camera on `center`, at `zoom` or keeping the current zoom. */
+  move(center: MapPosition, zoom?: number): void {
+    if (!this._map) {
+      this._pending = { center, zoom: zoom ?? this._pending?.zoom };
+      return;
+    }
+    this._map.jumpTo({ center: toLngLat(center), ...(zoom !== undefined ? { zoom } : null) });
+  }
+
+  /** @internal The map calls this when it is created and removed. */
+  _attach(map: maplibregl.Map | null): void {
+    this._map = map;
+    if (map && this._pending) {
+      const { center, zoom } = this._pending;
+      this._pending = null;
+      this.move(center, zoom);
+    }
+  }
+}
+
+const MapContext = createContext<maplibregl.Map | null>(null);
+
+/** The map of the nearest DarkMap, once its style is ready; for layers and markers. */
+export function useDarkMap(): maplibregl.Map | null {
+  return useContext(MapContext);
+}
+
+export interface DarkMapProps {
+  initialCenter: MapPosition;
+  /** Default 15. */
+  initialZoom?: number;
+  controller?: MapCameraController;
+  /** Lines and markers (MapPolyline, MapMarker); drawn once the map is ready. */
+  children?: ReactNode;
+  /** The map's accessible name. */
+  'aria-label'?: string;
+  'data-testid'?: string;
+  className?: string;
+}
+
+function initialStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: { [DARK_TILE_SOURCE_ID]: DarkTileLayer.source() },
+    layers: [
+      {
+        id: 'placeholder',
+        type: 'background',
+        paint: { 'background-color': cssColor(MAP_PLACEHOLDER_COLOR) },
+      },
+      DarkTileLayer.layer(),
+    ],
+  };
+}
+
+/** A full-size map with the dark street map and every gesture. */
+export function DarkMap({
+  initialCenter,
+  initialZoom = 15,
+  controller,
+  children,
+  'aria-label': ariaLabel,
+  'data-testid': testId,
+  className,
+}: DarkMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<maplibregl.Map | null>(null);
+  // Only the first centre counts: the camera belongs to the rider (and the controller) after that.
+  const initial = useRef({ center: initialCenter, zoom: initialZoom });
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    registerDarkTileProtocol();
+    const created = new maplibregl.Map({
+      container: element,
+      style: initialStyle(),
+      center: toLngLat(initial.current.center),
+      zoom: initial.current.zoom,
+      bearing: 0,
+      pitch: 0,
+      // A flat street map: rotation yes, tilting no.
+      pitchWithRotate: false,
+      touchPitch: false,
+      dragRotate: true,
+      touchZoomRotate: true,
+      doubleClickZoom: true,
+      dragPan: true,
+      scrollZoom: true,
+      keyboard: true,
+      attributionControl: false,
+      maplibreLogo: false,
+      renderWorldCopies: true,
+      fadeDuration: 0,
+    });
+    created.touchZoomRotate.enableRotation();
+    created.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-right');
+    let ready = false;
+    const onStyle = () => {
+      if (ready) return;
+      ready = true;
+      controller?._attach(created);
+      setMap(created);
+    };
+    created.on('style.load', onStyle);
+    if (created.isStyleLoaded()) onStyle();
+    // The container's size follows the page, which the map cannot see by itself everywhere.
+    const resize = new ResizeObserver(() => created.resize());
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      controller?._attach(null);
+      setMap(null);
+      created.remove();
+    };
+  }, [controller]);
+
+  return (
+    <div
+      ref={container}
+      className={className ? `dark-map ${className}` : 'dark-map'}
+      role={ariaLabel ? 'region' : undefined}
+      aria-label={ariaLabel}
+      data-testid={testId}
+      data-map-ready={map !== null}
+    >
+      <MapContext value={map}>{map && children}</MapContext>
+    </div>
+  );
+}
+
+export interface LineStyle {
+  /** px */
+  width: number;
+  color: ColorValue;
+  /** 0…1; default 1. */
+  opacity?: number;
+  /** px of blur along the edges; default 0. */
+  blur?: number;
+}
+
+export interface MapPolylineProps {
+  /** Unique on its map. */
+  id: string;
+  points: readonly MapPosition[];
+  /**
+   * Drawn back to front along the same points (a wide glow, then the line over it).
+   * Only the first value is used; the lines keep their look for the component's life.
+   */
+  lines: readonly LineStyle[];
+  /**
+   * Something that changes whenever `points` does. Callers that grow one array in place
+   * pass its length; by default the array's identity is compared.
+   */
+  version?: number;
+}
+
+function lineFeature(points: readonly MapPosition[]): Feature<LineString> {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: points.map(toLngLat) },
+  };
+}
+
+/** Lines through `points`, drawn on the map above the tiles and below the markers. */
+export function MapPolyline({ id, points, lines, version }: MapPolylineProps) {
+  const map = useDarkMap();
+  const initialLines = useRef(lines);
+  const latest = useRef(points);
+  latest.current = points;
+
+  useEffect(() => {
+    if (!map) return;
+    const sourceId = `${id}-source`;
+    map.addSource(sourceId, { type: 'geojson', data: lineFeature(latest.current) });
+    const layerIds = initialLines.current.map((style, index) => {
+      const layer: LineLayerSpecification = {
+        id: `${id}-line-${index}`,
+        type: 'line',
+        source: sourceId,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: {
+          'line-width': style.width,
+          'line-color': cssColor(style.color),
+          'line-opacity': style.opacity ?? 1,
+          'line-blur': style.blur ?? 0,
+        },
+      };
+      map.addLayer(layer);
+      return layer.id;
+    });
+    return () => {
+      // The map may already be gone (its own removal takes the style with it).
+      if (!map.style) return;
+      for (const layerId of layerIds) if (map.getLayer(layerId)) map.removeLayer(layerId);
+      if (map.getSource(sourceId)) map.removeSource(sourceId);
+    };
+  }, [map, id]);
+
+  useEffect(() => {
+    if (!map) return;
+    const source = map.getSource<GeoJSONSource>(`${id}-source`);
+    // A newer set of points (or the line's removal) overtakes this one; nothing to report.
+    void source?.setData(lineFeature(points)).catch(() => undefined);
+  }, [map, id, points, version]);
+
+  return null;
+}
+
+export interface MapMarkerProps {
+  position: MapPosition;
+  /** px */
+  width: number;
+  /** px */
+  height: number;
+  /** Which point of the box sits at `position`; default its centre. */
+  anchor?: maplibregl.PositionAnchor;
+  children?: ReactNode;
+  className?: string;
+  'data-testid'?: string;
+}
+
+/** An HTML marker of a fixed size at a position; it stays upright while the map rotates. */
+export function MapMarker({
+  position,
+  width,
+  height,
+  anchor = 'center',
+  children,
+  className,
+  'data-testid': testId,
+}: MapMarkerProps) {
+  const map = useDarkMap();
+  const [element] = useState(() => document.createElement('div'));
+  const marker = useRef<maplibregl.Marker | null>(null);
+  const latest = useRef(position);
+  latest.current = position;
+
+  useEffect(() => {
+    if (!map) return;
+    const created = new maplibregl.Marker({
+      element,
+      anchor,
+      rotationAlignment: 'viewport',
+      pitchAlignment: 'viewport',
+    })
+      .setLngLat(toLngLat(latest.current))
+      .addTo(map);
+    marker.current = created;
+    return () => {
+      marker.current = null;
+      created.remove();
+    };
+  }, [map, element, anchor]);
+
+  useEffect(() => {
+    marker.current?.setLngLat(toLngLat(position));
+  }, [position]);
+
+  useEffect(() => {
+    element.style.width = `${width}px`;
+    element.style.height = `${height}px`;
+  }, [element, width, height]);
+
+  // The library keeps classes of its own on the element (its positioning among them).
+  useEffect(() => {
+    const classes = ['dark-map-marker', ...(className ?? '').split(/\s+/).filter(Boolean)];
+    element.classList.add(...classes);
+    return () => element.classList.remove(...classes);
+  }, [element, className]);
+
+  useEffect(() => {
+    if (testId) element.dataset.testid = testId;
+    else delete element.dataset.testid;
+  }, [element, testId]);
+
+  return createPortal(children, element);
+}

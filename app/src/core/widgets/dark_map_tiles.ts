@@ -1,0 +1,150 @@
+import * as maplibregl from 'maplibre-gl';
+import type { RasterLayerSpecification, RasterSourceSpecification } from 'maplibre-gl';
+import { isNativePlatform } from '../../platform/runtime';
+
+// The street map every map screen shows: standard raster tiles, turned into an inverted
+// grey-scale picture on this device. The tiles are fetched through a protocol of our own
+// that runs each tile's pixels through the colour matrix before the map draws it.
+
+/**
+ * Rows: red, green, blue, alpha out. Columns: red, green, blue, alpha in, then a constant.
+ * Red, green and blue each become 255 minus the pixel's luminance; alpha is kept.
+ */
+// prettier-ignore
+export const DARK_TILE_COLOR_MATRIX: readonly number[] = [
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  -0.2126, -0.7152, -0.0722, 0, 255,
+  0, 0, 0, 1, 0,
+];
+
+export const DARK_TILE_SIZE = 256;
+export const DARK_TILE_MIN_ZOOM = 0;
+/** Tiles exist up to this level; above it the map enlarges the level-19 tiles. */
+export const DARK_TILE_MAX_ZOOM = 19;
+export const DARK_TILE_FADE_MS = 100;
+
+export const DARK_TILE_SOURCE_ID = 'dark-tiles';
+export const DARK_TILE_LAYER_ID = 'dark-tiles';
+
+/** The scheme of the tile URLs the map asks for; the real address follows it. */
+export const DARK_TILE_PROTOCOL = 'corvanta-dark';
+const PROTOCOL_PREFIX = `${DARK_TILE_PROTOCOL}://`;
+
+/** The Android package the tile server is told about; the app is known by it there. */
+export const APP_PACKAGE_ID = 'app.corvanta';
+/** Tile servers ask apps to say who they are; only the native map may set this header. */
+export const TILE_USER_AGENT = `MapLibre GL JS/${maplibregl.getVersion()} (${APP_PACKAGE_ID})`;
+
+/**
+ * Runs every RGBA pixel of `pixels` through a 4 × 5 colour `matrix`, in place. Results are
+ * rounded and held to 0…255 by the array itself.
+ */
+export function applyColorMatrix(
+  pixels: Uint8ClampedArray,
+  matrix: readonly number[] = DARK_TILE_COLOR_MATRIX,
+): void {
+  if (matrix.length !== 20) throw new RangeError(`a colour matrix has 20 entries, not ${matrix.length}`);
+  const m = Float64Array.from(matrix);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const r = pixels[i]!;
+    const g = pixels[i + 1]!;
+    const b = pixels[i + 2]!;
+    const a = pixels[i + 3]!;
+    for (let row = 0; row < 4; row++) {
+      const k = row * 5;
+      pixels[i + row] = m[k]! * r + m[k + 1]! * g + m[k + 2]! * b + m[k + 3]! * a + m[k + 4]!;
+    }
+  }
+}
+
+/** The tile's image with the dark matrix applied to each of its pixels. */
+export async function darkenTile(encoded: Blob): Promise<ImageBitmap> {
+  // Colours exactly as stored: no colour-space conversion and no premultiplication before the matrix.
+  const decoded = await createImageBitmap(encoded, {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  try {
+    const canvas = new OffscreenCanvas(decoded.width, decoded.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2D canvas to darken a map tile on');
+    context.drawImage(decoded, 0, 0);
+    const image = context.getImageData(0, 0, decoded.width, decoded.height);
+    applyColorMatrix(image.data);
+    context.putImageData(image, 0, 0);
+    return canvas.transferToImageBitmap();
+  } finally {
+    decoded.close();
+  }
+}
+
+/** A tile URL template ("…/{z}/{x}/{y}.png") as the map asks for it: through the dark protocol. */
+export function darkTileUrl(template: string): string {
+  return PROTOCOL_PREFIX + template;
+}
+
+export interface DarkTileProtocolOptions {
+  fetch?: typeof fetch;
+  /** Whether requests may carry our User-Agent; browsers refuse to let a page set it. */
+  sendUserAgent?: boolean;
+}
+
+/** The protocol's loader: fetch the real tile, darken it, hand the map the finished image. */
+export function darkTileLoader(options: DarkTileProtocolOptions = {}): maplibregl.AddProtocolAction {
+  const fetchTile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const sendUserAgent = options.sendUserAgent ?? isNativePlatform();
+  return async (params, abortController) => {
+    const url = params.url.startsWith(PROTOCOL_PREFIX)
+      ? params.url.slice(PROTOCOL_PREFIX.length)
+      : params.url;
+    const response = await fetchTile(url, {
+      signal: abortController.signal,
+      headers: sendUserAgent ? { 'User-Agent': TILE_USER_AGENT } : undefined,
+    });
+    if (!response.ok) throw new Error(`map tile ${url}: HTTP ${response.status}`);
+    return { data: await darkenTile(await response.blob()) };
+  };
+}
+
+let protocolRegistered = false;
+
+/** Makes the dark protocol known to the map library; once per page, before the first map. */
+export function registerDarkTileProtocol(): void {
+  if (protocolRegistered) return;
+  protocolRegistered = true;
+  maplibregl.addProtocol(DARK_TILE_PROTOCOL, darkTileLoader());
+}
+
+/** The street map turned dark, as a raster source and layer for any map of the app. */
+export class DarkTileLayer {
+  /** The tile source's attribution entries, shown with a leading © by the maps. */
+  static get attributions(): readonly string[] {
+    return ['OpenStreetMap contributors'];
+  }
+
+  static source(template: string = __CORVANTA_TILE_URL__): RasterSourceSpecification {
+    return {
+      type: 'raster',
+      tiles: [darkTileUrl(template)],
+      tileSize: DARK_TILE_SIZE,
+      minzoom: DARK_TILE_MIN_ZOOM,
+      maxzoom: DARK_TILE_MAX_ZOOM,
+      attribution: DarkTileLayer.attributions
+        .map(
+          (text) =>
+            `<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© ${text}</a>`,
+        )
+        .join(' '),
+    };
+  }
+
+  static layer(): RasterLayerSpecification {
+    return {
+      id: DARK_TILE_LAYER_ID,
+      type: 'raster',
+      source: DARK_TILE_SOURCE_ID,
+      paint: { 'raster-fade-duration': DARK_TILE_FADE_MS },
+    };
+  }
+}

@@ -1,0 +1,204 @@
+import '../../test/browser_build_constants';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { FakeForegroundService } from '../../test/fakes/fake_foreground_service';
+import { FakeLocationService } from '../../test/fakes/fake_location';
+import { LiveTrackingController } from '../controllers/live_tracking_controller';
+import { RideRecordingController } from '../controllers/ride_recording_controller';
+import { Navigator } from '../core/navigation/navigator';
+import { MapCameraController } from '../core/widgets/dark_map';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { FriendLiveLocation } from '../models/friend_live_location';
+import { LiveRidersClient } from '../services/live_riders_client';
+import { HomeScreen } from './home_screen';
+
+// The home screen on the real map in Chromium, with the platform behind it faked: the
+// foreground service, the GPS, the permissions and the ride store.
+
+let unmount: (() => Promise<void> | void) | null = null;
+
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+  RideRecordingController.isRecordingNotifier.value = false;
+});
+
+async function setUp({ tracking = true, ghostPlaybackPage = null as (() => ReactNode) | null } = {}) {
+  const service = new FakeForegroundService();
+  const location = new FakeLocationService();
+  location.current = { ...location.current, latitude: 42.8746, longitude: 74.5698 };
+  const rides: string[] = [];
+  const finished: string[] = [];
+  // Signed out: the channel stays closed, but the test can still play lists into it.
+  const ridersClient = new LiveRidersClient({ getToken: async () => null });
+  const camera = new MapCameraController();
+  const createControllers = () => ({
+    recording: new RideRecordingController({
+      service,
+      permissions: { ensureTrackingPermissions: async () => tracking },
+      database: () => ({
+        createRide: async (id: string) => {
+          rides.push(id);
+        },
+        finishRide: async (id: string) => {
+          finished.push(id);
+        },
+      }),
+      currentUserId: async () => 'user-1',
+    }),
+    liveTracking: new LiveTrackingController({
+      ridersClient,
+      location: () => location,
+      permissions: { ensureLocationPermission: async () => true },
+    }),
+  });
+  const screen = await render(
+    <LocalizationsProvider localizations={lookupAppLocalizations('en')}>
+      <SnackBarProvider>
+        <Navigator
+          initialPage={
+            <HomeScreen
+              createControllers={createControllers}
+              mapController={camera}
+              ghostPlaybackPage={ghostPlaybackPage}
+            />
+          }
+          backAction={new FakeBackAction()}
+        />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+  unmount = () => screen.unmount();
+  await expect.element(screen.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true');
+  return { screen, service, location, ridersClient, camera, rides, finished };
+}
+
+function centreOf(element: Element) {
+  const box = element.getBoundingClientRect();
+  return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+}
+
+const fix = (lat: number, lng: number, pointCount: number, speedKmh = 42.4) => ({
+  lat,
+  lng,
+  speedKmh,
+  heading: 90,
+  pointCount,
+});
+
+describe('HomeScreen', () => {
+  it('centres on the rider, shows the own position, and offers a gold "Record" without a HUD', async () => {
+    const { screen, location, camera } = await setUp();
+    await expect.poll(() => camera.center).toEqual({ lat: 42.8746, lng: 74.5698 });
+    expect(camera.zoom).toBe(15);
+
+    await expect.poll(() => location.watches.size).toBe(1);
+    location.emit({ latitude: 42.875, longitude: 74.57 });
+    await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
+    // Outside a recording the camera leaves the rider alone.
+    expect(camera.center).toEqual({ lat: 42.8746, lng: 74.5698 });
+
+    const record = screen.getByRole('button', { name: 'Record' });
+    await expect.element(record).toBeVisible();
+    await expect.element(record).toHaveStyle({ backgroundColor: 'rgb(255, 215, 0)' });
+    expect(screen.getByTestId('hud').query()).toBeNull();
+    // Ghost playback has no screen yet, so there is no action for it.
+    expect(screen.getByRole('button', { name: 'Ghost Playback' }).query()).toBeNull();
+  });
+
+  it('records: "Stop", the HUD counting the speed, the camera following, a line from the second fix, kept after "Stop"', async () => {
+    const { screen, service, location, camera, rides, finished } = await setUp();
+    await expect.poll(() => location.watches.size).toBe(1);
+    await screen.getByRole('button', { name: 'Record' }).click();
+
+    const stop = screen.getByRole('button', { name: 'Stop' });
+    await expect.element(stop).toHaveStyle({ backgroundColor: 'rgb(255, 42, 95)' });
+    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('0');
+    await expect.element(screen.getByTestId('hud-points')).toHaveTextContent('0 pts');
+    await expect.element(screen.getByTestId('hud')).toHaveTextContent('km/h');
+    expect(rides).toHaveLength(1);
+    // The recording now supplies the position; the screen's own stream is off.
+    await expect.poll(() => location.watches.size).toBe(0);
+
+    service.deliver(fix(42.88, 74.58, 1));
+    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('42');
+    await expect.element(screen.getByTestId('hud-points')).toHaveTextContent('1 pts');
+    await expect.element(screen.getByTestId('route-end')).toBeInTheDocument();
+    await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
+    expect(camera.center).toEqual({ lat: 42.88, lng: 74.58 });
+    expect(camera.map?.getLayer('route-line-1')).toBeUndefined();
+    // Both markers sit on the same spot: the rider is at the end of the route.
+    await expect
+      .poll(() => centreOf(screen.getByTestId('own-position').element()))
+      .toEqual(centreOf(screen.getByTestId('route-end').element()));
+
+    service.deliver(fix(42.881, 74.581, 2, 61));
+    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('61');
+    await expect.poll(() => camera.map?.getLayer('route-line-1')?.type).toBe('line');
+    expect(camera.map?.getLayer('route-line-0')?.paint).toBeDefined();
+    expect(camera.center).toEqual({ lat: 42.881, lng: 74.581 });
+
+    await stop.click();
+    const record = screen.getByRole('button', { name: 'Record' });
+    await expect.element(record).toBeVisible();
+    await expect.element(screen.getByTestId('hud')).not.toBeInTheDocument();
+    expect(finished).toEqual(rides);
+    // The ride's line and its end stay until the next recording starts.
+    expect(camera.map?.getLayer('route-line-1')).toBeDefined();
+    await expect.element(screen.getByTestId('route-end')).toBeInTheDocument();
+    await expect.poll(() => location.watches.size).toBe(1);
+
+    await record.click();
+    await expect.element(screen.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await expect.poll(() => camera.map?.getLayer('route-line-1')).toBeUndefined();
+    expect(screen.getByTestId('route-end').query()).toBeNull();
+  });
+
+  it('says why it cannot record without the location permission, and stays gold', async () => {
+    const { screen, rides, service } = await setUp({ tracking: false });
+    await screen.getByRole('button', { name: 'Record' }).click();
+    await expect
+      .element(
+        screen.getByText('Location permission (incl. "Allow all the time") is required to record rides.'),
+      )
+      .toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Record' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Stop' }).query()).toBeNull();
+    expect(rides).toEqual([]);
+    expect(service.starts).toEqual([]);
+  });
+
+  it('shows a riding friend with the name above a motorcycle turned by the heading, and drops them with the next list', async () => {
+    const { screen, ridersClient, camera } = await setUp();
+    const at = { lat: 42.8741, lng: 74.5702 };
+    ridersClient.friendsLocations.add([
+      new FriendLiveLocation({ userId: 'f-1', username: 'aibek', ...at, heading: 90 }),
+    ]);
+    const marker = screen.getByTestId('friend-marker');
+    await expect.element(marker).toHaveTextContent('aibek');
+    // Its top edge is at the friend's position, centred on it.
+    const spot = camera.map!.project([at.lng, at.lat]);
+    const canvas = camera.map!.getContainer().getBoundingClientRect();
+    const box = marker.element().getBoundingClientRect();
+    expect(Math.abs(box.top - canvas.top - spot.y)).toBeLessThan(1.5);
+    expect(Math.abs(box.left + box.width / 2 - canvas.left - spot.x)).toBeLessThan(1.5);
+    expect([box.width, box.height]).toEqual([100, 54]);
+    const name = marker.element().querySelector('.friend-marker__name')!.getBoundingClientRect();
+    const icon = marker.element().querySelector('.friend-marker__icon')!;
+    expect(getComputedStyle(icon).transform).toBe('matrix(0, 1, -1, 0, 0, 0)');
+    expect(icon.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.bottom);
+
+    ridersClient.friendsLocations.add([]);
+    await expect.element(screen.getByTestId('friend-marker')).not.toBeInTheDocument();
+  });
+
+  it('opens ghost playback from the top bar once that page is given', async () => {
+    const { screen } = await setUp({ ghostPlaybackPage: () => <p>playback page</p> });
+    await screen.getByRole('button', { name: 'Ghost Playback' }).click();
+    await expect.element(screen.getByText('playback page')).toBeVisible();
+  });
+});
