@@ -225,6 +225,11 @@ export class RideRecordingController extends ChangeNotifier {
   }
 
   /** Runs one sequence after any sequence already under way, never beside it. */
+  /** Sends the app to the background; a recording goes on in the service. */
+  moveAppToBackground(): Promise<void> {
+    return this._service.minimizeApp();
+  }
+
   private _run(kind: 'adopt' | 'record', sequence: () => Promise<void>): Promise<void> {
     const previous = this._sequence ?? Promise.resolve();
     const current = previous.then(sequence, sequence);

@@ -5,7 +5,7 @@ import {
   RideRecordingController,
 } from '../controllers/ride_recording_controller';
 import { LiveTrackingController } from '../controllers/live_tracking_controller';
-import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { useBackInterceptor, useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
@@ -151,6 +151,14 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
       reportError(error);
     });
   };
+
+  // While a ride is being recorded, back from the shell must not close the app: it goes to
+  // the background and the service keeps recording.
+  useBackInterceptor(recordingState.isRecording, () => {
+    void recording.moveAppToBackground().catch(() => {
+      // Nothing to do: the app simply stays in front.
+    });
+  });
 
   const openGhostPlayback = ghostPlaybackPage ? () => void navigator.push(ghostPlaybackPage()) : null;
 

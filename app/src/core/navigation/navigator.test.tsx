@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { FakeBackAction } from '../../../test/fakes/fake_back_action';
-import { Navigator, useNavigator, type NavigatorApi } from './navigator';
+import { Navigator, useBackInterceptor, useNavigator, type NavigatorApi } from './navigator';
 
 let api: NavigatorApi;
 
@@ -74,6 +74,36 @@ describe('Navigator', () => {
 
     await screen.getByRole('button', { name: 'fixed' }).click();
     await expect(fixed).resolves.toBe('ok');
+    await expect.poll(() => back.canHandle).toBe(false);
+  });
+});
+
+describe('useBackInterceptor', () => {
+  function Claiming({ onBack }: { onBack: () => void }) {
+    api = useNavigator();
+    const [enabled, setEnabled] = useState(true);
+    useBackInterceptor(enabled, onBack);
+    return <button onClick={() => setEnabled(false)}>release</button>;
+  }
+
+  it('takes back on its own page only while enabled, after any dialog', async () => {
+    const back = new FakeBackAction();
+    const calls: string[] = [];
+    const screen = await render(
+      <Navigator initialPage={<Claiming onBack={() => calls.push('root')} />} backAction={back} />,
+    );
+    await expect.poll(() => back.canHandle).toBe(true);
+    back.press();
+    expect(calls).toEqual(['root']);
+
+    // A page above goes back as usual; the claim applies again once it is gone.
+    void api.push(<Page name="above" />);
+    await expect.element(screen.getByRole('button', { name: 'above 0' })).toBeVisible();
+    back.press();
+    await expect.element(screen.getByRole('button', { name: 'release' })).toBeVisible();
+    expect(calls).toEqual(['root']);
+
+    await screen.getByRole('button', { name: 'release' }).click();
     await expect.poll(() => back.canHandle).toBe(false);
   });
 });

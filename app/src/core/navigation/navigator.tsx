@@ -47,8 +47,18 @@ interface DialogEntry {
   close: (result?: unknown) => void;
 }
 
+interface BackInterceptor {
+  pageKey: number;
+  onBack: () => void;
+}
+
+interface Internals {
+  addInterceptor(interceptor: BackInterceptor): () => void;
+}
+
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-const PageContext = createContext<{ isCurrent: boolean }>({ isCurrent: true });
+const InternalsContext = createContext<Internals | null>(null);
+const PageContext = createContext<{ isCurrent: boolean; pageKey: number }>({ isCurrent: true, pageKey: 0 });
 
 export function useNavigator(): NavigatorApi {
   const api = useContext(NavigatorContext);
@@ -61,6 +71,22 @@ export function useIsCurrentPage(): boolean {
   return useContext(PageContext).isCurrent;
 }
 
+/**
+ * While `enabled`, the system back action on the caller's page runs `onBack` instead of
+ * going back (a dialog above still takes it first). With no page below, that also keeps the
+ * platform from leaving the app.
+ */
+export function useBackInterceptor(enabled: boolean, onBack: () => void): void {
+  const internals = useContext(InternalsContext);
+  const { pageKey } = useContext(PageContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!enabled || !internals) return;
+    return internals.addInterceptor({ pageKey, onBack: () => latest.current() });
+  }, [enabled, internals, pageKey]);
+}
+
 let nextKey = 1;
 
 export function Navigator({ initialPage, backAction }: { initialPage: ReactNode; backAction: BackAction }) {
@@ -68,9 +94,20 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
     { key: nextKey++, element: initialPage, resolve: () => {} },
   ]);
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  const [interceptors, setInterceptors] = useState<BackInterceptor[]>([]);
   // Back handling reads the latest stack without re-subscribing on every change.
-  const state = useRef({ pages, dialogs });
-  state.current = { pages, dialogs };
+  const state = useRef({ pages, dialogs, interceptors });
+  state.current = { pages, dialogs, interceptors };
+
+  const internals = useMemo<Internals>(
+    () => ({
+      addInterceptor(interceptor) {
+        setInterceptors((list) => [...list, interceptor]);
+        return () => setInterceptors((list) => list.filter((i) => i !== interceptor));
+      },
+    }),
+    [],
+  );
 
   const api = useMemo<NavigatorApi>(
     () => ({
@@ -123,43 +160,52 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
 
   useEffect(() => {
     return backAction.listen(() => {
-      const { pages: stack, dialogs: open } = state.current;
+      const { pages: stack, dialogs: open, interceptors: claims } = state.current;
       const topDialog = open[open.length - 1];
       if (topDialog) {
         if (topDialog.dismissible) topDialog.close();
         return;
       }
-      if (stack.length > 1) api.pop();
+      const topKey = stack[stack.length - 1]?.key;
+      const claim = claims.findLast((i) => i.pageKey === topKey);
+      if (claim) claim.onBack();
+      else if (stack.length > 1) api.pop();
     });
   }, [api, backAction]);
 
+  const topKey = pages[pages.length - 1]?.key;
+  const topClaimed = interceptors.some((i) => i.pageKey === topKey);
   useEffect(() => {
-    backAction.setCanHandle(pages.length > 1 || dialogs.length > 0);
-  }, [backAction, pages.length, dialogs.length]);
+    backAction.setCanHandle(pages.length > 1 || dialogs.length > 0 || topClaimed);
+  }, [backAction, pages.length, dialogs.length, topClaimed]);
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="navigator">
-        {pages.map((page, index) => {
-          const isCurrent = index === pages.length - 1;
-          return (
-            <div
-              key={page.key}
-              className={index === 0 ? 'navigator-page' : 'navigator-page navigator-page-pushed'}
-              inert={!isCurrent}
-              aria-hidden={!isCurrent}
-              data-current={isCurrent}
-            >
-              <PageContext.Provider value={{ isCurrent }}>{page.element}</PageContext.Provider>
-            </div>
-          );
-        })}
-        <div className="navigator-dialogs">
-          {dialogs.map((dialog) => (
-            <Fragment key={dialog.key}>{dialog.element}</Fragment>
-          ))}
+      <InternalsContext.Provider value={internals}>
+        <div className="navigator">
+          {pages.map((page, index) => {
+            const isCurrent = index === pages.length - 1;
+            return (
+              <div
+                key={page.key}
+                className={index === 0 ? 'navigator-page' : 'navigator-page navigator-page-pushed'}
+                inert={!isCurrent}
+                aria-hidden={!isCurrent}
+                data-current={isCurrent}
+              >
+                <PageContext.Provider value={{ isCurrent, pageKey: page.key }}>
+                  {page.element}
+                </PageContext.Provider>
+              </div>
+            );
+          })}
+          <div className="navigator-dialogs">
+            {dialogs.map((dialog) => (
+              <Fragment key={dialog.key}>{dialog.element}</Fragment>
+            ))}
+          </div>
         </div>
-      </div>
+      </InternalsContext.Provider>
     </NavigatorContext.Provider>
   );
 }
