@@ -1,8 +1,343 @@
+import type { ReactNode } from 'react';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { GhostCard } from '../core/widgets/ghost_card';
+import { GhostDialog } from '../core/widgets/ghost_dialog';
+import { IconButton } from '../core/widgets/icon_button';
+import {
+  CheckIcon,
+  ChevronRightIcon,
+  LanguageIcon,
+  LogoutIcon,
+  PeopleIcon,
+  PersonIcon,
+  RouteIcon,
+  SpeedIcon,
+  TrophyIcon,
+  type IconComponent,
+} from '../core/widgets/icons';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import { StatTile } from '../core/widgets/stat_tile';
+import { RideRecordingController } from '../controllers/ride_recording_controller';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
 import { useLocalizations } from '../l10n/localizations_context';
+import type { Achievement } from '../models/achievement';
+import type { UserProfile } from '../models/user_profile';
+import { ApiClient } from '../services/api_client';
+import { LocaleController } from '../services/locale_controller';
+import type { ValueNotifier } from '../utils/change_notifier';
+import { userFacingErrorMessage } from '../utils/error_message';
+import { usePendingResult } from '../utils/use_pending_result';
+import { FeedIcon, LeaderboardIcon, MapOutlineIcon } from './community_icons';
+import { CenteredProgress, CommunityScreen, enterStyle } from './community_widgets';
+import { FriendsScreen } from './friends_screen';
+import { LeaderboardScreen } from './leaderboard_screen';
+import { LoginScreen } from './login_screen';
+import { PullToRefresh } from './pull_to_refresh';
+import { TracksFeedScreen } from './tracks_feed_screen';
+import './profile_screen.css';
 
-/** One of the root screen's tabs; its content comes with its own feature. */
-export function ProfileScreen() {
+/** One load: the rider's profile, then their achievements. */
+interface ProfileData {
+  readonly profile: UserProfile;
+  readonly achievements: readonly Achievement[];
+}
+
+/** The languages the picker offers, in its order. */
+const LANGUAGES: readonly SupportedLanguage[] = ['en', 'ru', 'ky'];
+
+function languageName(language: SupportedLanguage, l10n: AppLocalizations): string {
+  switch (language) {
+    case 'en':
+      return l10n.languageEnglish;
+    case 'ru':
+      return l10n.languageRussian;
+    case 'ky':
+      return l10n.languageKyrgyz;
+    default: {
+      const impossible: never = language;
+      throw new Error(`Unknown language ${String(impossible)}`);
+    }
+  }
+}
+
+/** The name of the language the interface shows, in that language's own catalogue. */
+function languageLabel(l10n: AppLocalizations): string {
+  const code = l10n.localeName;
+  return languageName(code === 'ru' || code === 'ky' ? code : 'en', l10n);
+}
+
+export interface ProfileScreenProps {
+  api?: ApiClient;
+  /** Whether a ride is being recorded; logging out is refused while it is. */
+  isRecording?: ValueNotifier<boolean>;
+  locale?: LocaleController;
+}
+
+/** The profile tab: who is logged in, totals, achievements, settings and log-out. */
+export function ProfileScreen({
+  api = ApiClient.instance,
+  isRecording = RideRecordingController.isRecordingNotifier,
+  locale = LocaleController.instance,
+}: ProfileScreenProps) {
   const l10n = useLocalizations();
-  return <AppBar title={l10n.profileTitle} />;
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+
+  // One after the other, never in parallel.
+  const load = async (): Promise<ProfileData> => {
+    const profile = await api.getMe();
+    const achievements = await api.getAchievements();
+    return { profile, achievements };
+  };
+  const [future, replace] = usePendingResult(load);
+  const refresh = () => replace(load);
+
+  const logout = async () => {
+    if (isRecording.value) {
+      snackBar.show(l10n.finishRideBeforeLogout);
+      return;
+    }
+    await api.logout();
+    if (stillShown()) navigator.replaceAll(<LoginScreen />);
+  };
+
+  const showLanguagePicker = async () => {
+    const current = l10n.localeName;
+    const chosen = await navigator.showDialog<SupportedLanguage>((close) => (
+      <GhostDialog title={l10n.selectLanguage} onDismiss={() => close()} className="language-picker">
+        <div className="language-picker__options" role="radiogroup" aria-label={l10n.selectLanguage}>
+          {LANGUAGES.map((language) => (
+            <button
+              key={language}
+              type="button"
+              role="radio"
+              aria-checked={language === current}
+              className="language-picker__option"
+              onClick={() => close(language)}
+            >
+              <span className="language-picker__check">
+                {language === current && <CheckIcon size={20} color={AppTheme.colors.secondary} />}
+              </span>
+              <span lang={language}>{languageName(language, l10n)}</span>
+            </button>
+          ))}
+        </div>
+      </GhostDialog>
+    ));
+    // Also the language already shown: choosing it stores it again.
+    if (chosen !== undefined) await locale.setLocale(chosen);
+  };
+
+  const body = () => {
+    switch (future.state) {
+      case 'pending':
+        return <CenteredProgress />;
+      case 'failed':
+        return (
+          <div className="community-center">
+            <div className="profile-failure">
+              <p className="community-center__text">
+                {l10n.couldNotLoadProfile(userFacingErrorMessage(future.error, l10n))}
+              </p>
+              <GhostButton
+                label={l10n.retryAction}
+                color={AppTheme.primary}
+                onPressed={() => void refresh()}
+              />
+            </div>
+          </div>
+        );
+      case 'done':
+        return (
+          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+            <ProfileContent
+              data={future.value}
+              l10n={l10n}
+              onLanguage={() => void showLanguagePicker()}
+              onOpen={(page) => void navigator.push(page)}
+              api={api}
+            />
+          </PullToRefresh>
+        );
+      default: {
+        const impossible: never = future;
+        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
+      }
+    }
+  };
+
+  return (
+    <CommunityScreen
+      appBar={
+        <AppBar
+          title={l10n.profileTitle}
+          actions={<IconButton icon={LogoutIcon} label={l10n.logOutAction} onPressed={() => void logout()} />}
+        />
+      }
+    >
+      {body()}
+    </CommunityScreen>
+  );
+}
+
+/** A ring is full at these figures. */
+const FULL_RIDES = 50;
+const FULL_KM = 1000;
+const FULL_KMH = 300;
+const FULL_ACHIEVEMENTS = 20;
+
+function ProfileContent({
+  data: { profile, achievements },
+  l10n,
+  onLanguage,
+  onOpen,
+  api,
+}: {
+  data: ProfileData;
+  l10n: AppLocalizations;
+  onLanguage: () => void;
+  onOpen: (page: ReactNode) => void;
+  api: ApiClient;
+}) {
+  const { totalRides, totalDistanceMeters, topSpeedKmh } = profile.stats;
+  const km = totalDistanceMeters / 1000;
+  const enter = (index: number) => enterStyle(index, 400, 0.1);
+
+  return (
+    <div className="community-list community-list--static community-list--tab profile-list">
+      <header className="profile-header">
+        <span className="profile-header__avatar">
+          <PersonIcon size={34} />
+        </span>
+        <div className="profile-header__text">
+          <p className="profile-header__name text-headline-small">{profile.username}</p>
+          <p className="profile-header__email text-body-medium">{profile.email}</p>
+        </div>
+      </header>
+
+      <div className="profile-stats community-enter" style={enter(0)}>
+        <StatTile
+          label={l10n.ridesLabel}
+          icon={RouteIcon}
+          color={AppTheme.secondary}
+          value={totalRides}
+          unit=""
+          progress={totalRides / FULL_RIDES}
+        />
+        <StatTile
+          label={l10n.distanceLabel}
+          icon={MapOutlineIcon}
+          color={AppTheme.primary}
+          value={km}
+          unit={` ${l10n.unitKm}`}
+          progress={km / FULL_KM}
+        />
+        <StatTile
+          label={l10n.topSpeedLabel}
+          icon={SpeedIcon}
+          color={AppTheme.error}
+          value={topSpeedKmh}
+          unit={` ${l10n.unitKmh}`}
+          progress={topSpeedKmh / FULL_KMH}
+        />
+        <StatTile
+          label={l10n.achievementsTitle}
+          icon={TrophyIcon}
+          color={AppTheme.primary}
+          value={achievements.length}
+          unit=""
+          progress={achievements.length / FULL_ACHIEVEMENTS}
+        />
+      </div>
+
+      <h2 className="community-heading">{l10n.achievementsTitle}</h2>
+      {achievements.length === 0 && <p className="community-note">{l10n.noAchievementsYet}</p>}
+      {achievements.map((achievement, index) => {
+        const subtitle = achievement.valueText;
+        return (
+          <GhostCard
+            key={index}
+            padding={8}
+            glowColor={AppTheme.primary}
+            className="community-enter"
+            style={enter(index + 1)}
+            data-testid="achievement"
+          >
+            <div className="list-row">
+              <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
+                <TrophyIcon />
+              </span>
+              <div className="list-row__text">
+                <p className="list-row__title">{achievement.label}</p>
+                {subtitle !== null && subtitle !== '' && <p className="list-row__subtitle">{subtitle}</p>}
+              </div>
+            </div>
+          </GhostCard>
+        );
+      })}
+
+      <h2 className="community-heading">{l10n.settingsTitle}</h2>
+      <LinkCard
+        icon={LanguageIcon}
+        color={AppTheme.colors.secondary}
+        title={l10n.languageSetting}
+        subtitle={languageLabel(l10n)}
+        onTap={onLanguage}
+      />
+      <LinkCard
+        icon={PeopleIcon}
+        color={AppTheme.colors.secondary}
+        title={l10n.friendsTitle}
+        onTap={() => onOpen(<FriendsScreen api={api} />)}
+      />
+      <LinkCard
+        icon={LeaderboardIcon}
+        color={AppTheme.colors.primary}
+        title={l10n.leaderboardTitle}
+        onTap={() => onOpen(<LeaderboardScreen api={api} />)}
+      />
+      <LinkCard
+        icon={FeedIcon}
+        color={AppTheme.colors.secondary}
+        title={l10n.communityTracks}
+        onTap={() => onOpen(<TracksFeedScreen api={api} />)}
+      />
+    </div>
+  );
+}
+
+function LinkCard({
+  icon: Icon,
+  color,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: IconComponent;
+  color: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}) {
+  return (
+    <GhostCard padding={8} onTap={onTap} data-testid="settings-link">
+      <div className="list-row">
+        <span className="list-row__icon" style={{ color }}>
+          <Icon />
+        </span>
+        <div className="list-row__text">
+          <p className="list-row__title">{title}</p>
+          {subtitle !== undefined && <p className="list-row__subtitle">{subtitle}</p>}
+        </div>
+        <span className="list-row__trailing" style={{ color: AppTheme.colors.secondaryText }}>
+          <ChevronRightIcon />
+        </span>
+      </div>
+    </GhostCard>
+  );
 }

@@ -1,0 +1,77 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme, cssColor } from '../core/theme/app_theme';
+import { CircularProgress } from '../core/widgets/circular_progress';
+import './community_screens.css';
+
+/** Gold, silver and bronze: the glow, badge and time colours of the first three places. */
+export const MEDAL_COLORS = [0xffffd700, 0xffc0c0c0, 0xffcd7f32] as const;
+
+/** The medal colour of a list position (from 0), or null from the fourth place on. */
+export function medalColor(position: number): number | null {
+  return MEDAL_COLORS[position] ?? null;
+}
+
+/** A round place badge: tinted and ringed in the medal colour, or plain on the raised surface. */
+export function RankBadge({ text, medal }: { text: string; medal: number | null }) {
+  const style: CSSProperties =
+    medal === null
+      ? { background: AppTheme.colors.raisedSurface, color: AppTheme.colors.white }
+      : {
+          background: cssColor(medal, 0.2),
+          borderColor: cssColor(medal),
+          color: cssColor(medal),
+        };
+  return (
+    <span className={medal === null ? 'rank-badge' : 'rank-badge rank-badge--medal'} style={style}>
+      {text}
+    </span>
+  );
+}
+
+/** The body of a screen while its load runs. */
+export function CenteredProgress() {
+  return (
+    <div className="community-center">
+      <CircularProgress />
+    </div>
+  );
+}
+
+/** A failure or empty text in the middle of the body. */
+export function CenteredText({ children }: { children: ReactNode }) {
+  return (
+    <div className="community-center">
+      <p className="community-center__text">{children}</p>
+    </div>
+  );
+}
+
+/** A screen's whole page: the app bar on top, the body taking the rest of the height. */
+export function CommunityScreen({
+  appBar,
+  children,
+  className,
+}: {
+  appBar: ReactNode;
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <div className={className ? `community-screen ${className}` : 'community-screen'}>
+      {appBar}
+      <div className="community-screen__body">{children}</div>
+    </div>
+  );
+}
+
+/**
+ * The entering motion of a list card: a fade-in while sliding up from `offset` of its own
+ * height. Later cards start a little later, so a list arrives as a short cascade.
+ */
+export function enterStyle(index: number, durationMs = 350, offset = 0.08): CSSProperties {
+  return {
+    '--enter-duration': `${durationMs}ms`,
+    '--enter-offset': `${offset * 100}%`,
+    '--enter-delay': `${Math.min(index, 8) * 40}ms`,
+  } as CSSProperties;
+}

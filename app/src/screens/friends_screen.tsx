@@ -1,0 +1,222 @@
+import { useRef, useState } from 'react';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppBar } from '../core/widgets/app_bar';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { GhostCard } from '../core/widgets/ghost_card';
+import { GhostConfirmDialog } from '../core/widgets/ghost_confirm_dialog';
+import { IconButton } from '../core/widgets/icon_button';
+import { PersonIcon } from '../core/widgets/icons';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import { TextField } from '../core/widgets/text_field';
+import { useLocalizations } from '../l10n/localizations_context';
+import type { Friend } from '../models/friend';
+import type { FriendRequest } from '../models/friend_request';
+import { ApiClient } from '../services/api_client';
+import { userFacingErrorMessage } from '../utils/error_message';
+import { usePendingResult } from '../utils/use_pending_result';
+import { CancelCircleIcon, CheckCircleIcon, PersonRemoveIcon } from './community_icons';
+import { CenteredProgress, CenteredText, CommunityScreen, enterStyle } from './community_widgets';
+import { PullToRefresh } from './pull_to_refresh';
+import './friends_screen.css';
+
+/** One load: the requests addressed to the rider, then the rider's friends. */
+interface FriendsData {
+  readonly requests: readonly FriendRequest[];
+  readonly friends: readonly Friend[];
+}
+
+/** The date part of the server's date-time text: its first 10 characters, when it has that many. */
+export function dateOnly(text: string): string {
+  return text.length >= 10 ? text.slice(0, 10) : text;
+}
+
+export interface FriendsScreenProps {
+  api?: ApiClient;
+}
+
+/** Incoming friend requests and friends, with adding by user name, answering and removing. */
+export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+  const [name, setName] = useState('');
+  const [sending, setSending] = useState(false);
+  // Read by the Enter key, which can come again before the busy button has been drawn.
+  const sendingNow = useRef(false);
+
+  // One after the other, never in parallel.
+  const load = async (): Promise<FriendsData> => {
+    const requests = await api.getIncomingFriendRequests();
+    const friends = await api.getFriends();
+    return { requests, friends };
+  };
+  const [future, replace] = usePendingResult(load);
+  const refresh = () => replace(load);
+
+  const report = (error: unknown) => {
+    if (stillShown()) snackBar.show(userFacingErrorMessage(error, l10n));
+  };
+
+  const sendRequest = async () => {
+    const username = name.trim();
+    // Enter in the field is held back like the button while a request is on its way, so
+    // one name is never sent twice.
+    if (username === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await api.sendFriendRequest(username);
+      if (stillShown()) {
+        setName('');
+        snackBar.show(l10n.friendRequestSent(username));
+        await refresh();
+      }
+    } catch (error) {
+      report(error);
+    } finally {
+      sendingNow.current = false;
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  const answer = async (request: FriendRequest, accept: boolean) => {
+    try {
+      if (accept) await api.acceptFriendRequest(request.id);
+      else await api.declineFriendRequest(request.id);
+      if (stillShown()) await refresh();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const remove = async (friend: Friend) => {
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <GhostConfirmDialog
+        title={l10n.removeFriendTitle}
+        message={l10n.removeFriendConfirm(friend.username)}
+        confirmLabel={l10n.deleteAction}
+        cancelLabel={l10n.cancelAction}
+        onClose={(result) => close(result ?? undefined)}
+      />
+    ));
+    if (confirmed !== true) return;
+    try {
+      await api.removeFriend(friend.userId);
+      if (stillShown()) await refresh();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const body = () => {
+    switch (future.state) {
+      case 'pending':
+        return <CenteredProgress />;
+      case 'failed':
+        return (
+          <CenteredText>{l10n.couldNotLoadFriends(userFacingErrorMessage(future.error, l10n))}</CenteredText>
+        );
+      case 'done': {
+        const { requests, friends } = future.value;
+        return (
+          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+            <div className="community-list community-list--static">
+              <GhostCard padding={12}>
+                <div className="add-friend">
+                  <TextField
+                    className="add-friend__field"
+                    label={l10n.addFriendByUsername}
+                    value={name}
+                    onChange={setName}
+                    autoCapitalize="none"
+                    autoComplete="off"
+                    spellCheck={false}
+                    enterKeyHint="send"
+                    onEnter={() => void sendRequest()}
+                  />
+                  <GhostButton
+                    label={l10n.addAction}
+                    color={AppTheme.primary}
+                    loading={sending}
+                    onPressed={() => void sendRequest()}
+                  />
+                </div>
+              </GhostCard>
+
+              <h2 className="community-heading">{l10n.incomingRequests}</h2>
+              {requests.length === 0 && <p className="community-note">{l10n.noIncomingRequests}</p>}
+              {requests.map((request, index) => (
+                <GhostCard
+                  key={request.id}
+                  padding="8px 8px 8px 16px"
+                  glowColor={AppTheme.secondary}
+                  className="community-enter"
+                  style={enterStyle(index)}
+                  data-testid="friend-request"
+                >
+                  <div className="community-row friend-request">
+                    <p className="community-row__title">{request.requesterUsername}</p>
+                    <IconButton
+                      icon={CheckCircleIcon}
+                      label={l10n.acceptAction}
+                      color={AppTheme.secondary}
+                      onPressed={() => void answer(request, true)}
+                    />
+                    <IconButton
+                      icon={CancelCircleIcon}
+                      label={l10n.declineAction}
+                      color={AppTheme.error}
+                      onPressed={() => void answer(request, false)}
+                    />
+                  </div>
+                </GhostCard>
+              ))}
+
+              <h2 className="community-heading">{l10n.friendsTitle}</h2>
+              {friends.length === 0 && <p className="community-note">{l10n.noFriendsYet}</p>}
+              {friends.map((friend, index) => (
+                <GhostCard
+                  key={friend.userId}
+                  padding={8}
+                  className="community-enter"
+                  style={enterStyle(requests.length + index)}
+                  data-testid="friend"
+                >
+                  <div className="list-row">
+                    <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
+                      <PersonIcon />
+                    </span>
+                    <div className="list-row__text">
+                      <p className="list-row__title">{friend.username}</p>
+                      <p className="list-row__subtitle">{l10n.friendSince(dateOnly(friend.since))}</p>
+                    </div>
+                    <span className="list-row__trailing">
+                      <IconButton
+                        icon={PersonRemoveIcon}
+                        label={l10n.removeFriendTooltip}
+                        color={AppTheme.error}
+                        onPressed={() => void remove(friend)}
+                      />
+                    </span>
+                  </div>
+                </GhostCard>
+              ))}
+            </div>
+          </PullToRefresh>
+        );
+      }
+      default: {
+        const impossible: never = future;
+        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
+      }
+    }
+  };
+
+  return (
+    <CommunityScreen appBar={<AppBar title={l10n.friendsTitle} onBack={() => navigator.pop()} />}>
+      {body()}
+    </CommunityScreen>
+  );
+}

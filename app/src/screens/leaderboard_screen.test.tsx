@@ -1,0 +1,173 @@
+import { act, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import { Navigator } from '../core/navigation/navigator';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { ApiClient } from '../services/api_client';
+import { LeaderboardScreen } from './leaderboard_screen';
+
+// The browser project does not replace the build-time constants; the client only needs one to load.
+vi.hoisted(() => {
+  Object.assign(globalThis, { __CORVANTA_API_BASE_URL__: 'http://corvanta.test/api/v1' });
+});
+
+type Reply = { status?: number; body: unknown } | Error;
+
+/** An ApiClient whose requests are answered by `answer` instead of a server; it records them. */
+function cannedApi(answer: (path: string) => Reply | Promise<Reply>) {
+  const requests: string[] = [];
+  const api = new ApiClient({
+    baseUrl: 'http://corvanta.test/api/v1',
+    secureStore: new MemorySecureStore({ auth_token: 'token' }),
+    fetch: async (input) => {
+      const url = new URL(String(input));
+      const path = url.pathname.replace('/api/v1', '') + url.search;
+      requests.push(path);
+      const reply = await answer(path);
+      if (reply instanceof Error) throw reply;
+      return Response.json(reply.body, { status: reply.status ?? 200 });
+    },
+  });
+  return { api, requests };
+}
+
+function show(screen: ReactNode, language: SupportedLanguage = 'en') {
+  return render(
+    <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
+      <SnackBarProvider>
+        <Navigator initialPage={screen} backAction={new FakeBackAction()} />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+}
+
+const rider = (rank: number, username: string, extra: Record<string, number> = {}) => ({
+  rank,
+  userId: `id-${username}`,
+  username,
+  rides: 3,
+  distanceKm: 42.36,
+  topSpeedKmh: 141.2,
+  likes: 7,
+  ...extra,
+});
+
+/** Runs `work` and lets React commit everything it caused before returning. */
+async function settled(work: () => Promise<void>) {
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  env.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await act(work);
+  } finally {
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+const cards = () => page.getByTestId('rider-card');
+const colorOf = (el: Element | null) => getComputedStyle(el!).color;
+
+describe('LeaderboardScreen', () => {
+  it('colours by place and numbers by rank, shows the measure at the right, and asks only for a new measure', async () => {
+    const { api, requests } = cannedApi(() => ({
+      // Two riders share rank 1: the badges keep the server's numbers.
+      body: [rider(1, 'ana'), rider(1, 'ben'), rider(3, 'cem'), rider(4, 'dan')],
+    }));
+    await show(<LeaderboardScreen api={api} />);
+
+    await expect.element(cards().nth(3)).toBeVisible();
+    await expect
+      .element(page.getByRole('radio', { name: 'Distance' }))
+      .toHaveAttribute('aria-checked', 'true');
+    const badges = cards()
+      .elements()
+      .map((card) => card.querySelector('.rank-badge')!);
+    expect(badges.map((b) => b.textContent)).toEqual(['1', '1', '3', '4']);
+    expect(badges.map(colorOf)).toEqual([
+      'rgb(255, 215, 0)',
+      'rgb(192, 192, 192)',
+      'rgb(205, 127, 50)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(getComputedStyle(badges[3]!).backgroundColor).toBe('rgb(44, 53, 64)');
+    const values = () => page.getByTestId('measure-value').elements();
+    expect(values().map((v) => v.textContent)).toEqual(['42.4', '42.4', '42.4', '42.4']);
+    expect(colorOf(values()[0]!)).toBe('rgb(255, 215, 0)');
+    expect(colorOf(values()[3]!)).toBe('rgb(255, 255, 255)');
+    await expect.element(cards().first()).toHaveTextContent(/3\s*42\.4 km\s*141 km\/h\s*7/);
+
+    await userEvent.click(page.getByRole('radio', { name: 'Top speed' }));
+    await expect.poll(() => values().map((v) => v.textContent)).toEqual(['141', '141', '141', '141']);
+    // The measure already chosen is not asked for again.
+    await userEvent.click(page.getByRole('radio', { name: 'Top speed' }));
+    await userEvent.click(page.getByRole('radio', { name: 'Rides' }));
+    await expect.poll(() => values()[0]?.textContent).toBe('3');
+    expect(requests).toEqual([
+      '/leaderboard?sortBy=distance',
+      '/leaderboard?sortBy=topSpeed',
+      '/leaderboard?sortBy=rides',
+    ]);
+    await expect.element(page.getByRole('radio', { name: 'Rides' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('ignores the reply of a measure that was switched away from', async () => {
+    let answerDistance!: (reply: Reply) => void;
+    const { api } = cannedApi((path) =>
+      path.endsWith('distance')
+        ? new Promise<Reply>((resolve) => (answerDistance = resolve))
+        : { body: [rider(1, 'liked', { likes: 99 })] },
+    );
+    const replies: Promise<unknown>[] = [];
+    const getLeaderboard = api.getLeaderboard.bind(api);
+    api.getLeaderboard = (sortBy) => {
+      const reply = getLeaderboard(sortBy);
+      replies.push(reply);
+      return reply;
+    };
+    await show(<LeaderboardScreen api={api} />, 'ru');
+    const stale = replies[0]!;
+    await userEvent.click(page.getByRole('radio', { name: 'Лайки' }));
+    await expect.element(page.getByText('liked')).toBeVisible();
+
+    await settled(async () => {
+      answerDistance({ body: [rider(1, 'late')] });
+      await stale;
+    });
+    expect(cards().elements()).toHaveLength(1);
+    await expect.element(cards().first()).toHaveTextContent('liked');
+    expect(page.getByTestId('measure-value').element().textContent).toBe('99');
+    // The unit words come from the Russian catalogue; the decimal separator stays a point.
+    await expect.element(cards().first()).toHaveTextContent(/42\.4 км.*141 км\/ч/);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 503, body: { message: 'Leaderboard is resting' } },
+      'Could not load leaderboard: Leaderboard is resting',
+    ],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      'Could not load leaderboard: Could not reach the Corvanta server.',
+    ],
+    [
+      'one bad entry',
+      { body: [rider(1, 'ana'), { rank: 2 }] },
+      'Could not load leaderboard: Could not reach the Corvanta server.',
+    ],
+    ['an empty list', { body: [] }, 'No efforts recorded yet.'],
+  ] as const)('shows %s as its fixed text, and the selector still asks again', async (_, reply, text) => {
+    const { api, requests } = cannedApi(() => reply);
+    await show(<LeaderboardScreen api={api} />);
+    await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    expect(cards().elements()).toHaveLength(0);
+    await userEvent.click(page.getByRole('radio', { name: 'Likes' }));
+    await expect.poll(() => requests).toEqual(['/leaderboard?sortBy=distance', '/leaderboard?sortBy=likes']);
+  });
+});

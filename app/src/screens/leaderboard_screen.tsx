@@ -1,0 +1,196 @@
+import { useState } from 'react';
+import { ToggleGroup } from 'radix-ui';
+import { useNavigator } from '../core/navigation/navigator';
+import { AppTheme, cssColor } from '../core/theme/app_theme';
+import { AppBar } from '../core/widgets/app_bar';
+import { GhostCard } from '../core/widgets/ghost_card';
+import { HeartIcon, RouteIcon, SpeedIcon, type IconComponent } from '../core/widgets/icons';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations } from '../l10n/localizations_context';
+import type { LeaderboardEntryGlobal, LeaderboardSort } from '../models/leaderboard_entry_global';
+import { ApiClient } from '../services/api_client';
+import { userFacingErrorMessage } from '../utils/error_message';
+import { usePendingResult } from '../utils/use_pending_result';
+import { MapOutlineIcon } from './community_icons';
+import {
+  CenteredProgress,
+  CenteredText,
+  CommunityScreen,
+  RankBadge,
+  enterStyle,
+  medalColor,
+} from './community_widgets';
+import './leaderboard_screen.css';
+
+/** The four measures, in the selector's order; each is sent to the server as its own word. */
+const SORTS: readonly LeaderboardSort[] = ['topSpeed', 'distance', 'rides', 'likes'];
+
+const SORT_ICONS: Readonly<Record<LeaderboardSort, IconComponent>> = {
+  topSpeed: SpeedIcon,
+  distance: MapOutlineIcon,
+  rides: RouteIcon,
+  likes: HeartIcon,
+};
+
+function sortLabel(sort: LeaderboardSort, l10n: AppLocalizations): string {
+  switch (sort) {
+    case 'topSpeed':
+      return l10n.topSpeedLabel;
+    case 'distance':
+      return l10n.distanceLabel;
+    case 'rides':
+      return l10n.ridesLabel;
+    case 'likes':
+      return l10n.likesLabel;
+    default: {
+      const impossible: never = sort;
+      throw new Error(`Unknown leaderboard measure ${String(impossible)}`);
+    }
+  }
+}
+
+/** The figure at the right of a card: the selected measure, without a unit. */
+function measureValue(entry: LeaderboardEntryGlobal, sort: LeaderboardSort): string {
+  switch (sort) {
+    case 'topSpeed':
+      return entry.topSpeedKmh.toFixed(0);
+    case 'distance':
+      return entry.distanceKm.toFixed(1);
+    case 'rides':
+      return String(entry.rides);
+    case 'likes':
+      return String(entry.likes);
+    default: {
+      const impossible: never = sort;
+      throw new Error(`Unknown leaderboard measure ${String(impossible)}`);
+    }
+  }
+}
+
+export interface LeaderboardScreenProps {
+  api?: ApiClient;
+}
+
+/** The global ranking of riders by one of four measures; it starts at distance. */
+export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScreenProps) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const [sort, setSort] = useState<LeaderboardSort>('distance');
+  const [future, replace] = usePendingResult(() => api.getLeaderboard('distance'));
+
+  const changeSort = (next: LeaderboardSort) => {
+    if (next === sort) return;
+    setSort(next);
+    void replace(() => api.getLeaderboard(next));
+  };
+
+  const body = () => {
+    switch (future.state) {
+      case 'pending':
+        return <CenteredProgress />;
+      case 'failed':
+        return (
+          <CenteredText>
+            {l10n.couldNotLoadLeaderboard(userFacingErrorMessage(future.error, l10n))}
+          </CenteredText>
+        );
+      case 'done':
+        if (future.value.length === 0) return <CenteredText>{l10n.noEffortsYet}</CenteredText>;
+        return (
+          <div className="community-list">
+            {future.value.map((entry, index) => (
+              <RiderCard key={index} entry={entry} position={index} sort={sort} l10n={l10n} />
+            ))}
+          </div>
+        );
+      default: {
+        const impossible: never = future;
+        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
+      }
+    }
+  };
+
+  return (
+    <CommunityScreen
+      appBar={<AppBar title={l10n.leaderboardTitle} onBack={() => navigator.pop()} />}
+      className="leaderboard-screen"
+    >
+      <div className="leaderboard-screen__layout">
+        <ToggleGroup.Root
+          type="single"
+          className="measure-selector"
+          value={sort}
+          aria-label={l10n.sortByLabel}
+          // Choosing the selected segment again would clear the choice; exactly one stays selected.
+          onValueChange={(value) => {
+            if (value) changeSort(value as LeaderboardSort);
+          }}
+        >
+          {SORTS.map((item) => {
+            const Icon = SORT_ICONS[item];
+            return (
+              <ToggleGroup.Item key={item} value={item} className="measure-selector__item">
+                <Icon size={18} />
+                <span className="measure-selector__label">{sortLabel(item, l10n)}</span>
+              </ToggleGroup.Item>
+            );
+          })}
+        </ToggleGroup.Root>
+        <div className="leaderboard-screen__result">{body()}</div>
+      </div>
+    </CommunityScreen>
+  );
+}
+
+function MiniStat({ icon: Icon, text }: { icon: IconComponent; text: string }) {
+  return (
+    <span className="mini-stat">
+      <Icon size={14} color={AppTheme.colors.secondaryText} />
+      <span className="text-body-small">{text}</span>
+    </span>
+  );
+}
+
+function RiderCard({
+  entry,
+  position,
+  sort,
+  l10n,
+}: {
+  entry: LeaderboardEntryGlobal;
+  position: number;
+  sort: LeaderboardSort;
+  l10n: AppLocalizations;
+}) {
+  // The colour follows the place in the list, the number is the server's rank: ties keep
+  // their shared rank while the colours still run gold, silver, bronze.
+  const medal = medalColor(position);
+  return (
+    <GhostCard
+      glowColor={medal}
+      className="community-enter"
+      style={enterStyle(position)}
+      data-testid="rider-card"
+    >
+      <div className="community-row">
+        <RankBadge text={String(entry.rank)} medal={medal} />
+        <div className="community-row__text">
+          <p className="community-row__title">{entry.username}</p>
+          <div className="mini-stats">
+            <MiniStat icon={RouteIcon} text={String(entry.rides)} />
+            <MiniStat icon={MapOutlineIcon} text={`${entry.distanceKm.toFixed(1)} ${l10n.unitKm}`} />
+            <MiniStat icon={SpeedIcon} text={`${entry.topSpeedKmh.toFixed(0)} ${l10n.unitKmh}`} />
+            <MiniStat icon={HeartIcon} text={String(entry.likes)} />
+          </div>
+        </div>
+        <span
+          className="community-row__value"
+          data-testid="measure-value"
+          style={AppTheme.telemetryNumberStyle(medal === null ? AppTheme.colors.white : cssColor(medal), 22)}
+        >
+          {measureValue(entry, sort)}
+        </span>
+      </div>
+    </GhostCard>
+  );
+}

@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { MemoryPreferences } from '../../test/fakes/memory_preferences';
+import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import { Navigator } from '../core/navigation/navigator';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { ApiClient } from '../services/api_client';
+import { LocaleController } from '../services/locale_controller';
+import { ValueNotifier } from '../utils/change_notifier';
+import { ProfileScreen } from './profile_screen';
+
+// The browser project does not replace the build-time constants; the client only needs one to load.
+vi.hoisted(() => {
+  Object.assign(globalThis, { __CORVANTA_API_BASE_URL__: 'http://corvanta.test/api/v1' });
+});
+
+/** An ApiClient that answers the profile's two requests from `replies` instead of a server. */
+function cannedApi(replies: { me: unknown; achievements: unknown[] }) {
+  const store = new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' });
+  const requests: string[] = [];
+  const api = new ApiClient({
+    baseUrl: 'http://corvanta.test/api/v1',
+    secureStore: store,
+    fetch: async (input) => {
+      const path = new URL(String(input)).pathname.replace('/api/v1', '');
+      requests.push(path);
+      return Response.json(path === '/users/me' ? replies.me : replies.achievements);
+    },
+  });
+  return { api, store, requests };
+}
+
+const me = (stats?: Record<string, number>) => ({
+  id: 'me',
+  username: 'aibek',
+  email: 'aibek@example.com',
+  ...(stats ? { stats } : {}),
+});
+
+function show(screen: ReactNode, language: SupportedLanguage = 'en') {
+  const back = new FakeBackAction();
+  const rendered = render(
+    <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
+      <SnackBarProvider>
+        <Navigator initialPage={screen} backAction={back} />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+  return { back, rendered };
+}
+
+const tiles = () => document.querySelectorAll('.stat-tile');
+
+function tileFigures() {
+  return [...tiles()].map((tile) => ({
+    text: tile.querySelector('.stat-tile__final')!.textContent,
+    ring: Number(tile.querySelector('.stat-tile__arc')!.getAttribute('data-fraction')),
+  }));
+}
+
+describe('ProfileScreen', () => {
+  it.each([
+    {
+      name: 'a profile without totals',
+      stats: undefined,
+      achievements: [],
+      figures: [
+        { text: '0', ring: 0 },
+        { text: '0 km', ring: 0 },
+        { text: '0 km/h', ring: 0 },
+        { text: '0', ring: 0 },
+      ],
+    },
+    {
+      name: 'totals beyond the rings',
+      stats: { totalRides: 75, totalDistanceMeters: 12_340, topSpeedKmh: 350 },
+      achievements: [{ value: 100 }, {}, { value: '' }],
+      figures: [
+        { text: '75', ring: 1 },
+        { text: '12.3 km', ring: 0.01234 },
+        { text: '350 km/h', ring: 1 },
+        { text: '3', ring: 0.15 },
+      ],
+    },
+    {
+      name: 'a whole number of kilometres',
+      stats: { totalRides: 2, totalDistanceMeters: 12_000, topSpeedKmh: 98.6 },
+      achievements: [],
+      figures: [
+        { text: '2', ring: 0.04 },
+        { text: '12 km', ring: 0.012 },
+        { text: '98.6 km/h', ring: 98.6 / 300 },
+        { text: '0', ring: 0 },
+      ],
+    },
+  ])('shows $name', async ({ stats, achievements, figures }) => {
+    const { api, requests } = cannedApi({
+      me: me(stats),
+      achievements: achievements.map((fields, i) => ({
+        id: `a${i}`,
+        userId: 'me',
+        type: 't',
+        label: `Achievement ${i}`,
+        ...fields,
+      })),
+    });
+    show(<ProfileScreen api={api} isRecording={new ValueNotifier(false)} />);
+    await expect.element(page.getByText('aibek@example.com')).toBeVisible();
+    expect(requests).toEqual(['/users/me', '/achievements/me']);
+    expect(tileFigures().map((f) => f.text)).toEqual(figures.map((f) => f.text));
+    tileFigures().forEach((f, i) => expect(f.ring).toBeCloseTo(figures[i]!.ring, 6));
+
+    const cards = page.getByTestId('achievement').elements();
+    if (achievements.length === 0) {
+      await expect.element(page.getByText('No achievements yet — get out there and ride.')).toBeVisible();
+    } else {
+      // Only a value with a text of its own becomes a subtitle.
+      expect(cards.map((card) => card.querySelector('.list-row__subtitle')?.textContent ?? null)).toEqual([
+        '100',
+        null,
+        null,
+      ]);
+    }
+  });
+
+  it('refuses to log out during a ride, and afterwards leaves only the login screen', async () => {
+    const isRecording = new ValueNotifier(true);
+    const { api, store } = cannedApi({ me: me(), achievements: [] });
+    const { back } = show(<ProfileScreen api={api} isRecording={isRecording} />);
+    await expect.element(page.getByText('aibek@example.com')).toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Log out' }));
+    await expect
+      .element(page.getByText('Finish or stop your current ride before logging out.'))
+      .toBeVisible();
+    expect(store.values.get('auth_token')).toBe('token');
+    await expect.element(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+
+    isRecording.value = false;
+    await userEvent.click(page.getByRole('button', { name: 'Log out' }));
+    await expect.element(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+    expect([...store.values.keys()]).toEqual([]);
+    expect(document.querySelectorAll('.navigator-page')).toHaveLength(1);
+    expect(back.press()).toBe(false);
+  });
+
+  it('names the language in the interface language and stores a choice, also the current one', async () => {
+    const preferences = new MemoryPreferences();
+    const locale = new LocaleController(preferences);
+    const { api } = cannedApi({ me: me(), achievements: [] });
+    show(<ProfileScreen api={api} isRecording={new ValueNotifier(false)} locale={locale} />, 'ky');
+
+    const languageCard = page.getByRole('button', { name: /^Тил/ });
+    await expect.element(languageCard).toHaveTextContent('ТилКыргызча');
+    await userEvent.click(languageCard);
+    const picker = page.getByRole('dialog', { name: 'Тилди тандаңыз' });
+    const options = picker.getByRole('radio');
+    expect(options.elements().map((o) => [o.textContent, o.getAttribute('aria-checked')])).toEqual([
+      ['English', 'false'],
+      ['Орусча', 'false'],
+      ['Кыргызча', 'true'],
+    ]);
+    expect(options.nth(2).element().querySelector('svg')).not.toBeNull();
+    expect(options.nth(0).element().querySelector('svg')).toBeNull();
+
+    await userEvent.click(picker.getByRole('radio', { name: 'Кыргызча' }));
+    await expect.element(picker).not.toBeInTheDocument();
+    await expect.poll(() => preferences.writes).toEqual([{ key: 'app_locale', value: 'ky' }]);
+    expect(locale.value).toBe('ky');
+
+    // Dismissing the picker changes nothing.
+    await userEvent.click(languageCard);
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(preferences.writes).toHaveLength(1);
+  });
+});
