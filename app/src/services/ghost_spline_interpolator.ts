@@ -22,11 +22,16 @@ export interface GhostSample {
  * and no allocation but the frame itself.
  */
 export class GhostSplineInterpolator<P extends GhostSample = GhostSample> {
+  // Private and typed read-only: nothing can change it. (Object.freeze would say the same
+  // at run time but halves the speed of every element read in V8.)
   private readonly _points: readonly P[];
+  // The times again, packed, so the binary search touches one small array.
+  private readonly _times: Float64Array;
 
   constructor(points: readonly P[]) {
     if (points.length === 0) throw new RangeError('GhostSplineInterpolator requires at least one point');
-    this._points = Object.freeze([...points].sort((a, b) => a.tsMs - b.tsMs));
+    this._points = [...points].sort((a, b) => a.tsMs - b.tsMs);
+    this._times = Float64Array.from(this._points, (p) => p.tsMs);
   }
 
   get durationMs(): number {
@@ -61,12 +66,12 @@ export class GhostSplineInterpolator<P extends GhostSample = GhostSample> {
 
   /** The largest index in 0…n−2 whose time is not after `target`. */
   private _findSegmentStart(target: number): number {
-    const points = this._points;
+    const times = this._times;
     let lo = 0;
-    let hi = points.length - 2;
+    let hi = times.length - 2;
     while (lo < hi) {
       const mid = (lo + hi + 1) >>> 1;
-      if (points[mid]!.tsMs > target) hi = mid - 1;
+      if (times[mid]! > target) hi = mid - 1;
       else lo = mid;
     }
     return lo;

@@ -1,0 +1,316 @@
+import type { RideSummary } from '../models/ride_summary';
+import type { TelemetryPoint } from '../models/telemetry_point';
+import type { TrackFeedItem } from '../models/track_feed_item';
+import type { TrackUploadResult } from '../models/track_upload_result';
+import { location as platformLocation } from '../platform/location';
+import type { LocationService, PositionSubscription } from '../platform/location';
+import { ApiClient } from '../services/api_client';
+import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
+import { TelemetryDatabase } from '../services/telemetry_database';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { LatLng } from './ride_recording_controller';
+
+/** The playback clock's period: about thirty frames a second. */
+export const PLAYBACK_TICK_MS = 33;
+
+/** The ride or track has fewer than two points: there is no path to replay. */
+export class TooFewPointsError extends Error {
+  override readonly name = 'TooFewPointsError';
+
+  constructor() {
+    super('a ride needs at least two points to be replayed');
+  }
+}
+
+/** The rider refused the location permission that live mode needs. */
+export class LivePermissionDeniedError extends Error {
+  override readonly name = 'LivePermissionDeniedError';
+
+  constructor() {
+    super('location permission is needed to show the live position');
+  }
+}
+
+/** `x` to the nearest integer, halves away from zero (16.5 → 17, −16.5 → −17). */
+export function roundHalfAwayFromZero(x: number): number {
+  // + 0 turns the −0 of a small negative value into 0.
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}
+
+export type PlaybackApi = Pick<
+  ApiClient,
+  'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
+>;
+export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'>;
+
+/** The periodic timer the playback clock runs on. */
+export interface PlaybackTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface GhostPlaybackDependencies {
+  readonly api?: PlaybackApi;
+  readonly database?: PlaybackStore;
+  /** Default: this context's location service, created when live mode is first switched on. */
+  readonly location?: () => LocationService;
+  readonly timers?: PlaybackTimers;
+}
+
+const globalTimers: PlaybackTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * Everything the ghost playback screen shows and does. Local mode (no track id) replays
+ * the rider's own finished rides and can upload and post them; remote mode replays a
+ * track someone shared. The clock advances by a fixed step per tick, speed × 33 ms, and
+ * never catches up on late ticks: a slow device plays slower rather than jumping.
+ */
+export class GhostPlaybackController extends ChangeNotifier {
+  readonly trackId: string | null;
+  isLoading = true;
+  rides: readonly RideSummary[] = [];
+  selectedRide: RideSummary | null = null;
+  remoteTrack: TrackFeedItem | null = null;
+  loadError: unknown = null;
+  interpolator: GhostSplineInterpolator<TelemetryPoint> | null = null;
+  routePoints: readonly LatLng[] = [];
+  currentFrame: GhostFrame | null = null;
+  isPlaying = false;
+  playbackSpeed = 1.0;
+  elapsedMs = 0;
+  isLive = false;
+  livePosition: LatLng | null = null;
+  uploadedTrackId: string | null = null;
+  isPosting = false;
+  private _timer: unknown = null;
+  private _positionSubscription: PositionSubscription | null = null;
+  private _userId: string | null = null;
+
+  private readonly _api: () => PlaybackApi;
+  private readonly _database: () => PlaybackStore;
+  private readonly _location: () => LocationService;
+  private readonly _timers: PlaybackTimers;
+  /** A switch-on of live mode still asking for permission; a second one joins it. */
+  private _liveStarting: Promise<void> | null = null;
+  /** Bumped by every switch of live mode: a switch-on that was overtaken subscribes to nothing. */
+  private _liveGeneration = 0;
+
+  constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
+    super();
+    this.trackId = trackId;
+    const { api, database } = dependencies;
+    this._api = api ? () => api : () => ApiClient.instance;
+    this._database = database ? () => database : () => TelemetryDatabase.instance;
+    this._location = dependencies.location ?? platformLocation;
+    this._timers = dependencies.timers ?? globalTimers;
+  }
+
+  get isRemote(): boolean {
+    return this.trackId !== null;
+  }
+
+  /** Called once by the screen, right after construction. */
+  init(): Promise<void> {
+    return this.trackId === null ? this._loadRides() : this._loadRemoteTrack(this.trackId);
+  }
+
+  /** Replays `ride`; fails with `TooFewPointsError` and keeps the previous ride when it cannot be. */
+  async selectRide(ride: RideSummary): Promise<void> {
+    this._cancelTimer();
+    const points = await this._database().pointsForRide(ride.id, this._userId);
+    if (points.length < 2) {
+      // The previous ride stays loaded, but its clock was stopped above: say so, or the
+      // controls would show "pause" over a ghost that no longer moves.
+      if (this.isPlaying) {
+        this.isPlaying = false;
+        this.notifyListeners();
+      }
+      throw new TooFewPointsError();
+    }
+    this.selectedRide = ride;
+    this._loadIntoPlayer(points);
+    this.notifyListeners();
+  }
+
+  togglePlay(): void {
+    const interpolator = this.interpolator;
+    if (interpolator === null || this.isDisposed) return;
+    if (this.isPlaying) {
+      this._cancelTimer();
+      this.isPlaying = false;
+      this.notifyListeners();
+      return;
+    }
+    // Played to the end: play again from the start. The frame follows at the first tick.
+    if (this.elapsedMs >= interpolator.durationMs) this.elapsedMs = 0;
+    this.isPlaying = true;
+    this.notifyListeners();
+    this._cancelTimer();
+    const timer = this._timers.setInterval(() => this._onTick(timer), PLAYBACK_TICK_MS);
+    this._timer = timer;
+  }
+
+  /** Jumps to `fraction` of the ride's duration; a running clock goes on from there. */
+  seek(fraction: number): void {
+    const interpolator = this.interpolator;
+    // A fraction that is not a number has no position; everything else is taken as it is.
+    if (interpolator === null || !Number.isFinite(fraction)) return;
+    this.elapsedMs = roundHalfAwayFromZero(interpolator.durationMs * fraction);
+    this.currentFrame = interpolator.frameAt(this.elapsedMs);
+    this.notifyListeners();
+  }
+
+  /** Read at every tick, so a new speed takes effect at the next one. */
+  setPlaybackSpeed(speed: number): void {
+    this.playbackSpeed = speed;
+    this.notifyListeners();
+  }
+
+  /** Shows (or stops showing) the rider's own position beside the ghost. */
+  toggleLive(enabled: boolean): Promise<void> {
+    if (enabled) {
+      if (this._positionSubscription !== null) return Promise.resolve();
+      // Two quick switch-ons ask once and subscribe once.
+      this._liveStarting ??= this._startLive().finally(() => {
+        this._liveStarting = null;
+      });
+      return this._liveStarting;
+    }
+    return this._stopLive();
+  }
+
+  /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
+  async uploadRide(ride: RideSummary): Promise<TrackUploadResult> {
+    const points = await this._database().pointsForRide(ride.id, this._userId);
+    const result = await this._api().uploadTrack(ride.id, points);
+    this.uploadedTrackId = result.id;
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Publishes the track uploaded last; nothing to do before an upload. */
+  async postToFeed(): Promise<void> {
+    const trackId = this.uploadedTrackId;
+    if (trackId === null) return;
+    this.isPosting = true;
+    this.notifyListeners();
+    try {
+      await this._api().publishTrack(trackId);
+    } finally {
+      this.isPosting = false;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this._cancelTimer();
+    this._liveGeneration++;
+    const subscription = this._positionSubscription;
+    this._positionSubscription = null;
+    void subscription?.cancel().catch(() => undefined);
+    super.dispose();
+  }
+
+  private async _loadRides(): Promise<void> {
+    this._userId = await this._api().currentUserId();
+    this.rides = await this._database().finishedRides(this._userId);
+    this.isLoading = false;
+    this.notifyListeners();
+    const newest = this.rides[0];
+    if (newest !== undefined) await this.selectRide(newest);
+  }
+
+  private async _loadRemoteTrack(id: string): Promise<void> {
+    let track: TrackFeedItem;
+    let points: TelemetryPoint[];
+    try {
+      track = await this._api().getTrack(id);
+      points = await this._api().getTrackGhostData(id);
+    } catch (error) {
+      this.isLoading = false;
+      this.loadError = error;
+      this.notifyListeners();
+      return;
+    }
+    if (points.length < 2) {
+      this.isLoading = false;
+      this.notifyListeners();
+      throw new TooFewPointsError();
+    }
+    this.remoteTrack = track;
+    this._loadIntoPlayer(points);
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The common tail of every load: a new interpolator, its route, stopped at the first point. */
+  private _loadIntoPlayer(points: readonly TelemetryPoint[]): void {
+    const interpolator = new GhostSplineInterpolator(points);
+    this.interpolator = interpolator;
+    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.elapsedMs = 0;
+    this.isPlaying = false;
+    this.currentFrame = interpolator.frameAt(0);
+  }
+
+  private _onTick(timer: unknown): void {
+    const interpolator = this.interpolator;
+    if (interpolator === null) return;
+    // A fixed step per tick, not the time measured since the last one: late ticks do not catch up.
+    const step = roundHalfAwayFromZero(this.playbackSpeed * PLAYBACK_TICK_MS);
+    const duration = interpolator.durationMs;
+    if (this.elapsedMs + step < duration) {
+      this.elapsedMs += step;
+      this.currentFrame = interpolator.frameAt(this.elapsedMs);
+    } else {
+      this._timers.clearInterval(timer);
+      if (this._timer === timer) this._timer = null;
+      this.elapsedMs = duration;
+      this.currentFrame = interpolator.frameAt(duration);
+      this.isPlaying = false;
+    }
+    this.notifyListeners();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer === null) return;
+    this._timers.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private async _startLive(): Promise<void> {
+    const generation = ++this._liveGeneration;
+    const service = this._location();
+    let permission = await service.checkPermission();
+    if (permission === 'denied') permission = await service.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') throw new LivePermissionDeniedError();
+    // Switched off, or the screen closed, while the rider was being asked: subscribe to nothing.
+    if (generation !== this._liveGeneration || this.isDisposed) return;
+    this._positionSubscription = service.watchPosition(
+      { accuracy: 'high', distanceFilterMeters: 0 },
+      (position) => {
+        if (this._positionSubscription === null) return;
+        this.livePosition = { lat: position.latitude, lng: position.longitude };
+        this.notifyListeners();
+      },
+      () => {
+        // A failed fix (no signal yet) keeps the last position; the stream goes on.
+      },
+    );
+    this.isLive = true;
+    this.notifyListeners();
+  }
+
+  private async _stopLive(): Promise<void> {
+    this._liveGeneration++;
+    const subscription = this._positionSubscription;
+    this._positionSubscription = null;
+    if (subscription !== null) await subscription.cancel();
+    this.livePosition = null;
+    this.isLive = false;
+    this.notifyListeners();
+  }
+}

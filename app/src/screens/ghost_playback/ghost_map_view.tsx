@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource } from 'maplibre-gl';
+import type { Feature, LineString } from 'geojson';
+import { AppTheme, cssColor } from '../../core/theme/app_theme';
+import { DarkMap, useDarkMap, type MapCameraController, type MapPosition } from '../../core/widgets/dark_map';
+import { MotorcycleIcon } from '../../core/widgets/icons';
+import type { GhostFrame } from '../../services/ghost_spline_interpolator';
+import './ghost_map_view.css';
+
+export const GHOST_MAP_ZOOM = 15;
+
+/** The two lines of the route, glow below line, and how each fades in when the map first shows. */
+export const GHOST_ROUTE_LINES = [
+  { id: 'ghost-route-glow', width: 10, opacity: 0.2, fadeMs: 500, delayMs: 0 },
+  { id: 'ghost-route-line', width: 3, opacity: 0.75, fadeMs: 500, delayMs: 100 },
+] as const;
+
+const ROUTE_SOURCE_ID = 'ghost-route';
+
+export interface GhostMapViewProps {
+  mapController: MapCameraController;
+  /** The ride's points in time order; not empty. */
+  route: readonly MapPosition[];
+  frame: GhostFrame;
+  /** The rider's own position, in live mode only. */
+  livePosition: MapPosition | null;
+}
+
+/**
+ * The dark map with the ride's route, the ghost gliding along it, and in live mode the
+ * rider's own position. The camera starts on the route's first point and is then the
+ * rider's (and the screen's): it never follows the ghost.
+ */
+export function GhostMapView({ mapController, route, frame, livePosition }: GhostMapViewProps) {
+  const [initialCenter] = useState(() => route[0] ?? { lat: frame.lat, lng: frame.lng });
+  return (
+    <DarkMap
+      className="ghost-map-view"
+      initialCenter={initialCenter}
+      initialZoom={GHOST_MAP_ZOOM}
+      controller={mapController}
+      data-testid="ghost-map"
+    >
+      <GhostRoute route={route} />
+      <TurningMarker position={frame} size={44} className="ghost-map-view__ghost" testId="ghost-marker">
+        <GhostMarker heading={frame.heading} />
+      </TurningMarker>
+      {livePosition && (
+        <TurningMarker
+          position={livePosition}
+          size={24}
+          className="ghost-map-view__own"
+          testId="own-position"
+        >
+          <MotorcycleIcon size={24} color={AppTheme.colors.primary} />
+        </TurningMarker>
+      )}
+    </DarkMap>
+  );
+}
+
+function routeFeature(route: readonly MapPosition[]): Feature<LineString> {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: route.map((p) => [p.lng, p.lat]) },
+  };
+}
+
+/** The glow and the line of the route, faded in from transparent once the map has drawn them. */
+function GhostRoute({ route }: { route: readonly MapPosition[] }) {
+  const map = useDarkMap();
+  const latest = useRef(route);
+  latest.current = route;
+
+  useEffect(() => {
+    if (!map) return;
+    map.addSource(ROUTE_SOURCE_ID, { type: 'geojson', data: routeFeature(latest.current) });
+    for (const line of GHOST_ROUTE_LINES) {
+      map.addLayer({
+        id: line.id,
+        type: 'line',
+        source: ROUTE_SOURCE_ID,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: {
+          'line-color': cssColor(AppTheme.secondary),
+          'line-width': line.width,
+          'line-opacity': 0,
+          'line-opacity-transition': { duration: line.fadeMs, delay: line.delayMs },
+        },
+      });
+    }
+    // A change of paint after the layers' first frame is what the map animates.
+    const fadeIn = () => {
+      for (const line of GHOST_ROUTE_LINES) map.setPaintProperty(line.id, 'line-opacity', line.opacity);
+    };
+    void map.once('render', fadeIn);
+    map.triggerRepaint();
+    return () => {
+      map.off('render', fadeIn);
+      // The map may already be gone: its removal takes the style with it.
+      if (!map.style) return;
+      for (const line of GHOST_ROUTE_LINES) if (map.getLayer(line.id)) map.removeLayer(line.id);
+      if (map.getSource(ROUTE_SOURCE_ID)) map.removeSource(ROUTE_SOURCE_ID);
+    };
+  }, [map]);
+
+  useEffect(() => {
+    // setData answers with a promise of the source's update; nothing waits for it here.
+    void map?.getSource<GeoJSONSource>(ROUTE_SOURCE_ID)?.setData(routeFeature(route));
+  }, [map, route]);
+
+  return null;
+}
+
+interface TurningMarkerProps {
+  position: MapPosition;
+  /** Width and height in px; the box is centred on the position. */
+  size: number;
+  className: string;
+  testId: string;
+  children: ReactNode;
+}
+
+/**
+ * An HTML marker that turns with the map when the map is rotated, so an arrow drawn in
+ * it keeps pointing along the road rather than up the screen.
+ */
+function TurningMarker({ position, size, className, testId, children }: TurningMarkerProps) {
+  const map = useDarkMap();
+  const [element] = useState(() => document.createElement('div'));
+  const marker = useRef<maplibregl.Marker | null>(null);
+  const latest = useRef(position);
+  latest.current = position;
+
+  useEffect(() => {
+    if (!map) return;
+    const created = new maplibregl.Marker({
+      element,
+      anchor: 'center',
+      rotationAlignment: 'map',
+      pitchAlignment: 'map',
+    })
+      .setLngLat([latest.current.lng, latest.current.lat])
+      .addTo(map);
+    marker.current = created;
+    return () => {
+      marker.current = null;
+      created.remove();
+    };
+  }, [map, element]);
+
+  useEffect(() => {
+    marker.current?.setLngLat([position.lng, position.lat]);
+  }, [position.lat, position.lng]);
+
+  useEffect(() => {
+    Object.assign(element.style, { width: `${size}px`, height: `${size}px` });
+    element.className = `ghost-map-view__marker ${className}`;
+    element.dataset.testid = testId;
+  }, [element, size, className, testId]);
+
+  return createPortal(children, element);
+}
+
+/** The arrow's turn for a heading: clockwise from pointing up, in radians. */
+export function headingRadians(heading: number): number {
+  return (heading * Math.PI) / 180;
+}
+
+/** The ghost: a glowing, pulsing disc with a navigation arrow turned to the heading. */
+function GhostMarker({ heading }: { heading: number }) {
+  const arrow: CSSProperties = { transform: `rotate(${headingRadians(heading)}rad)` };
+  return (
+    <span className="ghost-marker" data-heading={heading}>
+      <span className="ghost-marker__arrow" style={arrow}>
+        <NavigationArrowIcon />
+      </span>
+    </span>
+  );
+}
+
+function NavigationArrowIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path d="M12 2.5 19.5 20.5 12 16.6 4.5 20.5Z" fill="currentColor" />
+    </svg>
+  );
+}

@@ -1,0 +1,50 @@
+import { AppTheme } from '../../core/theme/app_theme';
+import { GhostCard } from '../../core/widgets/ghost_card';
+import { easeOutCubic, useAnimatedNumber } from '../../core/widgets/use_animated_number';
+import { useLocalizations } from '../../l10n/localizations_context';
+import type { GhostFrame } from '../../services/ghost_spline_interpolator';
+import './ghost_stats_banner.css';
+
+/** How long the shown speed takes to glide to a new frame's speed. */
+export const BANNER_SPEED_GLIDE_MS = 200;
+
+export interface GhostStatsBannerProps {
+  /** The ride's or track's display title; may be empty. */
+  title: string;
+  frame: GhostFrame;
+}
+
+/**
+ * The card over the map: whose ghost this is, and how fast it goes. New frames come every
+ * 33 ms while playing; each one restarts the glide from the number shown at that moment,
+ * so the figure trails the ghost smoothly instead of flickering.
+ */
+export function GhostStatsBanner({ title, frame }: GhostStatsBannerProps) {
+  const l10n = useLocalizations();
+  // The first frame's speed is shown at once; only later changes glide.
+  const shown = useAnimatedNumber(frame.speedKmh, {
+    durationMs: BANNER_SPEED_GLIDE_MS,
+    curve: easeOutCubic,
+    from: frame.speedKmh,
+  });
+  return (
+    <GhostCard className="ghost-stats-banner" glowColor={AppTheme.secondary} padding="12px 18px">
+      <div className="ghost-stats-banner__row">
+        <span className="ghost-stats-banner__title text-body-medium">{l10n.ghostLabel(title)}</span>
+        <span
+          className="ghost-stats-banner__speed"
+          style={AppTheme.telemetryNumberStyle(AppTheme.secondary, 22)}
+          data-testid="ghost-speed"
+        >
+          {l10n.speedKmhValue(formatBannerSpeed(shown))}
+        </span>
+      </div>
+    </GhostCard>
+  );
+}
+
+/** A speed as the banner writes it: whole km/h, never "-0". */
+export function formatBannerSpeed(speedKmh: number): string {
+  const text = speedKmh.toFixed(0);
+  return text === '-0' ? '0' : text;
+}

@@ -1,0 +1,194 @@
+import { useId } from 'react';
+import { Select, Slider, Switch } from 'radix-ui';
+import { useInkRipple } from '../../core/widgets/ink_ripple';
+import { useLocalizations } from '../../l10n/localizations_context';
+import './playback_controls.css';
+
+/** The speed factors the selector offers. */
+export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 1.0, 2.0, 4.0];
+
+/** The playback position and length, in seconds with one decimal: "12.3s / 95.0s". */
+export function formatPlaybackTime(elapsedMs: number, durationMs: number): string {
+  return `${(elapsedMs / 1000).toFixed(1)}s / ${(durationMs / 1000).toFixed(1)}s`;
+}
+
+/** A speed factor in its shortest decimal form with at least one decimal, then "x": 0.5x, 1.0x. */
+export function formatSpeedFactor(speed: number): string {
+  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
+}
+
+/** Where the seek slider stands: the share of the ride played, held to 0…1. */
+export function seekFraction(elapsedMs: number, durationMs: number): number {
+  if (durationMs <= 0) return 0;
+  const fraction = elapsedMs / durationMs;
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(1, Math.max(0, fraction));
+}
+
+export interface PlaybackControlsProps {
+  elapsedMs: number;
+  durationMs: number;
+  isPlaying: boolean;
+  playbackSpeed: number;
+  speeds?: readonly number[];
+  isLive: boolean;
+  onTogglePlay: () => void;
+  onSeek: (fraction: number) => void;
+  onSpeedChanged: (speed: number) => void;
+  onToggleLive: (enabled: boolean) => void;
+}
+
+/** The bar under the map: seek slider, play/pause, time, speed and the live switch. */
+export function PlaybackControls({
+  elapsedMs,
+  durationMs,
+  isPlaying,
+  playbackSpeed,
+  speeds = PLAYBACK_SPEEDS,
+  isLive,
+  onTogglePlay,
+  onSeek,
+  onSpeedChanged,
+  onToggleLive,
+}: PlaybackControlsProps) {
+  const l10n = useLocalizations();
+  const liveId = useId();
+  const time = formatPlaybackTime(elapsedMs, durationMs);
+  const selected = speeds.find((speed) => speed === playbackSpeed);
+
+  return (
+    <div className="playback-controls">
+      <Slider.Root
+        className="playback-controls__slider"
+        min={0}
+        max={1}
+        step={0.0005}
+        value={[seekFraction(elapsedMs, durationMs)]}
+        onValueChange={(values) => {
+          const [fraction] = values;
+          if (fraction !== undefined) onSeek(fraction);
+        }}
+      >
+        <Slider.Track className="playback-controls__slider-track">
+          <Slider.Range className="playback-controls__slider-range" />
+        </Slider.Track>
+        <Slider.Thumb className="playback-controls__slider-thumb" aria-valuetext={time} />
+      </Slider.Root>
+
+      <div className="playback-controls__row">
+        <PlayPauseButton isPlaying={isPlaying} label={l10n.ghostPlayback} onPressed={onTogglePlay} />
+        <span className="playback-controls__time text-body-small" data-testid="playback-time">
+          {time}
+        </span>
+        <span className="playback-controls__space" />
+        <Select.Root
+          value={selected === undefined ? undefined : formatSpeedFactor(selected)}
+          onValueChange={(label) => {
+            const speed = speeds.find((s) => formatSpeedFactor(s) === label);
+            if (speed !== undefined) onSpeedChanged(speed);
+          }}
+        >
+          <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
+            <Select.Value />
+            <Select.Icon className="playback-controls__speed-icon">
+              <ChevronDownIcon />
+            </Select.Icon>
+          </Select.Trigger>
+          <Select.Portal>
+            <Select.Content className="playback-controls__speed-menu" position="popper" sideOffset={6}>
+              <Select.Viewport>
+                {speeds.map((speed) => {
+                  const label = formatSpeedFactor(speed);
+                  return (
+                    <Select.Item key={label} value={label} className="playback-controls__speed-item">
+                      <Select.ItemText>{label}</Select.ItemText>
+                    </Select.Item>
+                  );
+                })}
+              </Select.Viewport>
+            </Select.Content>
+          </Select.Portal>
+        </Select.Root>
+        <span className="playback-controls__live">
+          <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
+            {l10n.liveLabel}
+          </label>
+          <Switch.Root
+            id={liveId}
+            className="playback-controls__switch"
+            checked={isLive}
+            onCheckedChange={onToggleLive}
+          >
+            <Switch.Thumb className="playback-controls__switch-thumb" />
+          </Switch.Root>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+interface PlayPauseButtonProps {
+  isPlaying: boolean;
+  /** The button's accessible name; whether it plays shows as its pressed state. */
+  label: string;
+  onPressed: () => void;
+}
+
+/** The gold play/pause toggle; the two symbols swap with a short fade and scale. */
+function PlayPauseButton({ isPlaying, label, onPressed }: PlayPauseButtonProps) {
+  const ripple = useInkRipple(true);
+  return (
+    <button
+      type="button"
+      className="icon-button playback-controls__play"
+      aria-label={label}
+      aria-pressed={isPlaying}
+      data-playing={isPlaying}
+      onClick={onPressed}
+      onPointerDown={ripple.onPointerDown}
+    >
+      {ripple.layer}
+      <span className="playback-controls__play-icons">
+        <PlayCircleIcon className="playback-controls__play-icon playback-controls__play-icon--play" />
+        <PauseCircleIcon className="playback-controls__play-icon playback-controls__play-icon--pause" />
+      </span>
+    </button>
+  );
+}
+
+function PlayCircleIcon({ className }: { className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path
+        d="M10 7.8v8.4a.6.6 0 0 0 .9.5l6.4-4.2a.6.6 0 0 0 0-1L10.9 7.3a.6.6 0 0 0-.9.5Z"
+        className="playback-controls__play-glyph"
+      />
+    </svg>
+  );
+}
+
+function PauseCircleIcon({ className }: { className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <rect x="8.6" y="7.5" width="2.5" height="9" rx="0.6" className="playback-controls__play-glyph" />
+      <rect x="12.9" y="7.5" width="2.5" height="9" rx="0.6" className="playback-controls__play-glyph" />
+    </svg>
+  );
+}
+
+function ChevronDownIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
+      <path
+        d="m7 10 5 5 5-5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

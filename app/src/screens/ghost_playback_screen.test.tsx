@@ -1,0 +1,197 @@
+import '../../test/browser_build_constants';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { FakeLocationService } from '../../test/fakes/fake_location';
+import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import { GhostPlaybackController } from '../controllers/ghost_playback_controller';
+import { Navigator } from '../core/navigation/navigator';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { TelemetryPoint } from '../models/telemetry_point';
+import { ApiClient } from '../services/api_client';
+import { TelemetryDatabase } from '../services/telemetry_database';
+import { GhostPlaybackScreen } from './ghost_playback_screen';
+
+// The playback screen with its real controller, the real ride store (SQLite on IndexedDB)
+// and the real API client; the server's answers come from `reply`, the GPS is a stand-in.
+
+let unmount: (() => Promise<void> | void) | null = null;
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+});
+
+let files = 0;
+
+type Reply = (path: string) => Response | Promise<Response>;
+
+async function show(options: {
+  trackId?: string;
+  reply?: Reply;
+  rides?: { id: string; points: number }[];
+  language?: SupportedLanguage;
+  location?: FakeLocationService;
+}) {
+  files += 1;
+  let clock = 1_700_000_000_000;
+  const store = new TelemetryDatabase({
+    path: `playback-screen-${Date.now()}-${files}.db`,
+    now: () => clock,
+  });
+  for (const ride of options.rides ?? []) {
+    clock += 60_000;
+    await store.createRide(ride.id, 'me');
+    for (let i = 0; i < ride.points; i++) {
+      await store.insertPoint(
+        new TelemetryPoint({
+          rideId: ride.id,
+          tsMs: i * 1000,
+          lat: 42.87 + i * 1e-4,
+          lng: 74.6,
+          alt: 0,
+          speedKmh: 30,
+          heading: 0,
+          leanAngle: 0,
+          accelZ: 0,
+        }),
+        'me',
+      );
+    }
+    await store.finishRide(ride.id);
+  }
+  const reply = options.reply ?? (() => Promise.reject(new TypeError('Failed to fetch')));
+  const api = new ApiClient({
+    baseUrl: 'http://corvanta.test/api/v1',
+    secureStore: new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' }),
+    fetch: async (input) => reply(new URL(String(input)).pathname.replace('/api/v1', '')),
+  });
+  const location = options.location ?? new FakeLocationService();
+  const createController = (trackId: string | null) =>
+    new GhostPlaybackController(trackId, { api, database: store, location: () => location });
+  const screen = await render(
+    <LocalizationsProvider localizations={lookupAppLocalizations(options.language ?? 'en')}>
+      <SnackBarProvider>
+        <Navigator
+          initialPage={
+            <GhostPlaybackScreen trackId={options.trackId ?? null} createController={createController} />
+          }
+          backAction={new FakeBackAction()}
+        />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+  unmount = () => screen.unmount();
+  return screen;
+}
+
+const track = {
+  id: 'track-1',
+  ownerUsername: 'alex',
+  title: 'Pass road',
+  distanceMeters: 1000,
+  likesCount: 0,
+  likedByMe: false,
+};
+const ghostData = {
+  telemetry: [0, 1000, 2000].map((ts, i) => ({ ts_ms: ts, lat: 42.9 + i * 1e-4, lng: 74.6 })),
+};
+
+describe('GhostPlaybackScreen, own rides', () => {
+  it('without finished rides says so, with nothing to upload, post or choose', async () => {
+    const screen = await show({});
+    await expect.element(screen.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No finished rides yet\. Record a ride from the home screen first/))
+      .toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Upload a ride' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
+    await expect
+      .element(screen.getByRole('button', { name: 'Choose reference ride' }))
+      .not.toBeInTheDocument();
+  });
+
+  it('lists the rides newest first, and keeps the ride shown when the chosen one is too short', async () => {
+    const screen = await show({
+      rides: [
+        { id: 'aaaaaaaa-short', points: 1 },
+        { id: 'bbbbbbbb-newest', points: 3 },
+      ],
+    });
+    await expect.element(screen.getByText('Ghost: bbbbbbbb')).toBeVisible();
+    await screen.getByRole('button', { name: 'Choose reference ride' }).click();
+    const entries = page.getByRole('menuitem');
+    await expect.element(entries.first()).toBeVisible();
+    expect(entries.elements().map((e) => e.textContent)).toEqual(['bbbbbbbb', 'aaaaaaaa']);
+    await page.getByRole('menuitem', { name: 'aaaaaaaa' }).click();
+    await expect.element(page.getByText('This ride has too few points to replay.')).toBeVisible();
+    await expect.element(screen.getByText('Ghost: bbbbbbbb')).toBeVisible();
+  });
+
+  it('reports an upload that cannot reach the server, and refused location for live mode', async () => {
+    const location = new FakeLocationService();
+    location.permission = 'deniedForever';
+    const screen = await show({ rides: [{ id: 'cccccccc-ride', points: 2 }], location });
+    await expect.element(screen.getByText('Ghost: cccccccc')).toBeVisible();
+
+    await screen.getByRole('switch', { name: 'Live' }).click();
+    await expect
+      .element(page.getByText('Location permission is required to show your live position.'))
+      .toBeVisible();
+    await expect.element(screen.getByRole('switch', { name: 'Live' })).not.toBeChecked();
+
+    await screen.getByRole('button', { name: 'Upload a ride' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Upload a ride' });
+    await expect.element(sheet.getByText('2 points')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Upload cccccccc' }).click();
+    await expect.element(page.getByText('Upload failed: could not reach the Corvanta server.')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
+  });
+});
+
+describe('GhostPlaybackScreen, a shared track', () => {
+  it.each([
+    ['en', "alex's ghost", 'Ghost: Pass road'],
+    ['ru', 'Призрак alex', 'Призрак: Pass road'],
+    ['ky', "alex ghost'у", 'Ghost: Pass road'],
+  ] as const)('in %s is titled "%s"', async (language, title, bannerText) => {
+    const screen = await show({
+      trackId: 'track-1',
+      language,
+      reply: (path) => Response.json(path.endsWith('/ghost-data') ? ghostData : track),
+    });
+    await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
+    await expect.element(screen.getByText(bannerText)).toBeVisible();
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0.0s / 2.0s');
+    // Only replayed: the app bar has no actions.
+    expect(document.querySelector('.app-bar__actions')).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused',
+      () => Response.json({ message: 'Track not found' }, { status: 404 }),
+      'Could not load track: Track not found',
+    ],
+    [
+      'unreachable',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Could not reach the Corvanta server.',
+    ],
+    [
+      'one malformed point',
+      (path: string) =>
+        Response.json(
+          path.endsWith('/ghost-data') ? { telemetry: [{ ts_ms: 0, lat: 1, lng: 2 }, { ts_ms: 1 }] } : track,
+        ),
+      'Could not reach the Corvanta server.',
+    ],
+  ] as const)('that is %s shows the reason in place of the player', async (_, reply, text) => {
+    const screen = await show({ trackId: 'track-1', reply });
+    await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
+  });
+});

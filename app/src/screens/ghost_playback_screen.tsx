@@ -1,0 +1,455 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Dialog, DropdownMenu } from 'radix-ui';
+import {
+  GhostPlaybackController,
+  LivePermissionDeniedError,
+  TooFewPointsError,
+} from '../controllers/ghost_playback_controller';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppBar } from '../core/widgets/app_bar';
+import { CircularProgress } from '../core/widgets/circular_progress';
+import { MapCameraController } from '../core/widgets/dark_map';
+import { IconButton } from '../core/widgets/icon_button';
+import { RouteIcon } from '../core/widgets/icons';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import { TextButton } from '../core/widgets/text_button';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations } from '../l10n/localizations_context';
+import type { RideSummary } from '../models/ride_summary';
+import { ApiException } from '../services/api_exception';
+import { userFacingErrorMessage } from '../utils/error_message';
+import { useListenable } from '../utils/use_listenable';
+import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
+import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
+import { PLAYBACK_SPEEDS, PlaybackControls } from './ghost_playback/playback_controls';
+import './ghost_playback_screen.css';
+
+/** How long the body takes to cross-fade from one state to the next. */
+export const BODY_CROSS_FADE_MS = 300;
+
+export interface GhostPlaybackScreenProps {
+  /** A shared track to replay; absent for the rider's own rides. */
+  trackId?: string | null;
+  /** Makes the screen's controller; tests hand in one built on fakes. */
+  createController?: (trackId: string | null) => GhostPlaybackController;
+}
+
+const defaultController = (trackId: string | null) => new GhostPlaybackController(trackId);
+
+/** The body shows exactly one of these, the first that applies. */
+type BodyState = 'loading' | 'remote-error' | 'empty' | 'loading-frame' | 'content';
+
+function bodyState(controller: GhostPlaybackController): BodyState {
+  if (controller.isLoading) return 'loading';
+  if (controller.isRemote && controller.loadError !== null) return 'remote-error';
+  if (!controller.isRemote && controller.rides.length === 0) return 'empty';
+  if (controller.interpolator === null || controller.currentFrame === null) return 'loading-frame';
+  return 'content';
+}
+
+/** The upload confirmation's numbers: km with two decimals, top speed whole. */
+export function uploadSummary(
+  l10n: AppLocalizations,
+  name: string,
+  distanceMeters: number,
+  maxSpeedKmh: number,
+) {
+  return l10n.uploadedRideSummary(name, (distanceMeters / 1000).toFixed(2), maxSpeedKmh.toFixed(0));
+}
+
+/**
+ * The page on which a ride is replayed as a ghost: one of the rider's own rides (from the
+ * home screen; they can upload and post it from here) or a track someone shared (from the
+ * feed). The screen owns its controller and turns its failures into snack bars.
+ */
+export function GhostPlaybackScreen({
+  trackId = null,
+  createController = defaultController,
+}: GhostPlaybackScreenProps) {
+  const [mapController] = useState(() => new MapCameraController());
+  const [controller, setController] = useState<GhostPlaybackController | null>(null);
+  const factory = useRef(createController);
+  const stillShown = useStillShown();
+  const snackBar = useSnackBar();
+  const l10n = useLocalizations();
+  const latestL10n = useRef(l10n);
+  latestL10n.current = l10n;
+
+  // Made when the page is shown and disposed when it closes; a remount makes a fresh one.
+  useEffect(() => {
+    const made = factory.current(trackId);
+    let shown = true;
+    let centeredId: string | null = null;
+    // The camera jumps to a ride's start once, when that ride is newly loaded; ticks never move it.
+    const onControllerChanged = () => {
+      if (!shown) return;
+      const id = made.selectedRide?.id ?? made.remoteTrack?.id ?? null;
+      const start = made.routePoints[0];
+      if (id !== null && id !== centeredId && start !== undefined) {
+        centeredId = id;
+        mapController.move(start, GHOST_MAP_ZOOM);
+      }
+    };
+    made.addListener(onControllerChanged);
+    setController(made);
+    void made.init().catch((error: unknown) => {
+      // A failed remote load is already the controller's load error, shown in the body.
+      if (error instanceof TooFewPointsError && shown) snackBar.show(latestL10n.current.rideTooFewPoints);
+    });
+    return () => {
+      shown = false;
+      made.removeListener(onControllerChanged);
+      made.dispose();
+      setController(null);
+    };
+  }, [trackId, mapController, snackBar]);
+
+  if (!controller) return <div className="ghost-playback-screen" />;
+  return (
+    <GhostPlaybackContent controller={controller} mapController={mapController} stillShown={stillShown} />
+  );
+}
+
+interface GhostPlaybackContentProps {
+  controller: GhostPlaybackController;
+  mapController: MapCameraController;
+  stillShown: () => boolean;
+}
+
+function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPlaybackContentProps) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  useListenable(controller, (c) => c);
+  const state = bodyState(controller);
+
+  const title =
+    controller.isRemote && controller.remoteTrack !== null
+      ? l10n.riderGhostTitle(controller.remoteTrack.ownerUsername)
+      : l10n.ghostPlayback;
+
+  const selectRide = async (ride: RideSummary) => {
+    try {
+      await controller.selectRide(ride);
+    } catch (error) {
+      // Not this screen's to handle: report it as the uncaught failure it is.
+      if (!(error instanceof TooFewPointsError)) return reportError(error);
+      if (stillShown()) snackBar.show(l10n.rideTooFewPoints);
+    }
+  };
+
+  const toggleLive = async (enabled: boolean) => {
+    try {
+      await controller.toggleLive(enabled);
+    } catch (error) {
+      if (!(error instanceof LivePermissionDeniedError)) return reportError(error);
+      if (stillShown()) snackBar.show(l10n.locationPermissionLiveRequired);
+    }
+  };
+
+  const uploadRide = async (ride: RideSummary) => {
+    if (!stillShown()) return;
+    // The messages stay in the language in force when the upload started.
+    const texts = l10n;
+    const name = ride.displayName;
+    snackBar.show(texts.uploadingRide(name));
+    try {
+      const result = await controller.uploadRide(ride);
+      if (stillShown()) snackBar.show(uploadSummary(texts, name, result.distanceMeters, result.maxSpeedKmh));
+    } catch (error) {
+      if (!stillShown()) return;
+      snackBar.show(
+        error instanceof ApiException
+          ? texts.uploadFailed(error.message)
+          : texts.uploadFailedServerUnreachable,
+      );
+    }
+  };
+
+  const postToFeed = async () => {
+    try {
+      await controller.postToFeed();
+      if (stillShown()) snackBar.show(l10n.postedToFeed);
+    } catch (error) {
+      if (!stillShown()) return;
+      snackBar.show(
+        error instanceof ApiException
+          ? l10n.postToFeedFailed(error.message)
+          : l10n.uploadFailedServerUnreachable,
+      );
+    }
+  };
+
+  const openUploadSheet = async () => {
+    const rides = controller.rides;
+    const chosen = await navigator.showDialog<RideSummary>((close) => (
+      <UploadSheet rides={rides} onUpload={(ride) => close(ride)} onDismiss={() => close()} />
+    ));
+    // Not awaited: the sheet is closed, and the upload reports for itself.
+    if (chosen) void uploadRide(chosen);
+  };
+
+  const actions = controller.isRemote ? null : (
+    <>
+      <IconButton
+        icon={CloudUploadIcon}
+        label={l10n.uploadARide}
+        onPressed={controller.rides.length > 0 ? () => void openUploadSheet() : null}
+      />
+      <IconButton
+        icon={controller.isPosting ? <CircularProgress size={20} strokeWidth={2} decorative /> : FeedIcon}
+        label={l10n.postToFeedAction}
+        className={controller.isPosting ? 'ghost-playback-screen__posting' : undefined}
+        onPressed={
+          controller.uploadedTrackId !== null && !controller.isPosting ? () => void postToFeed() : null
+        }
+      />
+      {controller.rides.length > 1 && (
+        <ReferenceRideMenu
+          rides={controller.rides}
+          label={l10n.chooseReferenceRide}
+          onSelected={(ride) => void selectRide(ride)}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <div className="ghost-playback-screen">
+      <AppBar title={title} onBack={() => navigator.pop()} actions={actions} />
+      <CrossFade stateKey={state}>{renderBody(state)}</CrossFade>
+    </div>
+  );
+
+  function renderBody(body: BodyState): ReactNode {
+    switch (body) {
+      case 'loading':
+      case 'loading-frame':
+        return (
+          <div className="ghost-playback-screen__centred">
+            <CircularProgress />
+          </div>
+        );
+      case 'remote-error': {
+        const error = controller.loadError;
+        return (
+          <div className="ghost-playback-screen__centred">
+            <p className="ghost-playback-screen__message text-body-large">
+              {error instanceof ApiException
+                ? l10n.couldNotLoadTrack(error.message)
+                : userFacingErrorMessage(error, l10n)}
+            </p>
+          </div>
+        );
+      }
+      case 'empty':
+        return (
+          <div className="ghost-playback-screen__centred">
+            <p className="ghost-playback-screen__message text-body-large">{l10n.noFinishedRides}</p>
+          </div>
+        );
+      case 'content': {
+        const interpolator = controller.interpolator!;
+        const frame = controller.currentFrame!;
+        const bannerTitle = controller.isRemote
+          ? (controller.remoteTrack?.displayTitle ?? '')
+          : (controller.selectedRide?.displayName ?? '');
+        return (
+          <div className="ghost-playback-screen__content">
+            <div className="ghost-playback-screen__map">
+              <GhostMapView
+                mapController={mapController}
+                route={controller.routePoints}
+                frame={frame}
+                livePosition={controller.livePosition}
+              />
+              <div className="ghost-playback-screen__banner">
+                <GhostStatsBanner title={bannerTitle} frame={frame} />
+              </div>
+            </div>
+            <PlaybackControls
+              elapsedMs={controller.elapsedMs}
+              durationMs={interpolator.durationMs}
+              isPlaying={controller.isPlaying}
+              playbackSpeed={controller.playbackSpeed}
+              speeds={PLAYBACK_SPEEDS}
+              isLive={controller.isLive}
+              onTogglePlay={() => controller.togglePlay()}
+              onSeek={(fraction) => controller.seek(fraction)}
+              onSpeedChanged={(speed) => controller.setPlaybackSpeed(speed)}
+              onToggleLive={(enabled) => void toggleLive(enabled)}
+            />
+          </div>
+        );
+      }
+      default:
+        throw new Error(`Unknown playback body state: ${String(body satisfies never)}`);
+    }
+  }
+}
+
+/**
+ * Shows its child, and when `stateKey` changes fades the old child out while the new one
+ * fades in. A new child under the same key (every playback tick) is drawn as it is.
+ */
+function CrossFade({ stateKey, children }: { stateKey: string; children: ReactNode }) {
+  const [currentKey, setCurrentKey] = useState(stateKey);
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  const [switched, setSwitched] = useState(false);
+  const lastNode = useRef(children);
+
+  // Adjusted while rendering, so the old child is kept from the very frame the key changes.
+  if (currentKey !== stateKey) {
+    setLeaving({ key: currentKey, node: lastNode.current });
+    setCurrentKey(stateKey);
+    setSwitched(true);
+  }
+
+  useEffect(() => {
+    lastNode.current = children;
+  });
+
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), BODY_CROSS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  return (
+    <div className="ghost-playback-screen__body" data-state={stateKey}>
+      {leaving !== null && leaving.key !== stateKey && (
+        <div key={leaving.key} className="cross-fade__layer cross-fade__layer--out" inert aria-hidden="true">
+          {leaving.node}
+        </div>
+      )}
+      <div
+        key={stateKey}
+        className={switched ? 'cross-fade__layer cross-fade__layer--in' : 'cross-fade__layer'}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+interface ReferenceRideMenuProps {
+  rides: readonly RideSummary[];
+  label: string;
+  onSelected: (ride: RideSummary) => void;
+}
+
+/** The app bar's menu of the rider's rides, newest first. */
+function ReferenceRideMenu({ rides, label, onSelected }: ReferenceRideMenuProps) {
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="icon-button" aria-label={label} title={label}>
+          <RouteIcon size={24} />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="ghost-playback-screen__menu" align="end" sideOffset={4}>
+          {rides.map((ride) => (
+            <DropdownMenu.Item
+              key={ride.id}
+              className="ghost-playback-screen__menu-item"
+              onSelect={() => onSelected(ride)}
+            >
+              {ride.displayName}
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+interface UploadSheetProps {
+  rides: readonly RideSummary[];
+  onUpload: (ride: RideSummary) => void;
+  onDismiss: () => void;
+}
+
+/** The modal sheet from the bottom edge that lists the rides to upload. */
+function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
+  const l10n = useLocalizations();
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onDismiss();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="upload-sheet__overlay" />
+        <Dialog.Content className="upload-sheet" aria-describedby={undefined}>
+          <span className="upload-sheet__handle" aria-hidden="true" />
+          <Dialog.Title className="visually-hidden">{l10n.uploadARide}</Dialog.Title>
+          <ul className="upload-sheet__rows">
+            {rides.map((ride, index) => (
+              <li key={ride.id} className="upload-sheet__row" style={{ animationDelay: `${30 * index}ms` }}>
+                <span className="upload-sheet__texts">
+                  <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
+                  <span className="upload-sheet__subtitle text-body-medium">
+                    {l10n.pointsCountLong(ride.pointCount)}
+                  </span>
+                </span>
+                <TextButton
+                  label={l10n.uploadAction}
+                  aria-label={`${l10n.uploadAction} ${ride.displayName}`}
+                  onPressed={() => onUpload(ride)}
+                />
+              </li>
+            ))}
+          </ul>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function CloudUploadIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <path d="M7 18.5h-.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 17.6 8.1 4.2 4.2 0 0 1 17.5 18.5H17" />
+      <path d="M12 20v-8" />
+      <path d="m8.8 14.8 3.2-3.2 3.2 3.2" />
+    </svg>
+  );
+}
+
+/** A stack of cards: the community feed. */
+function FeedIcon({ size = 24 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <rect x="7.5" y="7.5" width="13" height="13" rx="2" />
+      <path d="M4 16.5V5.5a2 2 0 0 1 2-2h11" />
+      <path d="M11 12h6" />
+      <path d="M11 15.5h4" />
+    </svg>
+  );
+}

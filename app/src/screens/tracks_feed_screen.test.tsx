@@ -1,0 +1,191 @@
+import '../../test/browser_build_constants';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import { Navigator } from '../core/navigation/navigator';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { ApiClient } from '../services/api_client';
+import { TracksFeedScreen } from './tracks_feed_screen';
+
+// The feed with the real API client; the server's answers are played from `reply`, and a
+// test may hold one back to look at the screen while it is on its way.
+
+let unmount: (() => Promise<void> | void) | null = null;
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+});
+
+interface Sent {
+  method: string;
+  path: string;
+}
+
+type Reply = (request: Sent) => Response | Promise<Response>;
+
+async function show(reply: Reply, language: SupportedLanguage = 'en') {
+  const sent: Sent[] = [];
+  const api = new ApiClient({
+    baseUrl: 'http://corvanta.test/api/v1',
+    secureStore: new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' }),
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      const request = {
+        method: init?.method ?? 'GET',
+        path: url.pathname.replace('/api/v1', '') + url.search,
+      };
+      sent.push(request);
+      return reply(request);
+    },
+  });
+  const screen = await render(
+    <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
+      <SnackBarProvider>
+        <Navigator initialPage={<TracksFeedScreen api={api} />} backAction={new FakeBackAction()} />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+  unmount = () => screen.unmount();
+  return { screen, sent };
+}
+
+const item = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  ownerUsername: 'alex',
+  distanceMeters: 12_345,
+  avgSpeedKmh: 61.5,
+  turnsCount: 1,
+  likesCount: 4,
+  likedByMe: false,
+  ...fields,
+});
+
+/** A reply the test lets go of when it has looked at the screen. */
+function held() {
+  let release: (response: Response) => void = () => {};
+  const response = new Promise<Response>((resolve) => (release = resolve));
+  return { response, release };
+}
+
+const card = (title: string) => page.getByRole('listitem').filter({ hasText: title });
+
+describe('TracksFeedScreen', () => {
+  it('shows each track with its figures, and the owner line in the language in force', async () => {
+    const feed = [
+      item('0123456789abcdef'),
+      item('fedcba9876543210', { title: 'Pass road', turnsCount: null }),
+    ];
+    const { screen, sent } = await show(() => Response.json(feed));
+    await expect.element(card('01234567')).toHaveTextContent(/By alex12\.3 kmAvg 62 km\/h1 turn/);
+    await expect.element(card('Pass road')).toHaveTextContent(/0 turns/);
+    expect(sent).toEqual([{ method: 'GET', path: '/tracks?sortBy=recent' }]);
+    await screen.unmount();
+
+    await show(() => Response.json(feed), 'ky');
+    await expect.element(card('01234567')).toHaveTextContent(/alex жарыялаган/);
+  });
+
+  it('likes at once, takes the server’s count, and puts the card back when the like is refused', async () => {
+    let like = held();
+    await show((request) => (request.method !== 'GET' ? like.response : Response.json([item('track-one')])));
+    const heart = card('track-on').getByRole('button', { name: 'Likes' });
+    const count = card('track-on').getByTestId('likes-count');
+    await heart.click();
+    await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(count).toHaveTextContent('5');
+    like.release(Response.json({ liked: true, likesCount: 7 }));
+    await expect.element(count).toHaveTextContent('7');
+
+    // Liked now, so the next tap unlikes; that one the server refuses.
+    const unlike = held();
+    like = unlike;
+    await heart.click();
+    await expect.element(count).toHaveTextContent('6');
+    unlike.release(Response.json({ message: 'Track not found' }, { status: 404 }));
+    await expect.element(page.getByText('Track not found', { exact: true })).toBeVisible();
+    await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(count).toHaveTextContent('7');
+  });
+
+  it('asks again for each new order, and not for the one already chosen', async () => {
+    const { screen, sent } = await show(() => Response.json([item('track-one')]));
+    await expect.element(card('track-on')).toBeVisible();
+    const selector = screen.getByRole('combobox', { name: 'Sort by' });
+    for (const [label, word] of [
+      ['Likes', 'likes'],
+      ['Avg speed', 'avgSpeed'],
+      ['Avg speed', null],
+    ] as const) {
+      await selector.click();
+      await page.getByRole('option', { name: label }).click();
+      await expect.element(selector).toHaveTextContent(label);
+      if (word) await expect.poll(() => sent.at(-1)?.path).toBe(`/tracks?sortBy=${word}`);
+    }
+    expect(sent.map((s) => s.path)).toEqual([
+      '/tracks?sortBy=recent',
+      '/tracks?sortBy=likes',
+      '/tracks?sortBy=avgSpeed',
+    ]);
+  });
+
+  it('shows the last order asked for, whichever reply comes last', async () => {
+    const slowRecent = held();
+    const { screen } = await show((request) =>
+      request.path.endsWith('recent') ? slowRecent.response : Response.json([item('by-likes-1')]),
+    );
+    await screen.getByRole('combobox', { name: 'Sort by' }).click();
+    await page.getByRole('option', { name: 'Likes' }).click();
+    await expect.element(card('by-likes')).toBeVisible();
+    slowRecent.release(Response.json([item('by-recent')]));
+    // Long enough for the superseded reply to be read and decoded; it must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.element(card('by-likes')).toBeVisible();
+    expect(card('by-recen').elements()).toHaveLength(0);
+  });
+
+  it('writes a late like to its own track after the list was loaded in another order', async () => {
+    const like = held();
+    const { screen } = await show((request) => {
+      if (request.method === 'POST') return like.response;
+      return Response.json(
+        request.path.endsWith('likes') ? [item('other-track'), item('liked-track')] : [item('liked-track')],
+      );
+    });
+    await card('liked-tr').getByRole('button', { name: 'Likes' }).click();
+    await screen.getByRole('combobox', { name: 'Sort by' }).click();
+    await page.getByRole('option', { name: 'Likes' }).click();
+    await expect.element(card('other-tr')).toBeVisible();
+    like.release(Response.json({ liked: true, likesCount: 9 }));
+    await expect.element(card('liked-tr').getByTestId('likes-count')).toHaveTextContent('9');
+    await expect.element(card('other-tr').getByTestId('likes-count')).toHaveTextContent('4');
+  });
+
+  it.each([
+    ['empty', () => Response.json([]), 'No tracks posted yet.'],
+    [
+      'refused',
+      () => Response.json({ message: 'Please sign in first' }, { status: 401 }),
+      'Could not load tracks: Please sign in first',
+    ],
+    [
+      'one bad element',
+      () => Response.json([item('good'), item('bad', { distanceMeters: '12' })]),
+      'Could not load tracks: Could not reach the Corvanta server.',
+    ],
+  ] as const)('when %s shows its message and no list to pull', async (_, reply, text) => {
+    await show(reply);
+    await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    expect(
+      page
+        .getByRole('listitem')
+        .elements()
+        .filter((e) => e.closest('.tracks-feed')),
+    ).toHaveLength(0);
+    expect(document.querySelector('.pull-to-refresh')).toBeNull();
+  });
+});

@@ -1,0 +1,365 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Select } from 'radix-ui';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppTheme, cssColor } from '../core/theme/app_theme';
+import { AppBar } from '../core/widgets/app_bar';
+import { CircularProgress } from '../core/widgets/circular_progress';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { GhostCard } from '../core/widgets/ghost_card';
+import { HeartIcon, HeartOutlineIcon, SpeedIcon, type IconComponent } from '../core/widgets/icons';
+import { useInkRipple } from '../core/widgets/ink_ripple';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useLocalizations } from '../l10n/localizations_context';
+import type { TrackFeedItem, TrackFeedSort } from '../models/track_feed_item';
+import type { TrackLikeState } from '../models/track_like_state';
+import { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/api_exception';
+import { userFacingErrorMessage } from '../utils/error_message';
+import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { PullToRefresh } from './pull_to_refresh';
+import './tracks_feed_screen.css';
+
+/** The orders the feed offers, in the order of the selector. */
+export const FEED_SORTS: readonly TrackFeedSort[] = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'];
+
+const HEART_OFF = 0xffc5c6c7;
+const HEART_ON = 0xffff2a5f;
+
+function sortLabel(l10n: AppLocalizations, sort: TrackFeedSort): string {
+  switch (sort) {
+    case 'recent':
+      return l10n.recentLabel;
+    case 'likes':
+      return l10n.likesLabel;
+    case 'distance':
+      return l10n.distanceLabel;
+    case 'avgSpeed':
+      return l10n.avgSpeedLabel;
+    case 'turns':
+      return l10n.turnsLabel;
+    default:
+      throw new Error(`Unknown feed order: ${String(sort satisfies never)}`);
+  }
+}
+
+/** The three figures of a card: distance in km with one decimal, average speed whole, the turns. */
+export function feedStats(
+  l10n: AppLocalizations,
+  item: TrackFeedItem,
+): { distance: string; avgSpeed: string; turns: string } {
+  return {
+    distance: `${(item.distanceMeters / 1000).toFixed(1)} ${l10n.unitKm}`,
+    avgSpeed: l10n.avgSpeedValue(item.avgSpeedKmh.toFixed(0)),
+    turns: l10n.turnsCountValue(item.turnsCount ?? 0),
+  };
+}
+
+export type FeedApi = Pick<ApiClient, 'getTracksFeed' | 'likeTrack' | 'unlikeTrack'>;
+
+export interface TracksFeedScreenProps {
+  /** Default: the app's API client. */
+  api?: FeedApi;
+}
+
+/**
+ * The community feed: the tracks riders have posted, in the order the rider picks, with
+ * likes and "Ride it again". A like shows at once and is then corrected by the server's
+ * answer, or undone when the server refuses it.
+ */
+export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+  const [api] = useState<FeedApi>(() => givenApi ?? ApiClient.instance);
+  const [sort, setSort] = useState<TrackFeedSort>('recent');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [items, setItems] = useState<readonly TrackFeedItem[]>([]);
+  const latestL10n = useRef(l10n);
+  latestL10n.current = l10n;
+  /** Bumped by every load; only the load started last may show its result. */
+  const loadTicket = useRef(0);
+  /** Bumped whenever a load replaces the list, so a late like knows the list is not the one it changed. */
+  const listVersion = useRef(0);
+
+  const load = useCallback(
+    async (order: TrackFeedSort) => {
+      const ticket = ++loadTicket.current;
+      setLoading(true);
+      setError(null);
+      try {
+        const feed = await api.getTracksFeed(order);
+        if (!stillShown() || ticket !== loadTicket.current) return;
+        listVersion.current += 1;
+        setItems(feed);
+        setLoading(false);
+      } catch (failure) {
+        if (!stillShown() || ticket !== loadTicket.current) return;
+        setLoading(false);
+        setError(userFacingErrorMessage(failure, latestL10n.current));
+      }
+    },
+    [api, stillShown],
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen, also when a development re-mount runs this effect twice.
+    if (started.current) return;
+    started.current = true;
+    void load('recent');
+  }, [load]);
+
+  const changeSort = (next: TrackFeedSort) => {
+    if (next === sort) return;
+    setSort(next);
+    void load(next);
+  };
+
+  const toggleLike = async (index: number) => {
+    const previous = items[index];
+    if (previous === undefined) return;
+    const wasLiked = previous.likedByMe;
+    const optimistic = previous.copyWith({
+      likedByMe: !wasLiked,
+      likesCount: previous.likesCount + (wasLiked ? -1 : 1),
+    });
+    const version = listVersion.current;
+    setItems((list) => replaceAt(list, index, optimistic));
+    let reply: TrackLikeState;
+    try {
+      reply = wasLiked ? await api.unlikeTrack(previous.id) : await api.likeTrack(previous.id);
+    } catch (failure) {
+      if (!stillShown()) return;
+      // A list loaded since the tap already shows the server's state; only the tapped list is put back.
+      if (listVersion.current === version) setItems((list) => replaceAt(list, index, previous));
+      snackBar.show(failure instanceof ApiException ? failure.message : latestL10n.current.serverUnreachable);
+      return;
+    }
+    if (!stillShown()) return;
+    // The server's figures win. They are written to the track they answer for, wherever the
+    // list (perhaps reloaded meanwhile in another order) now holds it.
+    setItems((list) =>
+      list.map((item) =>
+        item.id === previous.id
+          ? item.copyWith({ likedByMe: reply.liked, likesCount: reply.likesCount })
+          : item,
+      ),
+    );
+  };
+
+  const rideItAgain = (item: TrackFeedItem) => {
+    void navigator.push(<GhostPlaybackScreen trackId={item.id} />);
+  };
+
+  let result: ReactNode;
+  if (loading) {
+    result = (
+      <div className="tracks-feed__centred">
+        <CircularProgress />
+      </div>
+    );
+  } else if (error !== null) {
+    result = (
+      <div className="tracks-feed__centred">
+        <p className="tracks-feed__message text-body-large">{l10n.couldNotLoadTracksFeed(error)}</p>
+      </div>
+    );
+  } else if (items.length === 0) {
+    result = (
+      <div className="tracks-feed__centred">
+        <p className="tracks-feed__message text-body-large">{l10n.noTracksYet}</p>
+      </div>
+    );
+  } else {
+    result = (
+      <PullToRefresh onRefresh={() => load(sort)} label={l10n.retryAction}>
+        <ul className="tracks-feed__list">
+          {items.map((item, index) => (
+            <li key={item.id} className="tracks-feed__entry">
+              <TrackCard
+                item={item}
+                onToggleLike={() => void toggleLike(index)}
+                onRideItAgain={() => rideItAgain(item)}
+              />
+            </li>
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="tracks-feed">
+      <AppBar title={l10n.communityTracks} onBack={() => navigator.pop()} />
+      <div className="tracks-feed__sort">
+        <span className="text-body-medium">{l10n.sortByLabel}</span>
+        <Select.Root value={sort} onValueChange={(value) => changeSort(value as TrackFeedSort)}>
+          <Select.Trigger className="tracks-feed__sort-trigger" aria-label={l10n.sortByLabel}>
+            <Select.Value />
+            <Select.Icon className="tracks-feed__sort-icon">
+              <ChevronDownIcon />
+            </Select.Icon>
+          </Select.Trigger>
+          <Select.Portal>
+            <Select.Content className="tracks-feed__sort-menu" position="popper" sideOffset={6}>
+              <Select.Viewport>
+                {FEED_SORTS.map((option) => (
+                  <Select.Item key={option} value={option} className="tracks-feed__sort-item">
+                    <Select.ItemText>{sortLabel(l10n, option)}</Select.ItemText>
+                  </Select.Item>
+                ))}
+              </Select.Viewport>
+            </Select.Content>
+          </Select.Portal>
+        </Select.Root>
+      </div>
+      <div className="tracks-feed__result">{result}</div>
+    </div>
+  );
+}
+
+function replaceAt(
+  list: readonly TrackFeedItem[],
+  index: number,
+  item: TrackFeedItem,
+): readonly TrackFeedItem[] {
+  if (index < 0 || index >= list.length) return list;
+  const next = [...list];
+  next[index] = item;
+  return next;
+}
+
+interface TrackCardProps {
+  item: TrackFeedItem;
+  onToggleLike: () => void;
+  onRideItAgain: () => void;
+}
+
+function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
+  const l10n = useLocalizations();
+  const stats = feedStats(l10n, item);
+  return (
+    <GhostCard className="tracks-feed__card">
+      <div className="tracks-feed__card-head">
+        <h2 className="tracks-feed__card-title text-title-medium">{item.displayTitle}</h2>
+        <LikeButton liked={item.likedByMe} label={l10n.likesLabel} onPressed={onToggleLike} />
+        <span className="tracks-feed__likes text-body-medium" data-testid="likes-count">
+          {item.likesCount}
+        </span>
+      </div>
+      <p className="tracks-feed__owner text-body-small">{l10n.postedByLabel(item.ownerUsername)}</p>
+      <div className="tracks-feed__stats">
+        <FeedStat icon={MapIcon} text={stats.distance} />
+        <FeedStat icon={SpeedIcon} text={stats.avgSpeed} />
+        <FeedStat icon={TurnSlightRightIcon} text={stats.turns} />
+      </div>
+      <GhostButton
+        label={l10n.rideItAgain}
+        icon={ReplayIcon}
+        color={AppTheme.secondary}
+        outlined={false}
+        loading={false}
+        expand
+        onPressed={onRideItAgain}
+      />
+    </GhostCard>
+  );
+}
+
+function FeedStat({ icon: Icon, text }: { icon: IconComponent; text: string }) {
+  return (
+    <span className="tracks-feed__stat">
+      <Icon size={16} color={AppTheme.colors.secondaryText} />
+      <span className="text-body-small">{text}</span>
+    </span>
+  );
+}
+
+/** The heart: a toggle whose pressed state is the rider's like. */
+function LikeButton({ liked, label, onPressed }: { liked: boolean; label: string; onPressed: () => void }) {
+  const ripple = useInkRipple(true);
+  const Icon = liked ? HeartIcon : HeartOutlineIcon;
+  return (
+    <button
+      type="button"
+      className="icon-button tracks-feed__heart"
+      style={{ color: cssColor(liked ? HEART_ON : HEART_OFF) }}
+      aria-label={label}
+      aria-pressed={liked}
+      onClick={onPressed}
+      onPointerDown={ripple.onPointerDown}
+    >
+      {ripple.layer}
+      <Icon size={24} className={liked ? 'tracks-feed__heart-icon--on' : undefined} />
+    </button>
+  );
+}
+
+const strokeIcon = (name: string, shapes: ReactNode): IconComponent => {
+  function Icon({ size = 24, color, className }: { size?: number; color?: string; className?: string }) {
+    return (
+      <svg
+        className={className}
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        focusable="false"
+        style={{ display: 'block', flex: 'none', ...(color ? { color } : null) }}
+      >
+        {shapes}
+      </svg>
+    );
+  }
+  Icon.displayName = name;
+  return Icon;
+};
+
+const MapIcon = strokeIcon(
+  'MapIcon',
+  <>
+    <path d="M9 4.5 3.5 6.5v13l5.5-2 6 2 5.5-2v-13l-5.5 2-6-2Z" />
+    <path d="M9 4.5v13" />
+    <path d="M15 6.5v13" />
+  </>,
+);
+
+const TurnSlightRightIcon = strokeIcon(
+  'TurnSlightRightIcon',
+  <>
+    <path d="M8 20.5v-6.5a5 5 0 0 1 1.5-3.5l6-6" />
+    <path d="M10 4.5h5.5V10" />
+  </>,
+);
+
+const ReplayIcon = strokeIcon(
+  'ReplayIcon',
+  <>
+    <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" />
+    <path d="M4.5 4v5h5" />
+    <path d="m10.5 9.5 4 2.5-4 2.5Z" fill="currentColor" />
+  </>,
+);
+
+function ChevronDownIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
+      <path
+        d="m7 10 5 5 5-5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
