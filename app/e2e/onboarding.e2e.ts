@@ -26,6 +26,13 @@ test('a new rider registers, accepts the waiver once, and stays logged in', asyn
   const nav = page.getByRole('navigation');
   await expect(nav.getByRole('button', { name: 'Ride' })).toHaveAttribute('aria-current', 'page');
 
+  // The top bar's action opens the rider's own rides; the back action returns to the shell.
+  await page.getByRole('button', { name: 'Ghost Playback' }).click();
+  await expect(page.getByText(/^No finished rides yet\./)).toBeVisible();
+  await page.goBack();
+  await expect(nav.getByRole('button', { name: 'Ride' })).toBeVisible();
+  await expect(page.getByText(/^No finished rides yet\./)).toBeHidden();
+
   await nav.getByRole('button', { name: 'Garage' }).click();
   await expect(page.getByRole('heading', { name: 'Garage' })).toBeVisible();
   await expect(nav.getByRole('button', { name: 'Garage' })).toHaveAttribute('aria-current', 'page');

@@ -6,6 +6,7 @@ import {
 } from '../controllers/ride_recording_controller';
 import { LiveTrackingController } from '../controllers/live_tracking_controller';
 import { useBackInterceptor, useNavigator, useStillShown } from '../core/navigation/navigator';
+import { GhostPlaybackScreen } from './ghost_playback_screen';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
@@ -23,11 +24,8 @@ import './home_screen.css';
 export const HOME_INITIAL_CENTER: MapPosition = { lat: 55.751244, lng: 37.618423 };
 export const HOME_INITIAL_ZOOM = 15;
 
-/**
- * The page the top bar's "Ghost Playback" action opens, over the shell. Until that screen
- * exists the action is not shown; wiring it is this one line.
- */
-export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = null;
+/** The page the top bar's "Ghost Playback" action opens over the shell: the rider's own rides. */
+export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = () => <GhostPlaybackScreen />;
 
 export interface HomeControllers {
   readonly recording: RideRecordingController;
