@@ -8,10 +8,12 @@ import { FlagIcon, GarageIcon, MotorcycleIcon, PersonIcon, WarningIcon } from '.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { UpdateService } from '../services/update_service';
 import { GarageScreen } from './garage_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
 import { SegmentsScreen } from './segments_screen';
+import { UpdateAvailableDialog } from './update_available_dialog';
 import './root_screen.css';
 
 export const WAIVER_ACCEPTED_KEY = 'waiver_accepted_v1';
@@ -20,7 +22,15 @@ export const WAIVER_ACCEPTED_KEY = 'waiver_accepted_v1';
  * The logged-in shell: four tabs that are all created at once and kept alive, a floating
  * navigation bar, and the first-run liability waiver.
  */
-export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore } = {}) {
+export interface RootScreenProps {
+  prefs?: PreferencesStore;
+  /** Where the first-frame sequence looks for a newer build. */
+  updates?: () => Pick<UpdateService, 'checkForUpdate' | 'downloadAndInstall'>;
+}
+
+const processUpdateService = () => UpdateService.instance;
+
+export function RootScreen({ prefs = preferences, updates = processUpdateService }: RootScreenProps = {}) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -33,7 +43,7 @@ export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore }
     firstFrameStarted.current = true;
     // After the first frame has been drawn, not before: the waiver shows over the home tab.
     requestAnimationFrame(() => {
-      void onFirstFrame(navigator, prefs, stillShown)
+      void onFirstFrame(navigator, prefs, updates, stillShown)
         .catch(() => {
           // A failed write of the accepted waiver ends the sequence; the waiver comes back next time.
         })
@@ -41,7 +51,7 @@ export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore }
           if (stillShown()) setPromptsDone(true);
         });
     });
-  }, [navigator, prefs, stillShown]);
+  }, [navigator, prefs, updates, stillShown]);
 
   const items: FloatingNavbarItem[] = [
     { icon: <MotorcycleIcon />, label: l10n.navRide },
@@ -74,8 +84,16 @@ export function RootScreen({ prefs = preferences }: { prefs?: PreferencesStore }
   );
 }
 
-async function onFirstFrame(navigator: NavigatorApi, prefs: PreferencesStore, stillShown: () => boolean) {
+async function onFirstFrame(
+  navigator: NavigatorApi,
+  prefs: PreferencesStore,
+  updates: NonNullable<RootScreenProps['updates']>,
+  stillShown: () => boolean,
+) {
   await maybeShowWaiver(navigator, prefs, stillShown);
+  // Only once the waiver step has finished; a failed write of the waiver ends the sequence before this.
+  if (!stillShown()) return;
+  await maybeShowUpdatePrompt(navigator, updates, stillShown);
 }
 
 async function maybeShowWaiver(navigator: NavigatorApi, prefs: PreferencesStore, stillShown: () => boolean) {
@@ -93,6 +111,23 @@ async function maybeShowWaiver(navigator: NavigatorApi, prefs: PreferencesStore,
     dismissible: false,
   });
   await prefs.setBool(WAIVER_ACCEPTED_KEY, true);
+}
+
+/** The update step of the first-frame sequence: a newer build is offered in a dialog until it closes. */
+export async function maybeShowUpdatePrompt(
+  navigator: NavigatorApi,
+  updates: NonNullable<RootScreenProps['updates']>,
+  stillShown: () => boolean,
+) {
+  const service = updates();
+  const info = await service.checkForUpdate();
+  if (info === null || !stillShown()) return;
+  // The dialog closes itself on "Later", a tap beside it or Escape, but never while it is
+  // downloading; the back action is kept from it altogether so it cannot end a download.
+  await navigator.showDialog<void>(
+    (close) => <UpdateAvailableDialog info={info} onClose={() => close()} service={service} />,
+    { dismissible: false },
+  );
 }
 
 function LiabilityWaiverDialog({ onAccept }: { onAccept: () => void }) {

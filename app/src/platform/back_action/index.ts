@@ -1,3 +1,6 @@
+import { nativePlugins } from '../native_plugins';
+import { isNativePlatform } from '../runtime';
+import { createNativeBackAction } from './native';
 import type { BackAction } from './types';
 import { createWebBackAction } from './web';
 
@@ -5,8 +8,8 @@ export type { BackAction } from './types';
 
 let instance: BackAction | null = null;
 
-/** The process's back action, created on first use (it touches `window.history`). */
+/** The process's back action, created on first use (on the web it touches `window.history`). */
 export function backAction(): BackAction {
-  instance ??= createWebBackAction();
+  instance ??= isNativePlatform() ? createNativeBackAction(nativePlugins.app) : createWebBackAction();
   return instance;
 }

@@ -1,7 +1,12 @@
 import { location } from '../location';
 import type { MessagePortLike } from '../location/forwarding';
+import { nativePlugins } from '../native_plugins';
+import { isNativePlatform } from '../runtime';
+import { createNativeForegroundService, readHostRecord } from './native';
+import { STATE_KEY } from './protocol';
+import { openKeyValueStore, type KeyValueStore } from './shared_store';
 import type { ForegroundService, ForegroundTask } from './types';
-import { createWebForegroundService } from './web';
+import { createWebForegroundService, DEFAULT_SERVICE_NAME } from './web';
 import { createWorkerForegroundTask } from './web_task';
 
 export type {
@@ -22,9 +27,22 @@ export type {
 let service: ForegroundService | null = null;
 let task: ForegroundTask | null = null;
 
+function createService(): ForegroundService {
+  const host = createWebForegroundService({ location });
+  if (!isNativePlatform()) return host;
+  // On Android the web service still hosts the task in its worker; the Android service
+  // keeps the process in front around it.
+  let store: KeyValueStore | null = null;
+  return createNativeForegroundService({
+    host,
+    plugins: nativePlugins,
+    readRunningRecord: () => readHostRecord((store ??= openKeyValueStore(DEFAULT_SERVICE_NAME)), STATE_KEY),
+  });
+}
+
 /** The UI side of the foreground service, created on first use. */
 export function foregroundService(): ForegroundService {
-  service ??= createWebForegroundService({ location });
+  service ??= createService();
   return service;
 }
 

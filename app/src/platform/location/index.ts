@@ -1,4 +1,7 @@
+import { nativePlugins } from '../native_plugins';
+import { isNativePlatform } from '../runtime';
 import { createForwardedLocation, type MessagePortLike } from './forwarding';
+import { createNativeLocation } from './native';
 import type { LocationService } from './types';
 import { createWebLocation } from './web';
 
@@ -21,11 +24,13 @@ function inDedicatedWorker(): boolean {
 
 /**
  * This execution context's location service, created on first use: the Geolocation API
- * on a page, fixes forwarded by the hosting page inside the recording worker.
+ * on a page (the location plugin in the Android app), fixes forwarded by the hosting page
+ * inside the recording worker.
  */
 export function location(): LocationService {
   if (!instance) {
     if (inDedicatedWorker()) instance = createForwardedLocation(globalThis as unknown as MessagePortLike);
+    else if (isNativePlatform()) instance = createNativeLocation(nativePlugins);
     else if (typeof navigator !== 'undefined' && 'geolocation' in navigator) instance = createWebLocation();
     else throw new Error('this execution context has no location service');
   }

@@ -50,7 +50,10 @@ function toPosition(location: Location, now: () => number): Position {
   };
 }
 
-export function createNativeLocation(plugins: NativeLocationPlugins, now: () => number = Date.now): LocationService {
+export function createNativeLocation(
+  plugins: NativeLocationPlugins,
+  now: () => number = Date.now,
+): LocationService {
   const permissionOf = async (foreground: PermissionState): Promise<LocationPermission> => {
     switch (foreground) {
       case 'granted': {
@@ -129,7 +132,8 @@ export function createNativeLocation(plugins: NativeLocationPlugins, now: () => 
           (error) => settle(() => reject(error)),
         );
         const limit = settings.timeLimitMs;
-        if (limit != null) timer = setTimeout(() => settle(() => reject(new LocationError('timeout'))), limit);
+        if (limit != null)
+          timer = setTimeout(() => settle(() => reject(new LocationError('timeout'))), limit);
       });
     },
     watchPosition: watch,

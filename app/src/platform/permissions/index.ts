@@ -1,3 +1,6 @@
+import { nativePlugins } from '../native_plugins';
+import { isNativePlatform } from '../runtime';
+import { createNativePermissions } from './native';
 import type { Permissions } from './types';
 import { createWebPermissions } from './web';
 
@@ -7,6 +10,6 @@ let instance: Permissions | null = null;
 
 /** The process's runtime permissions, created on first use. */
 export function permissions(): Permissions {
-  instance ??= createWebPermissions();
+  instance ??= isNativePlatform() ? createNativePermissions(nativePlugins) : createWebPermissions();
   return instance;
 }

@@ -15,7 +15,9 @@ import type { PermissionKind, PermissionStatus, Permissions } from './types';
 
 export interface NativePermissionsPlugins {
   readonly geolocation: PluginLoader<Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>>;
-  readonly foregroundService: PluginLoader<Pick<ForegroundServicePlugin, 'checkPermissions' | 'requestPermissions'>>;
+  readonly foregroundService: PluginLoader<
+    Pick<ForegroundServicePlugin, 'checkPermissions' | 'requestPermissions'>
+  >;
   readonly system: PluginLoader<
     Pick<
       CorvantaSystemPlugin,
@@ -30,25 +32,25 @@ export interface NativePermissionsPlugins {
 }
 
 /** A switch in the system's settings: off can always be turned on there. */
-const switchStatus = ({ granted }: { granted: boolean }): PermissionStatus => (granted ? 'granted' : 'denied');
+const switchStatus = ({ granted }: { granted: boolean }): PermissionStatus =>
+  granted ? 'granted' : 'denied';
 
 export function createNativePermissions(plugins: NativePermissionsPlugins): Permissions {
-  const geolocation = async () => (await plugins.geolocation()).plugin;
-  const foregroundService = async () => (await plugins.foregroundService()).plugin;
-  const system = async () => (await plugins.system()).plugin;
+  // Plugins stay in their boxes until a method is called on them (see native_plugins).
+  const { geolocation, foregroundService, system } = plugins;
 
   const status = async (kind: PermissionKind): Promise<PermissionStatus> => {
     switch (kind) {
       case 'locationWhenInUse':
-        return permissionStatusOf((await (await geolocation()).checkPermissions()).location);
+        return permissionStatusOf((await (await geolocation()).plugin.checkPermissions()).location);
       case 'locationAlways':
-        return permissionStatusOf((await (await system()).checkBackgroundLocation()).state);
+        return permissionStatusOf((await (await system()).plugin.checkBackgroundLocation()).state);
       case 'notification':
-        return permissionStatusOf((await (await foregroundService()).checkPermissions()).display);
+        return permissionStatusOf((await (await foregroundService()).plugin.checkPermissions()).display);
       case 'ignoreBatteryOptimizations':
-        return switchStatus(await (await system()).checkBatteryOptimizationExemption());
+        return switchStatus(await (await system()).plugin.checkBatteryOptimizationExemption());
       case 'installPackages':
-        return switchStatus(await (await system()).checkInstallPackages());
+        return switchStatus(await (await system()).plugin.checkInstallPackages());
     }
   };
 
@@ -58,25 +60,25 @@ export function createNativePermissions(plugins: NativePermissionsPlugins): Perm
       switch (kind) {
         case 'locationWhenInUse':
           return permissionStatusOf(
-            (await (await geolocation()).requestPermissions({ permissions: ['location'] })).location,
+            (await (await geolocation()).plugin.requestPermissions({ permissions: ['location'] })).location,
           );
         case 'locationAlways': {
           // Android grants "all the time" only on top of "while in use".
           const foreground = await status('locationWhenInUse');
           if (foreground !== 'granted') return foreground === 'permanentlyDenied' ? foreground : 'denied';
-          return permissionStatusOf((await (await system()).requestBackgroundLocation()).state);
+          return permissionStatusOf((await (await system()).plugin.requestBackgroundLocation()).state);
         }
         case 'notification':
-          return permissionStatusOf((await (await foregroundService()).requestPermissions()).display);
+          return permissionStatusOf((await (await foregroundService()).plugin.requestPermissions()).display);
         case 'ignoreBatteryOptimizations': {
           // Already exempt: no system dialog.
           if ((await status(kind)) === 'granted') return 'granted';
-          return switchStatus(await (await system()).requestBatteryOptimizationExemption());
+          return switchStatus(await (await system()).plugin.requestBatteryOptimizationExemption());
         }
         case 'installPackages': {
           // Already allowed: straight on, without a detour through the settings.
           if ((await status(kind)) === 'granted') return 'granted';
-          return switchStatus(await (await system()).requestInstallPackages());
+          return switchStatus(await (await system()).plugin.requestInstallPackages());
         }
       }
     },

@@ -1,3 +1,5 @@
+import { isNativePlatform } from '../runtime';
+import { createNativeSqlite } from './native';
 import type { OpenDatabase, Sqlite } from './types';
 import { createWebSqlite } from './web';
 
@@ -7,7 +9,9 @@ let instance: Sqlite | null = null;
 
 /** This execution context's SQLite, created on first use. */
 export function sqlite(): Sqlite {
-  instance ??= createWebSqlite();
+  instance ??= isNativePlatform()
+    ? createNativeSqlite(createWebSqlite(), typeof navigator === 'undefined' ? undefined : navigator.storage)
+    : createWebSqlite();
   return instance;
 }
 
