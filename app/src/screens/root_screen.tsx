@@ -122,11 +122,21 @@ export async function maybeShowUpdatePrompt(
   const service = updates();
   const info = await service.checkForUpdate();
   if (info === null || !stillShown()) return;
-  // The dialog closes itself on "Later", a tap beside it or Escape, but never while it is
-  // downloading; the back action is kept from it altogether so it cannot end a download.
+  // "Later", a tap beside it, Escape and the back action close the offer, but nothing
+  // closes it while it is downloading.
+  let downloading = false;
   await navigator.showDialog<void>(
-    (close) => <UpdateAvailableDialog info={info} onClose={() => close()} service={service} />,
-    { dismissible: false },
+    (close) => (
+      <UpdateAvailableDialog
+        info={info}
+        onClose={() => close()}
+        service={service}
+        onDownloadingChange={(now) => {
+          downloading = now;
+        }}
+      />
+    ),
+    { dismissible: () => !downloading },
   );
 }
 

@@ -98,14 +98,15 @@ describe('the update prompt', () => {
     await expect.element(page.getByRole('dialog', { name: title }).getByText(line)).toBeVisible();
   });
 
-  it.each([
+  it.each<[string, (back: FakeBackAction) => unknown]>([
     ['"Later"', () => later().click()],
     ['a tap beside it', tapOutside],
     ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back action', (back) => back.press()],
   ])('closes on %s while offering, and the prompt ends', async (_how, close) => {
-    const { state } = await showPrompt(info());
+    const { state, back } = await showPrompt(info());
     await expect.element(dialog()).toBeVisible();
-    await close();
+    await close(back);
     await expect.element(dialog()).not.toBeInTheDocument();
     await expect.poll(() => state.done).toBe(true);
   });

@@ -54,6 +54,8 @@ export interface UpdateAvailableDialogProps {
   /** Closes the dialog: "Later", a tap beside it or Escape while offering, or the started installer. */
   onClose: () => void;
   service?: Pick<UpdateService, 'downloadAndInstall'>;
+  /** Told when a download starts and ends, so the back action can be refused meanwhile. */
+  onDownloadingChange?: (downloading: boolean) => void;
 }
 
 /**
@@ -61,7 +63,12 @@ export interface UpdateAvailableDialogProps {
  * cannot be dismissed meanwhile) and closes once the installer has started; a refused
  * permission or a failed download brings the buttons back and says why in a snack bar.
  */
-export function UpdateAvailableDialog({ info, onClose, service }: UpdateAvailableDialogProps) {
+export function UpdateAvailableDialog({
+  info,
+  onClose,
+  service,
+  onDownloadingChange,
+}: UpdateAvailableDialogProps) {
   const l10n = useLocalizations();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
@@ -75,6 +82,7 @@ export function UpdateAvailableDialog({ info, onClose, service }: UpdateAvailabl
     if (running.current) return;
     running.current = true;
     setDownloading(true);
+    onDownloadingChange?.(true);
     setProgress(null);
     let result: UpdateInstallResult;
     try {
@@ -90,6 +98,7 @@ export function UpdateAvailableDialog({ info, onClose, service }: UpdateAvailabl
       return;
     }
     setDownloading(false);
+    onDownloadingChange?.(false);
     snackBar.show(result === 'permissionDenied' ? l10n.allowInstallFromApp : l10n.updateDownloadFailed);
   };
 

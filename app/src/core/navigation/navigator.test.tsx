@@ -72,6 +72,16 @@ describe('Navigator', () => {
     await expect(loose).resolves.toBeUndefined();
     await expect.element(screen.getByText('loose')).not.toBeInTheDocument();
 
+    // Asked at each press: refused while busy, closed once it is not.
+    let busy = true;
+    const sometimes = api.showDialog(() => <p>sometimes</p>, { dismissible: () => !busy });
+    await expect.element(screen.getByText('sometimes')).toBeVisible();
+    back.press();
+    await expect.element(screen.getByText('sometimes')).toBeVisible();
+    busy = false;
+    back.press();
+    await expect(sometimes).resolves.toBeUndefined();
+
     await screen.getByRole('button', { name: 'fixed' }).click();
     await expect(fixed).resolves.toBe('ok');
     await expect.poll(() => back.canHandle).toBe(false);

@@ -30,7 +30,7 @@ export interface NavigatorApi {
    */
   showDialog<T>(
     build: (close: (result?: T) => void) => ReactNode,
-    options?: { dismissible?: boolean },
+    options?: { dismissible?: boolean | (() => boolean) },
   ): Promise<T | undefined>;
 }
 
@@ -43,7 +43,8 @@ interface PageEntry {
 interface DialogEntry {
   key: number;
   element: ReactNode;
-  dismissible: boolean;
+  /** Asked at each back action: a dialog may refuse it only in some of its states. */
+  dismissible: () => boolean;
   close: (result?: unknown) => void;
 }
 
@@ -135,9 +136,13 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
           return [];
         });
       },
-      showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options?: { dismissible?: boolean }) {
+      showDialog<T>(
+        build: (close: (result?: T) => void) => ReactNode,
+        options?: { dismissible?: boolean | (() => boolean) },
+      ) {
         return new Promise<T | undefined>((resolve) => {
           const key = nextKey++;
+          const dismissible = options?.dismissible ?? true;
           let done = false;
           const close = (result?: T) => {
             if (done) return;
@@ -148,7 +153,7 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
           const entry: DialogEntry = {
             key,
             element: build(close),
-            dismissible: options?.dismissible ?? true,
+            dismissible: typeof dismissible === 'function' ? dismissible : () => dismissible,
             close: close as (r?: unknown) => void,
           };
           setDialogs((open) => [...open, entry]);
@@ -163,7 +168,7 @@ export function Navigator({ initialPage, backAction }: { initialPage: ReactNode;
       const { pages: stack, dialogs: open, interceptors: claims } = state.current;
       const topDialog = open[open.length - 1];
       if (topDialog) {
-        if (topDialog.dismissible) topDialog.close();
+        if (topDialog.dismissible()) topDialog.close();
         return;
       }
       const topKey = stack[stack.length - 1]?.key;
