@@ -55,7 +55,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   const build = spawnSync(
     process.execPath,
-    [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    [join(repoDir, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--bypass-lock'],
     {
       cwd: appDir,
       env,
