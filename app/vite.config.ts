@@ -30,6 +30,7 @@ export default defineConfig(({ command }) => {
         '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
       },
     },
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+    // The map library alone is close to a megabyte; one chunk of that size is expected.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2048 },
   };
 });
