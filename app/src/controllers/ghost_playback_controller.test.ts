@@ -1,12 +1,8 @@
 // The playback controller with its real collaborators: the ride store on the real SQLite
 // engine (in memory), the API client against a real Corvanta server on loopback. Only the
 // clock and the GPS are stand-ins, so every tick and every fix is the test's to give.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
+import { startCorvantaTestServer, type CorvantaTestServer } from '../../test/corvanta_test_server';
 import { FakeClock } from '../../test/fakes/fake_clock';
 import { FakeLocationService } from '../../test/fakes/fake_location';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
@@ -24,27 +20,13 @@ import {
   TooFewPointsError,
 } from './ghost_playback_controller';
 
-let server: FastifyInstance;
-let dataDir: string;
-let baseUrl: string;
+let server: CorvantaTestServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-'));
-  server = await buildServer({
-    dataDir,
-    appDir: join(dataDir, 'no-app-build'),
-    settings: { passwordHashLog2Cost: 10, authRateMax: 100_000 },
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('the server has no address');
-  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+  server = await startCorvantaTestServer('playback');
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 let riders = 0;
 
@@ -56,7 +38,11 @@ async function rider() {
     requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
     return fetch(input, init);
   };
-  const api = new ApiClient({ baseUrl, secureStore: new MemorySecureStore(), fetch: counted });
+  const api = new ApiClient({
+    baseUrl: server.baseUrl,
+    secureStore: new MemorySecureStore(),
+    fetch: counted,
+  });
   const username = `ghost${riders}`;
   const auth = await api.register(username, `${username}@example.kg`, 'secret-pass');
   requests.length = 0;

@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { CircularProgress } from '../core/widgets/circular_progress';
+import { GhostCard } from '../core/widgets/ghost_card';
+import type { PendingResult } from '../utils/use_pending_result';
 import './community_screens.css';
 
 /** Gold, silver and bronze: the glow, badge and time colours of the first three places. */
@@ -28,6 +30,62 @@ export function RankBadge({ text, medal }: { text: string; medal: number | null 
   );
 }
 
+export interface PlaceCardProps {
+  /** The place in the list, from 0: it picks the medal colour and when the card enters. */
+  position: number;
+  /** The number on the badge. */
+  rank: number;
+  title: string;
+  /** Shown under the title. */
+  details: ReactNode;
+  /** The figure at the right, in the medal colour (white from the fourth place on). */
+  value: string;
+  /** px */
+  valueSize: number;
+  'data-testid': string;
+  valueTestId?: string;
+}
+
+/** One place of a ranking: the medal glow and badge, the title with details, a figure at the right. */
+export function PlaceCard({
+  position,
+  rank,
+  title,
+  details,
+  value,
+  valueSize,
+  'data-testid': testId,
+  valueTestId,
+}: PlaceCardProps) {
+  const medal = medalColor(position);
+  return (
+    <GhostCard
+      glowColor={medal}
+      className="community-enter"
+      style={enterStyle(position)}
+      data-testid={testId}
+    >
+      <div className="community-row">
+        <RankBadge text={String(rank)} medal={medal} />
+        <div className="community-row__text">
+          <p className="community-row__title">{title}</p>
+          {details}
+        </div>
+        <span
+          className="community-row__value"
+          data-testid={valueTestId}
+          style={AppTheme.telemetryNumberStyle(
+            medal === null ? AppTheme.colors.white : cssColor(medal),
+            valueSize,
+          )}
+        >
+          {value}
+        </span>
+      </div>
+    </GhostCard>
+  );
+}
+
 /** The body of a screen while its load runs. */
 export function CenteredProgress() {
   return (
@@ -35,6 +93,29 @@ export function CenteredProgress() {
       <CircularProgress />
     </div>
   );
+}
+
+/**
+ * A screen's body for its load: the progress indicator while it runs, then what `failed`
+ * makes of the error, or `done` of the value.
+ */
+export function pendingBody<T>(
+  future: PendingResult<T>,
+  failed: (error: unknown) => ReactNode,
+  done: (value: T) => ReactNode,
+): ReactNode {
+  switch (future.state) {
+    case 'pending':
+      return <CenteredProgress />;
+    case 'failed':
+      return failed(future.error);
+    case 'done':
+      return done(future.value);
+    default: {
+      const impossible: never = future;
+      throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
+    }
+  }
 }
 
 /** A failure or empty text in the middle of the body. */

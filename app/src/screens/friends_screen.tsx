@@ -6,7 +6,7 @@ import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
 import { GhostConfirmDialog } from '../core/widgets/ghost_confirm_dialog';
 import { IconButton } from '../core/widgets/icon_button';
-import { PersonIcon } from '../core/widgets/icons';
+import { CancelCircleIcon, CheckCircleIcon, PersonIcon, PersonRemoveIcon } from '../core/widgets/icons';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextField } from '../core/widgets/text_field';
 import { useLocalizations } from '../l10n/localizations_context';
@@ -15,8 +15,7 @@ import type { FriendRequest } from '../models/friend_request';
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CancelCircleIcon, CheckCircleIcon, PersonRemoveIcon } from './community_icons';
-import { CenteredProgress, CenteredText, CommunityScreen, enterStyle } from './community_widgets';
+import { CenteredText, CommunityScreen, enterStyle, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './friends_screen.css';
 
@@ -110,109 +109,97 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
     }
   };
 
-  const body = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <CenteredText>{l10n.couldNotLoadFriends(userFacingErrorMessage(future.error, l10n))}</CenteredText>
-        );
-      case 'done': {
-        const { requests, friends } = future.value;
-        return (
-          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
-            <div className="community-list community-list--static">
-              <GhostCard padding={12}>
-                <div className="add-friend">
-                  <TextField
-                    className="add-friend__field"
-                    label={l10n.addFriendByUsername}
-                    value={name}
-                    onChange={setName}
-                    autoCapitalize="none"
-                    autoComplete="off"
-                    spellCheck={false}
-                    enterKeyHint="send"
-                    onEnter={() => void sendRequest()}
+  const body = () =>
+    pendingBody(
+      future,
+      (error) => <CenteredText>{l10n.couldNotLoadFriends(userFacingErrorMessage(error, l10n))}</CenteredText>,
+      ({ requests, friends }) => (
+        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+          <div className="community-list community-list--static">
+            <GhostCard padding={12}>
+              <div className="add-friend">
+                <TextField
+                  className="add-friend__field"
+                  label={l10n.addFriendByUsername}
+                  value={name}
+                  onChange={setName}
+                  autoCapitalize="none"
+                  autoComplete="off"
+                  spellCheck={false}
+                  enterKeyHint="send"
+                  onEnter={() => void sendRequest()}
+                />
+                <GhostButton
+                  label={l10n.addAction}
+                  color={AppTheme.primary}
+                  loading={sending}
+                  onPressed={() => void sendRequest()}
+                />
+              </div>
+            </GhostCard>
+
+            <h2 className="community-heading">{l10n.incomingRequests}</h2>
+            {requests.length === 0 && <p className="community-note">{l10n.noIncomingRequests}</p>}
+            {requests.map((request, index) => (
+              <GhostCard
+                key={request.id}
+                padding="8px 8px 8px 16px"
+                glowColor={AppTheme.secondary}
+                className="community-enter"
+                style={enterStyle(index)}
+                data-testid="friend-request"
+              >
+                <div className="community-row friend-request">
+                  <p className="community-row__title">{request.requesterUsername}</p>
+                  <IconButton
+                    icon={CheckCircleIcon}
+                    label={l10n.acceptAction}
+                    color={AppTheme.secondary}
+                    onPressed={() => void answer(request, true)}
                   />
-                  <GhostButton
-                    label={l10n.addAction}
-                    color={AppTheme.primary}
-                    loading={sending}
-                    onPressed={() => void sendRequest()}
+                  <IconButton
+                    icon={CancelCircleIcon}
+                    label={l10n.declineAction}
+                    color={AppTheme.error}
+                    onPressed={() => void answer(request, false)}
                   />
                 </div>
               </GhostCard>
+            ))}
 
-              <h2 className="community-heading">{l10n.incomingRequests}</h2>
-              {requests.length === 0 && <p className="community-note">{l10n.noIncomingRequests}</p>}
-              {requests.map((request, index) => (
-                <GhostCard
-                  key={request.id}
-                  padding="8px 8px 8px 16px"
-                  glowColor={AppTheme.secondary}
-                  className="community-enter"
-                  style={enterStyle(index)}
-                  data-testid="friend-request"
-                >
-                  <div className="community-row friend-request">
-                    <p className="community-row__title">{request.requesterUsername}</p>
+            <h2 className="community-heading">{l10n.friendsTitle}</h2>
+            {friends.length === 0 && <p className="community-note">{l10n.noFriendsYet}</p>}
+            {friends.map((friend, index) => (
+              <GhostCard
+                key={friend.userId}
+                padding={8}
+                className="community-enter"
+                style={enterStyle(requests.length + index)}
+                data-testid="friend"
+              >
+                <div className="list-row">
+                  <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
+                    <PersonIcon />
+                  </span>
+                  <div className="list-row__text">
+                    <p className="list-row__title">{friend.username}</p>
+                    <p className="list-row__subtitle">{l10n.friendSince(dateOnly(friend.since))}</p>
+                  </div>
+                  <span className="list-row__trailing">
                     <IconButton
-                      icon={CheckCircleIcon}
-                      label={l10n.acceptAction}
-                      color={AppTheme.secondary}
-                      onPressed={() => void answer(request, true)}
-                    />
-                    <IconButton
-                      icon={CancelCircleIcon}
-                      label={l10n.declineAction}
+                      icon={PersonRemoveIcon}
+                      label={l10n.removeFriendTooltip}
                       color={AppTheme.error}
-                      onPressed={() => void answer(request, false)}
+                      onPressed={() => void remove(friend)}
                     />
-                  </div>
-                </GhostCard>
-              ))}
-
-              <h2 className="community-heading">{l10n.friendsTitle}</h2>
-              {friends.length === 0 && <p className="community-note">{l10n.noFriendsYet}</p>}
-              {friends.map((friend, index) => (
-                <GhostCard
-                  key={friend.userId}
-                  padding={8}
-                  className="community-enter"
-                  style={enterStyle(requests.length + index)}
-                  data-testid="friend"
-                >
-                  <div className="list-row">
-                    <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
-                      <PersonIcon />
-                    </span>
-                    <div className="list-row__text">
-                      <p className="list-row__title">{friend.username}</p>
-                      <p className="list-row__subtitle">{l10n.friendSince(dateOnly(friend.since))}</p>
-                    </div>
-                    <span className="list-row__trailing">
-                      <IconButton
-                        icon={PersonRemoveIcon}
-                        label={l10n.removeFriendTooltip}
-                        color={AppTheme.error}
-                        onPressed={() => void remove(friend)}
-                      />
-                    </span>
-                  </div>
-                </GhostCard>
-              ))}
-            </div>
-          </PullToRefresh>
-        );
-      }
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+                  </span>
+                </div>
+              </GhostCard>
+            ))}
+          </div>
+        </PullToRefresh>
+      ),
+    );
 
   return (
     <CommunityScreen appBar={<AppBar title={l10n.friendsTitle} onBack={() => navigator.pop()} />}>

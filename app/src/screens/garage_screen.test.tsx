@@ -1,50 +1,14 @@
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cannedApiClient, type CannedRequest } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
-import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
 import { GarageScreen } from './garage_screen';
-
-// The browser project does not replace the build-time constants; the client only needs one to load.
-vi.hoisted(() => {
-  Object.assign(globalThis, { __CORVANTA_API_BASE_URL__: 'http://corvanta.test/api/v1' });
-});
-
-interface Sent {
-  method: string;
-  path: string;
-  /** The body exactly as sent, so that key order shows. */
-  body: string | undefined;
-}
-
-type Reply = { status?: number; body: unknown };
-
-/** An ApiClient whose requests are answered by `answer` instead of a server; it records them. */
-function cannedApi(answer: (request: Sent) => Reply) {
-  const requests: Sent[] = [];
-  const api = new ApiClient({
-    baseUrl: 'http://corvanta.test/api/v1',
-    secureStore: new MemorySecureStore({ auth_token: 'token' }),
-    fetch: async (input, init) => {
-      const url = new URL(String(input));
-      const request = {
-        method: init?.method ?? 'GET',
-        path: url.pathname.replace('/api/v1', ''),
-        body: typeof init?.body === 'string' ? init.body : undefined,
-      };
-      requests.push(request);
-      const reply = answer(request);
-      return Response.json(reply.body, { status: reply.status ?? 200 });
-    },
-  });
-  return { api, requests };
-}
 
 function show(screen: ReactNode) {
   return render(
@@ -64,7 +28,9 @@ const bike = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-const stored = (request: Sent) => ({ body: { ...bike('new'), ...JSON.parse(request.body ?? '{}') } });
+const stored = (request: CannedRequest) => ({
+  body: { ...bike('new'), ...JSON.parse(request.body ?? '{}') },
+});
 
 describe('GarageScreen', () => {
   it.each([
@@ -94,7 +60,7 @@ describe('GarageScreen', () => {
       others: [],
     },
   ])('$name', async ({ list, hero, star, others }) => {
-    const { api } = cannedApi(() => ({ body: list }));
+    const { api } = cannedApiClient(() => ({ body: list }));
     await show(<GarageScreen api={api} />);
     const heroCard = page.getByTestId('hero-motorcycle');
     await expect.element(heroCard).toHaveTextContent(hero);
@@ -137,7 +103,7 @@ describe('GarageScreen', () => {
   ])(
     'the form sends brand $brand, model $model, year $year, engine $engine as $sent',
     async ({ brand, model, year, engine, primary, sent }) => {
-      const { api, requests } = cannedApi((request) =>
+      const { api, requests } = cannedApiClient((request) =>
         request.method === 'POST' ? stored(request) : { body: [] },
       );
       await show(<GarageScreen api={api} />);
@@ -167,7 +133,7 @@ describe('GarageScreen', () => {
 
   it('keeps the form open with what was typed when the server refuses a save', async () => {
     let refuse = true;
-    const { api, requests } = cannedApi((request) => {
+    const { api, requests } = cannedApiClient((request) => {
       if (request.method !== 'PATCH') return { body: [bike('CB500', { year: 2021, isPrimary: true })] };
       if (refuse) return { status: 409, body: { message: 'That motorcycle is already in your garage' } };
       return stored(request);

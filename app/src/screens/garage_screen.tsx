@@ -8,7 +8,7 @@ import { GhostCard } from '../core/widgets/ghost_card';
 import { GhostConfirmDialog } from '../core/widgets/ghost_confirm_dialog';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
-import { AddIcon, ChevronRightIcon, DeleteIcon, MotorcycleIcon } from '../core/widgets/icons';
+import { AddIcon, ChevronRightIcon, DeleteIcon, MotorcycleIcon, StarIcon } from '../core/widgets/icons';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { TextField } from '../core/widgets/text_field';
@@ -19,8 +19,7 @@ import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { parseWholeNumber } from '../utils/whole_number';
-import { StarIcon } from './community_icons';
-import { CenteredProgress, CommunityScreen, enterStyle } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './garage_screen.css';
 
@@ -75,20 +74,18 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
     }
   };
 
-  const content = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <div className="garage-message">
-            <p className="community-center__text">
-              {l10n.couldNotLoadGarage(userFacingErrorMessage(future.error, l10n))}
-            </p>
-          </div>
-        );
-      case 'done': {
-        const hero = heroOf(future.value);
+  const content = () =>
+    pendingBody(
+      future,
+      (error) => (
+        <div className="garage-message">
+          <p className="community-center__text">
+            {l10n.couldNotLoadGarage(userFacingErrorMessage(error, l10n))}
+          </p>
+        </div>
+      ),
+      (motorcycles) => {
+        const hero = heroOf(motorcycles);
         if (!hero) {
           return (
             <div className="garage-message">
@@ -96,7 +93,7 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
             </div>
           );
         }
-        const others = future.value.filter((m) => m.id !== hero.id);
+        const others = motorcycles.filter((m) => m.id !== hero.id);
         return (
           <div className="garage-list">
             <HeroMotorcycle motorcycle={hero} l10n={l10n} onEdit={() => void openForm(hero)} />
@@ -131,13 +128,8 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
             ))}
           </div>
         );
-      }
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+      },
+    );
 
   return (
     <CommunityScreen appBar={<AppBar title={l10n.garageTitle} />} className="garage-screen">

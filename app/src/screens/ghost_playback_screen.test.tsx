@@ -2,9 +2,9 @@ import '../../test/browser_build_constants';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cannedApiClient } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
 import { FakeLocationService } from '../../test/fakes/fake_location';
-import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { GhostPlaybackController } from '../controllers/ghost_playback_controller';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
@@ -12,7 +12,6 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { TelemetryPoint } from '../models/telemetry_point';
-import { ApiClient } from '../services/api_client';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
 
@@ -64,11 +63,7 @@ async function show(options: {
     await store.finishRide(ride.id);
   }
   const reply = options.reply ?? (() => Promise.reject(new TypeError('Failed to fetch')));
-  const api = new ApiClient({
-    baseUrl: 'http://corvanta.test/api/v1',
-    secureStore: new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' }),
-    fetch: async (input) => reply(new URL(String(input)).pathname.replace('/api/v1', '')),
-  });
+  const { api } = cannedApiClient(({ path }) => reply(path));
   const location = options.location ?? new FakeLocationService();
   const createController = (trackId: string | null) =>
     new GhostPlaybackController(trackId, { api, database: store, location: () => location });

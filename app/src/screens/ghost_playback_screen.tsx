@@ -10,7 +10,7 @@ import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
 import { MapCameraController } from '../core/widgets/dark_map';
 import { IconButton } from '../core/widgets/icon_button';
-import { RouteIcon } from '../core/widgets/icons';
+import { CloudUploadIcon, DynamicFeedIcon, RouteIcon } from '../core/widgets/icons';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -197,7 +197,9 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
         onPressed={controller.rides.length > 0 ? () => void openUploadSheet() : null}
       />
       <IconButton
-        icon={controller.isPosting ? <CircularProgress size={20} strokeWidth={2} decorative /> : FeedIcon}
+        icon={
+          controller.isPosting ? <CircularProgress size={20} strokeWidth={2} decorative /> : DynamicFeedIcon
+        }
         label={l10n.postToFeedAction}
         className={controller.isPosting ? 'ghost-playback-screen__posting' : undefined}
         onPressed={
@@ -405,51 +407,5 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
-  );
-}
-
-function CloudUploadIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d="M7 18.5h-.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 17.6 8.1 4.2 4.2 0 0 1 17.5 18.5H17" />
-      <path d="M12 20v-8" />
-      <path d="m8.8 14.8 3.2-3.2 3.2 3.2" />
-    </svg>
-  );
-}
-
-/** A stack of cards: the community feed. */
-function FeedIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <rect x="7.5" y="7.5" width="13" height="13" rx="2" />
-      <path d="M4 16.5V5.5a2 2 0 0 1 2-2h11" />
-      <path d="M11 12h6" />
-      <path d="M11 15.5h4" />
-    </svg>
   );
 }

@@ -12,6 +12,7 @@ import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { IconButton } from '../core/widgets/icon_button';
+import { FilledCircleIcon, FilledSquareIcon, MotionPhotosOnIcon } from '../core/widgets/icons';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
@@ -190,7 +191,7 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
           {recordingState.isRecording ? (
             <GhostButton
               label={l10n.stopAction}
-              icon={<FilledSquareIcon />}
+              icon={FilledSquareIcon}
               color={AppTheme.error}
               onPressed={toggleRecording}
               data-testid="record-button"
@@ -198,7 +199,7 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
           ) : (
             <GhostButton
               label={l10n.recordAction}
-              icon={<FilledCircleIcon />}
+              icon={FilledCircleIcon}
               color={AppTheme.primary}
               onPressed={toggleRecording}
               data-testid="record-button"
@@ -258,43 +259,5 @@ function ScaleSwitcher({ switchKey, children }: { switchKey: string; children: R
         {children}
       </div>
     </div>
-  );
-}
-
-function FilledCircleIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="8" fill="currentColor" />
-    </svg>
-  );
-}
-
-function FilledSquareIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true" focusable="false">
-      <rect x="5" y="5" width="14" height="14" rx="2" fill="currentColor" />
-    </svg>
-  );
-}
-
-/** A ring of dashes around a filled dot: a recording being played back. */
-function MotionPhotosOnIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d="M12 3a9 9 0 1 1-8.2 5.3" />
-      <circle cx="5.6" cy="5.6" r="0.6" fill="currentColor" />
-      <path d="m10 8.5 5 3.5-5 3.5z" fill="currentColor" />
-    </svg>
   );
 }

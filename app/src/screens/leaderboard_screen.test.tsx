@@ -1,41 +1,16 @@
-import { act, type ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cannedApiClient, type CannedReply } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
-import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import { committed } from '../../test/react_act';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
 import { LeaderboardScreen } from './leaderboard_screen';
-
-// The browser project does not replace the build-time constants; the client only needs one to load.
-vi.hoisted(() => {
-  Object.assign(globalThis, { __CORVANTA_API_BASE_URL__: 'http://corvanta.test/api/v1' });
-});
-
-type Reply = { status?: number; body: unknown } | Error;
-
-/** An ApiClient whose requests are answered by `answer` instead of a server; it records them. */
-function cannedApi(answer: (path: string) => Reply | Promise<Reply>) {
-  const requests: string[] = [];
-  const api = new ApiClient({
-    baseUrl: 'http://corvanta.test/api/v1',
-    secureStore: new MemorySecureStore({ auth_token: 'token' }),
-    fetch: async (input) => {
-      const url = new URL(String(input));
-      const path = url.pathname.replace('/api/v1', '') + url.search;
-      requests.push(path);
-      const reply = await answer(path);
-      if (reply instanceof Error) throw reply;
-      return Response.json(reply.body, { status: reply.status ?? 200 });
-    },
-  });
-  return { api, requests };
-}
 
 function show(screen: ReactNode, language: SupportedLanguage = 'en') {
   return render(
@@ -58,23 +33,12 @@ const rider = (rank: number, username: string, extra: Record<string, number> = {
   ...extra,
 });
 
-/** Runs `work` and lets React commit everything it caused before returning. */
-async function settled(work: () => Promise<void>) {
-  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  env.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(work);
-  } finally {
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
-
 const cards = () => page.getByTestId('rider-card');
 const colorOf = (el: Element | null) => getComputedStyle(el!).color;
 
 describe('LeaderboardScreen', () => {
   it('colours by place and numbers by rank, shows the measure at the right, and asks only for a new measure', async () => {
-    const { api, requests } = cannedApi(() => ({
+    const { api, paths: requests } = cannedApiClient(() => ({
       // Two riders share rank 1: the badges keep the server's numbers.
       body: [rider(1, 'ana'), rider(1, 'ben'), rider(3, 'cem'), rider(4, 'dan')],
     }));
@@ -116,10 +80,10 @@ describe('LeaderboardScreen', () => {
   });
 
   it('ignores the reply of a measure that was switched away from', async () => {
-    let answerDistance!: (reply: Reply) => void;
-    const { api } = cannedApi((path) =>
+    let answerDistance!: (reply: CannedReply) => void;
+    const { api } = cannedApiClient(({ path }) =>
       path.endsWith('distance')
-        ? new Promise<Reply>((resolve) => (answerDistance = resolve))
+        ? new Promise<CannedReply>((resolve) => (answerDistance = resolve))
         : { body: [rider(1, 'liked', { likes: 99 })] },
     );
     const replies: Promise<unknown>[] = [];
@@ -134,7 +98,7 @@ describe('LeaderboardScreen', () => {
     await userEvent.click(page.getByRole('radio', { name: 'Лайки' }));
     await expect.element(page.getByText('liked')).toBeVisible();
 
-    await settled(async () => {
+    await committed(async () => {
       answerDistance({ body: [rider(1, 'late')] });
       await stale;
     });
@@ -163,7 +127,7 @@ describe('LeaderboardScreen', () => {
     ],
     ['an empty list', { body: [] }, 'No efforts recorded yet.'],
   ] as const)('shows %s as its fixed text, and the selector still asks again', async (_, reply, text) => {
-    const { api, requests } = cannedApi(() => reply);
+    const { api, paths: requests } = cannedApiClient(() => reply);
     await show(<LeaderboardScreen api={api} />);
     await expect.element(page.getByText(text, { exact: true })).toBeVisible();
     expect(cards().elements()).toHaveLength(0);

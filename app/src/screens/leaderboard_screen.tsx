@@ -1,25 +1,16 @@
 import { useState } from 'react';
 import { ToggleGroup } from 'radix-ui';
 import { useNavigator } from '../core/navigation/navigator';
-import { AppTheme, cssColor } from '../core/theme/app_theme';
+import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
-import { GhostCard } from '../core/widgets/ghost_card';
-import { HeartIcon, RouteIcon, SpeedIcon, type IconComponent } from '../core/widgets/icons';
+import { HeartIcon, MapOutlineIcon, RouteIcon, SpeedIcon, type IconComponent } from '../core/widgets/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntryGlobal, LeaderboardSort } from '../models/leaderboard_entry_global';
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { MapOutlineIcon } from './community_icons';
-import {
-  CenteredProgress,
-  CenteredText,
-  CommunityScreen,
-  RankBadge,
-  enterStyle,
-  medalColor,
-} from './community_widgets';
+import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
 import './leaderboard_screen.css';
 
 /** The four measures, in the selector's order; each is sent to the server as its own word. */
@@ -84,31 +75,23 @@ export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScree
     void replace(() => api.getLeaderboard(next));
   };
 
-  const body = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <CenteredText>
-            {l10n.couldNotLoadLeaderboard(userFacingErrorMessage(future.error, l10n))}
-          </CenteredText>
-        );
-      case 'done':
-        if (future.value.length === 0) return <CenteredText>{l10n.noEffortsYet}</CenteredText>;
-        return (
+  const body = () =>
+    pendingBody(
+      future,
+      (error) => (
+        <CenteredText>{l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}</CenteredText>
+      ),
+      (entries) =>
+        entries.length === 0 ? (
+          <CenteredText>{l10n.noEffortsYet}</CenteredText>
+        ) : (
           <div className="community-list">
-            {future.value.map((entry, index) => (
+            {entries.map((entry, index) => (
               <RiderCard key={index} entry={entry} position={index} sort={sort} l10n={l10n} />
             ))}
           </div>
-        );
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+        ),
+    );
 
   return (
     <CommunityScreen
@@ -164,33 +147,23 @@ function RiderCard({
 }) {
   // The colour follows the place in the list, the number is the server's rank: ties keep
   // their shared rank while the colours still run gold, silver, bronze.
-  const medal = medalColor(position);
   return (
-    <GhostCard
-      glowColor={medal}
-      className="community-enter"
-      style={enterStyle(position)}
-      data-testid="rider-card"
-    >
-      <div className="community-row">
-        <RankBadge text={String(entry.rank)} medal={medal} />
-        <div className="community-row__text">
-          <p className="community-row__title">{entry.username}</p>
-          <div className="mini-stats">
-            <MiniStat icon={RouteIcon} text={String(entry.rides)} />
-            <MiniStat icon={MapOutlineIcon} text={`${entry.distanceKm.toFixed(1)} ${l10n.unitKm}`} />
-            <MiniStat icon={SpeedIcon} text={`${entry.topSpeedKmh.toFixed(0)} ${l10n.unitKmh}`} />
-            <MiniStat icon={HeartIcon} text={String(entry.likes)} />
-          </div>
+    <PlaceCard
+      position={position}
+      rank={entry.rank}
+      title={entry.username}
+      details={
+        <div className="mini-stats">
+          <MiniStat icon={RouteIcon} text={String(entry.rides)} />
+          <MiniStat icon={MapOutlineIcon} text={`${entry.distanceKm.toFixed(1)} ${l10n.unitKm}`} />
+          <MiniStat icon={SpeedIcon} text={`${entry.topSpeedKmh.toFixed(0)} ${l10n.unitKmh}`} />
+          <MiniStat icon={HeartIcon} text={String(entry.likes)} />
         </div>
-        <span
-          className="community-row__value"
-          data-testid="measure-value"
-          style={AppTheme.telemetryNumberStyle(medal === null ? AppTheme.colors.white : cssColor(medal), 22)}
-        >
-          {measureValue(entry, sort)}
-        </span>
-      </div>
-    </GhostCard>
+      }
+      value={measureValue(entry, sort)}
+      valueSize={22}
+      data-testid="rider-card"
+      valueTestId="measure-value"
+    />
   );
 }

@@ -1,39 +1,25 @@
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cannedApiClient } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
 import { MemoryPreferences } from '../../test/fakes/memory_preferences';
-import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
 import { LocaleController } from '../services/locale_controller';
 import { ValueNotifier } from '../utils/change_notifier';
 import { ProfileScreen } from './profile_screen';
 
-// The browser project does not replace the build-time constants; the client only needs one to load.
-vi.hoisted(() => {
-  Object.assign(globalThis, { __CORVANTA_API_BASE_URL__: 'http://corvanta.test/api/v1' });
-});
-
-/** An ApiClient that answers the profile's two requests from `replies` instead of a server. */
+/** A client that answers the profile's two requests from `replies`; it records their paths. */
 function cannedApi(replies: { me: unknown; achievements: unknown[] }) {
-  const store = new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' });
-  const requests: string[] = [];
-  const api = new ApiClient({
-    baseUrl: 'http://corvanta.test/api/v1',
-    secureStore: store,
-    fetch: async (input) => {
-      const path = new URL(String(input)).pathname.replace('/api/v1', '');
-      requests.push(path);
-      return Response.json(path === '/users/me' ? replies.me : replies.achievements);
-    },
-  });
-  return { api, store, requests };
+  const { api, store, paths } = cannedApiClient(({ path }) => ({
+    body: path === '/users/me' ? replies.me : replies.achievements,
+  }));
+  return { api, store, requests: paths };
 }
 
 const me = (stats?: Record<string, number>) => ({

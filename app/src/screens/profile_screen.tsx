@@ -9,8 +9,11 @@ import { IconButton } from '../core/widgets/icon_button';
 import {
   CheckIcon,
   ChevronRightIcon,
+  FeedIcon,
   LanguageIcon,
+  LeaderboardIcon,
   LogoutIcon,
+  MapOutlineIcon,
   PeopleIcon,
   PersonIcon,
   RouteIcon,
@@ -31,8 +34,7 @@ import { LocaleController } from '../services/locale_controller';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { FeedIcon, LeaderboardIcon, MapOutlineIcon } from './community_icons';
-import { CenteredProgress, CommunityScreen, enterStyle } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
 import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { LoginScreen } from './login_screen';
@@ -133,43 +135,31 @@ export function ProfileScreen({
     if (chosen !== undefined) await locale.setLocale(chosen);
   };
 
-  const body = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <div className="community-center">
-            <div className="profile-failure">
-              <p className="community-center__text">
-                {l10n.couldNotLoadProfile(userFacingErrorMessage(future.error, l10n))}
-              </p>
-              <GhostButton
-                label={l10n.retryAction}
-                color={AppTheme.primary}
-                onPressed={() => void refresh()}
-              />
-            </div>
+  const body = () =>
+    pendingBody(
+      future,
+      (error) => (
+        <div className="community-center">
+          <div className="profile-failure">
+            <p className="community-center__text">
+              {l10n.couldNotLoadProfile(userFacingErrorMessage(error, l10n))}
+            </p>
+            <GhostButton label={l10n.retryAction} color={AppTheme.primary} onPressed={() => void refresh()} />
           </div>
-        );
-      case 'done':
-        return (
-          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
-            <ProfileContent
-              data={future.value}
-              l10n={l10n}
-              onLanguage={() => void showLanguagePicker()}
-              onOpen={(page) => void navigator.push(page)}
-              api={api}
-            />
-          </PullToRefresh>
-        );
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+        </div>
+      ),
+      (data) => (
+        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+          <ProfileContent
+            data={data}
+            l10n={l10n}
+            onLanguage={() => void showLanguagePicker()}
+            onOpen={(page) => void navigator.push(page)}
+            api={api}
+          />
+        </PullToRefresh>
+      ),
+    );
 
   return (
     <CommunityScreen

@@ -1,7 +1,5 @@
 import { useNavigator } from '../core/navigation/navigator';
-import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
-import { GhostCard } from '../core/widgets/ghost_card';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
@@ -10,14 +8,7 @@ import { ApiClient } from '../services/api_client';
 import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import {
-  CenteredProgress,
-  CenteredText,
-  CommunityScreen,
-  RankBadge,
-  enterStyle,
-  medalColor,
-} from './community_widgets';
+import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
@@ -34,31 +25,23 @@ export function SegmentLeaderboardScreen({
   const navigator = useNavigator();
   const [future] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
 
-  const body = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <CenteredText>
-            {l10n.couldNotLoadLeaderboard(userFacingErrorMessage(future.error, l10n))}
-          </CenteredText>
-        );
-      case 'done':
-        if (future.value.length === 0) return <CenteredText>{l10n.noEffortsYet}</CenteredText>;
-        return (
+  const body = () =>
+    pendingBody(
+      future,
+      (error) => (
+        <CenteredText>{l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}</CenteredText>
+      ),
+      (efforts) =>
+        efforts.length === 0 ? (
+          <CenteredText>{l10n.noEffortsYet}</CenteredText>
+        ) : (
           <div className="community-list">
-            {future.value.map((entry, index) => (
+            {efforts.map((entry, index) => (
               <EffortCard key={index} entry={entry} position={index} l10n={l10n} />
             ))}
           </div>
-        );
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+        ),
+    );
 
   return (
     <CommunityScreen appBar={<AppBar title={segment.name} onBack={() => navigator.pop()} />}>
@@ -77,27 +60,15 @@ function EffortCard({
   l10n: AppLocalizations;
 }) {
   // An effort carries no rank of its own: the place is its position in the server's order.
-  const medal = medalColor(position);
   return (
-    <GhostCard
-      glowColor={medal}
-      className="community-enter"
-      style={enterStyle(position)}
+    <PlaceCard
+      position={position}
+      rank={position + 1}
+      title={entry.username}
+      details={<span className="effort-card__speed">{l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}</span>}
+      value={formatElapsedMs(entry.elapsedTimeMs)}
+      valueSize={20}
       data-testid="effort-card"
-    >
-      <div className="community-row">
-        <RankBadge text={String(position + 1)} medal={medal} />
-        <div className="community-row__text">
-          <p className="community-row__title">{entry.username}</p>
-          <span className="effort-card__speed">{l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}</span>
-        </div>
-        <span
-          className="community-row__value"
-          style={AppTheme.telemetryNumberStyle(medal === null ? AppTheme.colors.white : cssColor(medal), 20)}
-        >
-          {formatElapsedMs(entry.elapsedTimeMs)}
-        </span>
-      </div>
-    </GhostCard>
+    />
   );
 }

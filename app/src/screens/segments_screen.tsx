@@ -2,15 +2,14 @@ import { useNavigator } from '../core/navigation/navigator';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { GhostCard } from '../core/widgets/ghost_card';
-import { ChevronRightIcon, RouteIcon } from '../core/widgets/icons';
+import { ChevronRightIcon, FlagCircleIcon, RouteIcon } from '../core/widgets/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { Segment } from '../models/segment';
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { FlagCircleIcon } from './community_icons';
-import { CenteredProgress, CenteredText, CommunityScreen, enterStyle } from './community_widgets';
+import { CenteredText, CommunityScreen, enterStyle, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import { SegmentLeaderboardScreen } from './segment_leaderboard_screen';
 import './segments_screen.css';
@@ -30,20 +29,19 @@ export function SegmentsScreen({ api = ApiClient.instance }: SegmentsScreenProps
     void navigator.push(<SegmentLeaderboardScreen segment={segment} api={api} />);
   };
 
-  const body = () => {
-    switch (future.state) {
-      case 'pending':
-        return <CenteredProgress />;
-      case 'failed':
-        return (
-          <CenteredText>{l10n.couldNotLoadSegments(userFacingErrorMessage(future.error, l10n))}</CenteredText>
-        );
-      case 'done':
-        if (future.value.length === 0) return <CenteredText>{l10n.noSegmentsYet}</CenteredText>;
-        return (
+  const body = () =>
+    pendingBody(
+      future,
+      (error) => (
+        <CenteredText>{l10n.couldNotLoadSegments(userFacingErrorMessage(error, l10n))}</CenteredText>
+      ),
+      (segments) =>
+        segments.length === 0 ? (
+          <CenteredText>{l10n.noSegmentsYet}</CenteredText>
+        ) : (
           <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
             <div className="community-list community-list--static community-list--tab">
-              {future.value.map((segment, index) => (
+              {segments.map((segment, index) => (
                 <SegmentCard
                   key={segment.id}
                   segment={segment}
@@ -54,13 +52,8 @@ export function SegmentsScreen({ api = ApiClient.instance }: SegmentsScreenProps
               ))}
             </div>
           </PullToRefresh>
-        );
-      default: {
-        const impossible: never = future;
-        throw new Error(`Unknown load state ${JSON.stringify(impossible)}`);
-      }
-    }
-  };
+        ),
+    );
 
   return <CommunityScreen appBar={<AppBar title={l10n.segmentsTitle} />}>{body()}</CommunityScreen>;
 }

@@ -2,14 +2,13 @@ import '../../test/browser_build_constants';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { cannedApiClient, type CannedRequest } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
-import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
 import { TracksFeedScreen } from './tracks_feed_screen';
 
 // The feed with the real API client; the server's answers are played from `reply`, and a
@@ -21,28 +20,10 @@ afterEach(async () => {
   unmount = null;
 });
 
-interface Sent {
-  method: string;
-  path: string;
-}
-
-type Reply = (request: Sent) => Response | Promise<Response>;
+type Reply = (request: CannedRequest) => Response | Promise<Response>;
 
 async function show(reply: Reply, language: SupportedLanguage = 'en') {
-  const sent: Sent[] = [];
-  const api = new ApiClient({
-    baseUrl: 'http://corvanta.test/api/v1',
-    secureStore: new MemorySecureStore({ auth_token: 'token', auth_user_id: 'me' }),
-    fetch: async (input, init) => {
-      const url = new URL(String(input));
-      const request = {
-        method: init?.method ?? 'GET',
-        path: url.pathname.replace('/api/v1', '') + url.search,
-      };
-      sent.push(request);
-      return reply(request);
-    },
-  });
+  const { api, requests: sent } = cannedApiClient(reply);
   const screen = await render(
     <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
       <SnackBarProvider>

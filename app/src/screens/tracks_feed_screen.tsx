@@ -6,7 +6,16 @@ import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
-import { HeartIcon, HeartOutlineIcon, SpeedIcon, type IconComponent } from '../core/widgets/icons';
+import {
+  ChevronDownIcon,
+  HeartIcon,
+  HeartOutlineIcon,
+  MapIcon,
+  ReplayIcon,
+  SpeedIcon,
+  TurnSlightRightIcon,
+  type IconComponent,
+} from '../core/widgets/icons';
 import { useInkRipple } from '../core/widgets/ink_ripple';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -200,7 +209,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
           <Select.Trigger className="tracks-feed__sort-trigger" aria-label={l10n.sortByLabel}>
             <Select.Value />
             <Select.Icon className="tracks-feed__sort-icon">
-              <ChevronDownIcon />
+              <ChevronDownIcon size={18} />
             </Select.Icon>
           </Select.Trigger>
           <Select.Portal>
@@ -295,71 +304,5 @@ function LikeButton({ liked, label, onPressed }: { liked: boolean; label: string
       {ripple.layer}
       <Icon size={24} className={liked ? 'tracks-feed__heart-icon--on' : undefined} />
     </button>
-  );
-}
-
-const strokeIcon = (name: string, shapes: ReactNode): IconComponent => {
-  function Icon({ size = 24, color, className }: { size?: number; color?: string; className?: string }) {
-    return (
-      <svg
-        className={className}
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        style={{ display: 'block', flex: 'none', ...(color ? { color } : null) }}
-      >
-        {shapes}
-      </svg>
-    );
-  }
-  Icon.displayName = name;
-  return Icon;
-};
-
-const MapIcon = strokeIcon(
-  'MapIcon',
-  <>
-    <path d="M9 4.5 3.5 6.5v13l5.5-2 6 2 5.5-2v-13l-5.5 2-6-2Z" />
-    <path d="M9 4.5v13" />
-    <path d="M15 6.5v13" />
-  </>,
-);
-
-const TurnSlightRightIcon = strokeIcon(
-  'TurnSlightRightIcon',
-  <>
-    <path d="M8 20.5v-6.5a5 5 0 0 1 1.5-3.5l6-6" />
-    <path d="M10 4.5h5.5V10" />
-  </>,
-);
-
-const ReplayIcon = strokeIcon(
-  'ReplayIcon',
-  <>
-    <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" />
-    <path d="M4.5 4v5h5" />
-    <path d="m10.5 9.5 4 2.5-4 2.5Z" fill="currentColor" />
-  </>,
-);
-
-function ChevronDownIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
-      <path
-        d="m7 10 5 5 5-5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

@@ -1,29 +1,16 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import {
+  LoopbackHttpServer,
+  type CannedReply as Reply,
+  type RecordedRequest,
+} from '../../test/loopback_http_server';
 import { ApiClient, FormatException, pathSegment } from './api_client';
 import { ApiException } from './api_exception';
 
-// A real HTTP server on loopback that answers each request with the reply a test has
-// chosen (status, headers, raw bytes) and records what it was sent.
-interface Reply {
-  status: number;
-  headers?: Record<string, string>;
-  body?: Buffer | string;
-}
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-let server: Server;
-let baseUrl: string;
-let reply: Reply;
-let received: Received[];
+let server: LoopbackHttpServer;
 
 const json = (status: number, value: unknown): Reply => ({
   status,
@@ -32,40 +19,22 @@ const json = (status: number, value: unknown): Reply => ({
 });
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      response.writeHead(reply.status, reply.headers ?? {});
-      response.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  server = await LoopbackHttpServer.start();
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-});
+afterAll(() => server.close());
 
 let store: MemorySecureStore;
 let client: ApiClient;
 
 beforeEach(() => {
-  reply = { status: 200 };
-  received = [];
+  server.reset();
   store = new MemorySecureStore();
-  client = new ApiClient({ baseUrl, secureStore: store });
+  client = new ApiClient({ baseUrl: `${server.origin}/api/v1`, secureStore: store });
 });
 
-const lastRequest = (): Received => {
-  const request = received.at(-1);
+const lastRequest = (): RecordedRequest => {
+  const request = server.received.at(-1);
   if (request === undefined) throw new Error('the server received nothing');
   return request;
 };
@@ -118,7 +87,7 @@ describe('reply decoding', () => {
       value: { message: 'Привет' },
     },
   ])('$name', async ({ reply: chosen, value }) => {
-    reply = chosen;
+    server.reply = chosen;
     await expect(client._request('GET', '/things')).resolves.toEqual(value);
   });
 
@@ -158,7 +127,7 @@ describe('reply decoding', () => {
     { name: 'an empty message', reply: json(422, { message: '' }), message: 'Request failed (422)' },
     { name: 'an empty message list', reply: json(400, { message: [] }), message: 'Request failed (400)' },
   ])('$name → ApiException "$message"', async ({ reply: chosen, message }) => {
-    reply = chosen;
+    server.reply = chosen;
     const error: unknown = await client._request('GET', '/things').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
@@ -191,7 +160,7 @@ describe('reply decoding', () => {
       reply: { status: 200, headers: { 'content-type': 'application/json; charset' }, body: '{}' },
     },
   ])('$name → FormatException', async ({ reply: chosen }) => {
-    reply = chosen;
+    server.reply = chosen;
     await expect(client._request('GET', '/things')).rejects.toBeInstanceOf(FormatException);
   });
 
@@ -246,7 +215,7 @@ describe('request address and body', () => {
 describe('session', () => {
   it('login sends only the content type, stores both keys and returns the result', async () => {
     store.values.set('auth_token', 'old-token');
-    reply = json(200, authResult);
+    server.reply = json(200, authResult);
     const result = await client.login('rider', 'secret');
 
     expect(result.accessToken).toBe('tok-1');
@@ -260,7 +229,7 @@ describe('session', () => {
   });
 
   it('register posts its three fields and stores the session', async () => {
-    reply = json(201, authResult);
+    server.reply = json(201, authResult);
     await client.register('rider', 'r@x.kg', 'secret');
     expect(lastRequest().url).toBe('/api/v1/auth/register');
     expect(JSON.parse(lastRequest().body)).toEqual({
@@ -280,7 +249,7 @@ describe('session', () => {
     },
     { name: 'that is a list', body: [authResult], path: 'login reply' },
   ])('a login reply $name is a type error naming $path, and nothing is stored', async ({ body, path }) => {
-    reply = json(200, body);
+    server.reply = json(200, body);
     const error: unknown = await client.login('rider', 'secret').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect((error as TypeError).message).toMatch(new RegExp(`^${path.replace('.', '\\.')}:`));
@@ -289,15 +258,15 @@ describe('session', () => {
 
   it('a refused login raises the server message and keeps the stored session', async () => {
     store.values.set('auth_token', 'kept');
-    reply = json(401, { message: 'Invalid credentials' });
+    server.reply = json(401, { message: 'Invalid credentials' });
     await expect(client.login('rider', 'wrong')).rejects.toEqual(new ApiException('Invalid credentials'));
     expect(await client.getToken()).toBe('kept');
   });
 
   it('sends the bearer token while logged in, and only the content type after logout', async () => {
-    reply = json(200, authResult);
+    server.reply = json(200, authResult);
     await client.login('rider', 'secret');
-    reply = json(200, {});
+    server.reply = json(200, {});
     await client._request('GET', '/users/me');
     expect(lastRequest().headers.authorization).toBe('Bearer tok-1');
 
@@ -314,7 +283,7 @@ describe('session', () => {
     await client._request('GET', '/users/me');
     store.values.set('auth_token', 'second');
     await client._request('GET', '/users/me');
-    expect(received.map((r) => r.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
   it('a store that cannot be read gives nothing, and requests go out without Authorization', async () => {
@@ -342,7 +311,7 @@ describe('session', () => {
       store.values.set('auth_token', 'previous-token');
       store.values.set('auth_user_id', 'previous-rider');
       store.failOn('write', key);
-      reply = json(200, authResult);
+      server.reply = json(200, authResult);
       await expect(client.login('rider', 'secret')).rejects.toThrow(`write of "${key}" failed`);
       expect(store.values.size).toBe(0);
     },

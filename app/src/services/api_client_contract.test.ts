@@ -1,11 +1,9 @@
 // The app's client against the real Corvanta server: every call end to end, each reply
 // decoded by the app's own records. This is where the two halves must agree.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app';
+import { startCorvantaTestServer, type CorvantaTestServer } from '../../test/corvanta_test_server';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { TelemetryPoint } from '../models/telemetry_point';
@@ -13,28 +11,13 @@ import { TrackLikeState } from '../models/track_like_state';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 
-let server: FastifyInstance;
-let dataDir: string;
-let baseUrl: string;
+let server: CorvantaTestServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'corvanta-contract-'));
-  server = await buildServer({
-    dataDir,
-    appDir: join(dataDir, 'no-app-build'),
-    // Quick password hashing, and no sign-in throttling for the many riders of this file.
-    settings: { passwordHashLog2Cost: 10, authRateMax: 100_000 },
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('the server has no address');
-  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+  server = await startCorvantaTestServer('contract');
 });
 
-afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 let riderCount = 0;
 
@@ -42,7 +25,7 @@ let riderCount = 0;
 async function rider(name: string): Promise<{ client: ApiClient; id: string; username: string }> {
   riderCount += 1;
   const username = `${name}${riderCount}`;
-  const client = new ApiClient({ baseUrl, secureStore: new MemorySecureStore() });
+  const client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() });
   const auth = await client.register(username, `${username}@example.kg`, 'secret-pass');
   return { client, id: auth.user.id, username };
 }
@@ -114,7 +97,7 @@ describe('tracks', () => {
   });
 
   it('refuses every track call without a session', async () => {
-    const client = new ApiClient({ baseUrl, secureStore: new MemorySecureStore() });
+    const client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() });
     const signIn = new ApiException('Please sign in first');
     await expect(client.getTracksFeed('recent')).rejects.toStrictEqual(signIn);
     await expect(client.uploadTrack('r', ride('r', 2))).rejects.toStrictEqual(signIn);
@@ -261,12 +244,12 @@ describe('profile and app', () => {
   });
 
   it('offers the newest build without a session, once one is published', async () => {
-    const client = new ApiClient({ baseUrl, secureStore: new MemorySecureStore() });
+    const client = new ApiClient({ baseUrl: server.baseUrl, secureStore: new MemorySecureStore() });
     await expect(client.getAppVersion()).rejects.toStrictEqual(
       new ApiException('No app update is offered by this server'),
     );
 
-    const versionDir = join(dataDir, 'app-version');
+    const versionDir = join(server.dataDir, 'app-version');
     mkdirSync(versionDir, { recursive: true });
     writeFileSync(join(versionDir, 'corvanta-1.4.0.apk'), Buffer.from('not really a package'));
     writeFileSync(

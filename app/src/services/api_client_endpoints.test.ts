@@ -1,7 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
+import {
+  LoopbackHttpServer,
+  type CannedReply as Reply,
+  type RecordedRequest,
+} from '../../test/loopback_http_server';
 import { Achievement } from '../models/achievement';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { Friend } from '../models/friend';
@@ -18,70 +21,32 @@ import { UserProfile } from '../models/user_profile';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 
-// A loopback server that records each request and answers with the reply the test chose.
-interface Reply {
-  status: number;
-  contentType?: string;
-  body?: string;
-}
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-let server: Server;
-let baseUrl: string;
-let reply: Reply;
-let received: Received[];
+let server: LoopbackHttpServer;
 
 const json = (value: unknown, status = 200): Reply => ({
   status,
-  contentType: 'application/json',
+  headers: { 'content-type': 'application/json' },
   body: JSON.stringify(value),
 });
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      response.writeHead(
-        reply.status,
-        reply.contentType === undefined ? {} : { 'content-type': reply.contentType },
-      );
-      response.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  server = await LoopbackHttpServer.start();
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-});
+afterAll(() => server.close());
 
 let store: MemorySecureStore;
 let client: ApiClient;
 
 beforeEach(() => {
-  reply = { status: 200 };
-  received = [];
+  server.reset();
   store = new MemorySecureStore({ auth_token: 'tok-1', auth_user_id: 'u-1' });
-  client = new ApiClient({ baseUrl, secureStore: store });
+  client = new ApiClient({ baseUrl: `${server.origin}/api/v1`, secureStore: store });
 });
 
-const onlyRequest = (): Received => {
-  expect(received).toHaveLength(1);
-  return received[0] as Received;
+const onlyRequest = (): RecordedRequest => {
+  expect(server.received).toHaveLength(1);
+  return server.received[0] as RecordedRequest;
 };
 
 // An identifier with every character that could leave its path segment.
@@ -339,7 +304,7 @@ const calls: Call[] = [
 
 describe('endpoint calls', () => {
   it.each(calls)('$name: $method $url', async ({ call, method, url, body, reply: chosen, result }) => {
-    reply = chosen;
+    server.reply = chosen;
     await expect(call(client)).resolves.toStrictEqual(result);
     const sent = onlyRequest();
     expect(sent).toMatchObject({ method, url, body: body ?? '' });
@@ -348,12 +313,12 @@ describe('endpoint calls', () => {
   });
 
   it.each(calls)('$name raises the server message of a failure status', async ({ call }) => {
-    reply = json({ message: 'Track not found' }, 404);
+    server.reply = json({ message: 'Track not found' }, 404);
     await expect(call(client)).rejects.toStrictEqual(new ApiException('Track not found'));
   });
 
   it('getAppVersion sends neither token nor content type, and works without a session', async () => {
-    reply = json(version);
+    server.reply = json(version);
     await client.logout();
     await expect(client.getAppVersion()).resolves.toStrictEqual(AppUpdateInfo.fromJson(version));
     const sent = onlyRequest();
@@ -363,7 +328,7 @@ describe('endpoint calls', () => {
   });
 
   it('getAppVersion sends no token even while logged in', async () => {
-    reply = json(version);
+    server.reply = json(version);
     await client.getAppVersion();
     expect(onlyRequest().headers).not.toHaveProperty('authorization');
   });
@@ -386,9 +351,9 @@ describe('reply shapes', () => {
     ['getMotorcycles', (c) => c.getMotorcycles(), bike, { ...bike, year: '2021' }],
     ['getAchievements', (c) => c.getAchievements(), achievement, { ...achievement, label: null }],
   ])('%s refuses the whole list for one bad element', async (_name, call, good, bad) => {
-    reply = json([good, bad]);
+    server.reply = json([good, bad]);
     await expect(call(client)).rejects.toThrow(TypeError);
-    reply = json([good, 'not an object']);
+    server.reply = json([good, 'not an object']);
     await expect(call(client)).rejects.toThrow(TypeError);
   });
 
@@ -401,21 +366,21 @@ describe('reply shapes', () => {
     ['uploadTrack', (c) => c.uploadTrack('ride-1', []), { id: 't-9' }],
     ['getAppVersion', (c) => c.getAppVersion(), { versionCode: 7, versionName: '1.0.7' }],
   ])('%s refuses a reply of the wrong shape (%j)', async (_name, call, value) => {
-    reply = json(value);
+    server.reply = json(value);
     await expect(call(client)).rejects.toThrow(TypeError);
   });
 
   it('a list reply that is not JSON at all is a type error', async () => {
-    reply = { status: 200, contentType: 'text/html', body: '<p>maintenance</p>' };
+    server.reply = { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>maintenance</p>' };
     await expect(client.getFriends()).rejects.toThrow(TypeError);
   });
 
   it.each<[string, Reply]>([
-    ['an HTML page', { status: 200, contentType: 'text/html', body: '<p>ok</p>' }],
+    ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>ok</p>' }],
     ['an empty 204', { status: 204 }],
     ['a list', json([1, 2])],
   ])('publishTrack succeeds on any 2xx body: %s', async (_name, chosen) => {
-    reply = chosen;
+    server.reply = chosen;
     await expect(client.publishTrack('t-1')).resolves.toBeUndefined();
   });
 
@@ -424,7 +389,7 @@ describe('reply shapes', () => {
     ['null telemetry', { telemetry: null }, 0],
     ['one point', { telemetry: [{ ts_ms: 1500.7, lat: 42, lng: 74, speed_kmh: null }] }, 1],
   ])('ghost data with %s gives %i points', async (_name, value, count) => {
-    reply = json(value);
+    server.reply = json(value);
     const points = await client.getTrackGhostData('t-1');
     expect(points).toHaveLength(count);
     if (count === 1) expect(points[0]).toMatchObject({ rideId: 't-1', tsMs: 1500, lat: 42, speedKmh: 0 });
@@ -443,12 +408,12 @@ describe('reply shapes', () => {
     ['a point that is not an object', { telemetry: [{ ts_ms: 0, lat: 42, lng: 74 }, [0, 42, 74]] }],
     ['"telemetry" that is an object', { telemetry: { ts_ms: 0, lat: 42, lng: 74 } }],
   ])('ghost data with %s is refused as a whole', async (_name, value) => {
-    reply = json(value);
+    server.reply = json(value);
     await expect(client.getTrackGhostData('t-1')).rejects.toThrow(TypeError);
   });
 
   it('refuses an identifier that would change the path before anything is sent', async () => {
     await expect(client.getTrack('..')).rejects.toThrow(TypeError);
-    expect(received).toHaveLength(0);
+    expect(server.received).toHaveLength(0);
   });
 });

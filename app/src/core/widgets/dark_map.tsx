@@ -274,17 +274,23 @@ export interface MapMarkerProps {
   height: number;
   /** Which point of the box sits at `position`; default its centre. */
   anchor?: maplibregl.PositionAnchor;
+  /**
+   * What the box turns and tilts with: the screen, so it stays upright (the default), or
+   * the map, so an arrow drawn in it keeps pointing along the road when the map is rotated.
+   */
+  alignment?: 'viewport' | 'map';
   children?: ReactNode;
   className?: string;
   'data-testid'?: string;
 }
 
-/** An HTML marker of a fixed size at a position; it stays upright while the map rotates. */
+/** An HTML marker of a fixed size at a position. */
 export function MapMarker({
   position,
   width,
   height,
   anchor = 'center',
+  alignment = 'viewport',
   children,
   className,
   'data-testid': testId,
@@ -300,8 +306,8 @@ export function MapMarker({
     const created = new maplibregl.Marker({
       element,
       anchor,
-      rotationAlignment: 'viewport',
-      pitchAlignment: 'viewport',
+      rotationAlignment: alignment,
+      pitchAlignment: alignment,
     })
       .setLngLat(toLngLat(latest.current))
       .addTo(map);
@@ -310,7 +316,7 @@ export function MapMarker({
       marker.current = null;
       created.remove();
     };
-  }, [map, element, anchor]);
+  }, [map, element, anchor, alignment]);
 
   useEffect(() => {
     marker.current?.setLngLat(toLngLat(position));

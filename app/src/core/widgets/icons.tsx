@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, SVGProps } from 'react';
 import '../theme/app_theme.css';
 
 export interface IconProps {
@@ -32,7 +32,21 @@ export function renderIcon(icon: IconLike, size: number, color?: string): ReactE
   );
 }
 
-function makeIcon(name: string, shapes: ReactNode): IconComponent {
+/** Outlined in a 2 px round-capped stroke (the set's usual look), or solid shapes with no outline. */
+type IconPaint = 'stroke' | 'fill';
+
+const paints = {
+  stroke: {
+    fill: 'none',
+    stroke: 'currentColor',
+    strokeWidth: 2,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  },
+  fill: { fill: 'currentColor' },
+} as const satisfies Record<IconPaint, SVGProps<SVGSVGElement>>;
+
+function makeIcon(name: string, shapes: ReactNode, paint: IconPaint = 'stroke'): IconComponent {
   function Icon({ size = 24, color, className, style }: IconProps) {
     return (
       <svg
@@ -40,11 +54,7 @@ function makeIcon(name: string, shapes: ReactNode): IconComponent {
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
+        {...paints[paint]}
         aria-hidden="true"
         focusable="false"
         style={{ flex: 'none', display: 'block', ...(color ? { color } : null), ...style }}
@@ -147,6 +157,8 @@ export const ArrowBackIcon = makeIcon(
 );
 
 export const ChevronRightIcon = makeIcon('ChevronRightIcon', <path d="m9 6 6 6-6 6" />);
+
+export const ChevronDownIcon = makeIcon('ChevronDownIcon', <path d="m7 10 5 5 5-5" />);
 
 export const CloseIcon = makeIcon(
   'CloseIcon',
@@ -310,4 +322,167 @@ export const TimerIcon = makeIcon(
     <path d="M12 2.5V6" />
     <path d="m18.5 7 1.5-1.5" />
   </>,
+);
+
+export const FlagCircleIcon = makeIcon(
+  'FlagCircleIcon',
+  <>
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="M9 17V7" />
+    <path d="M9 7.5c1.7-1 3.3-1 4.7 0s2.6 1 3.8 0v5c-1.2 1-2.4 1-3.8 0s-3-1-4.7 0" />
+  </>,
+);
+
+export const MapOutlineIcon = makeIcon(
+  'MapOutlineIcon',
+  <>
+    <path d="M3 6.5 9 4l6 2.5L21 4v13.5L15 20l-6-2.5L3 20Z" />
+    <path d="M9 4v13.5" />
+    <path d="M15 6.5V20" />
+  </>,
+);
+
+export const CheckCircleIcon = makeIcon(
+  'CheckCircleIcon',
+  <>
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="m7.5 12.5 3 3 6-6.5" />
+  </>,
+);
+
+export const CancelCircleIcon = makeIcon(
+  'CancelCircleIcon',
+  <>
+    <circle cx="12" cy="12" r="9.5" />
+    <path d="m9 9 6 6" />
+    <path d="m15 9-6 6" />
+  </>,
+);
+
+export const PersonRemoveIcon = makeIcon(
+  'PersonRemoveIcon',
+  <>
+    <circle cx="9.5" cy="8" r="3.8" />
+    <path d="M2.5 20c0-3.8 3.1-6.3 7-6.3s7 2.5 7 6.3" />
+    <path d="M16.5 10.5h5.5" />
+  </>,
+);
+
+export const LeaderboardIcon = makeIcon(
+  'LeaderboardIcon',
+  <>
+    <path d="M9 20.5V8.5h6v12" />
+    <path d="M3 20.5v-7h6" />
+    <path d="M15 20.5v-9.5h6v9.5" />
+    <path d="M2 20.5h20" />
+  </>,
+);
+
+export const FeedIcon = makeIcon(
+  'FeedIcon',
+  <>
+    <rect x="3.5" y="3.5" width="17" height="17" rx="3" />
+    <path d="M7.5 8.5h9" />
+    <path d="M7.5 12h9" />
+    <path d="M7.5 15.5h5" />
+  </>,
+);
+
+export const StarIcon = makeIcon(
+  'StarIcon',
+  <path d="m12 3.2 2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8Z" {...filled} />,
+);
+
+export const CloudUploadIcon = makeIcon(
+  'CloudUploadIcon',
+  <>
+    <path d="M7 18.5h-.5a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 17.6 8.1 4.2 4.2 0 0 1 17.5 18.5H17" />
+    <path d="M12 20v-8" />
+    <path d="m8.8 14.8 3.2-3.2 3.2 3.2" />
+  </>,
+);
+
+/** A stack of cards: posting a ride to the community feed. */
+export const DynamicFeedIcon = makeIcon(
+  'DynamicFeedIcon',
+  <>
+    <rect x="7.5" y="7.5" width="13" height="13" rx="2" />
+    <path d="M4 16.5V5.5a2 2 0 0 1 2-2h11" />
+    <path d="M11 12h6" />
+    <path d="M11 15.5h4" />
+  </>,
+);
+
+export const MapIcon = makeIcon(
+  'MapIcon',
+  <>
+    <path d="M9 4.5 3.5 6.5v13l5.5-2 6 2 5.5-2v-13l-5.5 2-6-2Z" />
+    <path d="M9 4.5v13" />
+    <path d="M15 6.5v13" />
+  </>,
+);
+
+export const TurnSlightRightIcon = makeIcon(
+  'TurnSlightRightIcon',
+  <>
+    <path d="M8 20.5v-6.5a5 5 0 0 1 1.5-3.5l6-6" />
+    <path d="M10 4.5h5.5V10" />
+  </>,
+);
+
+export const ReplayIcon = makeIcon(
+  'ReplayIcon',
+  <>
+    <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" />
+    <path d="M4.5 4v5h5" />
+    <path d="m10.5 9.5 4 2.5-4 2.5Z" {...filled} />
+  </>,
+);
+
+/** A ring of dashes around a filled dot: a recording being played back. */
+export const MotionPhotosOnIcon = makeIcon(
+  'MotionPhotosOnIcon',
+  <>
+    <path d="M12 3a9 9 0 1 1-8.2 5.3" />
+    <circle cx="5.6" cy="5.6" r="0.6" {...filled} />
+    {/* Its play mark keeps sharp corners, unlike the rounded joins of the rest of the set. */}
+    <path d="m10 8.5 5 3.5-5 3.5z" {...filled} strokeLinejoin="miter" />
+  </>,
+);
+
+/** Painted in the screen's background colour, so the shape reads as cut out of the one beneath. */
+const cutOut = { style: { fill: 'var(--color-background)' } } as const;
+
+export const FilledCircleIcon = makeIcon('FilledCircleIcon', <circle cx="12" cy="12" r="8" />, 'fill');
+
+export const FilledSquareIcon = makeIcon(
+  'FilledSquareIcon',
+  <rect x="5" y="5" width="14" height="14" rx="2" />,
+  'fill',
+);
+
+export const PlayCircleIcon = makeIcon(
+  'PlayCircleIcon',
+  <>
+    <circle cx="12" cy="12" r="10" />
+    <path d="M10 7.8v8.4a.6.6 0 0 0 .9.5l6.4-4.2a.6.6 0 0 0 0-1L10.9 7.3a.6.6 0 0 0-.9.5Z" {...cutOut} />
+  </>,
+  'fill',
+);
+
+export const PauseCircleIcon = makeIcon(
+  'PauseCircleIcon',
+  <>
+    <circle cx="12" cy="12" r="10" />
+    <rect x="8.6" y="7.5" width="2.5" height="9" rx="0.6" {...cutOut} />
+    <rect x="12.9" y="7.5" width="2.5" height="9" rx="0.6" {...cutOut} />
+  </>,
+  'fill',
+);
+
+/** An arrowhead pointing up, turned by its holder to a heading. */
+export const NavigationArrowIcon = makeIcon(
+  'NavigationArrowIcon',
+  <path d="M12 2.5 19.5 20.5 12 16.6 4.5 20.5Z" />,
+  'fill',
 );

@@ -1,21 +1,8 @@
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { advanceFrames } from '../../../test/react_act';
 import { RouteIcon } from './icons';
 import { StatTile, ringFraction } from './stat_tile';
-
-/** Runs `ms` of fake animation frames and lets React commit what they set. */
-async function advanceFrames(ms: number) {
-  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  env.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      vi.advanceTimersByTime(ms);
-    });
-  } finally {
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
 
 describe('ringFraction', () => {
   it.each([

@@ -1,21 +1,8 @@
-import { act, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { advanceFrames, committed } from '../../../test/react_act';
 import { easeOutCubic, formatCountingValue, interpolate, useAnimatedNumber } from './use_animated_number';
-
-/** Runs `change` and lets React commit what it set. */
-async function committed(change: () => void) {
-  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  env.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => change());
-  } finally {
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
-
-/** Runs `ms` of fake animation frames. */
-const advanceFrames = (ms: number) => committed(() => vi.advanceTimersByTime(ms));
 
 describe('formatCountingValue', () => {
   it.each([

@@ -73,4 +73,23 @@ describe('GhostMapView', () => {
     expect(document.querySelectorAll('.ghost-map-view__marker')).toHaveLength(2);
     expect(ownZ).toBeGreaterThan(ghostZ);
   });
+
+  it('draws the rider’s marker on their position, not shifted by the ghost’s', async () => {
+    const { screen, camera } = await showMap(0);
+    const together = ghost(0);
+    await screen.rerender(
+      <div style={{ position: 'relative', width: 360, height: 480 }}>
+        <GhostMapView mapController={camera} route={route} frame={together} livePosition={together} />
+      </div>,
+    );
+    await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
+    const centreOf = (testId: string) => {
+      const box = screen.getByTestId(testId).element().getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const own = centreOf('own-position');
+    const ghostCentre = centreOf('ghost-marker');
+    expect(own.x).toBeCloseTo(ghostCentre.x, 0);
+    expect(own.y).toBeCloseTo(ghostCentre.y, 0);
+  });
 });

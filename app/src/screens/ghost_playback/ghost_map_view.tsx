@@ -1,11 +1,15 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import * as maplibregl from 'maplibre-gl';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { GeoJSONSource } from 'maplibre-gl';
 import type { Feature, LineString } from 'geojson';
 import { AppTheme, cssColor } from '../../core/theme/app_theme';
-import { DarkMap, useDarkMap, type MapCameraController, type MapPosition } from '../../core/widgets/dark_map';
-import { MotorcycleIcon } from '../../core/widgets/icons';
+import {
+  DarkMap,
+  MapMarker,
+  useDarkMap,
+  type MapCameraController,
+  type MapPosition,
+} from '../../core/widgets/dark_map';
+import { MotorcycleIcon, NavigationArrowIcon } from '../../core/widgets/icons';
 import type { GhostFrame } from '../../services/ghost_spline_interpolator';
 import './ghost_map_view.css';
 
@@ -44,18 +48,27 @@ export function GhostMapView({ mapController, route, frame, livePosition }: Ghos
       data-testid="ghost-map"
     >
       <GhostRoute route={route} />
-      <TurningMarker position={frame} size={44} className="ghost-map-view__ghost" testId="ghost-marker">
+      <MapMarker
+        position={frame}
+        width={44}
+        height={44}
+        alignment="map"
+        className="ghost-map-view__marker ghost-map-view__ghost"
+        data-testid="ghost-marker"
+      >
         <GhostMarker heading={frame.heading} />
-      </TurningMarker>
+      </MapMarker>
       {livePosition && (
-        <TurningMarker
+        <MapMarker
           position={livePosition}
-          size={24}
-          className="ghost-map-view__own"
-          testId="own-position"
+          width={24}
+          height={24}
+          alignment="map"
+          className="ghost-map-view__marker ghost-map-view__own"
+          data-testid="own-position"
         >
           <MotorcycleIcon size={24} color={AppTheme.colors.primary} />
-        </TurningMarker>
+        </MapMarker>
       )}
     </DarkMap>
   );
@@ -115,56 +128,6 @@ function GhostRoute({ route }: { route: readonly MapPosition[] }) {
   return null;
 }
 
-interface TurningMarkerProps {
-  position: MapPosition;
-  /** Width and height in px; the box is centred on the position. */
-  size: number;
-  className: string;
-  testId: string;
-  children: ReactNode;
-}
-
-/**
- * An HTML marker that turns with the map when the map is rotated, so an arrow drawn in
- * it keeps pointing along the road rather than up the screen.
- */
-function TurningMarker({ position, size, className, testId, children }: TurningMarkerProps) {
-  const map = useDarkMap();
-  const [element] = useState(() => document.createElement('div'));
-  const marker = useRef<maplibregl.Marker | null>(null);
-  const latest = useRef(position);
-  latest.current = position;
-
-  useEffect(() => {
-    if (!map) return;
-    const created = new maplibregl.Marker({
-      element,
-      anchor: 'center',
-      rotationAlignment: 'map',
-      pitchAlignment: 'map',
-    })
-      .setLngLat([latest.current.lng, latest.current.lat])
-      .addTo(map);
-    marker.current = created;
-    return () => {
-      marker.current = null;
-      created.remove();
-    };
-  }, [map, element]);
-
-  useEffect(() => {
-    marker.current?.setLngLat([position.lng, position.lat]);
-  }, [position.lat, position.lng]);
-
-  useEffect(() => {
-    Object.assign(element.style, { width: `${size}px`, height: `${size}px` });
-    element.className = `ghost-map-view__marker ${className}`;
-    element.dataset.testid = testId;
-  }, [element, size, className, testId]);
-
-  return createPortal(children, element);
-}
-
 /** The arrow's turn for a heading: clockwise from pointing up, in radians. */
 export function headingRadians(heading: number): number {
   return (heading * Math.PI) / 180;
@@ -179,13 +142,5 @@ function GhostMarker({ heading }: { heading: number }) {
         <NavigationArrowIcon />
       </span>
     </span>
-  );
-}
-
-function NavigationArrowIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path d="M12 2.5 19.5 20.5 12 16.6 4.5 20.5Z" fill="currentColor" />
-    </svg>
   );
 }

@@ -1,6 +1,6 @@
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { advanceFrames } from '../../../test/react_act';
 import type { SupportedLanguage } from '../../l10n/locale';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
@@ -8,19 +8,6 @@ import type { GhostFrame } from '../../services/ghost_spline_interpolator';
 import { GhostStatsBanner } from './ghost_stats_banner';
 
 const frame = (speedKmh: number): GhostFrame => ({ lat: 42.87, lng: 74.6, speedKmh, heading: 0 });
-
-/** Runs `ms` of fake animation frames and lets React commit what they set. */
-async function advanceFrames(ms: number) {
-  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  env.IS_REACT_ACT_ENVIRONMENT = true;
-  try {
-    await act(async () => {
-      vi.advanceTimersByTime(ms);
-    });
-  } finally {
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-  }
-}
 
 async function banner(speed: number, language: SupportedLanguage = 'en') {
   const wrap = (s: number) => (

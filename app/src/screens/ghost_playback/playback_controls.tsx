@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { Select, Slider, Switch } from 'radix-ui';
+import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
 import { useInkRipple } from '../../core/widgets/ink_ripple';
 import { useLocalizations } from '../../l10n/localizations_context';
 import './playback_controls.css';
@@ -91,7 +92,7 @@ export function PlaybackControls({
           <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
             <Select.Value />
             <Select.Icon className="playback-controls__speed-icon">
-              <ChevronDownIcon />
+              <ChevronDownIcon size={18} />
             </Select.Icon>
           </Select.Trigger>
           <Select.Portal>
@@ -149,46 +150,15 @@ function PlayPauseButton({ isPlaying, label, onPressed }: PlayPauseButtonProps) 
     >
       {ripple.layer}
       <span className="playback-controls__play-icons">
-        <PlayCircleIcon className="playback-controls__play-icon playback-controls__play-icon--play" />
-        <PauseCircleIcon className="playback-controls__play-icon playback-controls__play-icon--pause" />
+        <PlayCircleIcon
+          size={40}
+          className="playback-controls__play-icon playback-controls__play-icon--play"
+        />
+        <PauseCircleIcon
+          size={40}
+          className="playback-controls__play-icon playback-controls__play-icon--pause"
+        />
       </span>
     </button>
-  );
-}
-
-function PlayCircleIcon({ className }: { className: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path
-        d="M10 7.8v8.4a.6.6 0 0 0 .9.5l6.4-4.2a.6.6 0 0 0 0-1L10.9 7.3a.6.6 0 0 0-.9.5Z"
-        className="playback-controls__play-glyph"
-      />
-    </svg>
-  );
-}
-
-function PauseCircleIcon({ className }: { className: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <rect x="8.6" y="7.5" width="2.5" height="9" rx="0.6" className="playback-controls__play-glyph" />
-      <rect x="12.9" y="7.5" width="2.5" height="9" rx="0.6" className="playback-controls__play-glyph" />
-    </svg>
-  );
-}
-
-function ChevronDownIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
-      <path
-        d="m7 10 5 5 5-5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

@@ -1,0 +1,98 @@
+import { useState, type ReactNode } from 'react';
+import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { AppTheme, type ColorValue } from '../core/theme/app_theme';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { GhostCard } from '../core/widgets/ghost_card';
+import { useSnackBar } from '../core/widgets/snack_bar';
+import { TextButton } from '../core/widgets/text_button';
+import { useLocalizations } from '../l10n/localizations_context';
+import { ApiException } from '../services/api_exception';
+import { RootScreen } from './root_screen';
+import './auth_screens.css';
+
+/**
+ * The sending of the login or the registration form. `send()` does nothing while a send is
+ * on its way, nor when `check` finds the fields wrong (it shows its own messages). Otherwise
+ * `signIn` runs, and on success the app's shell replaces the whole page stack; a refusal
+ * shows the server's message in a snack bar, any other failure that the server is unreachable.
+ */
+export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>) {
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(false);
+
+  const submit = async () => {
+    if (!check()) return;
+    setLoading(true);
+    try {
+      await signIn();
+      if (!stillShown()) return;
+      navigator.replaceAll(<RootScreen />);
+      return;
+    } catch (error) {
+      if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
+    }
+    if (stillShown()) setLoading(false);
+  };
+
+  const send = () => {
+    if (!loading) void submit();
+  };
+
+  return { loading, send };
+}
+
+export interface AuthFormProps {
+  glowColor: ColorValue;
+  /** From `useAuthSend`. */
+  loading: boolean;
+  send: () => void;
+  sendLabel: string;
+  /** The way to the other of the two screens, under the send button. */
+  switchLabel: string;
+  onSwitch: () => void;
+  /** The heading and the fields. */
+  children: ReactNode;
+}
+
+/** The page of the login and registration screens: one card with the form, centred. */
+export function AuthForm({
+  glowColor,
+  loading,
+  send,
+  sendLabel,
+  switchLabel,
+  onSwitch,
+  children,
+}: AuthFormProps) {
+  return (
+    <div className="auth-screen">
+      <div className="auth-screen-scroll">
+        <div className="auth-screen-column">
+          <GhostCard padding={24} glowColor={glowColor}>
+            <form
+              className="auth-form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                send();
+              }}
+            >
+              {children}
+              <GhostButton
+                label={sendLabel}
+                color={AppTheme.colors.primary}
+                expand
+                loading={loading}
+                onPressed={loading ? null : send}
+              />
+              <TextButton label={switchLabel} disabled={loading} onPressed={onSwitch} />
+            </form>
+          </GhostCard>
+        </div>
+      </div>
+    </div>
+  );
+}
