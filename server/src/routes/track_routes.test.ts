@@ -198,13 +198,13 @@ describe('tracks', () => {
         i % 2 === 0 ? [meters / (turns + 1), 0] : [0, meters / (turns + 1)],
       );
     // [distance, speed, turns] per track, chosen so each order differs.
-    const specs: [number, number, number][] = [
+    const rides: [number, number, number][] = [
       [3000, 40, 1],
       [1000, 120, 0],
       [2000, 80, 4],
     ];
     const ids: string[] = [];
-    for (const [i, [meters, speed, turns]] of specs.entries()) {
+    for (const [i, [meters, speed, turns]] of rides.entries()) {
       const points = ride(route(offset(ORIGIN, 0, 5000), legs(meters, turns)), {
         speedKmh: speed,
         intervalMs: 500,
