@@ -1,151 +1,33 @@
-// A ride's way from the road to another rider's screen, in Chromium against the real
+// A ride's way from the road to another rider's screen, on the built app against the real
 // server: a rider records a short ride on the home map with emulated geolocation, replays
 // it as a ghost (play, pause, seek, speed), uploads it and posts it; a second rider finds
 // it among the community tracks, likes it and rides it again as the owner's ghost.
-//
-// The shell's home tab does not open the playback screen yet (that one line is wired with
-// the shell), so the journey runs the app's screens from source on a page of its own: the
-// real home screen, whose "Ghost Playback" action opens the real playback screen, in the
-// real page stack with the app's catalogue, snack bars and back action. The feed is pushed
-// onto the same stack, as the profile's link does.
-import { createServer as createNetServer } from 'node:net';
-import type { BrowserContext, Page, Route } from '@playwright/test';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
 
-const appDir = new URL('..', import.meta.url).pathname;
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-// What start-up does, with the home screen as the first page. `window.corvanta` lets the
-// journey sign a rider in through the app's own client and stands in for the profile's
-// link to the feed.
-const HARNESS = `
-import { createElement as h, StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import '/src/core/theme/app_theme.css';
-import { AppTheme, themeCssVariables } from '/src/core/theme/app_theme.ts';
-import { Navigator, useNavigator } from '/src/core/navigation/navigator.tsx';
-import { SnackBarProvider } from '/src/core/widgets/snack_bar.tsx';
-import { lookupAppLocalizations } from '/src/l10n/app_localizations.ts';
-import { LocalizationsProvider } from '/src/l10n/localizations_context.tsx';
-import { backAction } from '/src/platform/back_action/index.ts';
-import { initCommunicationPort } from '/src/platform/foreground_service/index.ts';
-import { ApiClient } from '/src/services/api_client.ts';
-import { HomeScreen } from '/src/screens/home_screen.tsx';
-import { GhostPlaybackScreen } from '/src/screens/ghost_playback_screen.tsx';
-import { TracksFeedScreen } from '/src/screens/tracks_feed_screen.tsx';
-
-initCommunicationPort();
-for (const [name, value] of Object.entries(themeCssVariables(AppTheme.dark))) {
-  document.documentElement.style.setProperty(name, value);
-}
-
-function Shell() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    window.corvanta.openFeed = () => void navigator.push(h(TracksFeedScreen));
-  }, [navigator]);
-  return h(HomeScreen, { ghostPlaybackPage: () => h(GhostPlaybackScreen) });
-}
-
-window.corvanta = {
-  register: (username) => ApiClient.instance.register(username, username + '@example.com', 'secret1'),
-  start() {
-    createRoot(document.getElementById('root')).render(
-      h(StrictMode, null,
-        h(LocalizationsProvider, { localizations: lookupAppLocalizations('en') },
-          h(SnackBarProvider, null, h(Navigator, { initialPage: h(Shell), backAction: backAction() })))),
-    );
-  },
-};
-`;
-
-const harnessPage: Plugin = {
-  name: 'ghost-playback-harness',
-  resolveId: (id) => (id === '/ghost_playback_harness.js' ? id : null),
-  load: (id) => (id === '/ghost_playback_harness.js' ? HARNESS : null),
-  configureServer(server) {
-    server.middlewares.use('/ghost_playback.html', (_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end(
-        '<!doctype html><html lang="en"><head><meta charset="UTF-8"><title>Corvanta</title></head>' +
-          '<body><div id="root"></div><script type="module" src="/ghost_playback_harness.js"></script></body></html>',
-      );
-    });
-  },
-};
-
-let vite: ViteDevServer;
-let pageUrl: string;
-
-const SETTINGS = ['CORVANTA_HOST', 'CORVANTA_PORT', 'CORVANTA_DEV_PORT', 'CORVANTA_TILE_URL'] as const;
-const settingsBefore = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
-
-test.beforeAll(async () => {
-  const server = new URL(process.env.CORVANTA_E2E_URL ?? 'http://127.0.0.1:0/');
-  const port = await freePort();
-  // vite.config.ts reads these: the app calls the dev server, which hands /api and /ws on to
-  // the journey's Corvanta server.
-  process.env.CORVANTA_HOST = server.hostname;
-  process.env.CORVANTA_PORT = server.port;
-  process.env.CORVANTA_DEV_PORT = String(port);
-  process.env.CORVANTA_TILE_URL = `http://127.0.0.1:${port}/test-tiles/{z}/{x}/{y}.png`;
-  vite = await createServer({
-    root: appDir,
-    configFile: `${appDir}vite.config.ts`,
-    logLevel: 'error',
-    plugins: [harnessPage],
-    // Bundled once before the first page, so no new dependency reloads the page mid-journey.
-    optimizeDeps: {
-      noDiscovery: true,
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'radix-ui', 'maplibre-gl'],
-    },
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  pageUrl = `http://127.0.0.1:${port}/ghost_playback.html`;
-});
-
-test.afterAll(async () => {
-  await vite?.close();
-  // Other journeys in this worker build their own servers from the same settings.
-  for (const name of SETTINGS) {
-    const value = settingsBefore[name];
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-});
 
 const START = { latitude: 42.8746, longitude: 74.5698 };
 
-async function riderContext(browser: import('@playwright/test').Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ geolocation: START, permissions: ['geolocation'] });
+async function riderContext(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, geolocation: START, permissions: ['geolocation'] });
   await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
   return context;
 }
 
-/** Signs `username` up through the app's client and starts the app on its home screen. */
+/** Signs `username` up through the register form, accepts the waiver and waits for the home map. */
 async function openApp(context: BrowserContext, username: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'corvanta' in window);
-  await page.evaluate(async (name) => {
-    const app = (window as unknown as { corvanta: { register(n: string): Promise<unknown>; start(): void } })
-      .corvanta;
-    await app.register(name);
-    app.start();
-  }, username);
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(username);
+  await page.getByRole('textbox', { name: 'Email' }).fill(`${username}@example.com`);
+  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ride Responsibly' })
+    .getByRole('button', { name: 'I Understand & Accept' })
+    .click();
   await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   return page;
 }
@@ -167,13 +49,14 @@ function holdRequest(page: Page, pattern: string) {
 
 test('a ride is replayed as a ghost, shared, liked and ridden again by another rider', async ({
   browser,
+  baseURL,
 }, testInfo) => {
   test.setTimeout(120_000);
   const owner = uniqueRider('owner');
   const viewer = uniqueRider('viewer');
 
   // ---- The owner records a short ride on the home map.
-  const riding = await riderContext(browser);
+  const riding = await riderContext(browser, baseURL);
   const page = await openApp(riding, owner);
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
@@ -266,9 +149,10 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await riding.close();
 
   // ---- Another rider finds the track among the community tracks and likes it.
-  const watching = await riderContext(browser);
+  const watching = await riderContext(browser, baseURL);
   const other = await openApp(watching, viewer);
-  await other.evaluate(() => (window as unknown as { corvanta: { openFeed(): void } }).corvanta.openFeed());
+  await other.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+  await other.getByRole('button', { name: 'Community Tracks' }).click();
   await expect(other.getByRole('heading', { name: 'Community Tracks' })).toBeVisible();
   const card = other.getByRole('listitem').filter({ hasText: `By ${owner}` });
   await expect(card).toHaveCount(1);
