@@ -1,11 +1,11 @@
 import { useId, useRef, useState } from 'react';
-import { Switch } from 'radix-ui';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
 import { GhostConfirmDialog } from '../core/widgets/ghost_confirm_dialog';
+import { GhostSwitch } from '../core/widgets/ghost_switch';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
 import { AddIcon, ChevronRightIcon, DeleteIcon, MotorcycleIcon, StarIcon } from '../core/widgets/icons';
@@ -300,14 +300,7 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
           <label htmlFor={switchId} className="motorcycle-form__switch-label">
             {l10n.primaryMotorcycle}
           </label>
-          <Switch.Root
-            id={switchId}
-            className="motorcycle-form__switch"
-            checked={isPrimary}
-            onCheckedChange={setIsPrimary}
-          >
-            <Switch.Thumb className="motorcycle-form__switch-thumb" />
-          </Switch.Root>
+          <GhostSwitch id={switchId} checked={isPrimary} onCheckedChange={setIsPrimary} />
         </div>
       </form>
     </GhostDialog>

@@ -1,5 +1,6 @@
 import { useId } from 'react';
-import { Select, Slider, Switch } from 'radix-ui';
+import { Select, Slider } from 'radix-ui';
+import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
 import { useInkRipple } from '../../core/widgets/ink_ripple';
 import { useLocalizations } from '../../l10n/localizations_context';
@@ -114,14 +115,7 @@ export function PlaybackControls({
           <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
             {l10n.liveLabel}
           </label>
-          <Switch.Root
-            id={liveId}
-            className="playback-controls__switch"
-            checked={isLive}
-            onCheckedChange={onToggleLive}
-          >
-            <Switch.Thumb className="playback-controls__switch-thumb" />
-          </Switch.Root>
+          <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
         </span>
       </div>
     </div>
