@@ -169,4 +169,25 @@ export class AppLocalizationsEn {
   readonly pointsCountLong = (count: number): string => `${count} points`;
   readonly effortsCount = (count: number): string => (count === 1 ? '1 effort' : `${count} efforts`);
   readonly turnsCountValue = (count: number): string => (count === 1 ? '1 turn' : `${count} turns`);
+
+  // Race
+  // (end of race)
+
+  // Race safety and voice
+  // (end of race safety and voice)
+
+  // GPX export and import
+  // (end of gpx export and import)
+
+  // Offline shell and start-up
+  // (end of offline shell and start-up)
+
+  // Riding-ready screens
+  // (end of riding-ready screens)
+
+  // Accessible names and server texts
+  // (end of accessible names and server texts)
+
+  // Long rides
+  // (end of long rides)
 }

@@ -170,4 +170,25 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly pointsCountLong = (count: number): string => `${count} чекит`;
   readonly effortsCount = (count: number): string => `${count} аракет`;
   readonly turnsCountValue = (count: number): string => `${count} бурулуш`;
+
+  // Race
+  // (end of race)
+
+  // Race safety and voice
+  // (end of race safety and voice)
+
+  // GPX export and import
+  // (end of gpx export and import)
+
+  // Offline shell and start-up
+  // (end of offline shell and start-up)
+
+  // Riding-ready screens
+  // (end of riding-ready screens)
+
+  // Accessible names and server texts
+  // (end of accessible names and server texts)
+
+  // Long rides
+  // (end of long rides)
 }

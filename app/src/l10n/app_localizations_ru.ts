@@ -194,4 +194,25 @@ export class AppLocalizationsRu implements AppLocalizations {
     counted(count, { one: 'попытка', few: 'попытки', many: 'попыток', other: 'попытки' });
   readonly turnsCountValue = (count: number): string =>
     counted(count, { one: 'поворот', few: 'поворота', many: 'поворотов', other: 'поворота' });
+
+  // Race
+  // (end of race)
+
+  // Race safety and voice
+  // (end of race safety and voice)
+
+  // GPX export and import
+  // (end of gpx export and import)
+
+  // Offline shell and start-up
+  // (end of offline shell and start-up)
+
+  // Riding-ready screens
+  // (end of riding-ready screens)
+
+  // Accessible names and server texts
+  // (end of accessible names and server texts)
+
+  // Long rides
+  // (end of long rides)
 }
