@@ -189,5 +189,6 @@ export class AppLocalizationsEn {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Loading the rest of the ride… ${percent}%`;
   // (end of long rides)
 }

@@ -190,5 +190,6 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Сапардын калганы жүктөлүүдө… ${percent}%`;
   // (end of long rides)
 }

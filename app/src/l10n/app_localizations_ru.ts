@@ -214,5 +214,6 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Загружается остаток поездки… ${percent}%`;
   // (end of long rides)
 }

@@ -264,6 +264,7 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
                 route={controller.routePoints}
                 frame={frame}
                 livePosition={controller.livePosition}
+                routeLoadProgress={controller.routeLoadProgress}
               />
               <div className="ghost-playback-screen__banner">
                 <GhostStatsBanner title={bannerTitle} frame={frame} />

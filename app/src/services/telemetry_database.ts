@@ -1,5 +1,5 @@
 import { RideSummary } from '../models/ride_summary';
-import { TelemetryPoint } from '../models/telemetry_point';
+import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite';
 
@@ -39,9 +39,22 @@ WHERE r.status = 'finished' AND r.user_id = ?
 ORDER BY r.start_time_ms DESC`;
 
 // Fixes clamped to the same ts_ms (all 0 before the start) keep the order they were stored in.
-const POINTS_FOR_RIDE = `SELECT * FROM telemetry_points
+// Only the point's own values are read, and not ride_id: the condition already makes it the
+// text asked for (a TEXT column equals a text argument only byte for byte), so every point
+// of a ride shares that one string instead of decoding a copy per row. The row id comes
+// last; a chunked read resumes after it.
+const POINT_COLUMNS = [...TELEMETRY_POINT_VALUE_COLUMNS, 'id'].join(', ');
+const ID_COLUMN = TELEMETRY_POINT_VALUE_COLUMNS.length;
+const POINTS_FOR_RIDE = `SELECT ${POINT_COLUMNS} FROM telemetry_points
 WHERE ride_id = ? AND user_id = ?
 ORDER BY ts_ms ASC, id ASC`;
+const POINTS_FOR_RIDE_AFTER = `SELECT ${POINT_COLUMNS} FROM telemetry_points
+WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) > (?, ?)
+ORDER BY ts_ms ASC, id ASC
+LIMIT ?`;
+
+/** Points per chunk of a chunked read: a few tens of milliseconds of decoding on a phone. */
+export const POINTS_CHUNK = 4000;
 
 export interface TelemetryDatabaseOptions {
   openDatabase?: OpenDatabase;
@@ -125,9 +138,59 @@ export class TelemetryDatabase {
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
     const db = await this._database;
-    const rows = await db.rawQuery(POINTS_FOR_RIDE, [rideId, userId]);
-    return rows.map((row) => TelemetryPoint.fromDbMap(row));
+    const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE, [rideId, userId]);
+    return toPoints(rideId, rows);
   }
+
+  /**
+   * The same points as `pointsForRide`, in the same order, read a chunk at a time, so that
+   * a long ride can be shown while the rest of it is still being read. Between chunks the
+   * event loop gets a turn (the page draws, taps are handled). Each chunk resumes after the
+   * last point of the one before, so a point stored while the read goes on is returned at
+   * most once. No user, no chunks (and the file is not opened).
+   */
+  async *pointsForRideInChunks(
+    rideId: string,
+    userId: string | null,
+    chunkSize: number = POINTS_CHUNK,
+  ): AsyncGenerator<TelemetryPoint[], void, undefined> {
+    if (!Number.isSafeInteger(chunkSize) || chunkSize < 1) {
+      throw new RangeError(`chunk size must be a positive integer, got ${chunkSize}`);
+    }
+    if (userId === null) return;
+    const db = await this._database;
+    // Before the first point: every stored ts_ms is an integer, every row id positive.
+    let afterTs: number = -Infinity;
+    let afterId = 0;
+    for (;;) {
+      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        afterTs,
+        afterId,
+        chunkSize,
+      ]);
+      if (rows.length === 0) return;
+      const points = toPoints(rideId, rows);
+      const last = rows[rows.length - 1]!;
+      afterTs = points[points.length - 1]!.tsMs;
+      afterId = last[ID_COLUMN] as number;
+      yield points;
+      if (rows.length < chunkSize) return;
+      await nextTurn();
+    }
+  }
+}
+
+function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
+  const points = new Array<TelemetryPoint>(rows.length);
+  for (let i = 0; i < rows.length; i++) points[i] = TelemetryPoint.fromDbValues(rideId, rows[i]!);
+  return points;
+}
+
+/** A macrotask, not a microtask: only that lets the page draw and take input in between. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function onCreate(db: SqliteDatabase): Promise<void> {
