@@ -67,7 +67,12 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
-function waitForOutput(child: ChildProcess, pattern: RegExp, what: string, timeoutMs = 30_000): Promise<void> {
+function waitForOutput(
+  child: ChildProcess,
+  pattern: RegExp,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), timeoutMs);
@@ -162,7 +167,9 @@ function postgresIds(): [number, number] {
   const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
-    throw new EngineUnavailableError("Running as root needs Debian's postgres user (the postgresql package).");
+    throw new EngineUnavailableError(
+      "Running as root needs Debian's postgres user (the postgresql package).",
+    );
   }
   return [Number(uid.stdout.trim()), Number(gid.stdout.trim())];
 }
