@@ -116,8 +116,8 @@ export function gpxFileName(name: string, startTimeMs: number): string {
   const start = new Date(startTimeMs);
   const two = (n: number) => String(n).padStart(2, '0');
   const date = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
-  // eslint-disable-next-line no-control-regex
   const safe = name
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\\/:*?"<>|]+/g, '_')
     .trim()
     .replace(/^\.+/, '')
