@@ -52,9 +52,9 @@ describe('GET /tracks/:id/gpx', () => {
     expect(disposition).toContain(`filename*=UTF-8''${encodeURIComponent('Köl-Ukök _dawn_ 2026-06-01.gpx')}`);
     expect(disposition).toContain('filename="K_l-Uk_k _dawn_ 2026-06-01.gpx"');
 
-    const [feature, ...others] = toGeoJson(
-      new DOMParser().parseFromString(reply.text, 'application/xml') as unknown as Document,
-    ).features;
+    // Both DOM types describe the same document; the reader is typed for the browser's.
+    const doc = new DOMParser().parseFromString(reply.text, 'application/xml');
+    const [feature, ...others] = toGeoJson(doc as unknown as Parameters<typeof toGeoJson>[0]).features;
     expect(others).toEqual([]);
     expect(feature!.properties?.['name']).toBe('Köl-Ukök "dawn"');
     const coordinates = (feature!.geometry as { coordinates: number[][] }).coordinates;
