@@ -25,10 +25,7 @@ function isDismissal(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
-export function createNativeFileTransfer(
-  plugins: NativeFileTransferPlugins,
-  doc: Document = document,
-): FileTransfer {
+export function createNativeFileTransfer(plugins: NativeFileTransferPlugins, doc?: Document): FileTransfer {
   return {
     async handOut(file) {
       const { plugin: filesystem } = await plugins.filesystem();
@@ -55,6 +52,6 @@ export function createNativeFileTransfer(
     },
     // Android knows few file types by extension, so a filter would hide the very files asked
     // for; every file is offered and what is not wanted is refused once read.
-    pickFile: () => pickWithInput(doc, []),
+    pickFile: () => pickWithInput(doc ?? document, []),
   } satisfies FileTransfer;
 }
