@@ -216,7 +216,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly gpxImportedRides = (count: number): string =>
     `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
   readonly gpxSkippedTracks = (count: number): string =>
-    `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — их нельзя воспроизвести.`;
+    `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
   readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
   readonly gpxNotGpx = 'Это не файл GPX.';
   readonly gpxRouteOnly =
