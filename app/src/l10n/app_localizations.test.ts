@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 96 texts and 28 texts with inserted values in English', () => {
+  it('has 112 texts and 34 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(96);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(28);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(112);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(34);
   });
 
   it.each([

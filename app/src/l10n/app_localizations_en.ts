@@ -177,6 +177,31 @@ export class AppLocalizationsEn {
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'GPX files';
+  readonly exportGpx = 'Export GPX';
+  readonly importGpx = 'Import GPX';
+  readonly gpxExported = (name: string): string => `Exported "${name}" as a GPX file.`;
+  readonly gpxExportFailed = (error: string): string => `Could not export the ride: ${error}`;
+  readonly gpxReadingFile = 'Reading the GPX file…';
+  readonly gpxSavingRide = 'Saving the ride…';
+  readonly gpxChooseTracks = 'This file holds several rides. Which should be imported?';
+  readonly gpxImportAll = 'Import all';
+  readonly gpxImported = (name: string): string => `Imported "${name}". It is ready to replay and upload.`;
+  readonly gpxImportedRides = (count: number): string => `Imported ${count} rides.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    count === 1
+      ? '1 track of the file was left out: it cannot be replayed.'
+      : `${count} tracks of the file were left out: they cannot be replayed.`;
+  readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
+  readonly gpxNotGpx = 'This is not a GPX file.';
+  readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';
+  readonly gpxNoTrack = 'This GPX file holds no recorded track.';
+  readonly gpxNoTimes = 'The points of this track have no times, so it cannot be replayed.';
+  readonly gpxTimesBackwards = 'The times in this track go backwards, so it cannot be replayed.';
+  readonly gpxTooLarge = 'This file is too large for one ride (at most 216,000 points, about 12 hours).';
+  readonly gpxTooFewPoints = 'This track has fewer than two points: there is nothing to replay.';
+  readonly gpxBadPosition = 'This track has a point without a valid position.';
+  readonly gpxSignInFirst = 'Sign in to import rides.';
   // (end of gpx export and import)
 
   // Offline shell and start-up

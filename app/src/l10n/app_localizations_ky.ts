@@ -178,6 +178,30 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'GPX файлдары';
+  readonly exportGpx = 'GPX катары экспорттоо';
+  readonly importGpx = 'GPX импорттоо';
+  readonly gpxExported = (name: string): string => `«${name}» сапары GPX файлы катары сакталды.`;
+  readonly gpxExportFailed = (error: string): string => `Сапарды экспорттоо мүмкүн болгон жок: ${error}`;
+  readonly gpxReadingFile = 'GPX файлы окулууда…';
+  readonly gpxSavingRide = 'Сапар сакталууда…';
+  readonly gpxChooseTracks = 'Бул файлда бир нече сапар бар. Кайсыларын импорттоо керек?';
+  readonly gpxImportAll = 'Баарын импорттоо';
+  readonly gpxImported = (name: string): string =>
+    `«${name}» сапары импорттолду. Аны кайра ойнотуп, серверге жүктөсө болот.`;
+  readonly gpxImportedRides = (count: number): string => `${count} сапар импорттолду.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    `Файлдагы ${count} трек калтырылды: аларды кайра ойнотуу мүмкүн эмес.`;
+  readonly gpxImportFailed = (error: string): string => `Файлды импорттоо мүмкүн болгон жок: ${error}`;
+  readonly gpxNotGpx = 'Бул GPX файлы эмес.';
+  readonly gpxRouteOnly = 'Бул файлда жазылган сапар эмес, пландалган маршрут же жол чекиттери гана бар.';
+  readonly gpxNoTrack = 'Бул GPX файлында жазылган трек жок.';
+  readonly gpxNoTimes = 'Бул тректин чекиттеринде убакыт жок, ошондуктан аны кайра ойнотуу мүмкүн эмес.';
+  readonly gpxTimesBackwards = 'Бул тректеги убакыт артка кетет, ошондуктан аны кайра ойнотуу мүмкүн эмес.';
+  readonly gpxTooLarge = 'Бул файл бир сапар үчүн өтө чоң (эң көп 216 000 чекит, болжол менен 12 саат).';
+  readonly gpxTooFewPoints = 'Бул тректе экиден аз чекит бар: кайра ойното турган эч нерсе жок.';
+  readonly gpxBadPosition = 'Бул тректе туура эмес координаттуу чекит бар.';
+  readonly gpxSignInFirst = 'Сапарларды импорттоо үчүн кириңиз.';
   // (end of gpx export and import)
 
   // Offline shell and start-up

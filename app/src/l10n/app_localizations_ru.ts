@@ -202,6 +202,32 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'Файлы GPX';
+  readonly exportGpx = 'Экспорт в GPX';
+  readonly importGpx = 'Импорт GPX';
+  readonly gpxExported = (name: string): string => `Поездка «${name}» сохранена в файл GPX.`;
+  readonly gpxExportFailed = (error: string): string => `Не удалось экспортировать поездку: ${error}`;
+  readonly gpxReadingFile = 'Чтение файла GPX…';
+  readonly gpxSavingRide = 'Сохранение поездки…';
+  readonly gpxChooseTracks = 'В этом файле несколько поездок. Какие импортировать?';
+  readonly gpxImportAll = 'Импортировать все';
+  readonly gpxImported = (name: string): string =>
+    `Поездка «${name}» импортирована. Её можно воспроизвести и загрузить.`;
+  readonly gpxImportedRides = (count: number): string =>
+    `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
+  readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
+  readonly gpxNotGpx = 'Это не файл GPX.';
+  readonly gpxRouteOnly =
+    'В этом файле только запланированный маршрут или путевые точки, а не записанная поездка.';
+  readonly gpxNoTrack = 'В этом файле GPX нет записанного трека.';
+  readonly gpxNoTimes = 'У точек этого трека нет времени, поэтому его нельзя воспроизвести.';
+  readonly gpxTimesBackwards = 'Время в этом треке идёт назад, поэтому его нельзя воспроизвести.';
+  readonly gpxTooLarge = 'Файл слишком велик для одной поездки (не больше 216 000 точек, около 12 часов).';
+  readonly gpxTooFewPoints = 'В этом треке меньше двух точек: воспроизводить нечего.';
+  readonly gpxBadPosition = 'В этом треке есть точка без правильных координат.';
+  readonly gpxSignInFirst = 'Войдите, чтобы импортировать поездки.';
   // (end of gpx export and import)
 
   // Offline shell and start-up

@@ -21,6 +21,7 @@ import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
+import { GpxMenu } from './ghost_playback/gpx_actions';
 import { PLAYBACK_SPEEDS, PlaybackControls } from './ghost_playback/playback_controls';
 import './ghost_playback_screen.css';
 
@@ -213,6 +214,7 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
           onSelected={(ride) => void selectRide(ride)}
         />
       )}
+      <GpxMenu playback={controller} />
     </>
   );
 

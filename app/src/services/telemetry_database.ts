@@ -1,7 +1,7 @@
 import { RideSummary } from '../models/ride_summary';
 import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
 
 export const DATABASE_FILE = 'corvanta.db';
 export const SCHEMA_VERSION = 2;
@@ -180,6 +180,74 @@ export class TelemetryDatabase {
       await nextTurn();
     }
   }
+
+  /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
+  async rideStartTimeMs(rideId: string, userId: string | null): Promise<number | null> {
+    if (userId === null) return null;
+    const db = await this._database;
+    const rows = await db.rawQuery('SELECT start_time_ms FROM rides WHERE id = ? AND user_id = ?', [
+      rideId,
+      userId,
+    ]);
+    const start = rows[0]?.['start_time_ms'];
+    return typeof start === 'bigint' ? Number(start) : typeof start === 'number' ? start : null;
+  }
+
+  /**
+   * Stores a ride made elsewhere (an imported file) as one of the user's finished rides.
+   * The points go in first, in short transactions, so a ride being recorded meanwhile is
+   * never kept waiting long; the ride row comes last, and only then is the ride listed. A
+   * failure on the way takes the points written so far out again: nothing half-stored stays.
+   */
+  async storeFinishedRide(
+    ride: { readonly id: string; readonly title: string | null; readonly startTimeMs: number },
+    points: readonly TelemetryPoint[],
+    userId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    const db = await this._database;
+    try {
+      for (let start = 0; start < points.length; start += IMPORT_POINTS_PER_TRANSACTION) {
+        const end = Math.min(points.length, start + IMPORT_POINTS_PER_TRANSACTION);
+        await db.execute('BEGIN IMMEDIATE');
+        try {
+          for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
+            const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
+            const args: SqlValue[] = [];
+            for (let i = from; i < to; i++) {
+              const row = points[i]!.toDbMap();
+              args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
+              args.push(row.lean_angle, row.accel_z, userId);
+            }
+            await db.execute(
+              INSERT_POINTS_HEAD +
+                Array(to - from)
+                  .fill(POINT_VALUES)
+                  .join(', '),
+              args,
+            );
+          }
+          await db.execute('COMMIT');
+        } catch (error) {
+          await db.execute('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+        onProgress?.(end / points.length);
+      }
+      const last = points[points.length - 1];
+      await db.insert('rides', {
+        id: ride.id,
+        title: ride.title,
+        start_time_ms: Math.floor(ride.startTimeMs),
+        end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
+        status: 'finished',
+        user_id: userId,
+      });
+    } catch (error) {
+      await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]).catch(() => undefined);
+      throw error;
+    }
+  }
 }
 
 function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
@@ -192,6 +260,13 @@ function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): Teleme
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+const IMPORT_POINTS_PER_TRANSACTION = 5_000;
+// Ten values a row: well below the number of parameters one statement may bind.
+const IMPORT_ROWS_PER_STATEMENT = 1_000;
+const INSERT_POINTS_HEAD = `INSERT INTO telemetry_points
+  (ride_id, ts_ms, lat, lng, alt, speed_kmh, heading, lean_angle, accel_z, user_id) VALUES `;
+const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 async function onCreate(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_RIDES);

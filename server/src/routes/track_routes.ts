@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { forbidden, notFound } from '../http/http_error';
-import { normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
+import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
+import { decodeGhostData, normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
 
 export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
@@ -196,6 +197,29 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         return reply.header('Content-Encoding', 'gzip').send(stored);
       }
       return reply.send(gunzipSync(stored));
+    },
+  );
+
+  // The same track as a GPX file, to the same riders as its ghost data. The server never
+  // learns when a ride started, only when it was first uploaded: the file's times end there.
+  const trackCreatedAt = db.prepare<[string], { created_at: string }>(
+    'SELECT created_at FROM tracks WHERE id = ?',
+  );
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id/gpx',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const track = visibleTrack(request.params.id, signedInUser(request).id);
+      const stored = readTelemetry(db, track.telemetry_key);
+      if (!stored) throw notFound('The telemetry of this track is missing');
+      const points = decodeGhostData(stored);
+      const uploadedAt = Date.parse(trackCreatedAt.get(track.id)!.created_at);
+      const startTimeMs = uploadedAt - (points.at(-1)?.ts_ms ?? 0);
+      const name = track.title ?? [...track.id].slice(0, 8).join('');
+      return reply
+        .type(`${GPX_MIME_TYPE}; charset=utf-8`)
+        .header('Content-Disposition', gpxContentDisposition(name, startTimeMs))
+        .send(writeTrackGpx(name, startTimeMs, points, ctx.now().getTime()));
     },
   );
 
