@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { russianSeconds, sentence } from './spoken_numbers';
 
 export type RussianPluralCategory = 'one' | 'few' | 'many' | 'other';
 
@@ -199,6 +200,36 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Гоняйтесь только там, где безопасно';
+  readonly raceSafetyBody =
+    'Участвуйте в гонках только там, где это законно и безопасно, например на закрытых трассах и трек-днях. На дорогах общего пользования соблюдайте правила и учитывайте условия: призрак — никогда не повод превышать скорость.';
+  readonly raceSafetyUnderstand = 'Я понимаю';
+  readonly raceVoiceSetting = 'Голос в гонке';
+  readonly raceVoiceSettingHint = 'Озвучивает разрыв с призраком во время гонки';
+  // Spoken during a race: counts of seconds as words agreeing with "секунда", no abbreviations.
+  readonly raceCueStarted = 'Гонка началась';
+  readonly raceCueLevel = 'Вровень с призраком';
+  readonly raceCueOffRoute = 'Вне маршрута';
+  readonly raceCueRiderLeads = 'Вы вышли вперёд';
+  readonly raceCueGhostLeads = 'Призрак вышел вперёд';
+  readonly raceCueDeadHeat = 'Ничья с призраком';
+  readonly raceCueAhead = (seconds: number): string =>
+    `${sentence(russianSeconds(seconds, 'nominative', russianPluralCategory(seconds)))} впереди`;
+  readonly raceCueBehind = (seconds: number): string =>
+    `${sentence(russianSeconds(seconds, 'nominative', russianPluralCategory(seconds)))} позади`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Вы опередили призрака меньше чем на секунду'
+      : `Вы опередили призрака на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Призрак был быстрее меньше чем на секунду'
+      : `Призрак был быстрее на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds} с`;
+  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds} с`;
+  readonly gapViewOffRoute = 'Вне маршрута';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
 
   // GPX export and import
