@@ -10,7 +10,7 @@ export interface RouteSample {
 export const OFF_ROUTE_METERS = 50;
 
 /** The search always looks at least this far ahead of the last match. */
-const BASE_LOOKAHEAD_METERS = 300;
+const BASE_LOOKAHEAD_METERS = 100;
 
 /**
  * The fastest the rider can be assumed to go while unseen (in a tunnel, off route): the
