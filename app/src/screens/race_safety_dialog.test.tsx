@@ -8,7 +8,7 @@ import { LocalizationsProvider } from '../l10n/localizations_context';
 import { RaceSafetyDialog } from './race_safety_dialog';
 
 /** The dialog as an owner shows it: the voice kept in state, each answer recorded and closing it. */
-function show(language: SupportedLanguage = 'en', initialVoice = true) {
+async function show(language: SupportedLanguage = 'en', initialVoice = true) {
   const answers: string[] = [];
   function Owner() {
     const [open, setOpen] = useState(true);
@@ -37,7 +37,7 @@ function show(language: SupportedLanguage = 'en', initialVoice = true) {
       </>
     );
   }
-  render(
+  await render(
     <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
       <Owner />
     </LocalizationsProvider>,
@@ -52,7 +52,7 @@ function sizeOf(element: Element) {
 
 describe('RaceSafetyDialog', () => {
   it('asks to race only where it is lawful and safe, with the voice switch and two buttons', async () => {
-    const { answers, dialog } = show();
+    const { answers, dialog } = await show();
     await expect.element(dialog).toHaveAccessibleName('Race where it is safe');
     await expect.element(dialog).toHaveTextContent(/closed circuits and at track days/);
     await expect
@@ -90,7 +90,7 @@ describe('RaceSafetyDialog', () => {
   });
 
   it('cancels on Cancel, on Escape and on a tap beside it, and asks again when opened again', async () => {
-    const { answers, dialog } = show('en', false);
+    const { answers, dialog } = await show('en', false);
     await expect.element(dialog.getByRole('switch')).not.toBeChecked();
     await userEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     await expect.element(dialog).not.toBeInTheDocument();
@@ -112,7 +112,7 @@ describe('RaceSafetyDialog', () => {
     ['ru', 'Гоняйтесь только там, где безопасно', 'Отмена', 'Я понимаю', 'Голос в гонке'],
     ['ky', 'Коопсуз жерде гана жарышыңыз', 'Жокко чыгаруу', 'Түшүндүм', 'Жарыштагы үн'],
   ] as const)('speaks %s', async (language, title, cancel, understand, voice) => {
-    const { dialog } = show(language);
+    const { dialog } = await show(language);
     await expect.element(dialog).toHaveAccessibleName(title);
     expect(
       dialog
