@@ -18,9 +18,9 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 108 texts and 34 texts with inserted values in English', () => {
+  it('has 109 texts and 34 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(108);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(109);
     expect(values.filter((value) => typeof value === 'function')).toHaveLength(34);
   });
 

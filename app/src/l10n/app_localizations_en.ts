@@ -182,6 +182,7 @@ export class AppLocalizationsEn {
   readonly raceSafetyUnderstand = 'I understand';
   readonly raceVoiceSetting = 'Race voice';
   readonly raceVoiceSettingHint = 'Speaks the gap to the ghost during a race';
+  readonly raceVoiceNotSaved = 'The race voice setting could not be saved.';
   // Spoken during a race: counts of seconds as words, and no abbreviation for the engine to spell out.
   readonly raceCueStarted = 'Race started';
   readonly raceCueLevel = 'Level with the ghost';

@@ -182,6 +182,7 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly raceSafetyUnderstand = 'Түшүндүм';
   readonly raceVoiceSetting = 'Жарыштагы үн';
   readonly raceVoiceSettingHint = 'Жарыш учурунда ghost менен болгон айырманы үн менен айтат';
+  readonly raceVoiceNotSaved = 'Жарыштагы үн жөндөөсүн сактоо мүмкүн болбоду.';
   // Spoken during a race: counts of seconds as words (a noun after a number stays singular);
   // the phrases speak of the rider, so that a Kyrgyz voice never has to read the Latin "ghost".
   readonly raceCueStarted = 'Жарыш башталды';

@@ -206,6 +206,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceSafetyUnderstand = 'Я понимаю';
   readonly raceVoiceSetting = 'Голос в гонке';
   readonly raceVoiceSettingHint = 'Озвучивает разрыв с призраком во время гонки';
+  readonly raceVoiceNotSaved = 'Не удалось сохранить настройку голоса в гонке.';
   // Spoken during a race: counts of seconds as words agreeing with "секунда", no abbreviations.
   readonly raceCueStarted = 'Гонка началась';
   readonly raceCueLevel = 'Вровень с призраком';
