@@ -173,6 +173,20 @@ export class AppLocalizationsEn {
   readonly turnsCountValue = (count: number): string => (count === 1 ? '1 turn' : `${count} turns`);
 
   // Race
+  readonly raceAction = 'Race';
+  readonly raceRideToStartNoFix = 'Ride to the start';
+  readonly raceRideToStart = (distance: string): string => `Ride to the start · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
+  readonly raceDistanceKm = (km: string): string => `${km} km`;
+  readonly raceResultTitle = 'Race finished';
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceDeadHeat = 'A dead heat with the ghost';
+  readonly raceRiderTime = (time: string): string => `Your time ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Done';
+  readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
+  readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
 
   // Race safety and voice

@@ -173,6 +173,20 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly turnsCountValue = (count: number): string => `${count} бурулуш`;
 
   // Race
+  readonly raceAction = 'Жарыш';
+  readonly raceRideToStartNoFix = 'Стартка барыңыз';
+  readonly raceRideToStart = (distance: string): string => `Стартка барыңыз · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
+  readonly raceDistanceKm = (km: string): string => `${km} км`;
+  readonly raceResultTitle = 'Жарыш бүттү';
+  readonly raceRiderWon = (seconds: string): string => `Сиз ghost'тон ${seconds} с ылдамыраак болдуңуз`;
+  readonly raceGhostWon = (seconds: string): string => `Ghost ${seconds} с ылдамыраак болду`;
+  readonly raceDeadHeat = 'Ghost менен тең чыктыңыз';
+  readonly raceRiderTime = (time: string): string => `Сиздин убакыт ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Даяр';
+  readonly raceRecordingNotSaved = 'Жарышты сапарларыңыздын арасына сактоо мүмкүн болбоду.';
+  readonly raceEntryAction = (username: string): string => `${username} ghost'у менен жарыш`;
   // (end of race)
 
   // Race safety and voice

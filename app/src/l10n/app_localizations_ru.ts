@@ -197,6 +197,20 @@ export class AppLocalizationsRu implements AppLocalizations {
     counted(count, { one: 'поворот', few: 'поворота', many: 'поворотов', other: 'поворота' });
 
   // Race
+  readonly raceAction = 'Гонка';
+  readonly raceRideToStartNoFix = 'Езжайте к старту';
+  readonly raceRideToStart = (distance: string): string => `Езжайте к старту · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
+  readonly raceDistanceKm = (km: string): string => `${km} км`;
+  readonly raceResultTitle = 'Гонка окончена';
+  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds} с`;
+  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds} с`;
+  readonly raceDeadHeat = 'Ничья с призраком';
+  readonly raceRiderTime = (time: string): string => `Ваше время ${time}`;
+  readonly raceGhostTime = (time: string): string => `Призрак ${time}`;
+  readonly raceDone = 'Готово';
+  readonly raceRecordingNotSaved = 'Не удалось сохранить гонку среди ваших поездок.';
+  readonly raceEntryAction = (username: string): string => `Гонка с призраком ${username}`;
   // (end of race)
 
   // Race safety and voice
