@@ -88,9 +88,12 @@ test('a rider races another rider’s ghost from the feed, beats it, and finds t
   });
   await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
   const page = await openApp(context, uniqueRider('racer'));
+  // One fix a second on a fixed schedule, so the time a call takes does not slow the rider.
+  let nextFixAt = 0;
   const fix = async (metres: number) => {
+    nextFixAt = Math.max(nextFixAt + 1000, Date.now());
+    await page.waitForTimeout(Math.max(0, nextFixAt - Date.now()));
     await context.setGeolocation(north(metres));
-    await page.waitForTimeout(1000);
   };
 
   // ---- The owner's ghost, from the community feed.
