@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 109 texts and 34 texts with inserted values in English', () => {
+  it('has 115 texts and 42 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(109);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(34);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(115);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(42);
   });
 
   it.each([
