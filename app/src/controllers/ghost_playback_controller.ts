@@ -3,7 +3,7 @@ import type { TelemetryPoint } from '../models/telemetry_point';
 import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
-import type { LocationService, PositionSubscription } from '../platform/location';
+import type { LocationService, Position, PositionSubscription } from '../platform/location';
 import { ApiClient } from '../services/api_client';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { TelemetryDatabase } from '../services/telemetry_database';
@@ -111,6 +111,8 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _liveStarting: Promise<void> | null = null;
   /** Bumped by every switch of live mode: a switch-on that was overtaken subscribes to nothing. */
   private _liveGeneration = 0;
+  /** Whoever needs every fix of live mode in full (the race), not just the latest position. */
+  private readonly _liveFixListeners = new Set<(position: Position) => void>();
 
   constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
     super();
@@ -202,6 +204,12 @@ export class GhostPlaybackController extends ChangeNotifier {
       return this._liveStarting;
     }
     return this._stopLive();
+  }
+
+  /** Calls `listener` with every fix live mode receives, before the listeners are notified; returns the unsubscribe. */
+  addLiveFixListener(listener: (position: Position) => void): () => void {
+    this._liveFixListeners.add(listener);
+    return () => this._liveFixListeners.delete(listener);
   }
 
   /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
@@ -373,6 +381,7 @@ export class GhostPlaybackController extends ChangeNotifier {
       (position) => {
         if (this._positionSubscription === null) return;
         this.livePosition = { lat: position.latitude, lng: position.longitude };
+        for (const listener of [...this._liveFixListeners]) listener(position);
         this.notifyListeners();
       },
       () => {

@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 112 texts and 34 texts with inserted values in English', () => {
+  it('has 131 texts and 49 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(112);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(34);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(131);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(49);
   });
 
   it.each([

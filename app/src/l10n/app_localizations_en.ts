@@ -1,3 +1,5 @@
+import { englishSeconds, sentence } from './spoken_numbers';
+
 /**
  * The English catalogue. English is the source of every key: `AppLocalizations` is derived
  * from this class, so a translation that lacks a key, or gives an entry another shape, does
@@ -171,9 +173,52 @@ export class AppLocalizationsEn {
   readonly turnsCountValue = (count: number): string => (count === 1 ? '1 turn' : `${count} turns`);
 
   // Race
+  readonly raceAction = 'Race';
+  readonly raceRideToStartNoFix = 'Ride to the start';
+  readonly raceRideToStart = (distance: string): string => `Ride to the start · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
+  readonly raceDistanceKm = (km: string): string => `${km} km`;
+  readonly raceResultTitle = 'Race finished';
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceDeadHeat = 'A dead heat with the ghost';
+  readonly raceRiderTime = (time: string): string => `Your time ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Done';
+  readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
+  readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Race where it is safe';
+  readonly raceSafetyBody =
+    'Race only where it is lawful and safe, such as on closed circuits and at track days. On public roads, obey the law and ride to the conditions: the ghost is never a reason to speed.';
+  readonly raceSafetyUnderstand = 'I understand';
+  readonly raceVoiceSetting = 'Race voice';
+  readonly raceVoiceSettingHint = 'Speaks the gap to the ghost during a race';
+  readonly raceVoiceNotSaved = 'The race voice setting could not be saved.';
+  // Spoken during a race: counts of seconds as words, and no abbreviation for the engine to spell out.
+  readonly raceCueStarted = 'Race started';
+  readonly raceCueLevel = 'Level with the ghost';
+  readonly raceCueOffRoute = 'Off route';
+  readonly raceCueRiderLeads = 'You take the lead';
+  readonly raceCueGhostLeads = 'The ghost takes the lead';
+  readonly raceCueDeadHeat = 'A dead heat with the ghost';
+  readonly raceCueAhead = (seconds: number): string => `${sentence(englishSeconds(seconds))} ahead`;
+  readonly raceCueBehind = (seconds: number): string => `${sentence(englishSeconds(seconds))} behind`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'You beat the ghost by less than a second'
+      : `You beat the ghost by ${englishSeconds(seconds)}`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0
+      ? 'The ghost was faster by less than a second'
+      : `The ghost was faster by ${englishSeconds(seconds)}`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds} s`;
+  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds} s`;
+  readonly gapViewOffRoute = 'Off route';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} m`;
   // (end of race safety and voice)
 
   // GPX export and import

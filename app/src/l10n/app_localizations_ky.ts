@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { kyrgyzNumberWords, sentence } from './spoken_numbers';
 
 // Kyrgyz nouns do not change after a numeral, so every count takes the same form.
 export class AppLocalizationsKy implements AppLocalizations {
@@ -172,9 +173,53 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly turnsCountValue = (count: number): string => `${count} бурулуш`;
 
   // Race
+  readonly raceAction = 'Жарыш';
+  readonly raceRideToStartNoFix = 'Стартка барыңыз';
+  readonly raceRideToStart = (distance: string): string => `Стартка барыңыз · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
+  readonly raceDistanceKm = (km: string): string => `${km} км`;
+  readonly raceResultTitle = 'Жарыш бүттү';
+  readonly raceRiderWon = (seconds: string): string => `Сиз ghost'тон ${seconds} с ылдамыраак болдуңуз`;
+  readonly raceGhostWon = (seconds: string): string => `Ghost ${seconds} с ылдамыраак болду`;
+  readonly raceDeadHeat = 'Ghost менен тең чыктыңыз';
+  readonly raceRiderTime = (time: string): string => `Сиздин убакыт ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Даяр';
+  readonly raceRecordingNotSaved = 'Жарышты сапарларыңыздын арасына сактоо мүмкүн болбоду.';
+  readonly raceEntryAction = (username: string): string => `${username} ghost'у менен жарыш`;
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Коопсуз жерде гана жарышыңыз';
+  readonly raceSafetyBody =
+    'Мыйзамдуу жана коопсуз жерде гана жарышыңыз, мисалы, жабык трассаларда жана трек-күндөрдө. Жалпы жолдордо мыйзамды сактап, жолдун шартына жараша айдаңыз: ghost эч качан ылдамдыкты ашырууга себеп эмес.';
+  readonly raceSafetyUnderstand = 'Түшүндүм';
+  readonly raceVoiceSetting = 'Жарыштагы үн';
+  readonly raceVoiceSettingHint = 'Жарыш учурунда ghost менен болгон айырманы үн менен айтат';
+  readonly raceVoiceNotSaved = 'Жарыштагы үн жөндөөсүн сактоо мүмкүн болбоду.';
+  // Spoken during a race: counts of seconds as words (a noun after a number stays singular);
+  // the phrases speak of the rider, so that a Kyrgyz voice never has to read the Latin "ghost".
+  readonly raceCueStarted = 'Жарыш башталды';
+  readonly raceCueLevel = 'Теңме-тең келе жатасыз';
+  readonly raceCueOffRoute = 'Маршруттан чыгып кеттиңиз';
+  readonly raceCueRiderLeads = 'Сиз алдыга чыктыңыз';
+  readonly raceCueGhostLeads = 'Сиз артта калдыңыз';
+  readonly raceCueDeadHeat = 'Бир убакта келдиңиз';
+  readonly raceCueAhead = (seconds: number): string =>
+    `${sentence(kyrgyzNumberWords(seconds))} секунд алдыдасыз`;
+  readonly raceCueBehind = (seconds: number): string =>
+    `${sentence(kyrgyzNumberWords(seconds))} секунд арттасыз`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Сиз бир секунддан аз мурун келдиңиз'
+      : `Сиз ${kyrgyzNumberWords(seconds)} секунд мурун келдиңиз`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0 ? 'Сиз бир секунддан аз кечиктиңиз' : `Сиз ${kyrgyzNumberWords(seconds)} секунд кечиктиңиз`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Алдыда ${seconds} сек`;
+  readonly gapViewBehind = (seconds: string): string => `Артта ${seconds} сек`;
+  readonly gapViewOffRoute = 'Маршруттан тышта';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
 
   // GPX export and import

@@ -60,6 +60,11 @@ export class GhostSplineInterpolator<P extends GhostSample = GhostSample> {
     }
   }
 
+  /** The samples in time order. */
+  get points(): readonly P[] {
+    return this._points;
+  }
+
   get durationMs(): number {
     const points = this._points;
     return points[points.length - 1]!.tsMs - points[0]!.tsMs;

@@ -27,6 +27,7 @@ interface EffortRow {
   avg_speed_kmh: number;
   max_lean_angle: number;
   created_at: string;
+  track_published: number;
 }
 
 interface NewSegmentBody {
@@ -87,11 +88,12 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   // Each rider's best effort, fastest first; of equal times the one ridden first ranks higher.
   const leaderboard = db.prepare<[string, number], EffortRow>(
     `SELECT b.user_id, u.username, b.track_id, b.elapsed_time_ms, b.max_speed_kmh, b.avg_speed_kmh,
-            b.max_lean_angle, b.created_at
+            b.max_lean_angle, b.created_at, t.published_at IS NOT NULL AS track_published
        FROM (SELECT e.*, e.rowid AS seq, ROW_NUMBER() OVER (
                PARTITION BY e.user_id ORDER BY e.elapsed_time_ms, e.created_at, e.rowid) AS nth
                FROM segment_efforts e WHERE e.segment_id = ?) b
        JOIN users u ON u.id = b.user_id
+       JOIN tracks t ON t.id = b.track_id
       WHERE b.nth = 1
       ORDER BY b.elapsed_time_ms, b.created_at, b.seq
       LIMIT ?`,
@@ -130,6 +132,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     { schema: { params: idParams } },
     async (request) => {
       if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
+      const me = signedInUser(request).id;
       return leaderboard.all(request.params.id, LEADERBOARD_SIZE).map((row) => ({
         userId: row.user_id,
         username: row.username,
@@ -139,6 +142,8 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
         avgSpeedKmh: row.avg_speed_kmh,
         maxLeanAngle: row.max_lean_angle,
         createdAt: row.created_at,
+        // Whether this rider may replay the effort's track: a published one, or their own.
+        trackReplayable: row.track_published === 1 || row.user_id === me,
       }));
     },
   );
