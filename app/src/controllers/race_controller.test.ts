@@ -130,6 +130,18 @@ describe('RaceController', () => {
     expect(race.state.kind === 'armed' && Math.round(race.state.distanceToStartMeters!)).toBe(120);
   });
 
+  it('cannot be armed while a long ride is still being read', async () => {
+    const setup = await setUp();
+    const { race, playback } = setup;
+    playback.routeLoadProgress = 0.4;
+    expect(race.canRace).toBe(false);
+    await race.arm();
+    expect(race.state.kind).toBe('idle');
+    expect(playback.isLive).toBe(false);
+    playback.routeLoadProgress = null;
+    expect(race.canRace).toBe(true);
+  });
+
   it('starts at the gate, shows the rider ahead when faster, and finishes with both times', async () => {
     const setup = await setUp();
     const { race, cues } = setup;

@@ -88,6 +88,7 @@ export function rideRecordingForRace(
 export type RacePlayback = Pick<
   GhostPlaybackController,
   | 'interpolator'
+  | 'routeLoadProgress'
   | 'isLive'
   | 'livePosition'
   | 'isPlaying'
@@ -200,9 +201,14 @@ export class RaceController extends ChangeNotifier {
     return this.isActive && this.speedKmh > AT_SPEED_KMH;
   }
 
-  /** Whether the loaded ride can be raced. */
+  /**
+   * Whether the loaded ride can be raced: a long ride still being read cannot yet, since
+   * its route would end where the reading has got to.
+   */
   get canRace(): boolean {
-    return (this._playback.interpolator?.points.length ?? 0) >= 2;
+    return (
+      (this._playback.interpolator?.points.length ?? 0) >= 2 && this._playback.routeLoadProgress === null
+    );
   }
 
   /**
@@ -211,9 +217,9 @@ export class RaceController extends ChangeNotifier {
    * first point. A failure leaves no race and switches off what the race switched on.
    */
   async arm(): Promise<void> {
-    if (this.state.kind !== 'idle' || this.isDisposed) return;
+    if (this.state.kind !== 'idle' || this.isDisposed || !this.canRace) return;
     const interpolator = this._playback.interpolator;
-    if (interpolator === null || interpolator.points.length < 2) return;
+    if (interpolator === null) return;
     const points = interpolator.points;
     this._route = new RouteProgress(points);
     this._routeOf = interpolator;
