@@ -1,14 +1,12 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file and the wasm of a
 // build, so the server sends them as they are and spends no time compressing per request.
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/i;
-/** Below this a compressed copy saves less than its own headers cost. */
-const MIN_BYTES = 1024;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -29,7 +27,6 @@ export async function precompressDir(dir: string): Promise<string[]> {
   const done: string[] = [];
   await Promise.all(
     files.map(async (file) => {
-      if ((await stat(file)).size < MIN_BYTES) return;
       const data = await readFile(file);
       const [br, gzipped] = await Promise.all([
         brotli(data, {
@@ -43,6 +40,8 @@ export async function precompressDir(dir: string): Promise<string[]> {
         }),
         gz(data, { level: constants.Z_BEST_COMPRESSION }),
       ]);
+      // A tiny file may grow; then it is sent as it is.
+      if (br.length >= data.length || gzipped.length >= data.length) return;
       await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
       done.push(file);
     }),

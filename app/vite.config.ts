@@ -45,7 +45,8 @@ export default defineConfig(({ command }) => {
           codeSplitting: {
             // The map library changes far less often than the app: its own file keeps it
             // cached across releases.
-            groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/]/ }],
+            // (Not the worker's URL, a string the login screens prefetch with.)
+            groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
           },
         },
       },
