@@ -250,6 +250,8 @@ export class AppLocalizationsEn {
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Corvanta could not load its screens: there is no connection. Connect and try again.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens

@@ -250,6 +250,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Corvanta экрандарын жүктөй алган жок: байланыш жок. Тармакка туташып, кайра аракет кылыңыз.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens

@@ -277,6 +277,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Не удалось загрузить экраны Corvanta: нет соединения. Подключитесь к сети и повторите попытку.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens
