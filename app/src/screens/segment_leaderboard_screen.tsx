@@ -11,7 +11,7 @@ import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
-import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
@@ -48,7 +48,7 @@ export function SegmentLeaderboardScreen({
                 // The track's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
-                    ? () => void navigator.push(<GhostPlaybackScreen trackId={entry.trackId} raceArmed />)
+                    ? () => void navigator.push(<GhostPlaybackPage trackId={entry.trackId} raceArmed />)
                     : null
                 }
               />
