@@ -74,8 +74,8 @@ function segment(row: SegmentRow) {
   };
 }
 
-const SEGMENT_SELECT = `SELECT s.*, (SELECT COUNT(*) FROM segment_efforts e WHERE e.segment_id = s.id) AS effort_count
-  FROM segments s`;
+const SEGMENT_SELECT = `SELECT s.*, COALESCE(c.effort_count, 0) AS effort_count
+  FROM segments s LEFT JOIN segment_totals c ON c.segment_id = s.id`;
 
 export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
@@ -85,15 +85,15 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
   );
   // Each rider's best effort, fastest first; of equal times the one ridden first ranks higher.
+  // (Each rider's best is kept up to date with their efforts; the board reads only the top.)
   const leaderboard = db.prepare<[string, number], EffortRow>(
-    `SELECT b.user_id, u.username, b.track_id, b.elapsed_time_ms, b.max_speed_kmh, b.avg_speed_kmh,
-            b.max_lean_angle, b.created_at
-       FROM (SELECT e.*, e.rowid AS seq, ROW_NUMBER() OVER (
-               PARTITION BY e.user_id ORDER BY e.elapsed_time_ms, e.created_at, e.rowid) AS nth
-               FROM segment_efforts e WHERE e.segment_id = ?) b
+    `SELECT b.user_id, u.username, e.track_id, e.elapsed_time_ms, e.max_speed_kmh, e.avg_speed_kmh,
+            e.max_lean_angle, e.created_at
+       FROM segment_rider_bests b
+       JOIN segment_efforts e ON e.id = b.effort_id
        JOIN users u ON u.id = b.user_id
-      WHERE b.nth = 1
-      ORDER BY b.elapsed_time_ms, b.created_at, b.seq
+      WHERE b.segment_id = ?
+      ORDER BY b.elapsed_time_ms, b.created_at, b.effort_seq
       LIMIT ?`,
   );
 

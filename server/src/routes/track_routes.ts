@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { refreshRider } from '../db/aggregates';
 import { forbidden, notFound } from '../http/http_error';
 import { normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
@@ -207,21 +208,27 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const track = visibleTrack(request.params.id, me);
       if (track.user_id !== me) throw forbidden('Only the rider who uploaded a track can post it');
       // Posting again keeps the first posting time, so the feed order does not jump.
-      db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(
-        ctx.now().toISOString(),
-        track.id,
-      );
+      db.transaction(() => {
+        db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(
+          ctx.now().toISOString(),
+          track.id,
+        );
+        refreshRider(db, me);
+      })();
       return feedItem(visibleTrack(track.id, me));
     },
   );
 
   const setLike = (trackId: string, me: string, liked: boolean) =>
     db.transaction(() => {
-      visibleTrack(trackId, me);
+      const track = visibleTrack(trackId, me);
       const changed = liked
         ? addLike.run(trackId, me, ctx.now().toISOString()).changes
         : removeLike.run(trackId, me).changes;
-      if (changed > 0) bumpLikes.run(liked ? 1 : -1, trackId);
+      if (changed > 0) {
+        bumpLikes.run(liked ? 1 : -1, trackId);
+        refreshRider(db, track.user_id);
+      }
       return { liked, likesCount: likeCount.get(trackId)!.likes_count };
     })();
 
