@@ -56,6 +56,7 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerConte
   requireSignedIn(app, ctx);
   // The public ranking counts the rides riders have posted; unposted rides stay private. Only
   // the riders who can reach the list are read: those at least as good as the last place.
+  // (The unary plus keeps the planner on the index of the measure, not of the ride count.)
   const COLUMN: Record<LeaderboardSort, string> = {
     topSpeed: 'posted_top_speed_kmh',
     distance: 'posted_distance_km',
@@ -70,8 +71,8 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerConte
                 r.posted_distance_km AS distanceKm, r.posted_top_speed_kmh AS topSpeedKmh,
                 r.posted_likes AS likes
            FROM rider_totals r JOIN users u ON u.id = r.user_id
-          WHERE r.posted_rides > 0
-            AND r.${column} >= COALESCE((SELECT ${column} FROM rider_totals WHERE posted_rides > 0
+          WHERE +r.posted_rides > 0
+            AND r.${column} >= COALESCE((SELECT ${column} FROM rider_totals WHERE +posted_rides > 0
                                           ORDER BY ${column} DESC LIMIT 1 OFFSET ?), ${Number.MIN_SAFE_INTEGER})`,
       );
       return [sort, statement];
