@@ -13,6 +13,50 @@ export const TOP_SPEEDS_KMH = [100, 150, 200] as const;
 export const LIKE_COUNTS = [10, 50, 100] as const;
 
 const prepared = new WeakMap<Db, Statements>();
+const generations = new WeakMap<Db, number>();
+
+/**
+ * Counts the writes to the derived tables. A reply made from them can be kept and served
+ * again for as long as this has not moved: every write that could change it moves it first.
+ */
+export function aggregatesGeneration(db: Db): number {
+  return generations.get(db) ?? 0;
+}
+
+function changed(db: Db): void {
+  generations.set(db, aggregatesGeneration(db) + 1);
+}
+
+/**
+ * The JSON of replies that are the same for every rider, made once per generation of the
+ * aggregates. Only what is built from the derived tables (and names, which never change)
+ * may be kept here.
+ */
+export class SharedReplies {
+  private generation = -1;
+  private readonly replies = new Map<string, string>();
+
+  constructor(
+    private readonly db: Db,
+    /** Distinct replies kept at most; beyond that the oldest make room. */
+    private readonly capacity = 1000,
+  ) {}
+
+  get(key: string, make: () => unknown): string {
+    const now = aggregatesGeneration(this.db);
+    if (now !== this.generation) {
+      this.replies.clear();
+      this.generation = now;
+    }
+    let reply = this.replies.get(key);
+    if (reply === undefined) {
+      reply = JSON.stringify(make());
+      if (this.replies.size >= this.capacity) this.replies.delete(this.replies.keys().next().value!);
+      this.replies.set(key, reply);
+    }
+    return reply;
+  }
+}
 
 type Statements = ReturnType<typeof prepare>;
 
@@ -96,6 +140,7 @@ interface RideRow {
  */
 export function refreshRider(db: Db, userId: string): void {
   const s = statements(db);
+  changed(db);
   s.totals.run({ userId });
 
   const rides = s.ridesInOrder.all(userId);
@@ -130,6 +175,7 @@ export function refreshSegmentBests(
   pairs: Iterable<readonly [segmentId: string, userId: string]>,
 ): void {
   const s = statements(db);
+  changed(db);
   for (const [segmentId, userId] of pairs) {
     const best = s.bestEffort.get(segmentId, userId);
     if (best) s.putBest.run({ segmentId, userId, ...best });
@@ -139,11 +185,14 @@ export function refreshSegmentBests(
 
 /** Adds `delta` (negative for removed efforts) to a segment's effort count. */
 export function countSegmentEfforts(db: Db, segmentId: string, delta: number): void {
-  if (delta !== 0) statements(db).countEfforts.run(segmentId, delta);
+  if (delta === 0) return;
+  changed(db);
+  statements(db).countEfforts.run(segmentId, delta);
 }
 
 /** Fills every derived table from the source tables; for a migration or after a bulk load. */
 export function rebuildAggregates(db: Db): void {
+  changed(db);
   db.transaction(() => {
     db.exec(`
       DELETE FROM rider_totals;

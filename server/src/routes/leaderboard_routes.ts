@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, type ServerContext } from '../context';
+import { SharedReplies } from '../db/aggregates';
 
 export const LEADERBOARD_SORTS = ['topSpeed', 'distance', 'rides', 'likes'] as const;
 type LeaderboardSort = (typeof LEADERBOARD_SORTS)[number];
@@ -54,6 +55,8 @@ export function rankRiders(
 
 export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
+  // The same for every rider, so made once until the next ride, posting or like.
+  const shared = new SharedReplies(ctx.db);
   // The public ranking counts the rides riders have posted; unposted rides stay private. Only
   // the riders who can reach the list are read: those at least as good as the last place.
   // (The unary plus keeps the planner on the index of the measure, not of the ride count.)
@@ -86,9 +89,11 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerConte
         querystring: { type: 'object', properties: { sortBy: { type: 'string', enum: LEADERBOARD_SORTS } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const sort = request.query.sortBy ?? 'distance';
-      return rankRiders(totals[sort].all(LEADERBOARD_SIZE - 1), sort);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(shared.get(sort, () => rankRiders(totals[sort].all(LEADERBOARD_SIZE - 1), sort)));
     },
   );
 }

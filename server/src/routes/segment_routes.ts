@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { SharedReplies } from '../db/aggregates';
 import { badRequest, notFound } from '../http/http_error';
 import { backfillEfforts } from '../tracks/track_service';
 import { idParams } from './track_routes';
@@ -97,6 +98,20 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
       LIMIT ?`,
   );
 
+  const boardOf = (segmentId: string) =>
+    leaderboard.all(segmentId, LEADERBOARD_SIZE).map((row) => ({
+      userId: row.user_id,
+      username: row.username,
+      trackId: row.track_id,
+      elapsedTimeMs: row.elapsed_time_ms,
+      maxSpeedKmh: row.max_speed_kmh,
+      avgSpeedKmh: row.avg_speed_kmh,
+      maxLeanAngle: row.max_lean_angle,
+      createdAt: row.created_at,
+    }));
+  // A board is the same for every rider, so it is made once until the next effort changes.
+  const shared = new SharedReplies(db);
+
   app.get('/segments', async () => allSegments.all().map(segment));
 
   app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
@@ -128,18 +143,10 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Params: { id: string } }>(
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
-      return leaderboard.all(request.params.id, LEADERBOARD_SIZE).map((row) => ({
-        userId: row.user_id,
-        username: row.username,
-        trackId: row.track_id,
-        elapsedTimeMs: row.elapsed_time_ms,
-        maxSpeedKmh: row.max_speed_kmh,
-        avgSpeedKmh: row.avg_speed_kmh,
-        maxLeanAngle: row.max_lean_angle,
-        createdAt: row.created_at,
-      }));
+      const json = shared.get(request.params.id, () => boardOf(request.params.id));
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 }
