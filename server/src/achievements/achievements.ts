@@ -51,13 +51,10 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
     .get(userId);
   add('first_segment', 'First segment effort', 1, firstEffort?.created_at);
 
-  // Segments on which this rider holds the fastest effort right now: one row per segment they
-  // rode, however many efforts lie behind it.
+  // Segments on which this rider holds the fastest effort right now.
   const leads = db
     .prepare<[string], { n: number; created_at: string | null }>(
-      `SELECT COUNT(*) AS n, MIN(b.created_at) AS created_at FROM segment_rider_bests b
-        WHERE b.user_id = ? AND b.elapsed_time_ms = (
-          SELECT MIN(o.elapsed_time_ms) FROM segment_rider_bests o WHERE o.segment_id = b.segment_id)`,
+      'SELECT COUNT(*) AS n, MIN(created_at) AS created_at FROM segment_leads WHERE user_id = ?',
     )
     .get(userId)!;
   if (leads.n > 0) {

@@ -25,7 +25,13 @@ const gateA = offset(ORIGIN, 500, 0);
 const gateB = offset(ORIGIN, 1500, 0);
 const north = (speedKmh: number) => ride(route(ORIGIN, [[2000, 0]]), { speedKmh, intervalMs: 1000 });
 
-const DERIVED = ['rider_totals', 'rider_achievements', 'segment_rider_bests', 'segment_totals'];
+const DERIVED = [
+  'rider_totals',
+  'rider_achievements',
+  'segment_rider_bests',
+  'segment_leads',
+  'segment_totals',
+];
 
 /** Every derived row, in a stable order. */
 function derived(db: Database.Database): Record<string, unknown[]> {
@@ -212,7 +218,7 @@ describe('the migration to kept aggregates', () => {
       old.exec(`
         DROP TRIGGER segment_gates_insert; DROP TRIGGER segment_gates_delete; DROP TRIGGER segment_gates_update;
         DROP TABLE segment_gates; DROP TABLE rider_totals; DROP TABLE rider_achievements;
-        DROP TABLE segment_rider_bests; DROP TABLE segment_totals;
+        DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
         DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
       `);
       old.pragma('user_version = 1');

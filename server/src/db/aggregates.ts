@@ -119,6 +119,14 @@ function prepare(db: Db) {
     dropBest: db.prepare<[string, string]>(
       'DELETE FROM segment_rider_bests WHERE segment_id = ? AND user_id = ?',
     ),
+    clearLeads: db.prepare<[string]>('DELETE FROM segment_leads WHERE segment_id = ?'),
+    // A best that was deleted with its effort leaves no row, so leads are read from the bests.
+    putLeads: db.prepare<{ segmentId: string }>(
+      `INSERT INTO segment_leads (segment_id, user_id, created_at)
+       SELECT segment_id, user_id, created_at FROM segment_rider_bests b
+        WHERE b.segment_id = @segmentId AND b.elapsed_time_ms = (
+          SELECT MIN(elapsed_time_ms) FROM segment_rider_bests WHERE segment_id = @segmentId)`,
+    ),
     countEfforts: db.prepare<[string, number]>(
       `INSERT INTO segment_totals (segment_id, effort_count) VALUES (?, ?)
        ON CONFLICT (segment_id) DO UPDATE SET effort_count = effort_count + excluded.effort_count`,
@@ -169,17 +177,26 @@ export function refreshRider(db: Db, userId: string): void {
   for (const [type, at] of earned) s.addAchievement.run(userId, type, at);
 }
 
-/** Re-reads the best effort of each (segment, rider) pair whose efforts changed. */
+/**
+ * Re-reads the best effort of each (segment, rider) pair whose efforts changed, and who now
+ * leads those segments. Bounded by the riders on those segments, never by their efforts.
+ */
 export function refreshSegmentBests(
   db: Db,
   pairs: Iterable<readonly [segmentId: string, userId: string]>,
 ): void {
   const s = statements(db);
   changed(db);
+  const segments = new Set<string>();
   for (const [segmentId, userId] of pairs) {
     const best = s.bestEffort.get(segmentId, userId);
     if (best) s.putBest.run({ segmentId, userId, ...best });
     else s.dropBest.run(segmentId, userId);
+    segments.add(segmentId);
+  }
+  for (const segmentId of segments) {
+    s.clearLeads.run(segmentId);
+    s.putLeads.run({ segmentId });
   }
 }
 
@@ -198,6 +215,7 @@ export function rebuildAggregates(db: Db): void {
       DELETE FROM rider_totals;
       DELETE FROM rider_achievements;
       DELETE FROM segment_rider_bests;
+      DELETE FROM segment_leads;
       DELETE FROM segment_totals;
       INSERT INTO segment_totals (segment_id, effort_count)
         SELECT segment_id, COUNT(*) FROM segment_efforts GROUP BY segment_id;

@@ -53,6 +53,15 @@ export function addAggregates(db: Database.Database): void {
     CREATE INDEX segment_rider_bests_user ON segment_rider_bests(user_id);
     CREATE INDEX segment_rider_bests_effort ON segment_rider_bests(effort_id);
 
+    -- Who holds the fastest time on each segment now (everyone who ties for it).
+    CREATE TABLE segment_leads (
+      segment_id TEXT NOT NULL REFERENCES segments(id) ON DELETE CASCADE,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (segment_id, user_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX segment_leads_user ON segment_leads(user_id, created_at);
+
     CREATE TABLE segment_totals (
       segment_id TEXT PRIMARY KEY REFERENCES segments(id) ON DELETE CASCADE,
       effort_count INTEGER NOT NULL
