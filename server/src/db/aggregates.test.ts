@@ -10,6 +10,7 @@ import {
   readLeaderboardEntry,
   readLeaderboardEntryGlobal,
   readSegment,
+  readTrackFeedItem,
   readTrackUploadResult,
   readUserProfile,
 } from '../../test/strict_readers';
@@ -131,10 +132,17 @@ describe('aggregates follow every write to their sources', () => {
     expectNoDrift();
 
     // A like counts on the leaderboard; taking it back takes it off again.
+    // In the feed, the count is everyone's and the heart only the liker's.
+    const feedOf = async (rider: Rider) =>
+      listOf(await get(rider, '/tracks'), readTrackFeedItem).find((item) => item.id === anaRide.id);
+    await feedOf(ana);
     await server.request('POST', `/tracks/${anaRide.id}/like`, { token: ben.token });
     expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(1);
+    expect(await feedOf(ben)).toMatchObject({ likesCount: 1, likedByMe: true });
+    expect(await feedOf(ana)).toMatchObject({ likesCount: 1, likedByMe: false });
     await server.request('DELETE', `/tracks/${anaRide.id}/like`, { token: ben.token });
     expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(0);
+    expect(await feedOf(ben)).toMatchObject({ likesCount: 0, likedByMe: false });
     expectNoDrift();
   });
 
