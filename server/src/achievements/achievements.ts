@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { msg, translate, type Language, type Message } from '../i18n/messages';
 
 export interface Achievement {
   id: string;
@@ -26,10 +27,19 @@ interface TrackRow {
  * never disagree with it. Each one is dated by the ride, like or effort that earned it; the
  * newest comes first.
  */
-export function achievementsOf(db: Db, userId: string): Achievement[] {
+export function achievementsOf(db: Db, userId: string, language: Language = 'en'): Achievement[] {
   const earned: Achievement[] = [];
-  const add = (type: string, label: string, value: number, createdAt: string | undefined | null) => {
-    if (createdAt) earned.push({ id: `${userId}:${type}`, userId, type, label, value, createdAt });
+  const add = (type: string, title: Message, value: number, createdAt: string | undefined | null) => {
+    if (createdAt) {
+      earned.push({
+        id: `${userId}:${type}`,
+        userId,
+        type,
+        label: translate(language, title),
+        value,
+        createdAt,
+      });
+    }
   };
 
   const tracks = db
@@ -39,9 +49,9 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
     )
     .all(userId);
 
-  add('first_ride', 'First ride', 1, tracks[0]?.created_at);
+  add('first_ride', msg('achievement.first_ride'), 1, tracks[0]?.created_at);
   for (const count of RIDE_COUNTS)
-    add(`rides_${count}`, `${count} rides`, count, tracks[count - 1]?.created_at);
+    add(`rides_${count}`, msg('achievement.rides', { count }), count, tracks[count - 1]?.created_at);
 
   let meters = 0;
   const distanceReached = new Map<number, string>();
@@ -51,18 +61,19 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
       if (!distanceReached.has(km) && meters >= km * 1000) distanceReached.set(km, track.created_at);
     }
   }
-  for (const km of DISTANCES_KM) add(`distance_${km}km`, `${km} km ridden`, km, distanceReached.get(km));
+  for (const km of DISTANCES_KM)
+    add(`distance_${km}km`, msg('achievement.distance', { km }), km, distanceReached.get(km));
 
   for (const speed of TOP_SPEEDS_KMH) {
     const first = tracks.find((t) => t.max_speed_kmh >= speed);
-    add(`top_speed_${speed}`, `Top speed of ${speed} km/h`, speed, first?.created_at);
+    add(`top_speed_${speed}`, msg('achievement.top_speed', { speed }), speed, first?.created_at);
   }
 
   const published = tracks
     .map((t) => t.published_at)
     .filter((at): at is string => at !== null)
     .sort();
-  add('first_share', 'First ride shared', 1, published[0]);
+  add('first_share', msg('achievement.first_share'), 1, published[0]);
 
   const likeTimes = db
     .prepare<[string], { created_at: string }>(
@@ -71,7 +82,7 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
     )
     .all(userId);
   for (const count of LIKE_COUNTS) {
-    add(`likes_${count}`, `${count} likes received`, count, likeTimes[count - 1]?.created_at);
+    add(`likes_${count}`, msg('achievement.likes', { count }), count, likeTimes[count - 1]?.created_at);
   }
 
   const firstEffort = db
@@ -79,7 +90,7 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
       'SELECT created_at FROM segment_efforts WHERE user_id = ? ORDER BY created_at LIMIT 1',
     )
     .get(userId);
-  add('first_segment', 'First segment effort', 1, firstEffort?.created_at);
+  add('first_segment', msg('achievement.first_segment'), 1, firstEffort?.created_at);
 
   // Segments on which this rider holds the fastest effort right now.
   const leads = db
@@ -93,7 +104,7 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
   if (leads.length > 0) {
     add(
       'segment_leader',
-      leads.length === 1 ? 'Fastest on a segment' : `Fastest on ${leads.length} segments`,
+      msg('achievement.segment_leader', { count: leads.length }),
       leads.length,
       leads[0]!.created_at,
     );
