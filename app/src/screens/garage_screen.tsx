@@ -137,7 +137,7 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
         content()
       ) : (
         // Empty and failed garages can be pulled too: that is how they are asked again.
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           {content()}
         </PullToRefresh>
       )}

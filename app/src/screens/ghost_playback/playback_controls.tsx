@@ -74,11 +74,19 @@ export function PlaybackControls({
         <Slider.Track className="playback-controls__slider-track">
           <Slider.Range className="playback-controls__slider-range" />
         </Slider.Track>
-        <Slider.Thumb className="playback-controls__slider-thumb" aria-valuetext={time} />
+        <Slider.Thumb
+          className="playback-controls__slider-thumb"
+          aria-label={l10n.playbackPosition}
+          aria-valuetext={time}
+        />
       </Slider.Root>
 
       <div className="playback-controls__row">
-        <PlayPauseButton isPlaying={isPlaying} label={l10n.ghostPlayback} onPressed={onTogglePlay} />
+        <PlayPauseButton
+          isPlaying={isPlaying}
+          label={isPlaying ? l10n.pauseAction : l10n.playAction}
+          onPressed={onTogglePlay}
+        />
         <span className="playback-controls__time text-body-small" data-testid="playback-time">
           {time}
         </span>
@@ -90,7 +98,11 @@ export function PlaybackControls({
             if (speed !== undefined) onSpeedChanged(speed);
           }}
         >
-          <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
+          <Select.Trigger
+            className="playback-controls__speed"
+            aria-label={l10n.playbackSpeed}
+            data-testid="playback-speed"
+          >
             <Select.Value />
             <Select.Icon className="playback-controls__speed-icon">
               <ChevronDownIcon size={18} />
@@ -124,7 +136,7 @@ export function PlaybackControls({
 
 interface PlayPauseButtonProps {
   isPlaying: boolean;
-  /** The button's accessible name; whether it plays shows as its pressed state. */
+  /** The button's accessible name: what a press does, "Play" or "Pause". */
   label: string;
   onPressed: () => void;
 }
@@ -137,7 +149,7 @@ function PlayPauseButton({ isPlaying, label, onPressed }: PlayPauseButtonProps) 
       type="button"
       className="icon-button playback-controls__play"
       aria-label={label}
-      aria-pressed={isPlaying}
+      title={label}
       data-playing={isPlaying}
       onClick={onPressed}
       onPointerDown={ripple.onPointerDown}
