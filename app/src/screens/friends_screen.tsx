@@ -121,6 +121,7 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
                 <TextField
                   className="add-friend__field"
                   label={l10n.addFriendByUsername}
+                  labelBelow
                   value={name}
                   onChange={setName}
                   autoCapitalize="none"

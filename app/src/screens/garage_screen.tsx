@@ -291,6 +291,7 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
         />
         <TextField
           label={l10n.engineCcOptional}
+          labelBelow
           value={engineCc}
           onChange={setEngineCc}
           inputMode="numeric"
