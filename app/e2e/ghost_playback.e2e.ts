@@ -161,7 +161,7 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(card).toContainText(`${(uploaded.distanceMeters / 1000).toFixed(1)} km`);
   await expect(card).toContainText(/Avg \d+ km\/h/);
   await expect(card).toContainText(/\d+ turns?/);
-  const heart = card.getByRole('button', { name: 'Likes' });
+  const heart = card.getByRole('button', { name: 'Like', exact: true });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await expect(card.getByTestId('likes-count')).toHaveText('0');
   await heart.click();
