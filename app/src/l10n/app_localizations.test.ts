@@ -18,9 +18,9 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 96 texts and 27 texts with inserted values in English', () => {
+  it('has 106 texts and 27 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(96);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(106);
     expect(values.filter((value) => typeof value === 'function')).toHaveLength(27);
   });
 
