@@ -18,9 +18,9 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 132 texts and 49 texts with inserted values in English', () => {
+  it('has 142 texts and 49 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(132);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(142);
     expect(values.filter((value) => typeof value === 'function')).toHaveLength(49);
   });
 

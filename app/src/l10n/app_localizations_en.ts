@@ -258,6 +258,16 @@ export class AppLocalizationsEn {
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Back';
+  readonly playAction = 'Play';
+  readonly pauseAction = 'Pause';
+  readonly likeAction = 'Like';
+  readonly refreshAction = 'Refresh';
+  readonly playbackPosition = 'Playback position';
+  readonly playbackSpeed = 'Playback speed';
+  readonly notificationsLabel = 'Notifications';
+  readonly mapLabel = 'Map';
+  readonly mapAttribution = 'Map data sources';
   // (end of accessible names and server texts)
 
   // Long rides

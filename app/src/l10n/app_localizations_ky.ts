@@ -258,6 +258,16 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Артка';
+  readonly playAction = 'Ойнотуу';
+  readonly pauseAction = 'Тындыруу';
+  readonly likeAction = 'Жактыруу';
+  readonly refreshAction = 'Жаңылоо';
+  readonly playbackPosition = 'Ойнотуу орду';
+  readonly playbackSpeed = 'Ойнотуу ылдамдыгы';
+  readonly notificationsLabel = 'Билдирүүлөр';
+  readonly mapLabel = 'Карта';
+  readonly mapAttribution = 'Картанын маалымат булактары';
   // (end of accessible names and server texts)
 
   // Long rides

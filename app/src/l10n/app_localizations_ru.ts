@@ -285,6 +285,16 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Назад';
+  readonly playAction = 'Воспроизвести';
+  readonly pauseAction = 'Пауза';
+  readonly likeAction = 'Нравится';
+  readonly refreshAction = 'Обновить';
+  readonly playbackPosition = 'Позиция воспроизведения';
+  readonly playbackSpeed = 'Скорость воспроизведения';
+  readonly notificationsLabel = 'Уведомления';
+  readonly mapLabel = 'Карта';
+  readonly mapAttribution = 'Источники данных карты';
   // (end of accessible names and server texts)
 
   // Long rides

@@ -114,13 +114,14 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
       future,
       (error) => <CenteredText>{l10n.couldNotLoadFriends(userFacingErrorMessage(error, l10n))}</CenteredText>,
       ({ requests, friends }) => (
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           <div className="community-list community-list--static">
             <GhostCard padding={12}>
               <div className="add-friend">
                 <TextField
                   className="add-friend__field"
                   label={l10n.addFriendByUsername}
+                  labelBelow
                   value={name}
                   onChange={setName}
                   autoCapitalize="none"

@@ -137,7 +137,7 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
         content()
       ) : (
         // Empty and failed garages can be pulled too: that is how they are asked again.
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           {content()}
         </PullToRefresh>
       )}
@@ -291,6 +291,7 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
         />
         <TextField
           label={l10n.engineCcOptional}
+          labelBelow
           value={engineCc}
           onChange={setEngineCc}
           inputMode="numeric"

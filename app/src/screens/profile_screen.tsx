@@ -154,7 +154,7 @@ export function ProfileScreen({
         </div>
       ),
       (data) => (
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           <ProfileContent
             data={data}
             l10n={l10n}

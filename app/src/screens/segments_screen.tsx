@@ -39,7 +39,7 @@ export function SegmentsScreen({ api = ApiClient.instance }: SegmentsScreenProps
         segments.length === 0 ? (
           <CenteredText>{l10n.noSegmentsYet}</CenteredText>
         ) : (
-          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+          <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
             <div className="community-list community-list--static community-list--tab">
               {segments.map((segment, index) => (
                 <SegmentCard

@@ -74,7 +74,7 @@ describe('TracksFeedScreen', () => {
   it('likes at once, takes the server’s count, and puts the card back when the like is refused', async () => {
     let like = held();
     await show((request) => (request.method !== 'GET' ? like.response : Response.json([item('track-one')])));
-    const heart = card('track-on').getByRole('button', { name: 'Likes' });
+    const heart = card('track-on').getByRole('button', { name: 'Like', exact: true });
     const count = card('track-on').getByTestId('likes-count');
     await heart.click();
     await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
@@ -137,7 +137,7 @@ describe('TracksFeedScreen', () => {
         request.path.endsWith('likes') ? [item('other-track'), item('liked-track')] : [item('liked-track')],
       );
     });
-    await card('liked-tr').getByRole('button', { name: 'Likes' }).click();
+    await card('liked-tr').getByRole('button', { name: 'Like', exact: true }).click();
     await screen.getByRole('combobox', { name: 'Sort by' }).click();
     await page.getByRole('option', { name: 'Likes' }).click();
     await expect.element(card('other-tr')).toBeVisible();

@@ -184,7 +184,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
     );
   } else {
     result = (
-      <PullToRefresh onRefresh={() => load(sort)} label={l10n.retryAction}>
+      <PullToRefresh onRefresh={() => load(sort)} label={l10n.refreshAction}>
         <ul className="tracks-feed__list">
           {items.map((item, index) => (
             <li key={item.id} className="tracks-feed__entry">
@@ -254,7 +254,7 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
     <GhostCard className="tracks-feed__card">
       <div className="tracks-feed__card-head">
         <h2 className="tracks-feed__card-title text-title-medium">{item.displayTitle}</h2>
-        <LikeButton liked={item.likedByMe} label={l10n.likesLabel} onPressed={onToggleLike} />
+        <LikeButton liked={item.likedByMe} label={l10n.likeAction} onPressed={onToggleLike} />
         <span className="tracks-feed__likes text-body-medium" data-testid="likes-count">
           {item.likesCount}
         </span>

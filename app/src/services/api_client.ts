@@ -14,8 +14,10 @@ import { TrackLikeState } from '../models/track_like_state';
 import { TrackUploadResult } from '../models/track_upload_result';
 import { UserProfile } from '../models/user_profile';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { languageInForce } from '../l10n/locale';
 import { ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
+import { LocaleController } from './locale_controller';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'auth_user_id';
@@ -212,7 +214,8 @@ export interface RequestOptions {
   readonly body?: Readonly<Record<string, unknown>>;
   /**
    * "session" (the default): the content type and the bearer token, if one is stored.
-   * "contentType": the content type only (login, registration). "none": no headers.
+   * "contentType": the content type only (login, registration). "none": neither.
+   * Every kind also says which language the rider reads (Accept-Language).
    */
   readonly headers?: 'session' | 'contentType' | 'none';
 }
@@ -221,6 +224,8 @@ export interface ApiClientOptions {
   baseUrl?: string;
   secureStore?: SecureStore;
   fetch?: typeof fetch;
+  /** The interface language in force ("en", "ru" or "ky"), asked afresh for every request. */
+  language?: () => string;
 }
 
 /**
@@ -241,9 +246,11 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _store: SecureStore;
   private readonly _fetch: typeof fetch;
+  private readonly _language: () => string;
 
   constructor(options: ApiClientOptions = {}) {
     this._baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
+    this._language = options.language ?? (() => languageInForce(LocaleController.instance.value));
     this._store = options.secureStore ?? platformSecureStore;
     const fetchImpl = options.fetch ?? globalThis.fetch;
     // Browsers refuse a fetch called on any receiver other than the global object.
@@ -448,7 +455,7 @@ export class ApiClient {
     return UserProfile.fromJson(asObject(await this._request('GET', '/users/me'), 'profile'));
   }
 
-  /** The newest build the server offers. Needs no session, so it sends no headers at all. */
+  /** The newest build the server offers. Needs no session, so it sends neither token nor content type. */
   async getAppVersion(): Promise<AppUpdateInfo> {
     const reply = await this._request('GET', '/app/version', { headers: 'none' });
     return AppUpdateInfo.fromJson(asObject(reply, 'app version'));
@@ -474,7 +481,11 @@ export class ApiClient {
   /** Sends one request and gives its decoded reply; a failure status raises `ApiException`. */
   async _request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
     const uri = this._uri(path, options.query);
-    const headers = await this._headers(options.headers ?? 'session');
+    // The server writes its messages in the language the rider reads them in.
+    const headers = {
+      ...(await this._headers(options.headers ?? 'session')),
+      'Accept-Language': this._language(),
+    };
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(withoutAbsentFields(options.body));
     return this._decode(await this._fetch(uri, init));

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { unauthorized } from '../http/http_error';
 import { accessTokenHash } from './access_tokens';
+import { msg } from '../i18n/messages';
 
 export interface AuthUser {
   id: string;
@@ -33,8 +34,8 @@ export class TokenVerifier {
 /** The signed-in rider, or a 401 the app shows as it is. */
 export function requireUser(request: FastifyRequest, verifier: TokenVerifier): AuthUser {
   const token = bearerToken(request.headers.authorization);
-  if (!token) throw unauthorized('Please sign in first');
+  if (!token) throw unauthorized(msg('signInFirst'));
   const user = verifier.userFor(token);
-  if (!user) throw unauthorized('Your session has ended. Please sign in again');
+  if (!user) throw unauthorized(msg('sessionEnded'));
   return user;
 }

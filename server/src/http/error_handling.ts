@@ -1,14 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { requestLanguage, varyByLanguage } from '../i18n/accept_language';
+import { textOf, type MessageKey } from '../i18n/messages';
 import { HttpError } from './http_error';
 import { describeSchemaProblems, type SchemaProblem } from './validation_messages';
 
 /** Fastify's own request errors, reworded for the rider. */
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json)',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_CTP_INVALID_TYPE: 'The request has an invalid Content-Type',
+const FRAMEWORK_MESSAGES: Record<string, MessageKey> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'bodyNotJson',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'bodyMustBeJson',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bodyLengthMismatch',
+  FST_ERR_CTP_INVALID_TYPE: 'contentTypeInvalid',
 };
 
 /**
@@ -17,28 +19,36 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const language = requestLanguage(request);
+    varyByLanguage(reply);
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.messages ?? error.message });
+      return reply.code(error.statusCode).send({ message: error.body(language) });
     }
     if (error.validation) {
       const messages = describeSchemaProblems(
         error.validation as SchemaProblem[],
         error.validationContext ?? 'body',
+        language,
       );
       return reply.code(400).send({ message: messages });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = (error.code && FRAMEWORK_MESSAGES[error.code]) ?? error.message;
+      const key = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+      // A framework error without a text of ours keeps the framework's own English words.
+      const message = key ? textOf(language, key) : error.message;
       return reply.code(status).send({ message: status === 400 ? [message] : message });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on the Corvanta server' });
+    return reply.code(500).send({ message: textOf(language, 'serverFault') });
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
+    varyByLanguage(reply);
+    return reply
+      .code(404)
+      .send({ message: textOf(requestLanguage(request), 'nothingHere', { method: request.method, path }) });
   });
 }
 

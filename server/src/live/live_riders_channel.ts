@@ -26,6 +26,7 @@ import { bearerToken, type TokenVerifier } from '../auth/authenticate';
 import { unauthorized } from '../http/http_error';
 import type { LiveChannelSettings } from '../settings';
 import { LiveRidersHub, type LiveConnection } from './live_riders_hub';
+import { msg } from '../i18n/messages';
 
 export const LIVE_RIDERS_PATH = '/ws/live-riders';
 export const BEARER_SUBPROTOCOL = 'corvanta.bearer';
@@ -67,7 +68,7 @@ export async function registerLiveRidersChannel(
 
   const authenticate = async (request: FastifyRequest) => {
     const user = tokens.userFor(handshakeToken(request.headers));
-    if (!user) throw unauthorized('Sign in to see riders live');
+    if (!user) throw unauthorized(msg('liveSignIn'));
     request.user = user;
   };
 

@@ -3,12 +3,13 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { notFound } from '../http/http_error';
+import { msg } from '../i18n/messages';
 
 /** Path of the package, relative to /api/v1, as the app appends it to its base URL. */
 export const PACKAGE_PATH = '/app/package';
 export const VERSION_FILE = 'version.json';
 
-const NOTHING_OFFERED = 'No app update is offered by this server';
+const NOTHING_OFFERED = msg('noUpdateOffered');
 
 /**
  * The folder's version.json names the current build, for example

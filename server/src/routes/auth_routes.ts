@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/password_hash';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
+import { msg, type Message } from '../i18n/messages';
 
 const MAX_TEXT = 1024;
 
@@ -52,15 +53,15 @@ export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The rules a new account must meet; every broken rule is reported at once. */
-export function registrationProblems(username: string, email: string, password: string): string[] {
-  const problems: string[] = [];
+export function registrationProblems(username: string, email: string, password: string): Message[] {
+  const problems: Message[] = [];
   const nameLength = [...username].length;
-  if (nameLength < 2 || nameLength > 32) problems.push('Username must be 2 to 32 characters long');
+  if (nameLength < 2 || nameLength > 32) problems.push(msg('usernameLength'));
   else if (!USERNAME_PATTERN.test(username)) {
-    problems.push('Username may contain only letters, digits, dots, hyphens and underscores');
+    problems.push(msg('usernameCharacters'));
   }
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) problems.push('Email must be a valid e-mail address');
-  if ([...password].length < 6) problems.push('Password must be at least 6 characters long');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) problems.push(msg('emailInvalid'));
+  if ([...password].length < 6) problems.push(msg('passwordLength'));
   return problems;
 }
 
@@ -83,8 +84,8 @@ export function insertUser(
     .get(user.username, user.email);
   if (taken) {
     throw taken.username.toLowerCase() === user.username.toLowerCase()
-      ? conflict('This username is already taken')
-      : conflict('An account with this email already exists');
+      ? conflict(msg('usernameTaken'))
+      : conflict(msg('emailTaken'));
   }
   const id = randomUUID();
   try {
@@ -94,7 +95,7 @@ export function insertUser(
   } catch (error) {
     // Two sign-ups racing for one name: the second loses here.
     if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
-      throw conflict('This username or email is already taken');
+      throw conflict(msg('usernameOrEmailTaken'));
     }
     throw error;
   }
@@ -119,7 +120,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
       new HttpError(
         429,
-        `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds`,
+        msg('tooManySignInAttempts', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
       ),
   };
   // Compared against when the user does not exist, so a wrong name takes as long as a wrong password.
@@ -157,13 +158,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const name = request.body.usernameOrEmail.trim();
       const { password } = request.body;
       if (name === '' || password === '') {
-        throw badRequest([name === '' ? 'Username or email is required' : 'Password is required']);
+        throw badRequest([msg(name === '' ? 'usernameOrEmailRequired' : 'passwordRequired')]);
       }
       const row = findLogin.get(name, name);
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : (await verifyPassword(password, await getDummyHash())) && false;
-      if (!row || !valid) throw unauthorized('Invalid username or password');
+      if (!row || !valid) throw unauthorized(msg('invalidCredentials'));
       return {
         accessToken: createSession(db, row.id, ctx.now()),
         user: { id: row.id, username: row.username, email: row.email },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/http_error';
 import { idParams } from './track_routes';
+import { msg } from '../i18n/messages';
 
 interface RequestRow {
   id: string;
@@ -89,17 +90,17 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
     async (request, reply) => {
       const me = signedInUser(request);
       const name = request.body.username.trim();
-      if (name === '') throw badRequest(['Username is required']);
+      if (name === '') throw badRequest([msg('usernameRequired')]);
       const result = db.transaction(() => {
         const other = userByName.get(name);
-        if (!other) throw notFound(`No rider is called ${name}`);
-        if (other.id === me.id) throw badRequest(['You cannot send a friend request to yourself']);
-        if (oneFriend.get(me.id, other.id)) throw conflict(`You are already friends with ${other.username}`);
+        if (!other) throw notFound(msg('noRiderCalled', { name }));
+        if (other.id === me.id) throw badRequest([msg('cannotBefriendYourself')]);
+        if (oneFriend.get(me.id, other.id)) throw conflict(msg('alreadyFriends', { name: other.username }));
         if (requestBetween.get(me.id, other.id)) {
-          throw conflict(`You have already sent ${other.username} a friend request`);
+          throw conflict(msg('friendRequestAlreadySent', { name: other.username }));
         }
         if (requestBetween.get(other.id, me.id)) {
-          throw conflict(`${other.username} has already sent you a friend request: accept it below`);
+          throw conflict(msg('friendRequestAlreadyReceived', { name: other.username }));
         }
         const id = randomUUID();
         db.prepare(
@@ -115,9 +116,8 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   const answerable = (id: string, me: string): RequestRow => {
     const row = oneRequest.get(id);
     if (!row || (row.addressee_id !== me && row.requester_id !== me))
-      throw notFound('Friend request not found');
-    if (row.addressee_id !== me)
-      throw forbidden('Only the rider who received a friend request can answer it');
+      throw notFound(msg('friendRequestNotFound'));
+    if (row.addressee_id !== me) throw forbidden(msg('onlyRecipientAnswers'));
     return row;
   };
 
@@ -162,7 +162,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
             )
             .run(me, other, other, me).changes,
       )();
-      if (removed === 0) throw notFound('This rider is not among your friends');
+      if (removed === 0) throw notFound(msg('notAFriend'));
       return reply.code(204).send();
     },
   );

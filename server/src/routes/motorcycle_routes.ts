@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/http_error';
 import { idParams } from './track_routes';
+import { msg, type Message } from '../i18n/messages';
 
 interface MotorcycleRow {
   id: string;
@@ -55,14 +56,14 @@ function checked(body: MotorcycleBody, now: Date) {
   const model = body.model.trim();
   const year = body.year ?? null;
   const engineCc = body.engine_cc ?? null;
-  const problems: string[] = [];
-  if (brand === '' || [...brand].length > 60) problems.push('Brand must be 1 to 60 characters long');
-  if (model === '' || [...model].length > 60) problems.push('Model must be 1 to 60 characters long');
+  const problems: Message[] = [];
+  if (brand === '' || [...brand].length > 60) problems.push(msg('brandLength'));
+  if (model === '' || [...model].length > 60) problems.push(msg('modelLength'));
   const latestYear = now.getUTCFullYear() + 1;
   if (year !== null && (year < 1885 || year > latestYear))
-    problems.push(`Year must be from 1885 to ${latestYear}`);
+    problems.push(msg('yearRange', { latest: latestYear }));
   if (engineCc !== null && (engineCc < 1 || engineCc > 10_000)) {
-    problems.push('Engine size must be from 1 to 10000 cc');
+    problems.push(msg('engineSizeRange'));
   }
   if (problems.length > 0) throw badRequest(problems);
   return { brand, model, year, engineCc, isPrimary: body.is_primary === true };
@@ -83,7 +84,7 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
   /** Another rider's motorcycle is answered as missing, never changed. */
   const owned = (id: string, me: string): MotorcycleRow => {
     const row = one.get(id);
-    if (!row || row.user_id !== me) throw notFound('Motorcycle not found');
+    if (!row || row.user_id !== me) throw notFound(msg('motorcycleNotFound'));
     return row;
   };
 

@@ -5,6 +5,7 @@ import { SharedReplies } from '../db/aggregates';
 import { badRequest, notFound } from '../http/http_error';
 import { backfillEfforts } from '../tracks/track_service';
 import { idParams } from './track_routes';
+import { msg } from '../i18n/messages';
 
 interface SegmentRow {
   id: string;
@@ -109,7 +110,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
     const me = signedInUser(request).id;
     const name = request.body.name.trim();
-    if (name === '' || [...name].length > 80) throw badRequest(['Name must be 1 to 80 characters long']);
+    if (name === '' || [...name].length > 80) throw badRequest([msg('segmentNameLength')]);
     const { startLat, startLng, endLat, endLng } = request.body;
     const id = randomUUID();
     db.transaction(() => {
@@ -136,7 +137,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
+      if (!oneSegment.get(request.params.id)) throw notFound(msg('segmentNotFound'));
       const me = signedInUser(request).id;
       const rows = shared.value(request.params.id, () =>
         leaderboard.all(request.params.id, LEADERBOARD_SIZE),

@@ -6,6 +6,7 @@ import { forbidden, notFound } from '../http/http_error';
 import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
 import { decodeGhostData, normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
+import { msg } from '../i18n/messages';
 
 export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
 type FeedSort = (typeof FEED_SORTS)[number];
@@ -132,7 +133,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   /** A track the rider may see: a published one, or one of their own. Otherwise 404. */
   const visibleTrack = (id: string, me: string): FeedRow => {
     const row = oneTrack.get({ id, me });
-    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound('Track not found');
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
     return row;
   };
 
@@ -227,7 +228,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const track = visibleTrack(request.params.id, signedInUser(request).id);
       const stored = readTelemetry(db, track.telemetry_key);
-      if (!stored) throw notFound('The telemetry of this track is missing');
+      if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (acceptsGzip(request.headers['accept-encoding'])) {
         return reply.header('Content-Encoding', 'gzip').send(stored);
@@ -247,7 +248,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const track = visibleTrack(request.params.id, signedInUser(request).id);
       const stored = readTelemetry(db, track.telemetry_key);
-      if (!stored) throw notFound('The telemetry of this track is missing');
+      if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const points = decodeGhostData(stored);
       const uploadedAt = Date.parse(trackCreatedAt.get(track.id)!.created_at);
       const startTimeMs = uploadedAt - (points.at(-1)?.ts_ms ?? 0);
@@ -265,7 +266,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const me = signedInUser(request).id;
       const track = visibleTrack(request.params.id, me);
-      if (track.user_id !== me) throw forbidden('Only the rider who uploaded a track can post it');
+      if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
       // Posting again keeps the first posting time, so the feed order does not jump.
       db.transaction(() => {
         db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(

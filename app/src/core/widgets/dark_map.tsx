@@ -8,6 +8,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { cssColor, type ColorValue } from '../theme/app_theme';
 import { DarkTileLayer, DARK_TILE_SOURCE_ID, registerDarkTileProtocol } from './dark_map_tiles';
 import './dark_map.css';
+import { useOptionalLocalizations } from '../../l10n/localizations_context';
 
 // The map base of every map screen: a MapLibre map showing the dark street map, with
 // every gesture (rotation too), the tile source's attribution in a collapsible control,
@@ -172,6 +173,17 @@ export function DarkMap({
       created.remove();
     };
   }, [controller]);
+
+  // The library names its canvas and attribution button in English; the rider's language wins.
+  const l10n = useOptionalLocalizations();
+  useEffect(() => {
+    if (!map || !l10n) return;
+    map.getCanvas().setAttribute('aria-label', l10n.mapLabel);
+    for (const button of map.getContainer().querySelectorAll('.maplibregl-ctrl-attrib-button')) {
+      button.setAttribute('title', l10n.mapAttribution);
+      button.setAttribute('aria-label', l10n.mapAttribution);
+    }
+  }, [map, l10n]);
 
   return (
     <div

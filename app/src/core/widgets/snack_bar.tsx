@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Toast } from 'radix-ui';
+import { useOptionalLocalizations } from '../../l10n/localizations_context';
 import '../theme/app_theme.css';
 
 export interface SnackBar {
@@ -18,11 +19,9 @@ export interface SnackBarProviderProps {
 }
 
 /** Hosts the app's snack bar: one short message at a time, floating above the content and the navigation bar. */
-export function SnackBarProvider({
-  children,
-  durationMs = 4000,
-  label = 'Notifications',
-}: SnackBarProviderProps) {
+export function SnackBarProvider({ children, durationMs = 4000, label: givenLabel }: SnackBarProviderProps) {
+  const l10n = useOptionalLocalizations();
+  const label = givenLabel ?? l10n?.notificationsLabel ?? 'Notifications';
   const [current, setCurrent] = useState<{ id: number; message: string } | null>(null);
   const show = useCallback((message: string) => {
     setCurrent((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
