@@ -77,11 +77,6 @@ async function setUp({ tracking = true, ghostPlaybackPage = null as (() => React
   return { screen, service, location, ridersClient, camera, rides, finished };
 }
 
-function centreOf(element: Element) {
-  const box = element.getBoundingClientRect();
-  return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-}
-
 const fix = (lat: number, lng: number, pointCount: number, speedKmh = 42.4) => ({
   lat,
   lng,
