@@ -16,6 +16,8 @@ import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { RideSummary } from '../models/ride_summary';
+import { noteRideChanged } from '../services/ride_changes';
+import { noteRideUploaded, RideMenuLabel, RideSubtitle, uploadableRides } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
@@ -152,9 +154,11 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
     // The messages stay in the language in force when the upload started.
     const texts = l10n;
     const name = ride.displayName;
+    if (ride.pointCount === 0) return snackBar.show(texts.rideNoPointsToUpload);
     snackBar.show(texts.uploadingRide(name));
     try {
       const result = await controller.uploadRide(ride);
+      noteRideUploaded(ride);
       if (stillShown()) snackBar.show(uploadSummary(texts, name, result.distanceMeters, result.maxSpeedKmh));
     } catch (error) {
       if (!stillShown()) return;
@@ -169,6 +173,7 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
   const postToFeed = async () => {
     try {
       await controller.postToFeed();
+      noteRideChanged();
       if (stillShown()) snackBar.show(l10n.postedToFeed);
     } catch (error) {
       if (!stillShown()) return;
@@ -183,7 +188,11 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
   const openUploadSheet = async () => {
     const rides = controller.rides;
     const chosen = await navigator.showDialog<RideSummary>((close) => (
-      <UploadSheet rides={rides} onUpload={(ride) => close(ride)} onDismiss={() => close()} />
+      <UploadSheet
+        rides={uploadableRides(rides)}
+        onUpload={(ride) => close(ride)}
+        onDismiss={() => close()}
+      />
     ));
     // Not awaited: the sheet is closed, and the upload reports for itself.
     if (chosen) void uploadRide(chosen);
@@ -194,7 +203,7 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
       <IconButton
         icon={CloudUploadIcon}
         label={l10n.uploadARide}
-        onPressed={controller.rides.length > 0 ? () => void openUploadSheet() : null}
+        onPressed={uploadableRides(controller.rides).length > 0 ? () => void openUploadSheet() : null}
       />
       <IconButton
         icon={
@@ -357,7 +366,7 @@ function ReferenceRideMenu({ rides, label, onSelected }: ReferenceRideMenuProps)
               className="ghost-playback-screen__menu-item"
               onSelect={() => onSelected(ride)}
             >
-              {ride.displayName}
+              <RideMenuLabel ride={ride} />
             </DropdownMenu.Item>
           ))}
         </DropdownMenu.Content>
@@ -392,9 +401,11 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
               <li key={ride.id} className="upload-sheet__row" style={{ animationDelay: `${30 * index}ms` }}>
                 <span className="upload-sheet__texts">
                   <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
-                  <span className="upload-sheet__subtitle text-body-medium">
-                    {l10n.pointsCountLong(ride.pointCount)}
-                  </span>
+                  <RideSubtitle
+                    ride={ride}
+                    showUploaded
+                    className="upload-sheet__subtitle text-body-medium"
+                  />
                 </span>
                 <TextButton
                   label={l10n.uploadAction}
