@@ -19,7 +19,7 @@ import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { parseWholeNumber } from '../utils/whole_number';
-import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './garage_screen.css';
 
@@ -78,11 +78,12 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
     pendingBody(
       future,
       (error) => (
-        <div className="garage-message">
-          <p className="community-center__text">
-            {l10n.couldNotLoadGarage(userFacingErrorMessage(error, l10n))}
-          </p>
-        </div>
+        <LoadFailure
+          message={l10n.couldNotLoadGarage(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={reload}
+          l10n={l10n}
+        />
       ),
       (motorcycles) => {
         const hero = heroOf(motorcycles);

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
-import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
@@ -34,7 +33,7 @@ import { LocaleController } from '../services/locale_controller';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { LoginScreen } from './login_screen';
@@ -139,14 +138,12 @@ export function ProfileScreen({
     pendingBody(
       future,
       (error) => (
-        <div className="community-center">
-          <div className="profile-failure">
-            <p className="community-center__text">
-              {l10n.couldNotLoadProfile(userFacingErrorMessage(error, l10n))}
-            </p>
-            <GhostButton label={l10n.retryAction} color={AppTheme.primary} onPressed={() => void refresh()} />
-          </div>
-        </div>
+        <LoadFailure
+          message={l10n.couldNotLoadProfile(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void refresh()}
+          l10n={l10n}
+        />
       ),
       (data) => (
         <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>

@@ -26,6 +26,7 @@ import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './tracks_feed_screen.css';
 
@@ -84,7 +85,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   const [api] = useState<FeedApi>(() => givenApi ?? ApiClient.instance);
   const [sort, setSort] = useState<TrackFeedSort>('recent');
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<{ message: string; cause: unknown } | null>(null);
   const [items, setItems] = useState<readonly TrackFeedItem[]>([]);
   const latestL10n = useRef(l10n);
   latestL10n.current = l10n;
@@ -107,7 +108,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
       } catch (failure) {
         if (!stillShown() || ticket !== loadTicket.current) return;
         setLoading(false);
-        setError(userFacingErrorMessage(failure, latestL10n.current));
+        setError({ message: userFacingErrorMessage(failure, latestL10n.current), cause: failure });
       }
     },
     [api, stillShown],
@@ -172,9 +173,12 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
     );
   } else if (error !== null) {
     result = (
-      <div className="tracks-feed__centred">
-        <p className="tracks-feed__message text-body-large">{l10n.couldNotLoadTracksFeed(error)}</p>
-      </div>
+      <LoadFailure
+        message={l10n.couldNotLoadTracksFeed(error.message)}
+        error={error.cause}
+        onRetry={() => void load(sort)}
+        l10n={l10n}
+      />
     );
   } else if (items.length === 0) {
     result = (

@@ -54,8 +54,9 @@ export function SnackBarProvider({
   const measure = useCallback(() => {
     let top = Infinity;
     for (const element of avoided.current) {
+      // A hidden tab keeps its layout: only an element the rider can see is kept clear of.
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
       const rect = element.getBoundingClientRect();
-      // A hidden tab's element has no box: nothing to keep clear of.
       if (rect.width > 0 && rect.height > 0) top = Math.min(top, rect.top);
     }
     setLift(top === Infinity ? null : Math.max(0, window.innerHeight - top + CLEARANCE_GAP_PX));
