@@ -9,7 +9,7 @@ import { GhostSwitch } from '../core/widgets/ghost_switch';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
 import { AddIcon, ChevronRightIcon, DeleteIcon, MotorcycleIcon, StarIcon } from '../core/widgets/icons';
-import { useSnackBar } from '../core/widgets/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { TextField } from '../core/widgets/text_field';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -47,6 +47,8 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
   const [future, replace] = usePendingResult(() => api.getMotorcycles());
   const refresh = () => replace(() => api.getMotorcycles());
   const reload = () => void refresh();
+  const fab = useRef<HTMLButtonElement>(null);
+  useSnackBarClearance(fab);
 
   const openForm = async (existing?: Motorcycle) => {
     const saved = await navigator.showDialog<boolean>((close) => (
@@ -143,6 +145,7 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
         </PullToRefresh>
       )}
       <button
+        ref={fab}
         type="button"
         className="garage-fab"
         aria-label={l10n.addMotorcycle}
@@ -281,8 +284,25 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
           void submit();
         }}
       >
-        <TextField label={l10n.brandLabel} value={brand} onChange={setBrand} error={errors.brand} />
-        <TextField label={l10n.modelLabel} value={model} onChange={setModel} error={errors.model} />
+        <TextField
+          label={l10n.brandLabel}
+          value={brand}
+          onChange={(value) => {
+            setBrand(value);
+            // The message goes as soon as the field is put right, not only at the next Save.
+            if (value.trim() !== '') setErrors((shown) => ({ ...shown, brand: undefined }));
+          }}
+          error={errors.brand}
+        />
+        <TextField
+          label={l10n.modelLabel}
+          value={model}
+          onChange={(value) => {
+            setModel(value);
+            if (value.trim() !== '') setErrors((shown) => ({ ...shown, model: undefined }));
+          }}
+          error={errors.model}
+        />
         <TextField
           label={l10n.yearOptional}
           value={year}

@@ -28,6 +28,7 @@ import { userFacingErrorMessage } from '../utils/error_message';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
 import { LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
+import { formatDateTime } from './ride_subtitle';
 import './tracks_feed_screen.css';
 
 /** The orders the feed offers, in the order of the selector. */
@@ -254,6 +255,9 @@ interface TrackCardProps {
 function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
   const l10n = useLocalizations();
   const stats = feedStats(l10n, item);
+  // Only a time the server gave, and that reads as one.
+  const postedMs = item.postedAt === null ? Number.NaN : Date.parse(item.postedAt);
+  const posted = Number.isFinite(postedMs) ? formatDateTime(l10n, postedMs) : null;
   return (
     <GhostCard className="tracks-feed__card">
       <div className="tracks-feed__card-head">
@@ -264,6 +268,11 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
         </span>
       </div>
       <p className="tracks-feed__owner text-body-small">{l10n.postedByLabel(item.ownerUsername)}</p>
+      {posted !== null && (
+        <p className="tracks-feed__posted text-body-small" data-testid="posted-at">
+          {l10n.postedOn(posted)}
+        </p>
+      )}
       <div className="tracks-feed__stats">
         <FeedStat icon={MapIcon} text={stats.distance} />
         <FeedStat icon={SpeedIcon} text={stats.avgSpeed} />
