@@ -145,7 +145,10 @@ describe('GhostPlaybackScreen, own rides', () => {
 
     await screen.getByRole('button', { name: 'Upload a ride' }).click();
     const sheet = page.getByRole('dialog', { name: 'Upload a ride' });
-    await expect.element(sheet.getByTestId('ride-subtitle')).toHaveTextContent(/2023.* · Not uploaded yet$/);
+    await expect.element(sheet.getByTestId('ride-subtitle')).toHaveTextContent(/2023.*km/);
+    await expect
+      .element(sheet.getByTestId('ride-upload-state'))
+      .toHaveTextContent('2 points · Not uploaded yet');
     await sheet.getByRole('button', { name: 'Upload cccccccc' }).click();
     await expect.element(page.getByText('Upload failed: could not reach the Corvanta server.')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Post to feed' })).toBeDisabled();

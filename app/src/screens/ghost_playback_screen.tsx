@@ -17,7 +17,13 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { RideSummary } from '../models/ride_summary';
 import { noteRideChanged } from '../services/ride_changes';
-import { noteRideUploaded, RideMenuLabel, RideSubtitle, uploadableRides } from './ride_subtitle';
+import {
+  noteRideUploaded,
+  RideMenuLabel,
+  RideSubtitle,
+  RideUploadState,
+  uploadableRides,
+} from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
@@ -401,11 +407,8 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
               <li key={ride.id} className="upload-sheet__row" style={{ animationDelay: `${30 * index}ms` }}>
                 <span className="upload-sheet__texts">
                   <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
-                  <RideSubtitle
-                    ride={ride}
-                    showUploaded
-                    className="upload-sheet__subtitle text-body-medium"
-                  />
+                  <RideSubtitle ride={ride} className="upload-sheet__subtitle text-body-medium" />
+                  <RideUploadState ride={ride} className="upload-sheet__subtitle text-body-small" />
                 </span>
                 <TextButton
                   label={l10n.uploadAction}

@@ -92,6 +92,45 @@ export function RideSubtitle({
   );
 }
 
+/** The upload sheet's second line: how many points the upload sends, and whether this ride went up already. */
+export function RideUploadState({
+  ride,
+  className,
+  service: givenService,
+}: {
+  ride: RideSummary;
+  className?: string;
+  service?: RideFactsService;
+}) {
+  const l10n = useLocalizations();
+  const fromContext = useContext(RideFactsContext);
+  const service = givenService ?? fromContext ?? RideFactsService.instance;
+  const [uploaded, setUploaded] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    service.isUploaded(ride.id).then(
+      (value) => shown && setUploaded(value),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [service, ride]);
+  return (
+    <span className={className} data-testid="ride-upload-state">
+      <span>{l10n.pointsCountLong(ride.pointCount)}</span>
+      {uploaded !== null && (
+        <>
+          <span aria-hidden="true"> · </span>
+          <span className={uploaded ? 'ride-upload-state--uploaded' : undefined}>
+            {uploaded ? l10n.rideUploaded : l10n.rideNotUploaded}
+          </span>
+        </>
+      )}
+    </span>
+  );
+}
+
 /** The rides that can be uploaded: a ride without points has nothing to send. */
 export function uploadableRides(rides: readonly RideSummary[]): readonly RideSummary[] {
   return rides.filter((ride) => ride.pointCount > 0);
