@@ -185,8 +185,7 @@ export class AppLocalizationsKy implements AppLocalizations {
 
   // Riding-ready screens
   readonly mapOffline = 'Карта офлайн: каттам жана сиздин ордуңуз көрүнө берет';
-  readonly loadOfflineHint =
-    'Байланыш жок. Бул телефондогу сапарларды жазуу жана кайра көрүү иштей берет.';
+  readonly loadOfflineHint = 'Байланыш жок. Бул телефондогу сапарларды жазуу жана кайра көрүү иштей берет.';
   readonly rideUploaded = 'Жүктөлдү';
   readonly rideNotUploaded = 'Азырынча жүктөлгөн жок';
   readonly durationHoursMinutes = (hours: number, minutes: string): string => `${hours} саат ${minutes} мүн`;
