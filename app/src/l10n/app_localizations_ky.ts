@@ -184,7 +184,7 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of offline shell and start-up)
 
   // Riding-ready screens
-  readonly mapOffline = 'Карта офлайн: каттам жана сиздин ордуңуз көрүнө берет';
+  readonly mapOffline = 'Карта офлайн: каттам жана ордуңуз көрүнөт';
   readonly loadOfflineHint = 'Байланыш жок. Бул телефондогу сапарларды жазуу жана кайра көрүү иштей берет.';
   readonly rideUploaded = 'Жүктөлдү';
   readonly rideNotUploaded = 'Азырынча жүктөлгөн жок';

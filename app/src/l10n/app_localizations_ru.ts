@@ -208,7 +208,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of offline shell and start-up)
 
   // Riding-ready screens
-  readonly mapOffline = 'Карта офлайн: маршрут и ваше положение по-прежнему видны';
+  readonly mapOffline = 'Карта офлайн: маршрут и ваше положение видны';
   readonly loadOfflineHint = 'Нет связи. Запись и повтор поездок на этом телефоне по-прежнему работают.';
   readonly rideUploaded = 'Загружена';
   readonly rideNotUploaded = 'Ещё не загружена';
