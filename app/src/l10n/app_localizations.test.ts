@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 96 texts and 27 texts with inserted values in English', () => {
+  it('has 103 texts and 32 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(96);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(27);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(103);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(32);
   });
 
   it.each([
