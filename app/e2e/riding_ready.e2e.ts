@@ -117,31 +117,44 @@ test('every screen is glove-sized, and its primary actions larger', async ({ pag
   await expectPrimary(page, 'Record');
   await visit(page, 'home');
 
-  // A short ride, so that playback has something to show.
-  await page.getByRole('button', { name: 'Record' }).click();
-  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-  for (let i = 1; i <= 6; i++) {
-    await context.setGeolocation({ latitude: START.latitude + i * 1e-4, longitude: START.longitude });
-    await expect(page.getByTestId('hud-points')).toHaveText(new RegExp(`^(${i}|${i + 1}) pts$`));
+  // Two short rides, so that playback has something to show and a reference ride to choose.
+  for (const ride of [0, 1]) {
+    await page.getByRole('button', { name: 'Record' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    for (let i = 1; i <= 6; i++) {
+      await context.setGeolocation({ latitude: START.latitude + i * 1e-4, longitude: START.longitude });
+      await expect(page.getByTestId('hud-points')).toHaveText(new RegExp(`^(${i}|${i + 1}) pts$`));
+    }
+    if (ride === 0) {
+      await expectPrimary(page, 'Stop');
+      await visit(page, 'home-recording');
+    }
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   }
-  await expectPrimary(page, 'Stop');
-  await visit(page, 'home-recording');
-  await page.getByRole('button', { name: 'Stop' }).click();
-  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByTestId('playback-time')).toBeVisible();
   await visit(page, 'ghost-playback');
+  await page.getByRole('button', { name: 'Choose reference ride' }).click();
+  await expect(page.getByRole('menuitem').nth(1)).toBeVisible();
+  await visit(page, 'ghost-playback-rides');
+  await page.keyboard.press('Escape');
   await page.getByTestId('playback-speed').click();
   await expect(page.getByRole('option').first()).toBeVisible();
   await visit(page, 'ghost-playback-speed');
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Upload a ride' }).click();
   const sheet = page.getByRole('dialog', { name: 'Upload a ride' });
-  await expect(sheet.getByTestId('ride-subtitle')).toHaveText(/km/);
+  await expect(sheet.getByTestId('ride-subtitle').first()).toHaveText(/km/);
   await visit(page, 'upload-sheet');
-  await sheet.getByRole('button', { name: /^Upload / }).click();
-  await expect(page.getByText(/Uploaded/).first()).toBeVisible();
+  await sheet
+    .getByRole('button', { name: /^Upload / })
+    .first()
+    .click();
+  await expect(page.getByText(/^Uploaded /)).toBeVisible();
+  await page.getByRole('button', { name: 'Post to feed' }).click();
+  await expect(page.getByText('Posted to the community feed.')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await tab(page, 'Segments').click();
@@ -178,11 +191,13 @@ test('every screen is glove-sized, and its primary actions larger', async ({ pag
 
   await page.getByRole('button', { name: 'Leaderboard' }).click();
   await expect(page.getByText('Only rides posted to the feed count here.')).toBeVisible();
+  await expect(page.locator('.place-card--own')).toHaveCount(1);
   await visit(page, 'leaderboard');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await page.getByRole('button', { name: 'Community Tracks' }).click();
   await expect(page.getByRole('heading', { name: 'Community Tracks', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('posted-at').first()).toBeVisible();
   await visit(page, 'feed');
 });
 
