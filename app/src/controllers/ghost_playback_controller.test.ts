@@ -346,6 +346,43 @@ describe('GhostPlaybackController live mode', () => {
     location.emit({ latitude: 1, longitude: 1 });
     expect(controller.livePosition).toBeNull();
   });
+
+  it('switched on while the last watch is still being cancelled, ends with one watch and isLive true', async () => {
+    // The platform takes its time to stop a watch: each cancel waits for the test's word.
+    const location = new FakeLocationService();
+    const pendingCancels: (() => void)[] = [];
+    const watchPosition = location.watchPosition.bind(location);
+    location.watchPosition = (settings, onPosition, onError) => {
+      const subscription = watchPosition(settings, onPosition, onError);
+      return {
+        cancel: () =>
+          new Promise<void>((resolve) => pendingCancels.push(() => void subscription.cancel().then(resolve))),
+      };
+    };
+    const { controller } = controllerFor(await rider(), null, location);
+    await controller.toggleLive(true);
+
+    const off = controller.toggleLive(false);
+    const on = controller.toggleLive(true);
+    await Promise.resolve();
+    expect(location.watches.size).toBe(1);
+    pendingCancels.shift()!();
+    await Promise.all([off, on]);
+    expect(location.watches.size).toBe(1);
+    expect(location.cancelled).toBe(1);
+    expect(controller.isLive).toBe(true);
+    location.emit({ latitude: 42.5, longitude: 74.5 });
+    expect(controller.livePosition).toEqual({ lat: 42.5, lng: 74.5 });
+
+    // Off, on, off again during one slow cancel: the last word wins and no watch stays open.
+    const offAgain = controller.toggleLive(false);
+    const onAgain = controller.toggleLive(true);
+    const offLast = controller.toggleLive(false);
+    pendingCancels.shift()!();
+    await Promise.all([offAgain, onAgain, offLast]);
+    expect(location.watches.size).toBe(0);
+    expect(controller).toMatchObject({ isLive: false, livePosition: null });
+  });
 });
 
 describe('GhostPlaybackController upload and post', () => {
