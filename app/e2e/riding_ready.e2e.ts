@@ -154,7 +154,7 @@ test('every screen is glove-sized, and its primary actions larger', async ({ pag
     .click();
   await expect(page.getByText(/^Uploaded /)).toBeVisible();
   await page.getByRole('button', { name: 'Post to feed' }).click();
-  await expect(page.getByText('Posted to the community feed.')).toBeVisible();
+  await expect(page.getByText('Posted to the community feed.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await tab(page, 'Segments').click();
