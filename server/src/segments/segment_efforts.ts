@@ -71,6 +71,15 @@ function passages(
   return found;
 }
 
+/** No motorcycle averages more than this over a segment; faster "efforts" are GPS faults. */
+export const MAX_EFFORT_SPEED_KMH = 400;
+
+/**
+ * The shortest effort that is timed. Efforts never overlap, so one ride holds at most one
+ * effort per second of its duration on any segment, however often its route crosses the gates.
+ */
+export const MIN_EFFORT_MS = 1000;
+
 /**
  * Every effort on a segment within one ride: the rider passes the start and later the end, in
  * that order. Each end passage is paired with the latest start passage before it (and after
@@ -88,18 +97,21 @@ export function findEfforts(
   if (starts.length === 0) return [];
   const ends = passages(points, cum, segment.endLat, segment.endLng, radius);
 
+  // Both lists are in time order and each effort ends later than the one before, so one
+  // forward walk over the starts pairs every end: a ride crossing the gates thousands of
+  // times costs thousands of steps, not their square.
   const efforts: Effort[] = [];
   let previousEnd = -Infinity;
+  let next = 0;
   for (const end of ends) {
-    let start: Passage | undefined;
-    for (const candidate of starts) {
-      if (candidate.tsMs >= end.tsMs) break;
-      if (candidate.tsMs >= previousEnd) start = candidate;
-    }
-    if (!start) continue;
+    while (next < starts.length && starts[next]!.tsMs < end.tsMs) next++;
+    const start = next > 0 ? starts[next - 1] : undefined;
+    if (!start || start.tsMs < previousEnd) continue;
     const elapsedTimeMs = Math.round(end.tsMs - start.tsMs);
-    if (elapsedTimeMs <= 0) continue;
-    efforts.push(measure(points, cum, start, end, elapsedTimeMs));
+    if (elapsedTimeMs < MIN_EFFORT_MS) continue;
+    const effort = measure(points, cum, start, end, elapsedTimeMs);
+    if (effort.avgSpeedKmh > MAX_EFFORT_SPEED_KMH) continue;
+    efforts.push(effort);
     previousEnd = end.tsMs;
   }
   return efforts;
