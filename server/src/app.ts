@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db/database';
-import { installErrorHandling, installJsonParser } from './http/error_handling';
+import { sweepExpiredSessions } from './auth/sessions';
+import { limitConnectionsPerAddress } from './http/connection_limits';
+import {
+  clientErrorReply,
+  frameworkErrorReply,
+  installErrorHandling,
+  installJsonParser,
+} from './http/error_handling';
+import { installSecurityHeaders } from './http/security_headers';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
@@ -85,16 +93,57 @@ async function assemble(
     bodyLimit: settings.bodyLimitBytes,
     // Wrong-typed input is refused, never quietly converted ("12" is not a number).
     ajv: { customOptions: { coerceTypes: false } },
-    return503OnClosing: true,
+    // Answered by the hook below, in the {"message"} shape of every other failure.
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    // A client must send its headers, its body and then anything at all within these times.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: Math.min(10_000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time; a fraction of the shortest timeout.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
   });
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
+  const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
     settings,
-    tokens: new TokenVerifier(db),
-    now: options.now ?? (() => new Date()),
+    tokens: new TokenVerifier(db, now, settings.sessionLifetimeDays, (error) =>
+      app.log.warn({ err: error }, 'could not extend a session'),
+    ),
+    now,
   };
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('Connection', 'close')
+        .send({ message: 'The Corvanta server is shutting down. Try again in a moment' });
+    }
+  });
+  installSecurityHeaders(app, settings.tileOrigin);
+
+  // Expired sessions go a batch an hour (and a batch at every sign-in).
+  const sweep = setInterval(() => {
+    try {
+      sweepExpiredSessions(db, ctx.now().getTime());
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not remove expired sessions');
+    }
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   installErrorHandling(app);
   installJsonParser(app);

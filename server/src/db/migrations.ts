@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addSessionLifetimesAndNameKeys } from './migration_sessions_and_names';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -134,4 +135,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  addSessionLifetimesAndNameKeys,
 ];

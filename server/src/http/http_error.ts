@@ -12,6 +12,9 @@ export class HttpError extends Error {
 
   /** Set when the reply's "message" is a list of texts (input problems). */
   readonly messages: string[] | undefined;
+
+  /** Sent as Retry-After when set (429 and 503). */
+  retryAfterSeconds: number | undefined;
 }
 
 export const badRequest = (messages: string[]): HttpError => new HttpError(400, messages);
