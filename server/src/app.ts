@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
-import { openDatabase, type Db } from './db/database';
+import { lockDataFolder, openDatabase, type Db } from './db/database';
 import { sweepExpiredSessions } from './auth/sessions';
 import { limitConnectionsPerAddress } from './http/connection_limits';
 import {
@@ -66,11 +66,17 @@ export function resolveSettings(options: BuildServerOptions): ServerSettings {
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const ownsDatabase = options.database === undefined;
-  const db = options.database ?? openDatabase(settings.dataDir);
+  // A server that opens its own folder claims it; one given a database, the caller did.
+  const lock = ownsDatabase && settings.dataDir !== ':memory:' ? lockDataFolder(settings.dataDir) : undefined;
+  let db: Db | undefined;
   try {
-    return await assemble(db, ownsDatabase, settings, options);
+    db = options.database ?? openDatabase(settings.dataDir);
+    const app = await assemble(db, ownsDatabase, settings, options);
+    if (lock) app.addHook('onClose', async () => lock.release());
+    return app;
   } catch (error) {
-    if (ownsDatabase) db.close();
+    if (ownsDatabase) db?.close();
+    lock?.release();
     throw error;
   }
 }

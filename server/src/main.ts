@@ -1,7 +1,7 @@
 // Starts the Corvanta server: `tsx src/main.ts [--seed] [--no-listen]`.
 // Settings come from CORVANTA_* environment variables (see settings.ts).
 import { buildServer } from './app';
-import { openDatabase } from './db/database';
+import { DataFolderInUseError, lockDataFolder, openDatabase } from './db/database';
 import { SeedError, seedDemoData } from './demo/demo_data';
 import { readSettings, SettingsError } from './settings';
 
@@ -11,6 +11,8 @@ async function main(argv: readonly string[]): Promise<void> {
     throw new SettingsError(`Unknown option ${unknown.join(' ')}. Options: --seed, --no-listen`);
   }
   const settings = readSettings();
+  // Held until the process ends: the operating system lets go of it however that happens.
+  lockDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
 
   if (argv.includes('--seed')) {
@@ -71,6 +73,10 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof SeedError ? error.message : error);
+  console.error(
+    error instanceof SettingsError || error instanceof SeedError || error instanceof DataFolderInUseError
+      ? error.message
+      : error,
+  );
   process.exit(1);
 });

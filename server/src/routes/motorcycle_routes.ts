@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/http_error';
+import { unsafeTextProblem } from '../http/safe_text';
 import { idParams } from './track_routes';
 
 interface MotorcycleRow {
@@ -58,6 +59,9 @@ function checked(body: MotorcycleBody, now: Date) {
   const problems: string[] = [];
   if (brand === '' || [...brand].length > 60) problems.push('Brand must be 1 to 60 characters long');
   if (model === '' || [...model].length > 60) problems.push('Model must be 1 to 60 characters long');
+  for (const problem of [unsafeTextProblem('Brand', brand), unsafeTextProblem('Model', model)]) {
+    if (problem) problems.push(problem);
+  }
   const latestYear = now.getUTCFullYear() + 1;
   if (year !== null && (year < 1885 || year > latestYear))
     problems.push(`Year must be from 1885 to ${latestYear}`);

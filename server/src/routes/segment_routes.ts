@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/http_error';
+import { tooMany } from '../http/rider_caps';
+import { unsafeTextProblem } from '../http/safe_text';
 import { backfillEfforts } from '../tracks/track_service';
 import { idParams } from './track_routes';
 
@@ -56,6 +58,8 @@ const createSchema = {
   },
 } as const;
 
+const SEGMENTS_CAPPED = 'You have created many segments in a short time';
+
 /** At most this many riders are listed on a segment's leaderboard. */
 const LEADERBOARD_SIZE = 100;
 
@@ -81,6 +85,9 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   requireSignedIn(app, ctx);
   const { db } = ctx;
   const oneSegment = db.prepare<[string], SegmentRow>(`${SEGMENT_SELECT} WHERE s.id = ?`);
+  const createdSince = db.prepare<[string, string], { n: number; oldest: string | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM segments WHERE creator_id = ? AND created_at > ?',
+  );
   const allSegments = db.prepare<[], SegmentRow>(
     `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
   );
@@ -103,6 +110,15 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     const me = signedInUser(request).id;
     const name = request.body.name.trim();
     if (name === '' || [...name].length > 80) throw badRequest(['Name must be 1 to 80 characters long']);
+    const unsafe = unsafeTextProblem('Name', name);
+    if (unsafe) throw badRequest([unsafe]);
+    // Every segment is timed on every upload near it, so how many one rider adds is capped.
+    const nowMs = ctx.now().getTime();
+    const since = new Date(nowMs - ctx.settings.riderCapWindowMs).toISOString();
+    const recent = createdSince.get(me, since)!;
+    if (recent.n >= ctx.settings.segmentsPerWindow) {
+      throw tooMany(SEGMENTS_CAPPED, Date.parse(recent.oldest!) + ctx.settings.riderCapWindowMs - nowMs);
+    }
     const { startLat, startLng, endLat, endLng } = request.body;
     const id = randomUUID();
     db.transaction(() => {
