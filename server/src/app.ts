@@ -13,7 +13,7 @@ import {
   installErrorHandling,
   installJsonParser,
 } from './http/error_handling';
-import { installSecurityHeaders } from './http/security_headers';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
@@ -87,6 +87,7 @@ async function assemble(
   settings: ServerSettings,
   options: BuildServerOptions,
 ): Promise<FastifyInstance> {
+  const headers = securityHeaders(settings.tileOrigin);
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -101,7 +102,7 @@ async function assemble(
     ajv: { customOptions: { coerceTypes: false } },
     // Answered by the hook below, in the {"message"} shape of every other failure.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorReply,
+    frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply.headers(headers)),
     clientErrorHandler: clientErrorReply,
     // A client must send its headers, its body and then anything at all within these times.
     connectionTimeout: settings.idleTimeoutMs,
@@ -138,7 +139,7 @@ async function assemble(
         .send({ message: 'The Corvanta server is shutting down. Try again in a moment' });
     }
   });
-  installSecurityHeaders(app, settings.tileOrigin);
+  installSecurityHeaders(app, headers);
 
   // Expired sessions go a batch an hour (and a batch at every sign-in).
   const sweep = setInterval(() => {

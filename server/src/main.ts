@@ -11,8 +11,9 @@ async function main(argv: readonly string[]): Promise<void> {
     throw new SettingsError(`Unknown option ${unknown.join(' ')}. Options: --seed, --no-listen`);
   }
   const settings = readSettings();
-  // Held until the process ends: the operating system lets go of it however that happens.
-  lockDataFolder(settings.dataDir);
+  // Held (and referenced, so never collected) until the process ends; the operating system
+  // lets go of it however that happens.
+  const folderLock = lockDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
 
   if (argv.includes('--seed')) {
@@ -30,6 +31,7 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (argv.includes('--no-listen')) {
     db.close();
+    folderLock.release();
     return;
   }
 
@@ -45,6 +47,7 @@ async function main(argv: readonly string[]): Promise<void> {
       .close()
       .then(() => {
         db.close();
+        folderLock.release();
         process.exit(0);
       })
       .catch((error: unknown) => {
@@ -59,6 +62,7 @@ async function main(argv: readonly string[]): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     db.close();
+    folderLock.release();
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new SettingsError(
         `Port ${settings.port} on ${settings.host} is already in use; set CORVANTA_PORT to another port.`,

@@ -94,7 +94,11 @@ const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
  * closes.
  */
 export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+  // Once a reply has begun, nothing more can be said on this connection.
+  if (
+    !socket.writable ||
+    (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  ) {
     socket.destroy();
     return;
   }

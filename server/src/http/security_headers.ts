@@ -26,14 +26,20 @@ export function contentSecurityPolicy(tileOrigin: string): string {
   ].join('; ');
 }
 
-/** Set on every reply, the app's files and the API's answers (errors included) alike. */
-export function installSecurityHeaders(app: FastifyInstance, tileOrigin: string): void {
-  const headers: Record<string, string> = {
+export function securityHeaders(tileOrigin: string): Record<string, string> {
+  return {
     'Content-Security-Policy': contentSecurityPolicy(tileOrigin),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
   };
+}
+
+/**
+ * Set on every reply, the app's files and the API's answers (errors included) alike. Replies
+ * the router gives before any hook runs (an unreadable address) set them themselves.
+ */
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
