@@ -92,7 +92,8 @@ export class SignInThrottle {
   failed(address: string, account: string, nowMs: number): void {
     const key = SignInThrottle.key(address, account);
     const failures = (this.store.get(key, nowMs)?.failures ?? 0) + 1;
-    const over = failures - this.policy.freeFailures;
+    // The last free failure starts the first wait.
+    const over = failures - this.policy.freeFailures + 1;
     const delay =
       over <= 0 ? 0 : Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
     this.store.set(key, {

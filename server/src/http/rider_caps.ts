@@ -1,13 +1,13 @@
 import { HttpError } from './http_error';
 
 /**
- * Counts one kind of action per rider in fixed windows, in memory: a restart forgets the
- * counts, which errs on the rider's side. Riders who have not acted for a window are dropped
- * from the map on the way, so it holds only the riders of the current window.
+ * Counts one kind of action per rider, in memory, in a window that opens with the rider's first
+ * action: a restart forgets the counts, which errs on the rider's side. Windows that have
+ * closed are dropped now and then, so the map holds only riders active within a window.
  */
 export class WindowCounter {
-  private windowStart = 0;
-  private counts = new Map<string, number>();
+  private readonly windows = new Map<string, { startMs: number; count: number }>();
+  private lastSweepMs = 0;
 
   constructor(
     private readonly max: number,
@@ -16,14 +16,19 @@ export class WindowCounter {
 
   /** Counts one action, or throws 429 with `message` (and when to retry) if the rider is at the cap. */
   take(riderId: string, nowMs: number, message: string): void {
-    if (nowMs - this.windowStart >= this.windowMs) {
-      this.windowStart = nowMs - ((nowMs - this.windowStart) % this.windowMs);
-      if (nowMs - this.windowStart >= this.windowMs) this.windowStart = nowMs;
-      this.counts = new Map();
+    if (nowMs - this.lastSweepMs >= this.windowMs) {
+      this.lastSweepMs = nowMs;
+      for (const [id, window] of this.windows) {
+        if (nowMs - window.startMs >= this.windowMs) this.windows.delete(id);
+      }
     }
-    const used = this.counts.get(riderId) ?? 0;
-    if (used >= this.max) throw tooMany(message, this.windowStart + this.windowMs - nowMs);
-    this.counts.set(riderId, used + 1);
+    let window = this.windows.get(riderId);
+    if (!window || nowMs - window.startMs >= this.windowMs) {
+      window = { startMs: nowMs, count: 0 };
+      this.windows.set(riderId, window);
+    }
+    if (window.count >= this.max) throw tooMany(message, window.startMs + this.windowMs - nowMs);
+    window.count += 1;
   }
 }
 

@@ -11,9 +11,6 @@ const REQUIRED = 3;
 /** @param {unknown} value */
 const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** @param {unknown} value */
-const typeWord = (value) => (Array.isArray(value) ? 'a list' : value === null ? 'null' : typeof value);
-
 /**
  * @param {unknown} value
  * @param {string} name
