@@ -1,0 +1,182 @@
+// GET /users/me while one rider uploads a ride that zigzags between a segment's gates and four
+// maximum-size rides at once, against the same request on an idle server. The server runs in
+// a process of its own, as in production, so the client's work here does not count against it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { percentile, printTable } from '../../bench/report';
+import { defaultSettings, REPO_ROOT } from '../src/settings';
+
+const MAX_POINTS = defaultSettings().uploadMaxPoints;
+const GOAL_P99_MS = 50;
+const IDLE_REQUESTS = 500;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
+const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+  cwd: REPO_ROOT,
+  env: {
+    ...process.env,
+    CORVANTA_PORT: '0',
+    CORVANTA_DATA_DIR: dataDir,
+    CORVANTA_APP_DIR: join(dataDir, 'none'),
+    CORVANTA_LOG_LEVEL: 'silent',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+/** Peak resident memory of the server process so far, in MiB (Linux). */
+function serverPeakMiB(): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+try {
+  const origin = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^Corvanta is running at (http:\/\/[^/]+)\//.exec(line);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+
+  const call = (method: string, path: string, token: string | undefined, body?: Buffer | string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${origin}/api/v1${path}`,
+        {
+          method,
+          agent,
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  const signUp = await call(
+    'POST',
+    '/auth/register',
+    undefined,
+    JSON.stringify({ username: 'bench_rider', email: 'bench@example.com', password: 'bench-pass' }),
+  );
+  const token = (JSON.parse(signUp.text) as { accessToken: string }).accessToken;
+
+  // A 200 m segment; the zigzag ride turns at both of its gates, 4 m a fix at 72 km/h, 5 Hz.
+  const start = { lat: 42.87, lng: 74.6 };
+  const end = { lat: 42.87 + 200 / 111_195, lng: 74.6 };
+  await call(
+    'POST',
+    '/segments',
+    token,
+    JSON.stringify({
+      name: 'Zigzag',
+      startLat: start.lat,
+      startLng: start.lng,
+      endLat: end.lat,
+      endLng: end.lng,
+    }),
+  );
+  const zigzag = Array.from({ length: MAX_POINTS }, (_, i) => {
+    const step = i % 100;
+    const along = (step < 50 ? step : 100 - step) * 4;
+    return {
+      ts_ms: i * 200,
+      lat: start.lat + along / 111_195,
+      lng: start.lng,
+      alt: 800,
+      speed_kmh: 72,
+      heading: step < 50 ? 0 : 180,
+      lean_angle: 0,
+      accel_z: 9.81,
+    };
+  });
+  // 12 hours of riding with every number at full precision: the largest body the limits take.
+  let seed = 7;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const longRide = Array.from({ length: MAX_POINTS }, (_, i) => ({
+    ts_ms: i * 200,
+    lat: 42 + i * 3e-6 + random() * 1e-6,
+    lng: 74 + Math.sin(i / 500) * 0.01 + random() * 1e-6,
+    alt: 700 + random() * 300,
+    speed_kmh: 40 + random() * 80,
+    heading: random() * 360,
+    lean_angle: (random() - 0.5) * 90,
+    accel_z: 9.81 + (random() - 0.5) * 2,
+  }));
+  const bodies = [
+    Buffer.from(JSON.stringify({ ride_id: 'zigzag', telemetry: zigzag })),
+    ...[1, 2, 3, 4].map((n) => Buffer.from(JSON.stringify({ ride_id: `long-${n}`, telemetry: longRide }))),
+  ];
+
+  const latencies = async (until: () => boolean, minimum: number) => {
+    const samples: number[] = [];
+    while (samples.length < minimum || !until()) {
+      const t0 = performance.now();
+      const reply = await call('GET', '/users/me', token);
+      samples.push(performance.now() - t0);
+      if (reply.status !== 200) throw new Error(`/users/me answered ${reply.status}`);
+    }
+    return samples;
+  };
+
+  await latencies(() => true, 50); // warm-up
+  const idle = await latencies(() => true, IDLE_REQUESTS);
+
+  let done = 0;
+  const uploadTimes: number[] = [];
+  const statuses: number[] = [];
+  const t0 = performance.now();
+  const uploads = bodies.map(async (body) => {
+    const reply = await call('POST', '/tracks/upload', token, body);
+    statuses.push(reply.status);
+    uploadTimes.push(performance.now() - t0);
+    done += 1;
+  });
+  const loaded = await latencies(() => done === bodies.length, 20);
+  await Promise.all(uploads);
+  if (statuses.some((s) => s !== 201)) throw new Error(`uploads answered ${statuses.join(', ')}`);
+
+  const efforts = await call('GET', '/segments', token);
+  const effortCount = (JSON.parse(efforts.text) as { effortCount: number }[])[0]?.effortCount ?? 0;
+  const MiB = 1024 * 1024;
+  const p99 = percentile(loaded, 99);
+  printTable(
+    `GET /users/me during the zigzag upload (${MAX_POINTS} fixes, ${effortCount} efforts) and four ` +
+      `${(bodies[1]!.length / MiB).toFixed(1)} MiB uploads`,
+    [
+      { name: 'idle: p50', value: percentile(idle, 50), unit: 'ms' },
+      { name: 'idle: p99', value: percentile(idle, 99), unit: 'ms' },
+      { name: 'under upload load: p50', value: percentile(loaded, 50), unit: 'ms' },
+      {
+        name: 'under upload load: p99',
+        value: p99,
+        unit: 'ms',
+        baseline: `goal ${GOAL_P99_MS} ms`,
+        ratio: p99 / GOAL_P99_MS,
+      },
+      { name: 'under upload load: slowest', value: Math.max(...loaded), unit: 'ms' },
+      { name: 'requests answered during the uploads', value: loaded.length, unit: '' },
+      { name: 'all five uploads done after', value: Math.max(...uploadTimes), unit: 'ms' },
+      { name: 'server peak resident memory', value: serverPeakMiB(), unit: 'MiB' },
+    ],
+  );
+  agent.destroy();
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
