@@ -1,4 +1,4 @@
-import { closestApproach, haversineMeters } from '../geo/geo';
+import { closestApproach, EARTH_RADIUS_METERS, haversineMeters } from '../geo/geo';
 import { cumulativeDistances, topSpeedKmh } from '../tracks/track_metrics';
 import type { TelemetryPoint } from '../tracks/telemetry';
 
@@ -24,6 +24,12 @@ export interface Effort {
  */
 export const GATE_RADIUS_METERS = 30;
 
+const RAD = Math.PI / 180;
+
+function wrapLng(delta: number): number {
+  return ((((delta + 180) % 360) + 360) % 360) - 180;
+}
+
 interface Passage {
   /** The stretch points[index] → points[index + 1] on which the rider came closest. */
   index: number;
@@ -48,10 +54,26 @@ function passages(
 ): Passage[] {
   const found: Passage[] = [];
   let best: (Passage & { distance: number }) | null = null;
+  // closestApproach's own projection: a stretch whose two ends lie beyond the radius on the
+  // same side of the gate, north-south or east-west, cannot come within it. Most stretches of
+  // a ride are such, and this is far cheaper than measuring them.
+  const ky = RAD * EARTH_RADIUS_METERS;
+  const kx = Math.cos(gateLat * RAD) * ky;
   for (let i = 0; i + 1 < points.length; i++) {
     const a = points[i]!;
     const b = points[i + 1]!;
-    const { distance, fraction } = closestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
+    const ay = (a.lat - gateLat) * ky;
+    const by = (b.lat - gateLat) * ky;
+    const ax = wrapLng(a.lng - gateLng) * kx;
+    const bx = wrapLng(b.lng - gateLng) * kx;
+    const far =
+      (ay > radius && by > radius) ||
+      (ay < -radius && by < -radius) ||
+      (ax > radius && bx > radius) ||
+      (ax < -radius && bx < -radius);
+    const { distance, fraction } = far
+      ? { distance: Infinity, fraction: 0 }
+      : closestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
     if (distance <= radius) {
       if (!best || distance < best.distance) {
         best = {

@@ -15,49 +15,6 @@ export interface TelemetryPoint {
   accel_z: number;
 }
 
-const optionalNumber = { type: ['number', 'null'] } as const;
-
-/** The upload form of one point; the five measured values may be missing and then read as 0. */
-export const uploadPointSchema = {
-  type: 'object',
-  required: ['ts_ms', 'lat', 'lng'],
-  properties: {
-    ts_ms: { type: 'number' },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    alt: optionalNumber,
-    speed_kmh: optionalNumber,
-    heading: optionalNumber,
-    lean_angle: optionalNumber,
-    accel_z: optionalNumber,
-  },
-} as const;
-
-export interface UploadPoint {
-  ts_ms: number;
-  lat: number;
-  lng: number;
-  alt?: number | null;
-  speed_kmh?: number | null;
-  heading?: number | null;
-  lean_angle?: number | null;
-  accel_z?: number | null;
-}
-
-/** Exactly the eight keys in their order; times as whole milliseconds. */
-export function normalizePoint(p: UploadPoint): TelemetryPoint {
-  return {
-    ts_ms: Math.trunc(p.ts_ms),
-    lat: p.lat,
-    lng: p.lng,
-    alt: p.alt ?? 0,
-    speed_kmh: p.speed_kmh ?? 0,
-    heading: p.heading ?? 0,
-    lean_angle: p.lean_angle ?? 0,
-    accel_z: p.accel_z ?? 0,
-  };
-}
-
 export function telemetryKey(trackId: string): string {
   return `telemetry/${trackId}.json.gz`;
 }
@@ -105,7 +62,10 @@ export function telemetryProblem(columns: Float64Array): string | undefined {
 
 const orZero = (value: number) => (Number.isNaN(value) ? 0 : value);
 
-/** One fix from the columns, filled in and kept plausible as normalizePoint and the ranges above say. */
+/**
+ * One fix from the columns: the five measured values the upload may leave out read as 0, times
+ * are whole milliseconds, and values outside the plausible ranges above read as 0.
+ */
 function pointAt(columns: Float64Array, i: number): TelemetryPoint {
   const base = i * COLUMN_COUNT;
   const speed = orZero(columns[base + 4]!);
@@ -123,7 +83,7 @@ function pointAt(columns: Float64Array, i: number): TelemetryPoint {
 }
 
 /** Fixes built per turn of the event loop, so other requests are answered in between. */
-const POINTS_PER_SLICE = 20_000;
+const POINTS_PER_SLICE = 10_000;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -163,7 +123,7 @@ export async function encodeGhostData(points: readonly TelemetryPoint[]): Promis
 }
 
 /** Fixes turned into JSON per turn of the event loop. */
-const ENCODE_SLICE = 10_000;
+const ENCODE_SLICE = 4000;
 
 export function decodeGhostData(stored: Buffer): TelemetryPoint[] {
   const parsed = JSON.parse(gunzipSync(stored).toString('utf8')) as { telemetry: TelemetryPoint[] };
