@@ -13,6 +13,7 @@ import { defaultSettings, REPO_ROOT } from '../src/settings';
 const MAX_POINTS = defaultSettings().uploadMaxPoints;
 const GOAL_P99_MS = 50;
 const IDLE_REQUESTS = 500;
+const PROBE_INTERVAL_MS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
@@ -42,7 +43,7 @@ try {
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 48 });
 
   const call = (method: string, path: string, token: string | undefined, body?: Buffer | string) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -122,15 +123,21 @@ try {
     ...[1, 2, 3, 4].map((n) => Buffer.from(JSON.stringify({ ride_id: `long-${n}`, telemetry: longRide }))),
   ];
 
+  // Open loop: a request every PROBE_INTERVAL_MS whatever the replies, each timed from when it
+  // was due, so a stalled server shows in every request it holds up, not in one.
   const latencies = async (until: () => boolean, minimum: number) => {
-    const samples: number[] = [];
+    const samples: Promise<number>[] = [];
     while (samples.length < minimum || !until()) {
-      const t0 = performance.now();
-      const reply = await call('GET', '/users/me', token);
-      samples.push(performance.now() - t0);
-      if (reply.status !== 200) throw new Error(`/users/me answered ${reply.status}`);
+      const due = performance.now();
+      samples.push(
+        call('GET', '/users/me', token).then((reply) => {
+          if (reply.status !== 200) throw new Error(`/users/me answered ${reply.status}`);
+          return performance.now() - due;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, PROBE_INTERVAL_MS));
     }
-    return samples;
+    return Promise.all(samples);
   };
 
   await latencies(() => true, 50); // warm-up

@@ -1,4 +1,5 @@
 import { createGzip, gunzipSync } from 'node:zlib';
+import { COLUMN_COUNT, pointAt } from './telemetry_rules.mjs';
 
 /**
  * One sample of a ride, keyed as in both the upload form the app sends and the ghost form the
@@ -19,82 +20,38 @@ export function telemetryKey(trackId: string): string {
   return `telemetry/${trackId}.json.gz`;
 }
 
-/** Fields per fix in the columns an upload is parsed into, in TelemetryPoint's key order. */
-export const COLUMN_COUNT = 8;
-
-/** Fewer fixes are no ride: nothing can be measured or replayed. */
-export const MIN_RIDE_POINTS = 2;
-/** ts_ms counts from the ride's start; no single recording lasts longer than a week. */
-export const MAX_RIDE_MS = 7 * 86_400_000;
-/**
- * Reported speeds outside this range (km/h) are sensor faults, not riding: they are stored as
- * 0 ("not reported"), which keeps them out of top speeds and records, and the ride is kept.
- */
-export const PLAUSIBLE_SPEED_KMH = { min: 0, max: 400 } as const;
-/** A lean beyond this (degrees either way) is the bike on its side, not a record. */
-export const PLAUSIBLE_LEAN_DEGREES = 90;
-
-/**
- * What makes a parsed upload impossible for a motorcycle ride: too few fixes, times that go
- * back or lie outside a recording's span, numbers that are not finite. The first problem only.
- */
-export function telemetryProblem(columns: Float64Array): string | undefined {
-  const count = columns.length / COLUMN_COUNT;
-  if (count < MIN_RIDE_POINTS) return `A ride needs at least ${MIN_RIDE_POINTS} fixes`;
-  let previous = -Infinity;
-  for (let i = 0; i < count; i++) {
-    const base = i * COLUMN_COUNT;
-    const ts = columns[base]!;
-    if (!Number.isFinite(ts) || ts < 0 || ts > MAX_RIDE_MS) {
-      return `telemetry[${i}].ts_ms must be from 0 to ${MAX_RIDE_MS} (a week)`;
-    }
-    // Equal times are fine: the app clamps fixes from before the start to 0.
-    if (ts < previous) return `telemetry[${i}].ts_ms goes back in time: times must not decrease`;
-    previous = ts;
-    for (let f = 3; f < COLUMN_COUNT; f++) {
-      const value = columns[base + f]!;
-      // NaN is a value left out; only infinities are refused (JSON cannot carry them anyway).
-      if (value === Infinity || value === -Infinity) return `telemetry[${i}] holds a number out of range`;
-    }
-  }
-  return undefined;
-}
-
-const orZero = (value: number) => (Number.isNaN(value) ? 0 : value);
-
-/**
- * One fix from the columns: the five measured values the upload may leave out read as 0, times
- * are whole milliseconds, and values outside the plausible ranges above read as 0.
- */
-function pointAt(columns: Float64Array, i: number): TelemetryPoint {
-  const base = i * COLUMN_COUNT;
-  const speed = orZero(columns[base + 4]!);
-  const lean = orZero(columns[base + 6]!);
-  return {
-    ts_ms: Math.trunc(columns[base]!),
-    lat: columns[base + 1]!,
-    lng: columns[base + 2]!,
-    alt: orZero(columns[base + 3]!),
-    speed_kmh: speed >= PLAUSIBLE_SPEED_KMH.min && speed <= PLAUSIBLE_SPEED_KMH.max ? speed : 0,
-    heading: orZero(columns[base + 5]!),
-    lean_angle: Math.abs(lean) <= PLAUSIBLE_LEAN_DEGREES ? lean : 0,
-    accel_z: orZero(columns[base + 7]!),
-  };
-}
+export {
+  COLUMN_COUNT,
+  MAX_RIDE_MS,
+  MIN_RIDE_POINTS,
+  PLAUSIBLE_LEAN_DEGREES,
+  PLAUSIBLE_SPEED_KMH,
+  telemetryProblem,
+} from './telemetry_rules.mjs';
 
 /** Fixes built per turn of the event loop, so other requests are answered in between. */
 const POINTS_PER_SLICE = 10_000;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The points of a parsed upload, in the form the rest of the server takes. */
-export async function pointsFromColumns(columns: Float64Array): Promise<TelemetryPoint[]> {
+/**
+ * Stored forms an upload worker has already made, by the points they hold: encodeGhostData
+ * hands such a ride's bytes over instead of encoding its fixes again on the main thread.
+ */
+const encodedByWorker = new WeakMap<readonly TelemetryPoint[], Buffer>();
+
+/**
+ * The points of a parsed, normalized upload, in the form the rest of the server takes; `ghost`
+ * is their stored form when the worker made it.
+ */
+export async function pointsFromColumns(columns: Float64Array, ghost?: Buffer): Promise<TelemetryPoint[]> {
   const count = columns.length / COLUMN_COUNT;
   const points = new Array<TelemetryPoint>(count);
   for (let i = 0; i < count; i++) {
     if (i > 0 && i % POINTS_PER_SLICE === 0) await nextTurn();
     points[i] = pointAt(columns, i);
   }
+  if (ghost) encodedByWorker.set(points, ghost);
   return points;
 }
 
@@ -103,6 +60,8 @@ export async function pointsFromColumns(columns: Float64Array): Promise<Telemetr
  * accepts gzip gets the stored bytes as they are.
  */
 export async function encodeGhostData(points: readonly TelemetryPoint[]): Promise<Buffer> {
+  const ready = encodedByWorker.get(points);
+  if (ready) return ready;
   // The text is written in slices with a turn of the event loop between them: turning a long
   // ride into JSON in one go would hold up every other request. The bytes are JSON.stringify's.
   const gzip = createGzip();

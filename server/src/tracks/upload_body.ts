@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { badRequest, HttpError } from '../http/http_error';
-import { pointsFromColumns, telemetryProblem, type TelemetryPoint } from './telemetry';
+import { pointsFromColumns, type TelemetryPoint } from './telemetry';
 import type { UploadParserPool } from './upload_parser';
 
 export interface UploadBody {
@@ -97,9 +97,11 @@ export function installUploadBodyParser(
         if (parsed.invalidJson) throw badRequest(['The request body is not valid JSON']);
         throw badRequest([parsed.problem]);
       }
-      const problem = telemetryProblem(parsed.columns);
-      if (problem) throw badRequest([problem]);
-      return { rideId: parsed.rideId, title: parsed.title, points: await pointsFromColumns(parsed.columns) };
+      return {
+        rideId: parsed.rideId,
+        title: parsed.title,
+        points: await pointsFromColumns(parsed.columns, parsed.ghost),
+      };
     };
     parse().then(
       (body) => {

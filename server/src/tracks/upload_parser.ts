@@ -1,9 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-/** What a worker answers for one upload body. */
+/** What a worker answers for one upload body: checked, normalized fixes and their stored form. */
 export type ParsedUpload =
-  | { ok: true; rideId: string; title: string | null; columns: Float64Array }
+  | { ok: true; rideId: string; title: string | null; columns: Float64Array; ghost: Buffer }
   | { ok: false; invalidJson: true }
   | { ok: false; invalidJson?: false; problem: string };
 
@@ -81,6 +81,11 @@ export class UploadParserPool {
           rideId: message.rideId as string,
           title: message.title as string | null,
           columns: message.columns as Float64Array,
+          ghost: Buffer.from(
+            (message.ghost as Uint8Array).buffer,
+            0,
+            (message.ghost as Uint8Array).byteLength,
+          ),
         });
       }
       this.pump();

@@ -1,11 +1,15 @@
-// Parses and checks the body of POST /tracks/upload off the main thread: a 12-hour ride is
-// tens of megabytes of JSON, and parsing it there would stall every other request. Only the
-// fixes' numbers go back, as one Float64Array moved (not copied) to the main thread.
+// Parses and checks the body of POST /tracks/upload off the main thread, and makes its stored
+// form (the gzip of its ghost data): a 12-hour ride is tens of megabytes of JSON, and parsing
+// or writing that there would stall every other request. Only the fixes' numbers and the
+// stored bytes go back, moved (not copied) to the main thread.
 // Plain JavaScript, so the server's and the tests' runtimes load it as it is.
+import { gzipSync } from 'node:zlib';
 import { parentPort } from 'node:worker_threads';
+import { COLUMN_COUNT, normalizeColumns, pointAt, telemetryProblem } from './telemetry_rules.mjs';
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
+if (FIELDS.length !== COLUMN_COUNT) throw new Error('the upload fields and columns disagree');
 const REQUIRED = 3;
 
 /** @param {unknown} value */
@@ -86,6 +90,22 @@ function check(body, maxPoints) {
   };
 }
 
+/**
+ * The gzip of {"telemetry": [...]}, byte for byte the JSON the server would write for these
+ * fixes, in a buffer of its own so it can be moved.
+ * @param {Float64Array} columns
+ * @returns {Uint8Array}
+ */
+function encodeGhost(columns) {
+  const count = columns.length / COLUMN_COUNT;
+  const points = new Array(count);
+  for (let i = 0; i < count; i++) points[i] = pointAt(columns, i);
+  const zipped = gzipSync(JSON.stringify({ telemetry: points }));
+  return zipped.byteOffset === 0 && zipped.byteLength === zipped.buffer.byteLength
+    ? zipped
+    : new Uint8Array(zipped);
+}
+
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 parentPort?.on(
@@ -110,9 +130,16 @@ parentPort?.on(
       parentPort?.postMessage({ id: job.id, problem: result.problem });
       return;
     }
+    const problem = telemetryProblem(result.columns);
+    if (problem) {
+      parentPort?.postMessage({ id: job.id, problem });
+      return;
+    }
+    normalizeColumns(result.columns);
+    const ghost = encodeGhost(result.columns);
     parentPort?.postMessage(
-      { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns },
-      [/** @type {ArrayBuffer} */ (result.columns.buffer)],
+      { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns, ghost },
+      [/** @type {ArrayBuffer} */ (result.columns.buffer), /** @type {ArrayBuffer} */ (ghost.buffer)],
     );
   },
 );
