@@ -143,41 +143,58 @@ try {
   await latencies(() => true, 50); // warm-up
   const idle = await latencies(() => true, IDLE_REQUESTS);
 
-  let done = 0;
-  const uploadTimes: number[] = [];
-  const statuses: number[] = [];
-  const t0 = performance.now();
-  const uploads = bodies.map(async (body) => {
-    const reply = await call('POST', '/tracks/upload', token, body);
-    statuses.push(reply.status);
-    uploadTimes.push(performance.now() - t0);
-    done += 1;
-  });
-  const loaded = await latencies(() => done === bodies.length, 20);
-  await Promise.all(uploads);
-  if (statuses.some((s) => s !== 201)) throw new Error(`uploads answered ${statuses.join(', ')}`);
+  /** One round: the zigzag and the four long rides uploaded at once, /users/me timed meanwhile. */
+  const round = async (tag: string) => {
+    let done = 0;
+    const statuses: number[] = [];
+    const t0 = performance.now();
+    let lastDone = 0;
+    const uploads = bodies.map(async (body, i) => {
+      const withId = Buffer.from(
+        body.toString('latin1').replace(/^\{"ride_id":"/, `{"ride_id":"${tag}-${i}-`),
+        'latin1',
+      );
+      const reply = await call('POST', '/tracks/upload', token, withId);
+      statuses.push(reply.status);
+      lastDone = performance.now() - t0;
+      done += 1;
+    });
+    const loaded = await latencies(() => done === bodies.length, 20);
+    await Promise.all(uploads);
+    if (statuses.some((s) => s !== 201)) throw new Error(`uploads answered ${statuses.join(', ')}`);
+    return { loaded, lastDone };
+  };
+  // The first round meets a freshly started server; the second one a server that has taken
+  // uploads before, as a running one has.
+  const cold = await round('cold');
+  const warm = await round('warm');
 
   const efforts = await call('GET', '/segments', token);
   const effortCount = (JSON.parse(efforts.text) as { effortCount: number }[])[0]?.effortCount ?? 0;
   const MiB = 1024 * 1024;
-  const p99 = percentile(loaded, 99);
-  printTable(
-    `GET /users/me during the zigzag upload (${MAX_POINTS} fixes, ${effortCount} efforts) and four ` +
-      `${(bodies[1]!.length / MiB).toFixed(1)} MiB uploads`,
-    [
-      { name: 'idle: p50', value: percentile(idle, 50), unit: 'ms' },
-      { name: 'idle: p99', value: percentile(idle, 99), unit: 'ms' },
-      { name: 'under upload load: p50', value: percentile(loaded, 50), unit: 'ms' },
+  const rows = (name: string, r: { loaded: number[]; lastDone: number }) => {
+    const p99 = percentile(r.loaded, 99);
+    return [
+      { name: `${name}: p50`, value: percentile(r.loaded, 50), unit: 'ms' },
       {
-        name: 'under upload load: p99',
+        name: `${name}: p99`,
         value: p99,
         unit: 'ms',
         baseline: `goal ${GOAL_P99_MS} ms`,
         ratio: p99 / GOAL_P99_MS,
       },
-      { name: 'under upload load: slowest', value: Math.max(...loaded), unit: 'ms' },
-      { name: 'requests answered during the uploads', value: loaded.length, unit: '' },
-      { name: 'all five uploads done after', value: Math.max(...uploadTimes), unit: 'ms' },
+      { name: `${name}: slowest`, value: Math.max(...r.loaded), unit: 'ms' },
+      { name: `${name}: all five uploads done after`, value: r.lastDone, unit: 'ms' },
+    ];
+  };
+  printTable(
+    `GET /users/me during the zigzag upload (${MAX_POINTS} fixes, ${effortCount / 2} efforts) and four ` +
+      `${(bodies[1]!.length / MiB).toFixed(1)} MiB uploads, a request every ${PROBE_INTERVAL_MS} ms`,
+    [
+      { name: 'idle: p50', value: percentile(idle, 50), unit: 'ms' },
+      { name: 'idle: p99', value: percentile(idle, 99), unit: 'ms' },
+      ...rows('first uploads after start', cold),
+      ...rows('uploads on a running server', warm),
       { name: 'server peak resident memory', value: serverPeakMiB(), unit: 'MiB' },
     ],
   );

@@ -106,7 +106,7 @@ export function defaultSettings(): ServerSettings {
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 300_000,
     idleTimeoutMs: 30_000,
-    maxConnectionsPerAddress: 64,
+    maxConnectionsPerAddress: 128,
     tileOrigin: '',
     feedLimit: 50,
     passwordHashLog2Cost: 15,

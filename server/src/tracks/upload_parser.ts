@@ -73,7 +73,9 @@ export class UploadParserPool {
       const job = slot.job;
       if (!job || message.id !== job.id) return;
       slot.job = undefined;
-      if (message.invalidJson) job.resolve({ ok: false, invalidJson: true });
+      if (typeof message.failed === 'string')
+        job.reject(new Error(`upload parser failed: ${message.failed}`));
+      else if (message.invalidJson) job.resolve({ ok: false, invalidJson: true });
       else if (typeof message.problem === 'string') job.resolve({ ok: false, problem: message.problem });
       else {
         job.resolve({

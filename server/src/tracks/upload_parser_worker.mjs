@@ -3,7 +3,7 @@
 // or writing that there would stall every other request. Only the fixes' numbers and the
 // stored bytes go back, moved (not copied) to the main thread.
 // Plain JavaScript, so the server's and the tests' runtimes load it as it is.
-import { gzipSync } from 'node:zlib';
+import { createGzip } from 'node:zlib';
 import { parentPort } from 'node:worker_threads';
 import { COLUMN_COUNT, normalizeColumns, pointAt, telemetryProblem } from './telemetry_rules.mjs';
 
@@ -90,17 +90,39 @@ function check(body, maxPoints) {
   };
 }
 
+/** Fixes turned into JSON at a time, so the whole text is never held at once. */
+const ENCODE_SLICE = 4000;
+
 /**
  * The gzip of {"telemetry": [...]}, byte for byte the JSON the server would write for these
  * fixes, in a buffer of its own so it can be moved.
  * @param {Float64Array} columns
- * @returns {Uint8Array}
+ * @returns {Promise<Uint8Array>}
  */
-function encodeGhost(columns) {
+async function encodeGhost(columns) {
   const count = columns.length / COLUMN_COUNT;
-  const points = new Array(count);
-  for (let i = 0; i < count; i++) points[i] = pointAt(columns, i);
-  const zipped = gzipSync(JSON.stringify({ telemetry: points }));
+  const gzip = createGzip();
+  /** @type {Buffer[]} */
+  const chunks = [];
+  gzip.on('data', (chunk) => chunks.push(chunk));
+  const ended = new Promise((resolve, reject) => {
+    gzip.on('end', resolve);
+    gzip.on('error', reject);
+  });
+  /** @param {string} text */
+  const write = async (text) => {
+    if (!gzip.write(text)) await new Promise((resolve) => gzip.once('drain', resolve));
+  };
+  await write('{"telemetry":[');
+  for (let from = 0; from < count; from += ENCODE_SLICE) {
+    const slice = [];
+    for (let i = from; i < Math.min(count, from + ENCODE_SLICE); i++) slice.push(pointAt(columns, i));
+    const text = JSON.stringify(slice);
+    await write((from > 0 ? ',' : '') + text.slice(1, -1));
+  }
+  gzip.end(']}');
+  await ended;
+  const zipped = Buffer.concat(chunks);
   return zipped.byteOffset === 0 && zipped.byteLength === zipped.buffer.byteLength
     ? zipped
     : new Uint8Array(zipped);
@@ -108,38 +130,47 @@ function encodeGhost(columns) {
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
+async function handle(job) {
+  let parsed;
+  try {
+    const body = /** @type {ArrayBuffer} */ (job.body);
+    // The bytes are not needed once they are text: let them go before the parse fills memory.
+    job.body = undefined;
+    const text = decoder.decode(new Uint8Array(body, 0, job.length));
+    parsed = text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    parentPort?.postMessage({ id: job.id, invalidJson: true });
+    return;
+  }
+  if (parsed === undefined) {
+    parentPort?.postMessage({ id: job.id, problem: 'The request body must be an object' });
+    return;
+  }
+  const result = check(parsed, job.maxPoints);
+  parsed = undefined;
+  if ('problem' in result) {
+    parentPort?.postMessage({ id: job.id, problem: result.problem });
+    return;
+  }
+  const problem = telemetryProblem(result.columns);
+  if (problem) {
+    parentPort?.postMessage({ id: job.id, problem });
+    return;
+  }
+  normalizeColumns(result.columns);
+  const ghost = await encodeGhost(result.columns);
+  parentPort?.postMessage(
+    { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns, ghost },
+    [/** @type {ArrayBuffer} */ (result.columns.buffer), /** @type {ArrayBuffer} */ (ghost.buffer)],
+  );
+}
+
 parentPort?.on(
   'message',
-  /** @param {{ id: number, body: ArrayBuffer, length: number, maxPoints: number }} job */
+  /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
   (job) => {
-    let parsed;
-    try {
-      const text = decoder.decode(new Uint8Array(job.body, 0, job.length));
-      parsed = text.trim() === '' ? undefined : JSON.parse(text);
-    } catch {
-      parentPort?.postMessage({ id: job.id, invalidJson: true });
-      return;
-    }
-    if (parsed === undefined) {
-      parentPort?.postMessage({ id: job.id, problem: 'The request body must be an object' });
-      return;
-    }
-    const result = check(parsed, job.maxPoints);
-    parsed = undefined;
-    if ('problem' in result) {
-      parentPort?.postMessage({ id: job.id, problem: result.problem });
-      return;
-    }
-    const problem = telemetryProblem(result.columns);
-    if (problem) {
-      parentPort?.postMessage({ id: job.id, problem });
-      return;
-    }
-    normalizeColumns(result.columns);
-    const ghost = encodeGhost(result.columns);
-    parentPort?.postMessage(
-      { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns, ghost },
-      [/** @type {ArrayBuffer} */ (result.columns.buffer), /** @type {ArrayBuffer} */ (ghost.buffer)],
-    );
+    // A fault here is the server's, never the rider's: it is answered, so no upload waits for ever.
+    handle(job).catch((error) => parentPort?.postMessage({ id: job.id, failed: String(error) }));
   },
 );
