@@ -45,13 +45,20 @@ try {
   });
   const agent = new Agent({ keepAlive: true, maxSockets: 48 });
 
-  const call = (method: string, path: string, token: string | undefined, body?: Buffer | string) =>
+  const call = (
+    method: string,
+    path: string,
+    token: string | undefined,
+    body?: Buffer | string,
+    localAddress?: string,
+  ) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request(
         `${origin}/api/v1${path}`,
         {
           method,
-          agent,
+          // Uploads come from riders of their own, each from an address of its own.
+          ...(localAddress ? { localAddress, agent: false } : { agent }),
           headers: {
             'Content-Type': 'application/json',
             ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -68,13 +75,19 @@ try {
       req.end(body);
     });
 
-  const signUp = await call(
-    'POST',
-    '/auth/register',
-    undefined,
-    JSON.stringify({ username: 'bench_rider', email: 'bench@example.com', password: 'bench-pass' }),
-  );
-  const token = (JSON.parse(signUp.text) as { accessToken: string }).accessToken;
+  const signUp = async (name: string) => {
+    const reply = await call(
+      'POST',
+      '/auth/register',
+      undefined,
+      JSON.stringify({ username: name, email: `${name}@example.com`, password: 'bench-pass' }),
+    );
+    return (JSON.parse(reply.text) as { accessToken: string }).accessToken;
+  };
+  const token = await signUp('bench_rider');
+  const uploaders: { token: string; address: string }[] = [];
+  for (let i = 0; i < 5; i++)
+    uploaders.push({ token: await signUp(`uploader_${i}`), address: `127.0.0.${i + 2}` });
 
   // A 200 m segment; the zigzag ride turns at both of its gates, 4 m a fix at 72 km/h, 5 Hz.
   const start = { lat: 42.87, lng: 74.6 };
@@ -154,7 +167,7 @@ try {
         body.toString('latin1').replace(/^\{"ride_id":"/, `{"ride_id":"${tag}-${i}-`),
         'latin1',
       );
-      const reply = await call('POST', '/tracks/upload', token, withId);
+      const reply = await call('POST', '/tracks/upload', uploaders[i]!.token, withId, uploaders[i]!.address);
       statuses.push(reply.status);
       lastDone = performance.now() - t0;
       done += 1;

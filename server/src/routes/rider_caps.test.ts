@@ -111,6 +111,40 @@ describe('upload limits and plausibility', () => {
   const upload = (telemetry: unknown, rideId = 'r') =>
     server.request('POST', '/tracks/upload', { token: rider.token, body: { ride_id: rideId, telemetry } });
 
+  it('takes one upload at a time from a rider, so a slow sender cannot hold many', async () => {
+    const body = JSON.stringify({ ride_id: 'slow', telemetry: fixes(20) });
+    const url = new URL(`${server.baseUrl}/tracks/upload`);
+    let answer: (status: number) => void = () => {};
+    const slowStatus = new Promise<number>((resolve) => (answer = resolve));
+    const slow = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          Authorization: `Bearer ${rider.token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        answer(res.statusCode ?? 0);
+      },
+    );
+    slow.write(body.slice(0, 10));
+    // The server has begun to read the slow body once a second upload is refused.
+    await expect.poll(async () => (await upload(fixes(20), 'meanwhile')).status).toBe(429);
+    const refused = await upload(fixes(20), 'meanwhile');
+    expect(refused.json).toEqual({
+      message: 'One of your rides is still uploading. Wait for it to finish, then try again',
+    });
+    slow.end(body.slice(10));
+    expect(await slowStatus).toBe(201);
+    expect((await upload(fixes(20), 'after')).status).toBe(201);
+  });
+
   it('refuses more fixes than the limit, and bodies over the byte limit whether announced or not', async () => {
     const many = await upload(fixes(1001));
     expect(many.status).toBe(400);

@@ -17,6 +17,9 @@ export interface UploadLimits {
   maxConcurrent: number;
 }
 
+/** Uploads taken in at once from one client address. */
+const MAX_UPLOADS_PER_ADDRESS = 4;
+
 const TOO_LARGE = (limit: number) =>
   new HttpError(
     413,
@@ -80,16 +83,39 @@ export function installUploadBodyParser(
   limits: UploadLimits,
 ): void {
   let inFlight = 0;
+  // A rider's app uploads one ride at a time, and one address holds few slots: a few slow
+  // senders cannot take every slot from the other riders.
+  const perRider = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  const take = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  const give = (map: Map<string, number>, key: string) => {
+    const left = (map.get(key) ?? 1) - 1;
+    if (left <= 0) map.delete(key);
+    else map.set(key, left);
+  };
   scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser('application/json', (_request: FastifyRequest, payload, done) => {
-    if (inFlight >= limits.maxConcurrent) {
-      const busy = new HttpError(503, 'The server is taking in many rides right now. Try again in a minute');
-      busy.retryAfterSeconds = 60;
-      done(busy, undefined);
+  scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
+    const rider = request.user?.id ?? '';
+    const refusal =
+      (perRider.get(rider) ?? 0) >= 1
+        ? new HttpError(429, 'One of your rides is still uploading. Wait for it to finish, then try again')
+        : (perAddress.get(request.ip) ?? 0) >= MAX_UPLOADS_PER_ADDRESS || inFlight >= limits.maxConcurrent
+          ? new HttpError(503, 'The server is taking in many rides right now. Try again in a minute')
+          : undefined;
+    if (refusal) {
+      refusal.retryAfterSeconds = 60;
+      done(refusal, undefined);
       payload.resume();
       return;
     }
     inFlight += 1;
+    take(perRider, rider);
+    take(perAddress, request.ip);
+    const release = () => {
+      inFlight -= 1;
+      give(perRider, rider);
+      give(perAddress, request.ip);
+    };
     const parse = async (): Promise<UploadBody> => {
       const bytes = await readBody(payload as IncomingMessage, limits.bodyLimitBytes);
       const parsed = await pool.parse(bytes, limits.maxPoints);
@@ -105,11 +131,11 @@ export function installUploadBodyParser(
     };
     parse().then(
       (body) => {
-        inFlight -= 1;
+        release();
         done(null, body);
       },
       (error: Error) => {
-        inFlight -= 1;
+        release();
         done(error, undefined);
       },
     );
