@@ -2,7 +2,10 @@
  * Failed sign-ins are counted per client address and account together: a stranger guessing a
  * rider's password slows down only their own attempts on that account, never the rider's
  * own sign-in from elsewhere, nor from the same address with the right password. After a few
- * free failures each further one doubles the wait, up to a ceiling.
+ * free failures each further one doubles the wait, up to a ceiling. The account's failures
+ * from all addresses are counted too: while it is under attack from many addresses, every
+ * address that has failed on it waits from its first failure, and addresses that have not
+ * (the rider's own) still go straight in.
  */
 
 export interface FailureRecord {
@@ -64,6 +67,8 @@ export interface ThrottlePolicy {
   maxDelayMs: number;
   /** A key's count is forgotten this long after its last failure. */
   forgetAfterMs: number;
+  /** Failures on one account, from all addresses together, that mean it is under attack. */
+  accountUnderAttack: number;
 }
 
 export const DEFAULT_THROTTLE_POLICY: ThrottlePolicy = {
@@ -71,6 +76,7 @@ export const DEFAULT_THROTTLE_POLICY: ThrottlePolicy = {
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
+  accountUnderAttack: 20,
 };
 
 export class SignInThrottle {
@@ -90,10 +96,18 @@ export class SignInThrottle {
   }
 
   failed(address: string, account: string, nowMs: number): void {
+    const accountKey = `*\n${account}`;
+    const accountFailures = (this.store.get(accountKey, nowMs)?.failures ?? 0) + 1;
+    this.store.set(accountKey, {
+      failures: accountFailures,
+      blockedUntilMs: 0,
+      expiresAtMs: nowMs + this.policy.forgetAfterMs,
+    });
+    const free = accountFailures >= this.policy.accountUnderAttack ? 1 : this.policy.freeFailures;
     const key = SignInThrottle.key(address, account);
     const failures = (this.store.get(key, nowMs)?.failures ?? 0) + 1;
     // The last free failure starts the first wait.
-    const over = failures - this.policy.freeFailures + 1;
+    const over = failures - free + 1;
     const delay =
       over <= 0 ? 0 : Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
     this.store.set(key, {

@@ -90,6 +90,27 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('sign-in limits under a spread attack', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('makes every failing address wait once many addresses have failed on one account', async () => {
+    const rider = await server.rider('spread');
+    const attempt = (from: string, password: string) =>
+      requestFrom(from, server.origin, 'POST', '/auth/login', {
+        body: { usernameOrEmail: rider.username, password },
+      });
+    // 25 addresses, one guess each: the account is now under attack.
+    for (let i = 10; i < 35; i++) expect((await attempt(`127.0.0.${i}`, 'guess')).status).toBe(401);
+    // An attacker's second guess waits; the rider, from an address that never failed, gets in.
+    expect((await attempt('127.0.0.34', 'guess again')).status).toBe(429);
+    expect((await attempt('127.0.0.1', 'secret-pass')).status).toBe(200);
+  });
+});
+
 describe('names', () => {
   let server: TestServer;
   beforeAll(async () => {
