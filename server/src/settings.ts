@@ -52,6 +52,8 @@ export interface ServerSettings {
   uploadMaxPoints: number;
   /** Upload bodies received and parsed at once over all riders; more are answered 503. */
   uploadMaxConcurrent: number;
+  /** Worker threads that parse uploads; each holds one body's parsed form at a time. */
+  uploadParsers: number;
   /** Uploads one rider may make within riderCapWindowMs (a re-upload of a ride counts too). */
   uploadsPerWindow: number;
   /** Segments one rider may create within riderCapWindowMs… */
@@ -98,6 +100,7 @@ export function defaultSettings(): ServerSettings {
     uploadBodyLimitBytes: 48 * 1024 * 1024,
     uploadMaxPoints: 216_000,
     uploadMaxConcurrent: 8,
+    uploadParsers: 2,
     uploadsPerWindow: 60,
     segmentsPerWindow: 50,
     friendRequestsPerWindow: 100,
@@ -191,6 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1,
       1000,
     ),
+    uploadParsers: integer(env, 'CORVANTA_UPLOAD_PARSERS', defaults.uploadParsers, 1, 64),
     uploadsPerWindow: integer(env, 'CORVANTA_UPLOADS_PER_HOUR', defaults.uploadsPerWindow, 1, 1_000_000),
     segmentsPerWindow: integer(env, 'CORVANTA_SEGMENTS_PER_HOUR', defaults.segmentsPerWindow, 1, 1_000_000),
     friendRequestsPerWindow: integer(

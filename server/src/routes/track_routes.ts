@@ -155,7 +155,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // The upload has a scope of its own: its body is parsed off the main thread.
   const { settings } = ctx;
-  const parsers = new UploadParserPool();
+  const parsers = new UploadParserPool(settings.uploadParsers);
   app.addHook('onClose', async () => parsers.close());
   const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
   void app.register(async (scope) => {

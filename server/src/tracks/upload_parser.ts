@@ -21,6 +21,11 @@ interface Slot {
   job: Job | undefined;
 }
 
+/** Two workers, or one on a single-core machine. */
+export function defaultParserCount(): number {
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
+
 const WORKER_URL = new URL('./upload_parser_worker.mjs', import.meta.url);
 
 /**
@@ -34,7 +39,8 @@ export class UploadParserPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /** Each worker holds one body's parsed form at its peak, so their number bounds the memory. */
+  constructor(private readonly size = defaultParserCount()) {}
 
   parse(body: Buffer, maxPoints: number): Promise<ParsedUpload> {
     if (this.closed) return Promise.reject(new Error('the upload parser is closed'));
