@@ -174,6 +174,18 @@ describe('ProfileScreen', () => {
     expect(back.press()).toBe(false);
   });
 
+  it('tells the server on log out, and logs out here even when the server cannot be reached', async () => {
+    const { api, store, requests } = cannedApiClient(({ path }) =>
+      path === '/auth/logout' ? new TypeError('Failed to fetch') : { body: path === '/users/me' ? me() : [] },
+    );
+    show(<ProfileScreen api={api} isRecording={new ValueNotifier(false)} />);
+    await expect.element(page.getByText('aibek@example.com')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Log out' }));
+    await expect.element(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+    expect(requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
   it('names the language in the interface language and stores a choice, also the current one', async () => {
     const preferences = new MemoryPreferences();
     const locale = new LocaleController(preferences);

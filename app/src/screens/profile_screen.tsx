@@ -126,7 +126,8 @@ export function ProfileScreen({
       snackBar.show(l10n.finishRideBeforeLogout);
       return;
     }
-    await api.logout();
+    // Ends the session on the server too; without signal it still logs out here.
+    await api.signOut();
     if (stillShown()) navigator.replaceAll(<LoginScreen />);
   };
 

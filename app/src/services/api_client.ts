@@ -228,6 +228,9 @@ export interface ApiClientOptions {
   language?: () => string;
 }
 
+/** How long logging out waits for the server before it forgets the session anyway. */
+const SIGN_OUT_WAIT_MS = 3000;
+
 /**
  * The one client for the Corvanta REST server. An endpoint call is one `_request` (which
  * forms the address, sets the headers, sends the body and decodes the reply) followed by
@@ -277,6 +280,28 @@ export class ApiClient {
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
     return result;
+  }
+
+  /**
+   * Logs out: asks the server to end the session, waiting at most a few seconds (there may be
+   * no signal), then forgets it on this device whatever the server said. Never fails.
+   */
+  async signOut(): Promise<void> {
+    const token = await this.getToken();
+    if (token !== null) {
+      const told = this._fetch(this._uri('/auth/logout'), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      }).then(
+        (response) => response.arrayBuffer(),
+        () => undefined, // offline or refused: the session still ends on this device
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+      await Promise.race([told, waited]).catch(() => undefined);
+      clearTimeout(timer);
+    }
+    await this.logout();
   }
 
   /** Forgets the session on this device; the server is not told. Never fails. */

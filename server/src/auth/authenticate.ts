@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { unauthorized } from '../http/http_error';
-import { accessTokenHash } from './access_tokens';
 import { msg } from '../i18n/messages';
+import { DEFAULT_SESSION_LIFETIME_DAYS, SessionStore } from './sessions';
 
 export interface AuthUser {
   id: string;
@@ -17,17 +17,20 @@ export function bearerToken(header: string | undefined): string | undefined {
 }
 
 export class TokenVerifier {
-  private readonly lookup;
+  private readonly sessions: SessionStore;
 
-  constructor(db: Db) {
-    this.lookup = db.prepare<[Buffer], AuthUser>(
-      `SELECT u.id, u.username FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
+  constructor(
+    db: Db,
+    now: () => Date = () => new Date(),
+    lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
+    onTouchFailed?: (error: unknown) => void,
+  ) {
+    this.sessions = new SessionStore(db, now, lifetimeDays, onTouchFailed);
   }
 
   userFor(token: string | undefined): AuthUser | undefined {
     if (!token || token.length > 512) return undefined;
-    return this.lookup.get(accessTokenHash(token));
+    return this.sessions.userFor(token);
   }
 }
 

@@ -28,6 +28,9 @@ export class HttpError extends Error {
     const texts = this.texts.map((text) => translate(language, text));
     return this.isList ? texts : texts.join(', ');
   }
+
+  /** Sent as Retry-After when set (429 and 503). */
+  retryAfterSeconds: number | undefined;
 }
 
 function isMessageList(message: Message | readonly Message[]): message is readonly Message[] {

@@ -20,13 +20,16 @@ type Placeholders<S extends string> = S extends `${string}{${infer Inside}}${inf
   : never;
 
 export type MessageParams<K extends MessageKey> = {
-  readonly [P in Placeholders<(typeof messagesEn)[K]>]: string | number;
+  readonly [P in Placeholders<(typeof messagesEn)[K]>]: ParamValue;
 };
+
+/** A value put into a text; a message value is put in as its text in the same language. */
+export type ParamValue = string | number | Message;
 
 /** A text for the rider, kept as a key and its values until the language of the reply is known. */
 export interface Message {
   readonly key: MessageKey;
-  readonly params: Readonly<Record<string, string | number>>;
+  readonly params: Readonly<Record<string, ParamValue>>;
 }
 
 type ParamsArgument<K extends MessageKey> = [Placeholders<(typeof messagesEn)[K]>] extends [never]
@@ -134,7 +137,7 @@ const pluralRules = new Map<Language, Intl.PluralRules>();
 
 function render(
   parts: readonly Part[],
-  params: Readonly<Record<string, string | number>>,
+  params: Readonly<Record<string, ParamValue>>,
   language: Language,
   hash: string | undefined,
 ): string {
@@ -144,9 +147,16 @@ function render(
       case 'text':
         out += hash === undefined ? part.text : part.text.replaceAll('#', hash);
         break;
-      case 'value':
-        out += String(params[part.name] ?? `{${part.name}}`);
+      case 'value': {
+        const value = params[part.name];
+        out +=
+          value === undefined
+            ? `{${part.name}}`
+            : typeof value === 'object'
+              ? translate(language, value)
+              : String(value);
         break;
+      }
       case 'plural': {
         const count = Number(params[part.name]);
         let rules = pluralRules.get(language);

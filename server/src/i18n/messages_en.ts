@@ -99,4 +99,38 @@ export const messagesEn = {
   'achievement.likes': '{count} likes received',
   'achievement.first_segment': 'First segment effort',
   'achievement.segment_leader': '{count, plural, one {Fastest on a segment} other {Fastest on # segments}}',
+
+  // Limits, refusals and the server's own troubles
+  usernameMixedScripts:
+    'Username must be written in one alphabet: it mixes letters of different scripts, such as Latin and Cyrillic',
+  cannotSignUp: 'Could not sign up with these details. If you already have an account, sign in instead',
+  signInBackoff:
+    'Too many failed sign-ins for this account. Try again in {seconds, plural, one {# second} other {# seconds}}',
+  unsafeTitle: 'title must not contain control characters or text-direction marks',
+  unsafeName: 'Name must not contain control characters or text-direction marks',
+  unsafeBrand: 'Brand must not contain control characters or text-direction marks',
+  unsafeModel: 'Model must not contain control characters or text-direction marks',
+  tryAgainIn: '{reason}. Try again in {wait}',
+  waitSeconds: '{count} seconds',
+  waitMinutes: '{count, plural, one {# minute} other {# minutes}}',
+  capFriendRequests: 'You have sent many friend requests in a short time',
+  capSegments: 'You have created many segments in a short time',
+  capUploads: 'You have uploaded many rides in a short time',
+  capLiveConnections:
+    'You have too many live connections open. Close the app on another device and try again',
+  uploadTooLarge: 'The ride is too large to upload: at most {mib} MiB of telemetry is taken',
+  uploadStillRunning: 'One of your rides is still uploading. Wait for it to finish, then try again',
+  uploadsBusy: 'The server is taking in many rides right now. Try again in a minute',
+  tooManyConnections: 'Too many open connections from your address. Close some and try again',
+  shuttingDown: 'The Corvanta server is shutting down. Try again in a moment',
+  serverNotTakingRequests: 'The Corvanta server is not taking requests right now',
+  storageFull:
+    'The Corvanta server has run out of disk space, so nothing could be saved. Everything already saved can still be read; please try again later',
+  storageUnwritable:
+    'The Corvanta server cannot write to its storage right now, so nothing could be saved. Please try again later',
+  storageBusy: 'The Corvanta server is busy, so nothing could be saved. Please try again in a moment',
+  badRequestAddress: 'The address of the request is not valid',
+  // An upload's body broken in a way the app never sends: the checker's own (English) words.
+  uploadProblem: '{problem}',
+  badRequest: 'The request is not valid',
 } as const;

@@ -71,6 +71,19 @@ export async function readOfferedVersion(
   }
 }
 
+/**
+ * The header carries only ASCII: a plain fallback name, and the real one (any script) encoded
+ * as RFC 6266/5987 says, which every current browser and download manager reads.
+ */
+export function contentDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
 /** No sign-in needed: the update check runs before and without a session. */
 export function registerAppVersionRoutes(app: FastifyInstance, versionDir: string): void {
   app.get('/app/version', async (request) => {
@@ -90,10 +103,7 @@ export function registerAppVersionRoutes(app: FastifyInstance, versionDir: strin
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Length', offered.size)
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${offered.packageName.replace(/["\\\r\n]/g, '_')}"`,
-      )
+      .header('Content-Disposition', contentDisposition(offered.packageName))
       .header('Cache-Control', 'no-cache')
       .send(createReadStream(offered.packagePath));
   });

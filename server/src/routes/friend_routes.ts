@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/http_error';
+import { tooMany } from '../http/rider_caps';
 import { idParams } from './track_routes';
 import { msg } from '../i18n/messages';
 
@@ -76,6 +77,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
     'SELECT id, username FROM users WHERE username = ?',
   );
   const deleteRequest = db.prepare('DELETE FROM friend_requests WHERE id = ?');
+  // Pending requests only: an answered one is gone, so a rider whose requests are accepted can go on.
+  const sentSince = db.prepare<[string, string], { n: number; oldest: string | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM friend_requests WHERE requester_id = ? AND created_at > ?',
+  );
   const addFriendship = db.prepare(
     'INSERT OR IGNORE INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)',
   );
@@ -91,6 +96,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       const me = signedInUser(request);
       const name = request.body.username.trim();
       if (name === '') throw badRequest([msg('usernameRequired')]);
+      const nowMs = ctx.now().getTime();
+      const recent = sentSince.get(me.id, new Date(nowMs - ctx.settings.riderCapWindowMs).toISOString())!;
+      if (recent.n >= ctx.settings.friendRequestsPerWindow) {
+        throw tooMany(
+          msg('capFriendRequests'),
+          Date.parse(recent.oldest!) + ctx.settings.riderCapWindowMs - nowMs,
+        );
+      }
       const result = db.transaction(() => {
         const other = userByName.get(name);
         if (!other) throw notFound(msg('noRiderCalled', { name }));

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/http_error';
+import { unsafeTextProblem } from '../http/safe_text';
 import { idParams } from './track_routes';
 import { msg, type Message } from '../i18n/messages';
 
@@ -59,6 +60,9 @@ function checked(body: MotorcycleBody, now: Date) {
   const problems: Message[] = [];
   if (brand === '' || [...brand].length > 60) problems.push(msg('brandLength'));
   if (model === '' || [...model].length > 60) problems.push(msg('modelLength'));
+  for (const problem of [unsafeTextProblem('brand', brand), unsafeTextProblem('model', model)]) {
+    if (problem) problems.push(problem);
+  }
   const latestYear = now.getUTCFullYear() + 1;
   if (year !== null && (year < 1885 || year > latestYear))
     problems.push(msg('yearRange', { latest: latestYear }));

@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { aggregatesGeneration, refreshRider } from '../db/aggregates';
-import { forbidden, notFound } from '../http/http_error';
+import { badRequest, forbidden, notFound } from '../http/http_error';
+import { unsafeTextProblem } from '../http/safe_text';
+import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
-import { decodeGhostData, normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
+import { decodeGhostData } from '../tracks/telemetry';
+import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
+import { UploadParserPool } from '../tracks/upload_parser';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
 
@@ -24,18 +28,6 @@ export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const uploadSchema = {
-  body: {
-    type: 'object',
-    required: ['ride_id', 'telemetry'],
-    properties: {
-      ride_id: { type: 'string', minLength: 1, maxLength: 100 },
-      title: { type: ['string', 'null'], maxLength: 100 },
-      telemetry: { type: 'array', maxItems: 1_000_000, items: uploadPointSchema },
-    },
-  },
 } as const;
 
 type FeedRow = Pick<
@@ -198,25 +190,40 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.post<{ Body: { ride_id: string; title?: string | null; telemetry: UploadPoint[] } }>(
-    '/tracks/upload',
-    { schema: uploadSchema, bodyLimit: ctx.settings.uploadBodyLimitBytes },
-    async (request, reply) => {
-      const user = signedInUser(request);
-      const title = request.body.title?.trim() || null;
-      const { track, created } = await saveTrack(
-        db,
-        {
-          userId: user.id,
-          rideId: request.body.ride_id,
-          points: request.body.telemetry.map(normalizePoint),
-          title,
+  // The upload has a scope of its own: its body is parsed off the main thread.
+  const { settings } = ctx;
+  const parsers = new UploadParserPool(settings.uploadParsers);
+  app.addHook('onClose', async () => parsers.close());
+  const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
+  void app.register(async (scope) => {
+    installUploadBodyParser(scope, parsers, {
+      bodyLimitBytes: settings.uploadBodyLimitBytes,
+      maxPoints: settings.uploadMaxPoints,
+      maxConcurrent: settings.uploadMaxConcurrent,
+    });
+    scope.post<{ Body: UploadBody }>(
+      '/tracks/upload',
+      {
+        bodyLimit: settings.uploadBodyLimitBytes,
+        // Counted before the body is read, so a rider over the cap costs no parsing.
+        preParsing: async (request) => {
+          uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
         },
-        ctx.now(),
-      );
-      return reply.code(created ? 201 : 200).send(uploadResult(track));
-    },
-  );
+      },
+      async (request, reply) => {
+        const user = signedInUser(request);
+        const title = request.body.title?.trim() || null;
+        const problem = unsafeTextProblem('title', title);
+        if (problem) throw badRequest([problem]);
+        const { track, created } = await saveTrack(
+          db,
+          { userId: user.id, rideId: request.body.rideId, points: request.body.points, title },
+          ctx.now(),
+        );
+        return reply.code(created ? 201 : 200).send(uploadResult(track));
+      },
+    );
+  });
 
   app.get<{ Params: { id: string } }>('/tracks/:id', { schema: { params: idParams } }, async (request) =>
     feedItem(visibleTrack(request.params.id, signedInUser(request).id)),
