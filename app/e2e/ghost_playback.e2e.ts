@@ -4,6 +4,7 @@
 // it among the community tracks, likes it and rides it again as the owner's ghost.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
+import { registerAndOpenHome } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 
@@ -18,17 +19,7 @@ async function riderContext(browser: Browser, baseURL: string | undefined): Prom
 /** Signs `username` up through the register form, accepts the waiver and waits for the home map. */
 async function openApp(context: BrowserContext, username: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(username);
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${username}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ride Responsibly' })
-    .getByRole('button', { name: 'I Understand & Accept' })
-    .click();
-  await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+  await registerAndOpenHome(page, username);
   return page;
 }
 

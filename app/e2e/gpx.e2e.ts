@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { BIKE_COMPUTER, generatedGpx, REFUSED } from '../test/fixtures/gpx_files';
 import { expect, test, uniqueRider } from './fixtures';
+import { registerThroughForm } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 
@@ -23,16 +24,7 @@ test('a GPX file becomes a ride: imported, replayed, uploaded with its figures, 
   const context = await browser.newContext({ baseURL });
   await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(uniqueRider('gpx'));
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${uniqueRider('gpx')}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ride Responsibly' })
-    .getByRole('button', { name: 'I Understand & Accept' })
-    .click();
+  await registerThroughForm(page, uniqueRider('gpx'));
 
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();

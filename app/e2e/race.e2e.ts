@@ -8,6 +8,7 @@
 // the ride is paced in real time: one fix a second.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
+import { registerAndOpenHome } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const START = { latitude: 42.8746, longitude: 74.5698 };
@@ -60,17 +61,7 @@ async function postGhostRide(baseURL: string): Promise<string> {
 
 async function openApp(context: BrowserContext, username: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(username);
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${username}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ride Responsibly' })
-    .getByRole('button', { name: 'I Understand & Accept' })
-    .click();
-  await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+  await registerAndOpenHome(page, username);
   return page;
 }
 

@@ -5,6 +5,7 @@
 // rides list it with every stored point.
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
+import { registerAndOpenHome } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const ORIGIN = { latitude: 42.87, longitude: 74.59 };
@@ -38,17 +39,7 @@ test('a ride recorded in Chromium survives a reload and is listed with every sto
   await context.setGeolocation(north(0));
   await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
 
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(rider);
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${rider}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ride Responsibly' })
-    .getByRole('button', { name: 'I Understand & Accept' })
-    .click();
-  await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+  await registerAndOpenHome(page, rider);
 
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();

@@ -2,8 +2,9 @@
 // encoding the browser asks for, hashed files cached for a year, entry files revalidated,
 // no source maps; and the installed offline shell, which starts and records a ride with
 // the network gone.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
+import { registerThroughForm } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const YEAR = 'public, max-age=31536000, immutable';
@@ -81,19 +82,6 @@ test('the served build is compressed, cached by its names, and keeps its source 
   }
 });
 
-async function register(page: Page, rider: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
-  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(rider);
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${rider}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page
-    .getByRole('dialog', { name: 'Ride Responsibly' })
-    .getByRole('button', { name: 'I Understand & Accept' })
-    .click();
-}
-
 test('with the offline shell installed, a signed-in rider starts the app and records a ride with no network', async ({
   page,
   context,
@@ -101,7 +89,7 @@ test('with the offline shell installed, a signed-in rider starts the app and rec
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 42.87, longitude: 74.59, accuracy: 5 });
   await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
-  await register(page, uniqueRider('offline'));
+  await registerThroughForm(page, uniqueRider('offline'));
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   // The shell is installed once its worker is active, every file in its cache.
   await page.waitForFunction(async () => {

@@ -1,0 +1,21 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Signs `username` up through the register form and accepts the waiver, as a new rider does. */
+export async function registerThroughForm(page: Page, username: string, email = `${username}@example.com`) {
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(username);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ride Responsibly' })
+    .getByRole('button', { name: 'I Understand & Accept' })
+    .click();
+}
+
+/** The same, then waits until the home map has drawn. */
+export async function registerAndOpenHome(page: Page, username: string): Promise<void> {
+  await registerThroughForm(page, username);
+  await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+}
