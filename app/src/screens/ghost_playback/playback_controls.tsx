@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { Select, Slider } from 'radix-ui';
 import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
@@ -60,9 +60,7 @@ export function PlaybackControls({
   locked = false,
 }: PlaybackControlsProps) {
   const l10n = useLocalizations();
-  const liveId = useId();
   const time = formatPlaybackTime(elapsedMs, durationMs);
-  const selected = speeds.find((speed) => speed === playbackSpeed);
 
   return (
     <div className="playback-controls">
@@ -95,46 +93,87 @@ export function PlaybackControls({
           {time}
         </span>
         <span className="playback-controls__space" />
-        <Select.Root
-          disabled={locked}
-          value={selected === undefined ? undefined : formatSpeedFactor(selected)}
-          onValueChange={(label) => {
-            const speed = speeds.find((s) => formatSpeedFactor(s) === label);
-            if (speed !== undefined) onSpeedChanged(speed);
-          }}
-        >
-          <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
-            <Select.Value />
-            <Select.Icon className="playback-controls__speed-icon">
-              <ChevronDownIcon size={18} />
-            </Select.Icon>
-          </Select.Trigger>
-          <Select.Portal>
-            <Select.Content className="playback-controls__speed-menu" position="popper" sideOffset={6}>
-              <Select.Viewport>
-                {speeds.map((speed) => {
-                  const label = formatSpeedFactor(speed);
-                  return (
-                    <Select.Item key={label} value={label} className="playback-controls__speed-item">
-                      <Select.ItemText>{label}</Select.ItemText>
-                    </Select.Item>
-                  );
-                })}
-              </Select.Viewport>
-            </Select.Content>
-          </Select.Portal>
-        </Select.Root>
-        <span className="playback-controls__live">
-          <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
-            {l10n.liveLabel}
-          </label>
-          <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
-        </span>
+        <SpeedSelect
+          speeds={speeds}
+          playbackSpeed={playbackSpeed}
+          locked={locked}
+          onSpeedChanged={onSpeedChanged}
+        />
+        <LiveSwitch isLive={isLive} onToggleLive={onToggleLive} />
         {raceAction}
       </div>
     </div>
   );
 }
+
+// The slider and the time change at every tick; the parts below only when their own props
+// do, so a tick does not redraw the speed menu, the switch or the play button.
+
+interface SpeedSelectProps {
+  speeds: readonly number[];
+  playbackSpeed: number;
+  locked: boolean;
+  onSpeedChanged: (speed: number) => void;
+}
+
+const SpeedSelect = memo(function SpeedSelect({
+  speeds,
+  playbackSpeed,
+  locked,
+  onSpeedChanged,
+}: SpeedSelectProps) {
+  const selected = speeds.find((speed) => speed === playbackSpeed);
+  return (
+    <Select.Root
+      disabled={locked}
+      value={selected === undefined ? undefined : formatSpeedFactor(selected)}
+      onValueChange={(label) => {
+        const speed = speeds.find((s) => formatSpeedFactor(s) === label);
+        if (speed !== undefined) onSpeedChanged(speed);
+      }}
+    >
+      <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
+        <Select.Value />
+        <Select.Icon className="playback-controls__speed-icon">
+          <ChevronDownIcon size={18} />
+        </Select.Icon>
+      </Select.Trigger>
+      <Select.Portal>
+        <Select.Content className="playback-controls__speed-menu" position="popper" sideOffset={6}>
+          <Select.Viewport>
+            {speeds.map((speed) => {
+              const label = formatSpeedFactor(speed);
+              return (
+                <Select.Item key={label} value={label} className="playback-controls__speed-item">
+                  <Select.ItemText>{label}</Select.ItemText>
+                </Select.Item>
+              );
+            })}
+          </Select.Viewport>
+        </Select.Content>
+      </Select.Portal>
+    </Select.Root>
+  );
+});
+
+const LiveSwitch = memo(function LiveSwitch({
+  isLive,
+  onToggleLive,
+}: {
+  isLive: boolean;
+  onToggleLive: (enabled: boolean) => void;
+}) {
+  const l10n = useLocalizations();
+  const liveId = useId();
+  return (
+    <span className="playback-controls__live">
+      <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
+        {l10n.liveLabel}
+      </label>
+      <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
+    </span>
+  );
+});
 
 interface PlayPauseButtonProps {
   isPlaying: boolean;
@@ -145,7 +184,12 @@ interface PlayPauseButtonProps {
 }
 
 /** The gold play/pause toggle; the two symbols swap with a short fade and scale. */
-function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: PlayPauseButtonProps) {
+const PlayPauseButton = memo(function PlayPauseButton({
+  isPlaying,
+  label,
+  onPressed,
+  disabled = false,
+}: PlayPauseButtonProps) {
   const ripple = useInkRipple(!disabled);
   return (
     <button
@@ -171,4 +215,4 @@ function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: Play
       </span>
     </button>
   );
-}
+});
