@@ -44,19 +44,22 @@ import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
 const n = ${RIDE_POINTS};
-const telemetry = Array.from({ length: n }, (_, i) => ({
+// Kept as the text a server would send: the page holds no objects of its own for the ride.
+const ghostData = JSON.stringify({ telemetry: Array.from({ length: n }, (_, i) => ({
   ts_ms: i * 200,
   lat: 42.87 + i * 2e-6 + Math.sin(i / 300) * 4e-4,
   lng: 74.59 + Math.cos(i / 420) * 6e-4 + i * 1e-6,
   speed_kmh: 60 + 30 * Math.sin(i / 90),
   heading: (i * 0.7) % 360,
-}));
+})) });
 const track = { id: 'bench-track', ownerUsername: 'bench', distanceMeters: 54000 };
 const api = new ApiClient({
   baseUrl: 'http://corvanta.bench/api/v1',
   secureStore: new MemorySecureStore({ auth_token: 't', auth_user_id: 'u' }),
   fetch: async (input) =>
-    Response.json(String(input).endsWith('/ghost-data') ? { telemetry } : track),
+    new Response(String(input).endsWith('/ghost-data') ? ghostData : JSON.stringify(track), {
+      headers: { 'content-type': 'application/json' },
+    }),
 });
 const createController = (id) => new GhostPlaybackController(id, { api });
 window.benchReact = { commits: 0, renderMs: 0, longestRenderMs: 0 };

@@ -63,6 +63,16 @@ export interface GhostPlaybackDependencies {
   readonly now?: () => number;
 }
 
+/**
+ * The route through a ride's points: the points themselves, in an array of its own (a read
+ * still under way keeps adding to the one it was given). A copy of each position would be
+ * one more object per point, and all of them are walked by every full garbage collection
+ * while the ride is shown.
+ */
+function routeOf(points: readonly TelemetryPoint[]): readonly LatLng[] {
+  return points.slice();
+}
+
 /** Tells its listeners that a position moved. */
 class PositionNotifier extends ChangeNotifier {
   moved(): void {
@@ -351,7 +361,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _extendPlayer(points: readonly TelemetryPoint[]): void {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
-    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.routePoints = routeOf(points);
     this.currentFrame = interpolator.frameAt(this.elapsedMs);
   }
 
@@ -359,7 +369,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _loadIntoPlayer(points: readonly TelemetryPoint[]): void {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
-    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.routePoints = routeOf(points);
     this.elapsedMs = 0;
     this.isPlaying = false;
     this.currentFrame = interpolator.frameAt(0);
