@@ -287,7 +287,7 @@ printTable(
     `CPU slowed ×${CPU_SLOWDOWN}, ${MEASURE_MS / 1000} s, Chromium`,
   [
     {
-      name: 'longest task',
+      name: 'longest task (0: none over 50 ms)',
       value: longest,
       unit: 'ms',
       baseline: `goal ≤ ${GOAL_LONGEST_TASK_MS} ms`,

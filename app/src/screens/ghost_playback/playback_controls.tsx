@@ -1,4 +1,4 @@
-import { memo, useId, type ReactNode } from 'react';
+import { createContext, memo, use, useId, useMemo, type ReactNode } from 'react';
 import { Select, Slider } from 'radix-ui';
 import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
@@ -61,26 +61,18 @@ export function PlaybackControls({
 }: PlaybackControlsProps) {
   const l10n = useLocalizations();
   const time = formatPlaybackTime(elapsedMs, durationMs);
+  const fraction = seekFraction(elapsedMs, durationMs);
+  const reading = useMemo(() => ({ fraction, time }), [fraction, time]);
 
   return (
     <div className="playback-controls">
-      <Slider.Root
-        className="playback-controls__slider"
-        min={0}
-        max={1}
-        step={0.0005}
-        value={[seekFraction(elapsedMs, durationMs)]}
-        disabled={locked}
-        onValueChange={(values) => {
-          const [fraction] = values;
-          if (fraction !== undefined) onSeek(fraction);
-        }}
-      >
-        <Slider.Track className="playback-controls__slider-track">
-          <Slider.Range className="playback-controls__slider-range" />
-        </Slider.Track>
-        <Slider.Thumb className="playback-controls__slider-thumb" aria-valuetext={time} />
-      </Slider.Root>
+      <ThumbReading value={reading}>
+        <SeekSlider
+          drawnFraction={Math.round(fraction / SEEK_STEP) * SEEK_STEP}
+          locked={locked}
+          onSeek={onSeek}
+        />
+      </ThumbReading>
 
       <div className="playback-controls__row">
         <PlayPauseButton
@@ -106,8 +98,59 @@ export function PlaybackControls({
   );
 }
 
-// The slider and the time change at every tick; the parts below only when their own props
-// do, so a tick does not redraw the speed menu, the switch or the play button.
+// The time changes at every tick; the parts below only when their own props do, so a tick
+// does not redraw the speed menu, the switch or the play button.
+
+/** The seek slider's step: a two-thousandth of the ride, under a pixel on a phone. */
+const SEEK_STEP = 0.0005;
+
+interface SeekSliderProps {
+  /** Where the thumb is drawn: the share played, to the slider's step. */
+  drawnFraction: number;
+  locked: boolean;
+  onSeek: (fraction: number) => void;
+}
+
+/** What the thumb says, exact at every tick: the share played and the time. */
+const ThumbReading = createContext({ fraction: 0, time: '' });
+
+/**
+ * The seek slider, drawn again only when its thumb moves by a step: the slider is the
+ * costliest part of the controls to draw, and on a long ride a tick moves it by far less.
+ * Its thumb alone reads the exact position, at every tick.
+ */
+const SeekSlider = memo(function SeekSlider({ drawnFraction, locked, onSeek }: SeekSliderProps) {
+  return (
+    <Slider.Root
+      className="playback-controls__slider"
+      min={0}
+      max={1}
+      step={SEEK_STEP}
+      value={[drawnFraction]}
+      disabled={locked}
+      onValueChange={(values) => {
+        const [fraction] = values;
+        if (fraction !== undefined) onSeek(fraction);
+      }}
+    >
+      <Slider.Track className="playback-controls__slider-track">
+        <Slider.Range className="playback-controls__slider-range" />
+      </Slider.Track>
+      <SeekThumb />
+    </Slider.Root>
+  );
+});
+
+function SeekThumb() {
+  const { fraction, time } = use(ThumbReading);
+  return (
+    <Slider.Thumb
+      className="playback-controls__slider-thumb"
+      aria-valuenow={fraction}
+      aria-valuetext={time}
+    />
+  );
+}
 
 interface SpeedSelectProps {
   speeds: readonly number[];
