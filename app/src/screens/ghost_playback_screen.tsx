@@ -357,7 +357,7 @@ function PlaybackPositionControls({ playback, ...props }: PlaybackPositionContro
 
 /**
  * Shows its child, and when `stateKey` changes fades the old child out while the new one
- * fades in. A new child under the same key (every playback tick) is drawn as it is.
+ * fades in. A new child under the same key (a change of the ride shown) is drawn as it is.
  */
 function CrossFade({ stateKey, children }: { stateKey: string; children: ReactNode }) {
   const [currentKey, setCurrentKey] = useState(stateKey);
