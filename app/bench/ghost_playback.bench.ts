@@ -6,7 +6,7 @@
 // time per tick, and the time between drawn frames.
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type CDPSession } from 'playwright-core';
@@ -308,6 +308,13 @@ printTable(
     },
     { name: 'p95 time between frames', value: percentile(figures.frameIntervalsMs, 95), unit: 'ms' },
     { name: 'worst time between frames', value: Math.max(...figures.frameIntervalsMs), unit: 'ms' },
+    // A slowed CPU is only slowed ×4 on an otherwise idle machine: other work on it stretches
+    // every task further, so the figures above are read against this one.
+    {
+      name: 'machine load, 1-minute average, at the end',
+      value: loadavg()[0]!,
+      unit: `on ${cpus().length} cores`,
+    },
     {
       name: `ride played (keeps pace when ≈ ${PLAYBACK_SPEED} × wall time)`,
       value: figures.playedMs / 1000,
