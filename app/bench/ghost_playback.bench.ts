@@ -1,36 +1,36 @@
-// Ghost playback of a one-hour ride (18,000 points, five fixes a second) at 4x in Chromium:
-// the real playback screen, its controller, the map with the whole route and the moving
-// ghost, the banner and the controls, rebuilt on every 33 ms tick. Measured while it plays:
-// the time between drawn frames (median and worst) and the page's long tasks.
-import { createServer as createNetServer } from 'node:net';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+// Ghost playback of a one-hour ride (18,000 points, five fixes a second) at 4x in Chromium
+// with the CPU slowed ×4: the real playback screen, built for production (React's profiling
+// build, so each commit's render time can be read), its controller, the map with the whole
+// route and the moving ghost, the banner and the controls. Measured while it plays: the
+// page's long tasks, React's render work per 33 ms tick, the main thread's script and task
+// time per tick, and the time between drawn frames.
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type CDPSession } from 'playwright-core';
+import { build, type Plugin } from 'vite';
 import { percentile, printTable } from '../../bench/report';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
+import { buildSettings } from '../build_settings';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const RIDE_POINTS = 18_000;
-const MEASURE_MS = 10_000;
+const MEASURE_MS = 30_000;
+const CPU_SLOWDOWN = 4;
+const PLAYBACK_SPEED = 4;
+const TICK_MS = 33;
 /** One frame of a 60 Hz display. */
 const GOAL_MEDIAN_FRAME_MS = 16.7;
 const GOAL_LONGEST_TASK_MS = 50;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+const PAGE_ENTRY = 'ghost-playback-bench-entry';
 
 // The playback screen of a shared track, as the feed opens it. The "server" is the page
-// itself: the client's fetch answers the track and its ghost data from memory.
+// itself: the client's fetch answers the track and its ghost data from memory. Every commit
+// of the screen's tree adds its render time to window.benchReact.
 const PAGE_MODULE = `
-import { createElement as h } from 'react';
+import { createElement as h, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import '/src/core/theme/app_theme.css';
 import { Navigator } from '/src/core/navigation/navigator.tsx';
@@ -44,81 +44,181 @@ import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
 const n = ${RIDE_POINTS};
-const telemetry = Array.from({ length: n }, (_, i) => ({
+// Kept as the text a server would send: the page holds no objects of its own for the ride.
+const ghostData = JSON.stringify({ telemetry: Array.from({ length: n }, (_, i) => ({
   ts_ms: i * 200,
   lat: 42.87 + i * 2e-6 + Math.sin(i / 300) * 4e-4,
   lng: 74.59 + Math.cos(i / 420) * 6e-4 + i * 1e-6,
   speed_kmh: 60 + 30 * Math.sin(i / 90),
   heading: (i * 0.7) % 360,
-}));
+})) });
 const track = { id: 'bench-track', ownerUsername: 'bench', distanceMeters: 54000 };
 const api = new ApiClient({
   baseUrl: 'http://corvanta.bench/api/v1',
   secureStore: new MemorySecureStore({ auth_token: 't', auth_user_id: 'u' }),
   fetch: async (input) =>
-    Response.json(String(input).endsWith('/ghost-data') ? { telemetry } : track),
+    new Response(String(input).endsWith('/ghost-data') ? ghostData : JSON.stringify(track), {
+      headers: { 'content-type': 'application/json' },
+    }),
 });
 const createController = (id) => new GhostPlaybackController(id, { api });
+window.benchReact = { commits: 0, renderMs: 0, longestRenderMs: 0 };
+const onRender = (_id, _phase, actualMs) => {
+  const r = window.benchReact;
+  r.commits += 1;
+  r.renderMs += actualMs;
+  r.longestRenderMs = Math.max(r.longestRenderMs, actualMs);
+};
 createRoot(document.getElementById('root')).render(
-  h(LocalizationsProvider, { localizations: lookupAppLocalizations('en') },
-    h(SnackBarProvider, null,
-      h(Navigator, {
-        initialPage: h(GhostPlaybackScreen, { trackId: 'bench-track', createController }),
-        backAction: new FakeBackAction(),
-      }))),
+  h(Profiler, { id: 'playback', onRender },
+    h(LocalizationsProvider, { localizations: lookupAppLocalizations('en') },
+      h(SnackBarProvider, null,
+        h(Navigator, {
+          initialPage: h(GhostPlaybackScreen, { trackId: 'bench-track', createController }),
+          backAction: new FakeBackAction(),
+        })))),
 );
 `;
 
 const benchPage: Plugin = {
   name: 'ghost-playback-bench-page',
-  resolveId: (id) => (id === '/ghost_playback_bench.js' ? id : null),
-  load: (id) => (id === '/ghost_playback_bench.js' ? PAGE_MODULE : null),
-  configureServer(server) {
-    server.middlewares.use('/bench.html', (_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end(
-        '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body>' +
-          '<div id="root"></div><script type="module" src="/ghost_playback_bench.js"></script></body></html>',
-      );
-    });
-  },
+  resolveId: (id) => (id === PAGE_ENTRY ? `\0${PAGE_ENTRY}.js` : null),
+  load: (id) => (id === `\0${PAGE_ENTRY}.js` ? PAGE_MODULE : null),
 };
+
+/** The page built for production into `outDir`; returns the page's HTML. */
+async function buildPage(outDir: string, tileUrl: string): Promise<string> {
+  const settings = buildSettings({ ...process.env, CORVANTA_TILE_URL: tileUrl });
+  await build({
+    root: appDir,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react(), benchPage],
+    define: {
+      __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
+      __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
+      __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
+    },
+    // The profiling build is the production build with the Profiler's timings switched on.
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: { input: { bench: PAGE_ENTRY } },
+    },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean; css?: string[] }
+  >;
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
+  const css = (entry.css ?? []).map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
+  return (
+    `<!doctype html><html><head><meta charset="UTF-8"><title>bench</title>${css}</head><body>` +
+    `<div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves the built page, its assets, and the local tile fixture for whatever tile is asked. */
+function serve(outDir: string, html: string): Promise<{ server: Server; port: number }> {
+  const tile = readFileSync(join(appDir, 'test/fixtures/map_tile.png'));
+  const server = createHttpServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/bench.html') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end(html);
+      return;
+    }
+    if (path === '/tile.png') {
+      res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
+      return;
+    }
+    const file = normalize(join(outDir, path));
+    if (!file.startsWith(outDir)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    }),
+  );
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+}
+
+interface BenchState {
+  frames: number[];
+  longTasks: number[];
+  stop: boolean;
+}
 
 interface Figures {
   frameIntervalsMs: number[];
   longTasksMs: number[];
   playedMs: number;
+  ticks: number;
+  reactCommits: number;
+  reactRenderMs: number;
+  longestRenderMs: number;
+  scriptMs: number;
+  taskMs: number;
 }
 
 async function measure(): Promise<Figures> {
-  const port = await freePort();
-  // The map's tiles: the local fixture, whatever tile it asks for.
-  process.env.CORVANTA_TILE_URL = `http://127.0.0.1:${port}/test/fixtures/map_tile.png?z={z}&x={x}&y={y}`;
-  const vite = await createServer({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [benchPage],
-    optimizeDeps: {
-      noDiscovery: true,
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'radix-ui', 'maplibre-gl'],
-    },
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
+  const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-bench-'));
+  const { server, port } = await serve(outDir, '');
+  const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
+  server.removeAllListeners('request');
+  server.close();
+  const served = await serve(outDir, html);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    // The functions handed to the page are compiled by tsx, which names them through __name.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`http://127.0.0.1:${port}/bench.html`);
+    // The profiling build also marks every component's render on the performance timeline
+    // through console.timeStamp, which costs far more than the render once a debugger is
+    // attached: without it only the Profiler's own timing remains.
+    await page.addInitScript({ content: 'console.timeStamp = undefined;' });
+    await page.goto(`http://127.0.0.1:${served.port}/bench.html`);
     await page.locator('[data-testid="ghost-map"][data-map-ready="true"]').waitFor({ timeout: 60_000 });
     await page.getByTestId('playback-time').waitFor();
     await page.getByTestId('playback-speed').click();
-    await page.getByRole('option', { name: '4.0x' }).click();
+    await page.getByRole('option', { name: `${PLAYBACK_SPEED.toFixed(1)}x` }).click();
+    // Let the map settle (tiles, the route's fade) before the slowed CPU is measured.
+    await page.waitForTimeout(2000);
 
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Observers first, then play: every frame and every long task of the playback counts.
     await page.evaluate(() => {
-      const state = window as unknown as { bench: { frames: number[]; longTasks: number[]; stop: boolean } };
+      const state = window as unknown as { bench: BenchState };
       state.bench = { frames: [], longTasks: [], stop: false };
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) state.bench.longTasks.push(entry.duration);
@@ -131,16 +231,31 @@ async function measure(): Promise<Figures> {
       };
       requestAnimationFrame(frame);
     });
+    const readReact = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              benchReact: { commits: number; renderMs: number; longestRenderMs: number };
+            }
+          ).benchReact,
+      );
     const timeText = () => page.getByTestId('playback-time').textContent();
     const before = Number.parseFloat((await timeText()) ?? '0');
+    const reactBefore = { ...(await readReact()) };
+    const scriptBefore = await metric(cdp, 'ScriptDuration');
+    const taskBefore = await metric(cdp, 'TaskDuration');
     await page
       .getByRole('button', { name: 'Ghost Playback', exact: true })
       .and(page.locator('[aria-pressed]'))
       .click();
     await page.waitForTimeout(MEASURE_MS);
     const after = Number.parseFloat((await timeText()) ?? '0');
+    const reactAfter = await readReact();
+    const scriptMs = (await metric(cdp, 'ScriptDuration')) - scriptBefore;
+    const taskMs = (await metric(cdp, 'TaskDuration')) - taskBefore;
     const figures = await page.evaluate(() => {
-      const state = window as unknown as { bench: { frames: number[]; longTasks: number[]; stop: boolean } };
+      const state = window as unknown as { bench: BenchState };
       state.bench.stop = true;
       return { frames: state.bench.frames, longTasks: state.bench.longTasks };
     });
@@ -149,39 +264,61 @@ async function measure(): Promise<Figures> {
       frameIntervalsMs: figures.frames,
       longTasksMs: figures.longTasks,
       playedMs,
+      ticks: playedMs / (PLAYBACK_SPEED * TICK_MS),
+      reactCommits: reactAfter.commits - reactBefore.commits,
+      reactRenderMs: reactAfter.renderMs - reactBefore.renderMs,
+      longestRenderMs: reactAfter.longestRenderMs,
+      scriptMs,
+      taskMs,
     };
   } finally {
     await browser.close();
-    await vite.close();
+    served.server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
 const figures = await measure();
 const median = percentile(figures.frameIntervalsMs, 50);
-const worst = Math.max(...figures.frameIntervalsMs);
 const longest = Math.max(0, ...figures.longTasksMs);
-printTable(`Ghost playback at 4x, one-hour ride (${RIDE_POINTS.toLocaleString('en-US')} points), Chromium`, [
-  {
-    name: 'median time between frames',
-    value: median,
-    unit: 'ms',
-    baseline: `goal ≤ ${GOAL_MEDIAN_FRAME_MS} ms`,
-    ratio: median / GOAL_MEDIAN_FRAME_MS,
-  },
-  { name: 'p95 time between frames', value: percentile(figures.frameIntervalsMs, 95), unit: 'ms' },
-  { name: 'worst time between frames', value: worst, unit: 'ms' },
-  { name: 'frames drawn', value: figures.frameIntervalsMs.length, unit: `in ${MEASURE_MS / 1000} s` },
-  { name: 'long tasks (> 50 ms)', value: figures.longTasksMs.length, unit: 'tasks' },
-  {
-    name: 'longest task',
-    value: longest,
-    unit: 'ms',
-    baseline: `goal ≤ ${GOAL_LONGEST_TASK_MS} ms`,
-    ratio: longest / GOAL_LONGEST_TASK_MS,
-  },
-  {
-    name: 'ride played (4x keeps pace when ≈ 4 × wall time)',
-    value: figures.playedMs / 1000,
-    unit: `s in ${MEASURE_MS / 1000} s`,
-  },
-]);
+const perTick = (ms: number) => (figures.ticks > 0 ? ms / figures.ticks : 0);
+printTable(
+  `Ghost playback at ${PLAYBACK_SPEED}x, one-hour ride (${RIDE_POINTS.toLocaleString('en-US')} points), ` +
+    `CPU slowed ×${CPU_SLOWDOWN}, ${MEASURE_MS / 1000} s, Chromium`,
+  [
+    {
+      name: 'longest task (0: none over 50 ms)',
+      value: longest,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_LONGEST_TASK_MS} ms`,
+      ratio: longest / GOAL_LONGEST_TASK_MS,
+    },
+    { name: 'long tasks (> 50 ms)', value: figures.longTasksMs.length, unit: 'tasks' },
+    { name: 'React render work per tick', value: perTick(figures.reactRenderMs), unit: 'ms' },
+    { name: 'React commits per tick', value: perTick(figures.reactCommits), unit: 'commits' },
+    { name: 'longest React render', value: figures.longestRenderMs, unit: 'ms' },
+    { name: 'script time per tick', value: perTick(figures.scriptMs), unit: 'ms' },
+    { name: 'main-thread task time per tick', value: perTick(figures.taskMs), unit: 'ms' },
+    {
+      name: 'median time between frames',
+      value: median,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_MEDIAN_FRAME_MS} ms`,
+      ratio: median / GOAL_MEDIAN_FRAME_MS,
+    },
+    { name: 'p95 time between frames', value: percentile(figures.frameIntervalsMs, 95), unit: 'ms' },
+    { name: 'worst time between frames', value: Math.max(...figures.frameIntervalsMs), unit: 'ms' },
+    // A slowed CPU is only slowed ×4 on an otherwise idle machine: other work on it stretches
+    // every task further, so the figures above are read against this one.
+    {
+      name: 'machine load, 1-minute average, at the end',
+      value: loadavg()[0]!,
+      unit: `on ${cpus().length} cores`,
+    },
+    {
+      name: `ride played (keeps pace when ≈ ${PLAYBACK_SPEED} × wall time)`,
+      value: figures.playedMs / 1000,
+      unit: `s in ${MEASURE_MS / 1000} s`,
+    },
+  ],
+);

@@ -92,8 +92,10 @@ function controllerFor(r: Rider, trackId: string | null = null, location = new F
     timers: clock,
   });
   let notified = 0;
+  let moved = 0;
   controller.addListener(() => (notified += 1));
-  return { controller, clock, location, notified: () => notified };
+  controller.positions.addListener(() => (moved += 1));
+  return { controller, clock, location, notified: () => notified, moved: () => moved };
 }
 
 /** A local controller whose newest ride has points at these times. */
@@ -181,8 +183,9 @@ describe('GhostPlaybackController clock', () => {
   });
 
   it('plays a 1000 ms ride in 31 ticks, stops on the last point, and plays again from the start', async () => {
-    const { controller, clock, notified } = await playing([0, 400, 1000]);
+    const { controller, clock, notified, moved } = await playing([0, 400, 1000]);
     const before = notified();
+    const movedBefore = moved();
     controller.togglePlay();
     clock.advance(33 * 30);
     expect(controller).toMatchObject({ elapsedMs: 990, isPlaying: true });
@@ -191,8 +194,9 @@ describe('GhostPlaybackController clock', () => {
     expect(controller.currentFrame).toEqual(controller.interpolator?.frameAt(1000));
     expect(controller.currentFrame?.lat).toBe(42.87 + 2e-4);
     expect(clock.pending()).toEqual([]);
-    // One notification to start and one per tick.
-    expect(notified() - before).toBe(1 + 31);
+    // The state changes twice, to playing and to stopped; the position at every tick.
+    expect(notified() - before).toBe(2);
+    expect(moved() - movedBefore).toBe(31);
 
     controller.togglePlay();
     expect(controller).toMatchObject({ elapsedMs: 0, isPlaying: true });
@@ -220,7 +224,7 @@ describe('GhostPlaybackController clock', () => {
   });
 
   it('seeks to a rounded share of the duration, and a running clock goes on from there', async () => {
-    const { controller, clock, notified } = await playing([0, 500, 1001]);
+    const { controller, clock, notified, moved } = await playing([0, 500, 1001]);
     controller.seek(0.5);
     expect(controller.elapsedMs).toBe(501);
     controller.seek(1);
@@ -236,10 +240,13 @@ describe('GhostPlaybackController clock', () => {
 
     // Outside 0…1 nothing throws; the interpolator holds the ends.
     const count = notified();
+    const movedCount = moved();
     for (const fraction of [-1, 2, Number.NaN]) expect(() => controller.seek(fraction)).not.toThrow();
     expect(controller.elapsedMs).toBe(2002);
     expect(controller.currentFrame).toEqual(controller.interpolator?.frameAt(1001));
-    expect(notified() - count).toBe(2);
+    // A seek moves the position only.
+    expect(moved() - movedCount).toBe(2);
+    expect(notified()).toBe(count);
   });
 
   it('ignores play and seek before anything is loaded', async () => {
@@ -455,11 +462,12 @@ describe('GhostPlaybackController upload and post', () => {
 
 describe('GhostPlaybackController dispose', () => {
   it('stops the clock and the position stream, and tells nobody anything afterwards', async () => {
-    const { controller, clock, location, notified } = await playing([0, 5000]);
+    const { controller, clock, location, notified, moved } = await playing([0, 5000]);
     await controller.toggleLive(true);
     controller.togglePlay();
     clock.advance(66);
     const count = notified();
+    const movedCount = moved();
 
     controller.dispose();
     expect(clock.pending()).toEqual([]);
@@ -467,6 +475,7 @@ describe('GhostPlaybackController dispose', () => {
     location.emit();
     clock.advance(1000);
     expect(notified()).toBe(count);
+    expect(moved()).toBe(movedCount);
   });
 
   it('subscribes to nothing when disposed while live mode is still asking for permission', async () => {

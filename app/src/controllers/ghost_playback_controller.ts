@@ -7,7 +7,7 @@ import type { LocationService, Position, PositionSubscription } from '../platfor
 import { ApiClient } from '../services/api_client';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { TelemetryDatabase } from '../services/telemetry_database';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
 import type { LatLng } from './ride_recording_controller';
 
 /** The playback clock's period: about thirty frames a second. */
@@ -63,6 +63,23 @@ export interface GhostPlaybackDependencies {
   readonly now?: () => number;
 }
 
+/**
+ * The route through a ride's points: the points themselves, in an array of its own (a read
+ * still under way keeps adding to the one it was given). A copy of each position would be
+ * one more object per point, and all of them are walked by every full garbage collection
+ * while the ride is shown.
+ */
+function routeOf(points: readonly TelemetryPoint[]): readonly LatLng[] {
+  return points.slice();
+}
+
+/** Tells its listeners that a position moved. */
+class PositionNotifier extends ChangeNotifier {
+  moved(): void {
+    this.notifyListeners();
+  }
+}
+
 const globalTimers: PlaybackTimers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
@@ -73,6 +90,10 @@ const globalTimers: PlaybackTimers = {
  * the rider's own finished rides and can upload and post them; remote mode replays a
  * track someone shared. The clock advances by a fixed step per tick, speed × 33 ms, and
  * never catches up on late ticks: a slow device plays slower rather than jumping.
+ *
+ * Its listeners hear of every change but the positions'; `positions` tells of those (every
+ * tick, seek and load, every live fix). A tick comes thirty times a second and a fix five,
+ * and only what shows where the ghost and the rider are has anything to redraw for them.
  */
 export class GhostPlaybackController extends ChangeNotifier {
   readonly trackId: string | null;
@@ -96,6 +117,7 @@ export class GhostPlaybackController extends ChangeNotifier {
    * far (0…1). Null whenever the ride on screen is complete.
    */
   routeLoadProgress: number | null = null;
+  private readonly _positions = new PositionNotifier();
   private _timer: unknown = null;
   /** Bumped by every ride selection: a read that was overtaken stops and shows nothing. */
   private _selection = 0;
@@ -125,6 +147,14 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._location = dependencies.location ?? platformLocation;
     this._timers = dependencies.timers ?? globalTimers;
     this._now = dependencies.now ?? (() => performance.now());
+  }
+
+  /**
+   * Notified whenever a position on the map moves, whatever else changes with it: the
+   * ghost's (`elapsedMs`, `currentFrame`) or, in live mode, the rider's (`livePosition`).
+   */
+  get positions(): Listenable {
+    return this._positions;
   }
 
   get isRemote(): boolean {
@@ -159,6 +189,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     if (shownWhileReading) this._extendPlayer(points);
     else this._loadIntoPlayer(points);
     this.notifyListeners();
+    this._positions.moved();
   }
 
   togglePlay(): void {
@@ -171,9 +202,11 @@ export class GhostPlaybackController extends ChangeNotifier {
       return;
     }
     // Played to the end: play again from the start. The frame follows at the first tick.
-    if (this.elapsedMs >= interpolator.durationMs) this.elapsedMs = 0;
+    const restarts = this.elapsedMs >= interpolator.durationMs;
+    if (restarts) this.elapsedMs = 0;
     this.isPlaying = true;
     this.notifyListeners();
+    if (restarts) this._positions.moved();
     this._cancelTimer();
     const timer = this._timers.setInterval(() => this._onTick(timer), PLAYBACK_TICK_MS);
     this._timer = timer;
@@ -186,7 +219,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     if (interpolator === null || !Number.isFinite(fraction)) return;
     this.elapsedMs = roundHalfAwayFromZero(interpolator.durationMs * fraction);
     this.currentFrame = interpolator.frameAt(this.elapsedMs);
-    this.notifyListeners();
+    this._positions.moved();
   }
 
   /** Read at every tick, so a new speed takes effect at the next one. */
@@ -244,6 +277,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._positionSubscription = null;
     // A switch-off already cancelling it needs no second cancel.
     if (this._liveStopping === null) void subscription?.cancel().catch(() => undefined);
+    this._positions.dispose();
     super.dispose();
   }
 
@@ -277,6 +311,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._loadIntoPlayer(points);
     this.isLoading = false;
     this.notifyListeners();
+    this._positions.moved();
   }
 
   /**
@@ -312,6 +347,7 @@ export class GhostPlaybackController extends ChangeNotifier {
         }
         this.routeLoadProgress = points.length / expected;
         this.notifyListeners();
+        this._positions.moved();
       }
     } catch (error) {
       if (current() && this.routeLoadProgress !== null) {
@@ -328,7 +364,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _extendPlayer(points: readonly TelemetryPoint[]): void {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
-    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.routePoints = routeOf(points);
     this.currentFrame = interpolator.frameAt(this.elapsedMs);
   }
 
@@ -336,7 +372,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _loadIntoPlayer(points: readonly TelemetryPoint[]): void {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
-    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.routePoints = routeOf(points);
     this.elapsedMs = 0;
     this.isPlaying = false;
     this.currentFrame = interpolator.frameAt(0);
@@ -361,8 +397,9 @@ export class GhostPlaybackController extends ChangeNotifier {
       this.elapsedMs = duration;
       this.currentFrame = interpolator.frameAt(duration);
       this.isPlaying = false;
+      this.notifyListeners();
     }
-    this.notifyListeners();
+    this._positions.moved();
   }
 
   private _cancelTimer(): void {
@@ -388,7 +425,7 @@ export class GhostPlaybackController extends ChangeNotifier {
         if (this._positionSubscription === null) return;
         this.livePosition = { lat: position.latitude, lng: position.longitude };
         for (const listener of [...this._liveFixListeners]) listener(position);
-        this.notifyListeners();
+        this._positions.moved();
       },
       () => {
         // A failed fix (no signal yet) keeps the last position; the stream goes on.
@@ -415,5 +452,6 @@ export class GhostPlaybackController extends ChangeNotifier {
     this.livePosition = null;
     this.isLive = false;
     this.notifyListeners();
+    this._positions.moved();
   }
 }

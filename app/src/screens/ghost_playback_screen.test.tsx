@@ -203,3 +203,42 @@ describe('GhostPlaybackScreen, a shared track', () => {
     await expect.element(screen.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
   });
 });
+
+describe('GhostPlaybackScreen, playing', () => {
+  it('moves the ghost, its speed, the slider and the time to the end, where the play button comes up', async () => {
+    const telemetry = [0, 1000, 2000].map((ts, i) => ({
+      ts_ms: ts,
+      lat: 42.9 + i * 1e-3,
+      lng: 74.6,
+      speed_kmh: 20 + i * 40,
+    }));
+    const screen = await show({
+      trackId: 'track-1',
+      reply: (path) => Response.json(path.endsWith('/ghost-data') ? { telemetry } : track),
+    });
+    const time = screen.getByTestId('playback-time');
+    await expect.element(time).toHaveTextContent('0.0s / 2.0s');
+    await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('20 km/h');
+    const thumb = screen.getByRole('slider');
+    await expect.element(thumb).toHaveAttribute('aria-valuenow', '0');
+    await expect.element(screen.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true');
+    await expect.element(screen.getByTestId('ghost-marker')).toBeInTheDocument();
+    const marker = screen.getByTestId('ghost-marker').element() as HTMLElement;
+    const startTransform = marker.style.transform;
+
+    await screen.getByTestId('playback-speed').click();
+    await page.getByRole('option', { name: '4.0x' }).click();
+    const play = screen
+      .getByRole('button', { name: 'Ghost Playback', exact: true })
+      .and(page.getByRole('button', { pressed: false }));
+    await play.click();
+
+    await expect.element(time).toHaveTextContent('2.0s / 2.0s');
+    await expect.element(thumb).toHaveAttribute('aria-valuenow', '1');
+    await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('100 km/h');
+    await expect
+      .element(screen.getByRole('button', { name: 'Ghost Playback', exact: true }))
+      .toHaveAttribute('aria-pressed', 'false');
+    expect(marker.style.transform).not.toBe(startTransform);
+  });
+});

@@ -15,6 +15,7 @@ import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
+import type { LatLng } from '../controllers/ride_recording_controller';
 import type { RideSummary } from '../models/ride_summary';
 import { noteRideChanged } from '../services/ride_changes';
 import {
@@ -30,9 +31,13 @@ import { useListenable } from '../utils/use_listenable';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
 import { GpxMenu } from './ghost_playback/gpx_actions';
-import { PLAYBACK_SPEEDS, PlaybackControls } from './ghost_playback/playback_controls';
+import {
+  PLAYBACK_SPEEDS,
+  PlaybackControls,
+  type PlaybackControlsProps,
+} from './ghost_playback/playback_controls';
 import { defaultRaceFactory, useRaceSession, type RaceFactory } from './ghost_playback/race_session';
-import { RaceAction, RaceAtSpeedView, RaceBanner } from './ghost_playback/race_view';
+import { RaceAction } from './ghost_playback/race_view';
 import './ghost_playback_screen.css';
 
 /** How long the body takes to cross-fade from one state to the next. */
@@ -153,7 +158,7 @@ function GhostPlaybackContent({
   const snackBar = useSnackBar();
   useListenable(controller, (c) => c);
   const race = useRaceSession(controller, raceArmed, createRace);
-  const racing = race.state.kind !== 'idle';
+  const racing = race.kind !== 'idle';
   const state = bodyState(controller);
 
   const title =
@@ -261,7 +266,7 @@ function GhostPlaybackContent({
     <div className="ghost-playback-screen">
       <AppBar title={title} onBack={() => navigator.pop()} actions={actions} />
       <CrossFade stateKey={state}>{renderBody(state)}</CrossFade>
-      {race.atSpeed && <RaceAtSpeedView state={race.state} />}
+      {race.atSpeed && race.atSpeedView}
       {race.dialogs}
     </div>
   );
@@ -294,32 +299,24 @@ function GhostPlaybackContent({
           </div>
         );
       case 'content': {
-        const interpolator = controller.interpolator!;
-        const frame = controller.currentFrame!;
         const bannerTitle = controller.isRemote
           ? (controller.remoteTrack?.displayTitle ?? '')
           : (controller.selectedRide?.displayName ?? '');
         return (
           <div className="ghost-playback-screen__content">
             <div className="ghost-playback-screen__map">
-              <GhostMapView
+              <PlaybackMap
+                playback={controller}
                 mapController={mapController}
                 route={controller.routePoints}
-                frame={frame}
-                livePosition={controller.livePosition}
                 routeLoadProgress={controller.routeLoadProgress}
               />
               <div className="ghost-playback-screen__banner">
-                {racing ? (
-                  <RaceBanner state={race.state} />
-                ) : (
-                  <GhostStatsBanner title={bannerTitle} frame={frame} />
-                )}
+                {racing ? race.banner : <PlaybackStatsBanner playback={controller} title={bannerTitle} />}
               </div>
             </div>
-            <PlaybackControls
-              elapsedMs={controller.elapsedMs}
-              durationMs={interpolator.durationMs}
+            <PlaybackPositionControls
+              playback={controller}
               isPlaying={controller.isPlaying}
               playbackSpeed={controller.playbackSpeed}
               speeds={PLAYBACK_SPEEDS}
@@ -340,9 +337,42 @@ function GhostPlaybackContent({
   }
 }
 
+// The parts below are all that a tick redraws: each listens to the positions itself, so the
+// rest of the screen is drawn again only when something else changes.
+
+interface PlaybackMapProps {
+  playback: GhostPlaybackController;
+  mapController: MapCameraController;
+  route: readonly LatLng[];
+  routeLoadProgress: number | null;
+}
+
+function PlaybackMap({ playback, ...props }: PlaybackMapProps) {
+  useListenable(playback.positions, (p) => p);
+  const frame = playback.currentFrame;
+  if (frame === null) return null;
+  return <GhostMapView {...props} frame={frame} livePosition={playback.livePosition} />;
+}
+
+function PlaybackStatsBanner({ playback, title }: { playback: GhostPlaybackController; title: string }) {
+  useListenable(playback.positions, (p) => p);
+  const frame = playback.currentFrame;
+  return frame === null ? null : <GhostStatsBanner title={title} frame={frame} />;
+}
+
+type PlaybackPositionControlsProps = Omit<PlaybackControlsProps, 'elapsedMs' | 'durationMs'> & {
+  playback: GhostPlaybackController;
+};
+
+function PlaybackPositionControls({ playback, ...props }: PlaybackPositionControlsProps) {
+  useListenable(playback.positions, (p) => p);
+  const durationMs = playback.interpolator?.durationMs ?? 0;
+  return <PlaybackControls {...props} elapsedMs={playback.elapsedMs} durationMs={durationMs} />;
+}
+
 /**
  * Shows its child, and when `stateKey` changes fades the old child out while the new one
- * fades in. A new child under the same key (every playback tick) is drawn as it is.
+ * fades in. A new child under the same key (a change of the ride shown) is drawn as it is.
  */
 function CrossFade({ stateKey, children }: { stateKey: string; children: ReactNode }) {
   const [currentKey, setCurrentKey] = useState(stateKey);

@@ -21,25 +21,33 @@ export interface GhostStatsBannerProps {
  */
 export function GhostStatsBanner({ title, frame }: GhostStatsBannerProps) {
   const l10n = useLocalizations();
-  // The first frame's speed is shown at once; only later changes glide.
-  const shown = useAnimatedNumber(frame.speedKmh, {
-    durationMs: BANNER_SPEED_GLIDE_MS,
-    curve: easeOutCubic,
-    from: frame.speedKmh,
-  });
   return (
     <GhostCard className="ghost-stats-banner" glowColor={AppTheme.secondary} padding="12px 18px">
       <div className="ghost-stats-banner__row">
         <span className="ghost-stats-banner__title text-body-medium">{l10n.ghostLabel(title)}</span>
-        <span
-          className="ghost-stats-banner__speed"
-          style={AppTheme.telemetryNumberStyle(AppTheme.secondary, 22)}
-          data-testid="ghost-speed"
-        >
-          {l10n.speedKmhValue(formatBannerSpeed(shown))}
-        </span>
+        <BannerSpeed speedKmh={frame.speedKmh} />
       </div>
     </GhostCard>
+  );
+}
+
+/** The gliding figure on its own: each animation frame of the glide redraws only this. */
+function BannerSpeed({ speedKmh }: { speedKmh: number }) {
+  const l10n = useLocalizations();
+  // The first frame's speed is shown at once; only later changes glide.
+  const shown = useAnimatedNumber(speedKmh, {
+    durationMs: BANNER_SPEED_GLIDE_MS,
+    curve: easeOutCubic,
+    from: speedKmh,
+  });
+  return (
+    <span
+      className="ghost-stats-banner__speed"
+      style={AppTheme.telemetryNumberStyle(AppTheme.secondary, 22)}
+      data-testid="ghost-speed"
+    >
+      {l10n.speedKmhValue(formatBannerSpeed(shown))}
+    </span>
   );
 }
 

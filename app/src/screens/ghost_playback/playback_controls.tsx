@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { createContext, memo, use, useId, useMemo, type ReactNode } from 'react';
 import { Select, Slider } from 'radix-ui';
 import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
@@ -60,33 +60,19 @@ export function PlaybackControls({
   locked = false,
 }: PlaybackControlsProps) {
   const l10n = useLocalizations();
-  const liveId = useId();
   const time = formatPlaybackTime(elapsedMs, durationMs);
-  const selected = speeds.find((speed) => speed === playbackSpeed);
+  const fraction = seekFraction(elapsedMs, durationMs);
+  const reading = useMemo(() => ({ fraction, time }), [fraction, time]);
 
   return (
     <div className="playback-controls">
-      <Slider.Root
-        className="playback-controls__slider"
-        min={0}
-        max={1}
-        step={0.0005}
-        value={[seekFraction(elapsedMs, durationMs)]}
-        disabled={locked}
-        onValueChange={(values) => {
-          const [fraction] = values;
-          if (fraction !== undefined) onSeek(fraction);
-        }}
-      >
-        <Slider.Track className="playback-controls__slider-track">
-          <Slider.Range className="playback-controls__slider-range" />
-        </Slider.Track>
-        <Slider.Thumb
-          className="playback-controls__slider-thumb"
-          aria-label={l10n.playbackPosition}
-          aria-valuetext={time}
+      <ThumbReading value={reading}>
+        <SeekSlider
+          drawnFraction={Math.round(fraction / SEEK_STEP) * SEEK_STEP}
+          locked={locked}
+          onSeek={onSeek}
         />
-      </Slider.Root>
+      </ThumbReading>
 
       <div className="playback-controls__row">
         <PlayPauseButton
@@ -99,50 +85,145 @@ export function PlaybackControls({
           {time}
         </span>
         <span className="playback-controls__space" />
-        <Select.Root
-          disabled={locked}
-          value={selected === undefined ? undefined : formatSpeedFactor(selected)}
-          onValueChange={(label) => {
-            const speed = speeds.find((s) => formatSpeedFactor(s) === label);
-            if (speed !== undefined) onSpeedChanged(speed);
-          }}
-        >
-          <Select.Trigger
-            className="playback-controls__speed"
-            aria-label={l10n.playbackSpeed}
-            data-testid="playback-speed"
-          >
-            <Select.Value />
-            <Select.Icon className="playback-controls__speed-icon">
-              <ChevronDownIcon size={18} />
-            </Select.Icon>
-          </Select.Trigger>
-          <Select.Portal>
-            <Select.Content className="playback-controls__speed-menu" position="popper" sideOffset={6}>
-              <Select.Viewport>
-                {speeds.map((speed) => {
-                  const label = formatSpeedFactor(speed);
-                  return (
-                    <Select.Item key={label} value={label} className="playback-controls__speed-item">
-                      <Select.ItemText>{label}</Select.ItemText>
-                    </Select.Item>
-                  );
-                })}
-              </Select.Viewport>
-            </Select.Content>
-          </Select.Portal>
-        </Select.Root>
-        <span className="playback-controls__live">
-          <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
-            {l10n.liveLabel}
-          </label>
-          <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
-        </span>
+        <SpeedSelect
+          speeds={speeds}
+          playbackSpeed={playbackSpeed}
+          locked={locked}
+          onSpeedChanged={onSpeedChanged}
+        />
+        <LiveSwitch isLive={isLive} onToggleLive={onToggleLive} />
         {raceAction}
       </div>
     </div>
   );
 }
+
+// The time changes at every tick; the parts below only when their own props do, so a tick
+// does not redraw the speed menu, the switch or the play button.
+
+/** The seek slider's step: a two-thousandth of the ride, under a pixel on a phone. */
+const SEEK_STEP = 0.0005;
+
+interface SeekSliderProps {
+  /** Where the thumb is drawn: the share played, to the slider's step. */
+  drawnFraction: number;
+  locked: boolean;
+  onSeek: (fraction: number) => void;
+}
+
+/** What the thumb says, exact at every tick: the share played and the time. */
+const ThumbReading = createContext({ fraction: 0, time: '' });
+
+/**
+ * The seek slider, drawn again only when its thumb moves by a step: the slider is the
+ * costliest part of the controls to draw, and on a long ride a tick moves it by far less.
+ * Its thumb alone reads the exact position, at every tick.
+ */
+const SeekSlider = memo(function SeekSlider({ drawnFraction, locked, onSeek }: SeekSliderProps) {
+  return (
+    <Slider.Root
+      className="playback-controls__slider"
+      min={0}
+      max={1}
+      step={SEEK_STEP}
+      value={[drawnFraction]}
+      disabled={locked}
+      onValueChange={(values) => {
+        const [fraction] = values;
+        if (fraction !== undefined) onSeek(fraction);
+      }}
+    >
+      <Slider.Track className="playback-controls__slider-track">
+        <Slider.Range className="playback-controls__slider-range" />
+      </Slider.Track>
+      <SeekThumb />
+    </Slider.Root>
+  );
+});
+
+function SeekThumb() {
+  const { fraction, time } = use(ThumbReading);
+  const l10n = useLocalizations();
+  return (
+    <Slider.Thumb
+      className="playback-controls__slider-thumb"
+      aria-label={l10n.playbackPosition}
+      aria-valuenow={fraction}
+      aria-valuetext={time}
+    />
+  );
+}
+
+interface SpeedSelectProps {
+  speeds: readonly number[];
+  playbackSpeed: number;
+  locked: boolean;
+  onSpeedChanged: (speed: number) => void;
+}
+
+const SpeedSelect = memo(function SpeedSelect({
+  speeds,
+  playbackSpeed,
+  locked,
+  onSpeedChanged,
+}: SpeedSelectProps) {
+  const selected = speeds.find((speed) => speed === playbackSpeed);
+  const l10n = useLocalizations();
+  return (
+    <Select.Root
+      disabled={locked}
+      value={selected === undefined ? undefined : formatSpeedFactor(selected)}
+      onValueChange={(label) => {
+        const speed = speeds.find((s) => formatSpeedFactor(s) === label);
+        if (speed !== undefined) onSpeedChanged(speed);
+      }}
+    >
+      <Select.Trigger
+        className="playback-controls__speed"
+        aria-label={l10n.playbackSpeed}
+        data-testid="playback-speed"
+      >
+        <Select.Value />
+        <Select.Icon className="playback-controls__speed-icon">
+          <ChevronDownIcon size={18} />
+        </Select.Icon>
+      </Select.Trigger>
+      <Select.Portal>
+        <Select.Content className="playback-controls__speed-menu" position="popper" sideOffset={6}>
+          <Select.Viewport>
+            {speeds.map((speed) => {
+              const label = formatSpeedFactor(speed);
+              return (
+                <Select.Item key={label} value={label} className="playback-controls__speed-item">
+                  <Select.ItemText>{label}</Select.ItemText>
+                </Select.Item>
+              );
+            })}
+          </Select.Viewport>
+        </Select.Content>
+      </Select.Portal>
+    </Select.Root>
+  );
+});
+
+const LiveSwitch = memo(function LiveSwitch({
+  isLive,
+  onToggleLive,
+}: {
+  isLive: boolean;
+  onToggleLive: (enabled: boolean) => void;
+}) {
+  const l10n = useLocalizations();
+  const liveId = useId();
+  return (
+    <span className="playback-controls__live">
+      <label htmlFor={liveId} className="playback-controls__live-label text-body-small">
+        {l10n.liveLabel}
+      </label>
+      <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
+    </span>
+  );
+});
 
 interface PlayPauseButtonProps {
   isPlaying: boolean;
@@ -153,7 +234,12 @@ interface PlayPauseButtonProps {
 }
 
 /** The gold play/pause toggle; the two symbols swap with a short fade and scale. */
-function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: PlayPauseButtonProps) {
+const PlayPauseButton = memo(function PlayPauseButton({
+  isPlaying,
+  label,
+  onPressed,
+  disabled = false,
+}: PlayPauseButtonProps) {
   const ripple = useInkRipple(!disabled);
   return (
     <button
@@ -179,4 +265,4 @@ function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: Play
       </span>
     </button>
   );
-}
+});

@@ -15,7 +15,8 @@ import { RaceAnnouncer } from '../../services/race_announcer';
 import { RacePreferences } from '../../services/race_preferences';
 import { useListenable } from '../../utils/use_listenable';
 import { RaceSafetyDialog } from '../race_safety_dialog';
-import { RaceResultDialog } from './race_view';
+import { useListenableSelection } from './use_listenable_selection';
+import { RaceAtSpeedView, RaceBanner, RaceResultDialog } from './race_view';
 
 /** Makes the race of a playback controller; tests hand in one built on fakes. */
 export type RaceFactory = (
@@ -37,13 +38,18 @@ export const defaultRaceFactory: RaceFactory = (playback, options) =>
   });
 
 export interface RaceSession {
-  state: RaceState;
+  /** Where the race stands; its figures are for `banner` and `atSpeedView` to show. */
+  kind: RaceState['kind'];
   /** Riding faster than 10 km/h in a race: the screen shows only the gap. */
   atSpeed: boolean;
   /** The Race action's press; null while it cannot be pressed. */
   onRaceAction: (() => void) | null;
   /** The race's dialogs: the first-race safety word, and the result once the rider has slowed down. */
   dialogs: ReactNode;
+  /** The stats banner during a race. */
+  banner: ReactNode;
+  /** All the screen shows while riding at speed in a race. */
+  atSpeedView: ReactNode;
 }
 
 /**
@@ -91,10 +97,17 @@ export function useRaceSession(
     };
   }, [playback, snackBar]);
 
-  const view = useListenable(race ?? idleListenable, (r) =>
+  // A fix changes the gap five times a second: the banner and the at-speed view listen for
+  // that themselves, and the screen only for what changes its layout, controls or dialogs.
+  const view = useListenableSelection(race ?? idleListenable, (r) =>
     r instanceof RaceController
-      ? { state: r.state, atSpeed: r.isAtSpeed, canRace: r.canRace }
-      : { state: IDLE, atSpeed: false, canRace: false },
+      ? {
+          kind: r.state.kind,
+          atSpeed: r.isAtSpeed,
+          canRace: r.canRace,
+          finished: r.state.kind === 'finished' ? r.state : null,
+        }
+      : { kind: IDLE.kind, atSpeed: false, canRace: false, finished: null },
   );
   const canRace = view.canRace || (race?.canRace ?? false);
 
@@ -132,9 +145,9 @@ export function useRaceSession(
     void press(race);
   });
 
-  const state = view.state;
+  const finished = view.finished;
   const onRaceAction =
-    race === null || state.kind === 'arming' || (!race.isActive && !canRace) ? null : () => void press(race);
+    race === null || view.kind === 'arming' || (!race.isActive && !canRace) ? null : () => void press(race);
 
   const dialogs = (
     <>
@@ -153,17 +166,36 @@ export function useRaceSession(
         }}
         onCancel={() => setSafetyOpen(false)}
       />
-      {state.kind === 'finished' && state.resultReady && !view.atSpeed && (
+      {finished !== null && finished.resultReady && !view.atSpeed && (
         <RaceResultDialog
-          riderMs={state.riderMs}
-          ghostMs={state.ghostMs}
+          riderMs={finished.riderMs}
+          ghostMs={finished.ghostMs}
           onClose={() => race?.dismissResult()}
         />
       )}
     </>
   );
 
-  return { state, atSpeed: view.atSpeed, onRaceAction, dialogs };
+  return {
+    kind: view.kind,
+    atSpeed: view.atSpeed,
+    onRaceAction,
+    dialogs,
+    banner: race === null ? null : <LiveRaceView race={race} view={RaceBanner} />,
+    atSpeedView: race === null ? null : <LiveRaceView race={race} view={RaceAtSpeedView} />,
+  };
+}
+
+/** `view` of the race's state, redrawn at every change of it. */
+function LiveRaceView({
+  race,
+  view: View,
+}: {
+  race: RaceController;
+  view: (props: { state: RaceState }) => ReactNode;
+}) {
+  const state = useListenable(race, (r) => r.state);
+  return <View state={state} />;
 }
 
 const IDLE: RaceState = { kind: 'idle' };
