@@ -228,17 +228,12 @@ describe('GhostPlaybackScreen, playing', () => {
 
     await screen.getByTestId('playback-speed').click();
     await page.getByRole('option', { name: '4.0x' }).click();
-    const play = screen
-      .getByRole('button', { name: 'Ghost Playback', exact: true })
-      .and(page.getByRole('button', { pressed: false }));
-    await play.click();
+    await screen.getByRole('button', { name: 'Play', exact: true }).click();
 
     await expect.element(time).toHaveTextContent('2.0s / 2.0s');
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '1');
     await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('100 km/h');
-    await expect
-      .element(screen.getByRole('button', { name: 'Ghost Playback', exact: true }))
-      .toHaveAttribute('aria-pressed', 'false');
+    await expect.element(screen.getByRole('button', { name: 'Play', exact: true })).toBeInTheDocument();
     expect(marker.style.transform).not.toBe(startTransform);
   });
 });
