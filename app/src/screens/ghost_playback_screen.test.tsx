@@ -204,6 +204,27 @@ describe('GhostPlaybackScreen, a shared track', () => {
   });
 });
 
+describe('GhostPlaybackScreen, a shared track that failed to load', () => {
+  it('says what still works without a connection, and loads it again on Retry', async () => {
+    let online = false;
+    const telemetry = [0, 1000, 2000].map((ts, i) => ({ ts_ms: ts, lat: 42.9 + i * 1e-3, lng: 74.6 }));
+    const screen = await show({
+      trackId: 'track-1',
+      reply: (path) =>
+        online
+          ? Response.json(path.endsWith('/ghost-data') ? { telemetry } : track)
+          : Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect
+      .element(screen.getByText('Could not reach the Corvanta server.', { exact: true }))
+      .toBeVisible();
+    await expect.element(screen.getByTestId('retry')).toBeVisible();
+    online = true;
+    await screen.getByTestId('retry').click();
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0.0s / 2.0s');
+  });
+});
+
 describe('GhostPlaybackScreen, playing', () => {
   it('moves the ghost, its speed, the slider and the time to the end, where the play button comes up', async () => {
     const telemetry = [0, 1000, 2000].map((ts, i) => ({

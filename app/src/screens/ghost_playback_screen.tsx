@@ -28,6 +28,7 @@ import {
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
+import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
 import { GpxMenu } from './ghost_playback/gpx_actions';
@@ -90,6 +91,8 @@ export function GhostPlaybackScreen({
 }: GhostPlaybackScreenProps) {
   const [mapController] = useState(() => new MapCameraController());
   const [controller, setController] = useState<GhostPlaybackController | null>(null);
+  // Bumped by "Retry" after a shared track failed to load: a fresh controller loads it again.
+  const [attempt, setAttempt] = useState(0);
   const factory = useRef(createController);
   const stillShown = useStillShown();
   const snackBar = useSnackBar();
@@ -124,7 +127,7 @@ export function GhostPlaybackScreen({
       made.dispose();
       setController(null);
     };
-  }, [trackId, mapController, snackBar]);
+  }, [trackId, mapController, snackBar, attempt]);
 
   if (!controller) return <div className="ghost-playback-screen" />;
   return (
@@ -134,6 +137,7 @@ export function GhostPlaybackScreen({
       stillShown={stillShown}
       raceArmed={raceArmed}
       createRace={createRace}
+      onRetry={() => setAttempt((n) => n + 1)}
     />
   );
 }
@@ -144,6 +148,8 @@ interface GhostPlaybackContentProps {
   stillShown: () => boolean;
   raceArmed: boolean;
   createRace: RaceFactory;
+  /** Loads a shared track that failed to load again. */
+  onRetry: () => void;
 }
 
 function GhostPlaybackContent({
@@ -152,6 +158,7 @@ function GhostPlaybackContent({
   stillShown,
   raceArmed,
   createRace,
+  onRetry,
 }: GhostPlaybackContentProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -283,13 +290,16 @@ function GhostPlaybackContent({
       case 'remote-error': {
         const error = controller.loadError;
         return (
-          <div className="ghost-playback-screen__centred">
-            <p className="ghost-playback-screen__message text-body-large">
-              {error instanceof ApiException
+          <LoadFailure
+            message={
+              error instanceof ApiException
                 ? l10n.couldNotLoadTrack(error.message)
-                : userFacingErrorMessage(error, l10n)}
-            </p>
-          </div>
+                : userFacingErrorMessage(error, l10n)
+            }
+            error={error}
+            onRetry={onRetry}
+            l10n={l10n}
+          />
         );
       }
       case 'empty':
