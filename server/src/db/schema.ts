@@ -1,0 +1,127 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The server's tables as the query builder sees them, the same on SQLite and on PostgreSQL.
+ * Times are ISO-8601 texts on both engines, so that they compare and sort the same way and
+ * the replies carry exactly what was stored. Flags are 0/1 integers for the same reason.
+ */
+export interface UsersTable {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  avatar_url: string | null;
+  is_demo: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: Buffer;
+  user_id: string;
+  created_at: string;
+}
+
+export interface MotorcyclesTable {
+  id: string;
+  user_id: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  engine_cc: number | null;
+  is_primary: Generated<number>;
+  created_at: string;
+}
+
+export interface TelemetryBlobsTable {
+  storage_key: string;
+  content_encoding: string;
+  data: Buffer;
+}
+
+export interface TracksTable {
+  id: string;
+  user_id: string;
+  ride_id: string;
+  motorcycle_id: string | null;
+  title: string | null;
+  distance_meters: number;
+  duration_seconds: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  turns_count: number;
+  point_count: number;
+  min_lat: number | null;
+  max_lat: number | null;
+  min_lng: number | null;
+  max_lng: number | null;
+  telemetry_key: string;
+  likes_count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+}
+
+export interface TrackLikesTable {
+  track_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface SegmentsTable {
+  id: string;
+  creator_id: string;
+  name: string;
+  is_track_only: Generated<number>;
+  start_lat: number;
+  start_lng: number;
+  end_lat: number;
+  end_lng: number;
+  created_at: string;
+}
+
+export interface SegmentEffortsTable {
+  id: string;
+  segment_id: string;
+  track_id: string;
+  user_id: string;
+  start_ts_ms: number;
+  elapsed_time_ms: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  created_at: string;
+}
+
+export interface FriendRequestsTable {
+  id: string;
+  requester_id: string;
+  addressee_id: string;
+  created_at: string;
+}
+
+export interface FriendshipsTable {
+  user_id: string;
+  friend_id: string;
+  since: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  motorcycles: MotorcyclesTable;
+  telemetry_blobs: TelemetryBlobsTable;
+  tracks: TracksTable;
+  track_likes: TrackLikesTable;
+  segments: SegmentsTable;
+  segment_efforts: SegmentEffortsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  meta: MetaTable;
+}
