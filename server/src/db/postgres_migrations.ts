@@ -5,6 +5,9 @@ import { NewerDatabaseError } from './database';
  * PostgreSQL schema steps, in step with the SQLite ones (the same tables, columns and
  * indexes, in PostgreSQL's types): step N here brings a database to the same schema version N.
  * Never edit a step that has shipped: add a new one.
+ *
+ * Where SQLite breaks ties in an order by the implicit rowid (insertion order), the table here
+ * has a column of that name counting up the same way, so one query orders alike on both.
  */
 export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise<void>> = [
   async (db) => {
@@ -31,6 +34,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
 
       CREATE TABLE motorcycles (
         id TEXT PRIMARY KEY,
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         brand TEXT NOT NULL,
         model TEXT NOT NULL,
@@ -50,6 +54,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
 
       CREATE TABLE tracks (
         id TEXT PRIMARY KEY,
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         ride_id TEXT NOT NULL,
         motorcycle_id TEXT REFERENCES motorcycles(id) ON DELETE SET NULL,
@@ -90,6 +95,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
 
       CREATE TABLE segments (
         id TEXT PRIMARY KEY,
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
         creator_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         name TEXT NOT NULL,
         is_track_only INTEGER NOT NULL DEFAULT 0,
@@ -100,6 +106,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
 
       CREATE TABLE segment_efforts (
         id TEXT PRIMARY KEY,
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
         segment_id TEXT NOT NULL REFERENCES segments(id) ON DELETE CASCADE,
         track_id TEXT NOT NULL REFERENCES tracks(id) ON DELETE CASCADE,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -116,6 +123,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
 
       CREATE TABLE friend_requests (
         id TEXT PRIMARY KEY,
+        rowid BIGINT GENERATED ALWAYS AS IDENTITY,
         requester_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         addressee_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created_at TEXT NOT NULL,

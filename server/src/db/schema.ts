@@ -24,6 +24,8 @@ export interface SessionsTable {
 
 export interface MotorcyclesTable {
   id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
   user_id: string;
   brand: string;
   model: string;
@@ -41,6 +43,8 @@ export interface TelemetryBlobsTable {
 
 export interface TracksTable {
   id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
   user_id: string;
   ride_id: string;
   motorcycle_id: string | null;
@@ -71,6 +75,8 @@ export interface TrackLikesTable {
 
 export interface SegmentsTable {
   id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
   creator_id: string;
   name: string;
   is_track_only: Generated<number>;
@@ -83,6 +89,8 @@ export interface SegmentsTable {
 
 export interface SegmentEffortsTable {
   id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
   segment_id: string;
   track_id: string;
   user_id: string;
@@ -96,6 +104,8 @@ export interface SegmentEffortsTable {
 
 export interface FriendRequestsTable {
   id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
   requester_id: string;
   addressee_id: string;
   created_at: string;
