@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db/database';
+import { openSqliteStorage } from './db/storage';
 import { installErrorHandling, installJsonParser } from './http/error_handling';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
@@ -91,6 +92,7 @@ async function assemble(
 
   const ctx: ServerContext = {
     db,
+    storage: openSqliteStorage(db, false),
     settings,
     tokens: new TokenVerifier(db),
     now: options.now ?? (() => new Date()),

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
 import type { Db } from './db/database';
+import type { Storage } from './db/storage';
 import type { ServerSettings } from './settings';
 
 /** What every route module is given. */
 export interface ServerContext {
   db: Db;
+  /** Every query goes through the stores on this; `db` remains only until they all do. */
+  storage: Storage;
   settings: ServerSettings;
   tokens: TokenVerifier;
   /** Wall-clock time; tests may pass their own. */
