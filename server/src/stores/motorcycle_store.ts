@@ -1,8 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-
-/** The query builder, or a transaction on it: every store function takes either. */
-export type Queryable = Kysely<Schema>;
+import type { Queryable } from './queryable';
 
 export interface MotorcycleRow {
   id: string;
