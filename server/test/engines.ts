@@ -67,7 +67,12 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
-function waitForOutput(child: ChildProcess, pattern: RegExp, what: string, timeoutMs = 30_000): Promise<void> {
+function waitForOutput(
+  child: ChildProcess,
+  pattern: RegExp,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), timeoutMs);
@@ -150,8 +155,16 @@ export async function startPostgres(): Promise<RunningEngine> {
   return {
     url: `postgres://corvanta@127.0.0.1:${port}/corvanta`,
     async stop() {
-      // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, nothing is waited for.
-      child.kill('SIGINT');
+      // An immediate shutdown: the cluster is thrown away, so nothing needs to reach the disk.
+      // (As root the child is runuser, which does not pass signals on; pg_ctl finds the server.)
+      const [stopCmd, stopArgs] = asPostgresUser(join(bin, 'pg_ctl'), [
+        'stop',
+        '-D',
+        dataDir,
+        '-m',
+        'immediate',
+      ]);
+      spawnSync(stopCmd, stopArgs, { encoding: 'utf8' });
       await waitForExit(child, 10_000);
       rmSync(dir, { recursive: true, force: true });
     },
@@ -162,7 +175,9 @@ function postgresIds(): [number, number] {
   const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) {
-    throw new EngineUnavailableError("Running as root needs Debian's postgres user (the postgresql package).");
+    throw new EngineUnavailableError(
+      "Running as root needs Debian's postgres user (the postgresql package).",
+    );
   }
   return [Number(uid.stdout.trim()), Number(gid.stdout.trim())];
 }
