@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
+import { offlineShell } from './build_offline_shell.ts';
+import { precompress } from './build_precompress.ts';
 
 export default defineConfig(({ command }) => {
   const serverPort = process.env.CORVANTA_PORT || '3000';
@@ -15,7 +17,7 @@ export default defineConfig(({ command }) => {
   const settings = buildSettings(env);
   const target = `http://${serverHost}:${serverPort}`;
   return {
-    plugins: [react()],
+    plugins: [react(), offlineShell(), precompress()],
     define: {
       __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
@@ -30,7 +32,24 @@ export default defineConfig(({ command }) => {
         '/ws': { target: target.replace(/^http/, 'ws'), ws: true },
       },
     },
-    // The map library alone is close to a megabyte; one chunk of that size is expected.
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 2048 },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Maps stay beside the build for debugging; the scripts do not point at them, and the
+      // server does not serve them.
+      sourcemap: 'hidden',
+      // The map library alone is close to a megabyte; one chunk of that size is expected.
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The map library changes far less often than the app: its own file keeps it
+            // cached across releases.
+            // (Not the worker's URL, a string the login screens prefetch with.)
+            groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
+          },
+        },
+      },
+    },
   };
 });

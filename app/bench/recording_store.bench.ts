@@ -1,6 +1,8 @@
 // The local ride store on the web engine (wa-sqlite on IndexedDB, in Chromium) against
 // native SQLite (better-sqlite3) as the ceiling: inserting points one statement per fix
-// as the recording task does, reading an hour's ride, and listing a thousand rides.
+// as the recording task does, reading rides of a quarter of an hour, an hour and four hours,
+// and listing a thousand rides. A read is timed twice: the first after the file is opened
+// (its pages still in IndexedDB, as when a rider opens a ride) and then again and again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,10 +18,11 @@ const appDir = new URL('..', import.meta.url).pathname;
 /** The task needs 5 fixes a second; the store should keep up with fifty times that. */
 const GOAL_POINTS_PER_SECOND = 50 * 5;
 const INSERTS = 1500;
-const RIDE_POINTS = 18_000; // an hour at 5 fixes a second
+/** Rides of 6 minutes, an hour and four hours at 5 fixes a second. */
+const RIDE_SIZES = [2_000, 18_000, 72_000];
 const RIDES = 1000;
 const POINTS_PER_LISTED_RIDE = 20;
-const READ_RUNS = 15;
+const READ_RUNS = 20;
 
 interface Figures {
   /** Fixes arriving at the goal's rate, each insert started without waiting: rows stored per second. */
@@ -30,8 +33,22 @@ interface Figures {
   burstPerSecond: number;
   /** Each insert awaited before the next: the cost of one commit. */
   awaitedPerSecond: number;
-  pointsForRideMs: number[];
   finishedRidesMs: number[];
+}
+
+interface NativeReads {
+  /** `SELECT *`, a row object each: native SQLite's ordinary form, the issue's own baseline. */
+  objects: ReadFigures[];
+  /** The store's own query, rows as arrays: the fastest form native SQLite gives them. */
+  arrays: ReadFigures[];
+}
+
+interface ReadFigures {
+  points: number;
+  /** The first read after opening the file, ms (web only: its pages come from IndexedDB). */
+  firstMs: number;
+  /** Every later read, ms. */
+  ms: number[];
 }
 
 function freePort(): Promise<number> {
@@ -55,7 +72,7 @@ const barePage: Plugin = {
   },
 };
 
-async function measureWeb(): Promise<Figures> {
+async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }> {
   const port = await freePort();
   const vite = await createServer({
     root: appDir,
@@ -72,8 +89,8 @@ async function measureWeb(): Promise<Figures> {
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`http://127.0.0.1:${port}/bench.html`);
-    return await page.evaluate(
-      async ({ inserts, goal, ridePoints, rides, perRide, runs }) => {
+    const figures = await page.evaluate(
+      async ({ inserts, goal, sizes, rides, perRide, runs }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
         const { TelemetryPoint } = await load('/src/models/telemetry_point.ts');
@@ -134,7 +151,7 @@ async function measureWeb(): Promise<Figures> {
         const insertRow = (rideId: string, i: number) =>
           db.insert('telemetry_points', { ...point(rideId, i).toDbMap(), user_id: 'u1' });
         await db.execute('BEGIN');
-        for (let i = 0; i < ridePoints; i++) await insertRow('hour-ride', i);
+        for (const size of sizes) for (let i = 0; i < size; i++) await insertRow(`ride-${size}`, i);
         for (let r = 0; r < rides; r++) {
           await db.insert('rides', {
             id: `ride-${r}`,
@@ -157,10 +174,6 @@ async function measureWeb(): Promise<Figures> {
           }
           return samples;
         };
-        const pointsForRideMs = await time(async () => {
-          const read = await store.pointsForRide('hour-ride', 'u1');
-          if (read.length !== ridePoints) throw new Error(`read ${read.length} points`);
-        });
         const finishedRidesMs = await time(async () => {
           const listed = await store.finishedRides('u2');
           if (listed.length !== rides) throw new Error(`listed ${listed.length} rides`);
@@ -170,19 +183,46 @@ async function measureWeb(): Promise<Figures> {
           streamLatencyMs: latencies,
           burstPerSecond,
           awaitedPerSecond,
-          pointsForRideMs,
           finishedRidesMs,
         };
       },
       {
         inserts: INSERTS,
         goal: GOAL_POINTS_PER_SECOND,
-        ridePoints: RIDE_POINTS,
+        sizes: RIDE_SIZES,
         rides: RIDES,
         perRide: POINTS_PER_LISTED_RIDE,
         runs: READ_RUNS,
       },
     );
+    const reads: ReadFigures[] = [];
+    for (const size of RIDE_SIZES) {
+      // A fresh page: a new engine and connection, nothing of the file in its page cache.
+      await page.reload();
+      reads.push(
+        await page.evaluate(
+          async ({ size, runs }) => {
+            const load = (path: string) => import(/* @vite-ignore */ path);
+            const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
+            const store = new TelemetryDatabase();
+            await store.finishedRides('nobody'); // opens the file; its points stay unread
+            const read = async () => {
+              const start = performance.now();
+              const points = await store.pointsForRide(`ride-${size}`, 'u1');
+              const ms = performance.now() - start;
+              if (points.length !== size) throw new Error(`read ${points.length} points`);
+              return ms;
+            };
+            const firstMs = await read();
+            const ms: number[] = [];
+            for (let i = 0; i < runs; i++) ms.push(await read());
+            return { points: size, firstMs, ms };
+          },
+          { size, runs: READ_RUNS },
+        ),
+      );
+    }
+    return { figures, reads };
   } finally {
     await browser.close();
     await vite.close();
@@ -195,7 +235,7 @@ const SCHEMA = [
   'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)',
 ];
 
-async function measureNative(): Promise<Figures> {
+async function measureNative(): Promise<{ figures: Figures; reads: NativeReads }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvanta-bench-'));
   const db = new Database(join(dir, 'corvanta.db'));
   try {
@@ -231,7 +271,7 @@ async function measureNative(): Promise<Figures> {
     const perSecond = INSERTS / ((performance.now() - t0) / 1000);
 
     db.transaction(() => {
-      for (let i = 0; i < RIDE_POINTS; i++) insert.run(...row('hour-ride', i));
+      for (const size of RIDE_SIZES) for (let i = 0; i < size; i++) insert.run(...row(`ride-${size}`, i));
       const ride = db.prepare('INSERT INTO rides VALUES (?, NULL, ?, ?, ?, ?)');
       for (let r = 0; r < RIDES; r++) {
         ride.run(
@@ -244,30 +284,47 @@ async function measureNative(): Promise<Figures> {
         for (let i = 0; i < POINTS_PER_LISTED_RIDE; i++) insert.run(...row(`ride-${r}`, i));
       }
     })();
-    const points = db.prepare(
+    const asObjects = db.prepare(
       'SELECT * FROM telemetry_points WHERE ride_id = ? AND user_id = ? ORDER BY ts_ms ASC, id ASC',
     );
+    const asArrays = db
+      .prepare(
+        'SELECT ts_ms, lat, lng, alt, speed_kmh, heading, lean_angle, accel_z, id FROM telemetry_points WHERE ride_id = ? AND user_id = ? ORDER BY ts_ms ASC, id ASC',
+      )
+      .raw(true);
     const finished = db.prepare(`SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
       (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) AS point_count
       FROM rides r WHERE r.status = 'finished' AND r.user_id = ? ORDER BY r.start_time_ms DESC`);
-    const pointsForRideMs = await timeRuns(READ_RUNS, () => points.all('hour-ride', 'u1'));
+    const timeReads = async (query: { all(...args: unknown[]): unknown[] }) => {
+      const found: ReadFigures[] = [];
+      for (const size of RIDE_SIZES) {
+        const read = () => {
+          const rows = query.all(`ride-${size}`, 'u1');
+          if (rows.length !== size) throw new Error(`read ${rows.length} points`);
+        };
+        const firstMs = (await timeRuns(1, read))[0]!;
+        found.push({ points: size, firstMs, ms: await timeRuns(READ_RUNS, read) });
+      }
+      return found;
+    };
+    const reads = { objects: await timeReads(asObjects), arrays: await timeReads(asArrays) };
     const finishedRidesMs = await timeRuns(READ_RUNS, () => finished.all('u2'));
-    return {
+    const figures = {
       streamPerSecond: perSecond,
       streamLatencyMs: latencies,
       burstPerSecond: perSecond,
       awaitedPerSecond: perSecond,
-      pointsForRideMs,
       finishedRidesMs,
     };
+    return { figures, reads };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const web = await measureWeb();
-const native = await measureNative();
+const { figures: web, reads: webReads } = await measureWeb();
+const { figures: native, reads: nativeReads } = await measureNative();
 const median = (samples: number[]) => percentile(samples, 50);
 
 const rows: BenchRow[] = [
@@ -316,24 +373,39 @@ const rows: BenchRow[] = [
     baseline: 'web one-by-one',
     ratio: native.streamPerSecond / web.awaitedPerSecond,
   },
-  {
-    name: `web pointsForRide, ${RIDE_POINTS} points (median)`,
-    value: median(web.pointsForRideMs),
-    unit: 'ms',
-  },
-  { name: '  (p95)', value: percentile(web.pointsForRideMs, 95), unit: 'ms' },
-  {
-    name: `native pointsForRide, ${RIDE_POINTS} points (median)`,
-    value: median(native.pointsForRideMs),
-    unit: 'ms',
-  },
-  {
-    name: 'web pointsForRide time ÷ native',
-    value: median(web.pointsForRideMs),
-    unit: 'ms',
-    baseline: 'native pointsForRide',
-    ratio: median(web.pointsForRideMs) / median(native.pointsForRideMs),
-  },
+  ...webReads.flatMap((webRead, i): BenchRow[] => {
+    const objects = nativeReads.objects[i]!;
+    const arrays = nativeReads.arrays[i]!;
+    const n = webRead.points.toLocaleString('en-US');
+    return [
+      {
+        name: `web pointsForRide, ${n} points (median)`,
+        value: median(webRead.ms),
+        unit: 'ms',
+        baseline: 'native SELECT * (median)',
+        ratio: median(webRead.ms) / median(objects.ms),
+      },
+      {
+        name: '  (p95)',
+        value: percentile(webRead.ms, 95),
+        unit: 'ms',
+        baseline: 'native SELECT * (p95)',
+        ratio: percentile(webRead.ms, 95) / percentile(objects.ms, 95),
+      },
+      {
+        name: '  (median) against native row arrays',
+        value: median(webRead.ms),
+        unit: 'ms',
+        baseline: 'native arrays (median)',
+        ratio: median(webRead.ms) / median(arrays.ms),
+      },
+      { name: '  first read after opening the file', value: webRead.firstMs, unit: 'ms' },
+      { name: '  native SELECT *, row objects (median)', value: median(objects.ms), unit: 'ms' },
+      { name: '    (p95)', value: percentile(objects.ms, 95), unit: 'ms' },
+      { name: "  native, the store's query, row arrays (median)", value: median(arrays.ms), unit: 'ms' },
+      { name: '    (p95)', value: percentile(arrays.ms, 95), unit: 'ms' },
+    ];
+  }),
   { name: `web finishedRides over ${RIDES} rides (median)`, value: median(web.finishedRidesMs), unit: 'ms' },
   { name: '  (p95)', value: percentile(web.finishedRidesMs, 95), unit: 'ms' },
   {
@@ -350,6 +422,13 @@ const rows: BenchRow[] = [
   },
 ];
 printTable('Local ride store: wa-sqlite on IndexedDB in Chromium vs native SQLite', rows);
+for (const [i, webRead] of webReads.entries()) {
+  const ratio = median(webRead.ms) / median(nativeReads.objects[i]!.ms);
+  if (ratio > 2)
+    console.log(`\npointsForRide of ${webRead.points} points is ×${ratio.toFixed(2)} native, over ×2`);
+}
+const hour = webReads.find((r) => r.points === 18_000);
+if (hour && percentile(hour.ms, 95) > 150) console.log('\npointsForRide of an hour has a p95 over 150 ms');
 if (web.streamPerSecond < GOAL_POINTS_PER_SECOND * 0.95) {
   console.log(`\ninsertPoint is below its goal of ${GOAL_POINTS_PER_SECOND} points/s`);
 }

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/app_theme.css';
 import { CorvantaApp } from './corvanta_app';
 import { initCommunicationPort } from './platform/foreground_service';
+import { offlineShell } from './platform/offline_shell';
 
 function main(): void {
   // Messages from the background recording task may arrive before any screen exists.
@@ -14,6 +15,7 @@ function main(): void {
       <CorvantaApp />
     </StrictMode>,
   );
+  offlineShell().install();
 }
 
 main();

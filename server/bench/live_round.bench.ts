@@ -66,7 +66,7 @@ try {
     const bytesBefore = receivedBytes;
     const cpuBefore = process.cpuUsage();
     const start = performance.now();
-    hub.round();
+    await hub.round();
     const elapsed = performance.now() - start;
     const used = process.cpuUsage(cpuBefore);
     // Let every client take in its two frames before the next round.

@@ -3,7 +3,7 @@ import type { TelemetryPoint } from '../models/telemetry_point';
 import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
-import type { LocationService, PositionSubscription } from '../platform/location';
+import type { LocationService, Position, PositionSubscription } from '../platform/location';
 import { ApiClient } from '../services/api_client';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { TelemetryDatabase } from '../services/telemetry_database';
@@ -41,7 +41,11 @@ export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
 >;
-export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'>;
+export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'> &
+  Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks'>>;
+
+/** A ride whose read would take longer than this is shown while the rest of it is read. */
+export const PROGRESSIVE_LOAD_AFTER_MS = 300;
 
 /** The periodic timer the playback clock runs on. */
 export interface PlaybackTimers {
@@ -55,6 +59,8 @@ export interface GhostPlaybackDependencies {
   /** Default: this context's location service, created when live mode is first switched on. */
   readonly location?: () => LocationService;
   readonly timers?: PlaybackTimers;
+  /** A monotonic clock in milliseconds; default `performance.now`. */
+  readonly now?: () => number;
 }
 
 const globalTimers: PlaybackTimers = {
@@ -85,7 +91,15 @@ export class GhostPlaybackController extends ChangeNotifier {
   livePosition: LatLng | null = null;
   uploadedTrackId: string | null = null;
   isPosting = false;
+  /**
+   * While a long ride is shown before all of it is read: the share of its points read so
+   * far (0…1). Null whenever the ride on screen is complete.
+   */
+  routeLoadProgress: number | null = null;
   private _timer: unknown = null;
+  /** Bumped by every ride selection: a read that was overtaken stops and shows nothing. */
+  private _selection = 0;
+  private readonly _now: () => number;
   private _positionSubscription: PositionSubscription | null = null;
   private _userId: string | null = null;
 
@@ -97,6 +111,8 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _liveStarting: Promise<void> | null = null;
   /** Bumped by every switch of live mode: a switch-on that was overtaken subscribes to nothing. */
   private _liveGeneration = 0;
+  /** Whoever needs every fix of live mode in full (the race), not just the latest position. */
+  private readonly _liveFixListeners = new Set<(position: Position) => void>();
 
   constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
     super();
@@ -106,6 +122,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._database = database ? () => database : () => TelemetryDatabase.instance;
     this._location = dependencies.location ?? platformLocation;
     this._timers = dependencies.timers ?? globalTimers;
+    this._now = dependencies.now ?? (() => performance.now());
   }
 
   get isRemote(): boolean {
@@ -120,7 +137,10 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** Replays `ride`; fails with `TooFewPointsError` and keeps the previous ride when it cannot be. */
   async selectRide(ride: RideSummary): Promise<void> {
     this._cancelTimer();
-    const points = await this._database().pointsForRide(ride.id, this._userId);
+    const selection = ++this._selection;
+    const points = await this._readRide(ride, selection);
+    // Another ride was chosen, or the screen closed, while this one was read.
+    if (points === null) return;
     if (points.length < 2) {
       // The previous ride stays loaded, but its clock was stopped above: say so, or the
       // controls would show "pause" over a ghost that no longer moves.
@@ -130,8 +150,12 @@ export class GhostPlaybackController extends ChangeNotifier {
       }
       throw new TooFewPointsError();
     }
+    const shownWhileReading = this.routeLoadProgress !== null;
+    this.routeLoadProgress = null;
     this.selectedRide = ride;
-    this._loadIntoPlayer(points);
+    // Shown while it was read: the rider may already be watching it, so the clock stays.
+    if (shownWhileReading) this._extendPlayer(points);
+    else this._loadIntoPlayer(points);
     this.notifyListeners();
   }
 
@@ -180,6 +204,12 @@ export class GhostPlaybackController extends ChangeNotifier {
       return this._liveStarting;
     }
     return this._stopLive();
+  }
+
+  /** Calls `listener` with every fix live mode receives, before the listeners are notified; returns the unsubscribe. */
+  addLiveFixListener(listener: (position: Position) => void): () => void {
+    this._liveFixListeners.add(listener);
+    return () => this._liveFixListeners.delete(listener);
   }
 
   /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
@@ -246,6 +276,59 @@ export class GhostPlaybackController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A ride's points, read a chunk at a time where the store can. When the read would take
+   * longer than PROGRESSIVE_LOAD_AFTER_MS the part read so far is shown at once and grows
+   * with every chunk; the store gives the page a turn between chunks, so it keeps drawing.
+   * Null when the selection was overtaken.
+   */
+  private async _readRide(ride: RideSummary, selection: number): Promise<TelemetryPoint[] | null> {
+    const store = this._database();
+    const current = () => selection === this._selection && !this.isDisposed;
+    if (store.pointsForRideInChunks === undefined) {
+      const points = await store.pointsForRide(ride.id, this._userId);
+      return current() ? points : null;
+    }
+    const started = this._now();
+    const points: TelemetryPoint[] = [];
+    try {
+      for await (const chunk of store.pointsForRideInChunks(ride.id, this._userId)) {
+        if (!current()) return null;
+        for (const point of chunk) points.push(point);
+        // The listed count includes other riders' points under the same id: an upper bound.
+        const expected = Math.max(ride.pointCount, points.length);
+        if (points.length >= expected || points.length < 2) continue;
+        const elapsed = this._now() - started;
+        if (this.routeLoadProgress === null) {
+          const projected = (elapsed * expected) / points.length;
+          if (projected <= PROGRESSIVE_LOAD_AFTER_MS) continue;
+          this.selectedRide = ride;
+          this._loadIntoPlayer(points);
+        } else {
+          this._extendPlayer(points);
+        }
+        this.routeLoadProgress = points.length / expected;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      if (current() && this.routeLoadProgress !== null) {
+        // The part already shown stays; it is just no longer said to be loading.
+        this.routeLoadProgress = null;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+    return current() ? points : null;
+  }
+
+  /** More of the ride on screen: a new interpolator and route, the clock where it was. */
+  private _extendPlayer(points: readonly TelemetryPoint[]): void {
+    const interpolator = new GhostSplineInterpolator(points);
+    this.interpolator = interpolator;
+    this.routePoints = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.currentFrame = interpolator.frameAt(this.elapsedMs);
+  }
+
   /** The common tail of every load: a new interpolator, its route, stopped at the first point. */
   private _loadIntoPlayer(points: readonly TelemetryPoint[]): void {
     const interpolator = new GhostSplineInterpolator(points);
@@ -265,6 +348,10 @@ export class GhostPlaybackController extends ChangeNotifier {
     if (this.elapsedMs + step < duration) {
       this.elapsedMs += step;
       this.currentFrame = interpolator.frameAt(this.elapsedMs);
+    } else if (this.routeLoadProgress !== null) {
+      // The ghost has caught up with the read: it waits there, still playing, for the rest.
+      this.elapsedMs = duration;
+      this.currentFrame = interpolator.frameAt(duration);
     } else {
       this._timers.clearInterval(timer);
       if (this._timer === timer) this._timer = null;
@@ -294,6 +381,7 @@ export class GhostPlaybackController extends ChangeNotifier {
       (position) => {
         if (this._positionSubscription === null) return;
         this.livePosition = { lat: position.latitude, lng: position.longitude };
+        for (const listener of [...this._liveFixListeners]) listener(position);
         this.notifyListeners();
       },
       () => {

@@ -1,3 +1,5 @@
+import { englishSeconds, sentence } from './spoken_numbers';
+
 /**
  * The English catalogue. English is the source of every key: `AppLocalizations` is derived
  * from this class, so a translation that lacks a key, or gives an entry another shape, does
@@ -171,15 +173,85 @@ export class AppLocalizationsEn {
   readonly turnsCountValue = (count: number): string => (count === 1 ? '1 turn' : `${count} turns`);
 
   // Race
+  readonly raceAction = 'Race';
+  readonly raceRideToStartNoFix = 'Ride to the start';
+  readonly raceRideToStart = (distance: string): string => `Ride to the start · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
+  readonly raceDistanceKm = (km: string): string => `${km} km`;
+  readonly raceResultTitle = 'Race finished';
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceDeadHeat = 'A dead heat with the ghost';
+  readonly raceRiderTime = (time: string): string => `Your time ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Done';
+  readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
+  readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Race where it is safe';
+  readonly raceSafetyBody =
+    'Race only where it is lawful and safe, such as on closed circuits and at track days. On public roads, obey the law and ride to the conditions: the ghost is never a reason to speed.';
+  readonly raceSafetyUnderstand = 'I understand';
+  readonly raceVoiceSetting = 'Race voice';
+  readonly raceVoiceSettingHint = 'Speaks the gap to the ghost during a race';
+  readonly raceVoiceNotSaved = 'The race voice setting could not be saved.';
+  // Spoken during a race: counts of seconds as words, and no abbreviation for the engine to spell out.
+  readonly raceCueStarted = 'Race started';
+  readonly raceCueLevel = 'Level with the ghost';
+  readonly raceCueOffRoute = 'Off route';
+  readonly raceCueRiderLeads = 'You take the lead';
+  readonly raceCueGhostLeads = 'The ghost takes the lead';
+  readonly raceCueDeadHeat = 'A dead heat with the ghost';
+  readonly raceCueAhead = (seconds: number): string => `${sentence(englishSeconds(seconds))} ahead`;
+  readonly raceCueBehind = (seconds: number): string => `${sentence(englishSeconds(seconds))} behind`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'You beat the ghost by less than a second'
+      : `You beat the ghost by ${englishSeconds(seconds)}`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0
+      ? 'The ghost was faster by less than a second'
+      : `The ghost was faster by ${englishSeconds(seconds)}`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds} s`;
+  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds} s`;
+  readonly gapViewOffRoute = 'Off route';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} m`;
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'GPX files';
+  readonly exportGpx = 'Export GPX';
+  readonly importGpx = 'Import GPX';
+  readonly gpxExported = (name: string): string => `Exported "${name}" as a GPX file.`;
+  readonly gpxExportFailed = (error: string): string => `Could not export the ride: ${error}`;
+  readonly gpxReadingFile = 'Reading the GPX file…';
+  readonly gpxSavingRide = 'Saving the ride…';
+  readonly gpxChooseTracks = 'This file holds several rides. Which should be imported?';
+  readonly gpxImportAll = 'Import all';
+  readonly gpxImported = (name: string): string => `Imported "${name}". It is ready to replay and upload.`;
+  readonly gpxImportedRides = (count: number): string => `Imported ${count} rides.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    count === 1
+      ? '1 track of the file was left out: it cannot be replayed.'
+      : `${count} tracks of the file were left out: they cannot be replayed.`;
+  readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
+  readonly gpxNotGpx = 'This is not a GPX file.';
+  readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';
+  readonly gpxNoTrack = 'This GPX file holds no recorded track.';
+  readonly gpxNoTimes = 'The points of this track have no times, so it cannot be replayed.';
+  readonly gpxTimesBackwards = 'The times in this track go backwards, so it cannot be replayed.';
+  readonly gpxTooLarge = 'This file is too large for one ride (at most 216,000 points, about 12 hours).';
+  readonly gpxTooFewPoints = 'This track has fewer than two points: there is nothing to replay.';
+  readonly gpxBadPosition = 'This track has a point without a valid position.';
+  readonly gpxSignInFirst = 'Sign in to import rides.';
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Corvanta could not load its screens: there is no connection. Connect and try again.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens
@@ -189,5 +261,6 @@ export class AppLocalizationsEn {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Loading the rest of the ride… ${percent}%`;
   // (end of long rides)
 }

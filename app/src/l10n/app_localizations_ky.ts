@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { kyrgyzNumberWords, sentence } from './spoken_numbers';
 
 // Kyrgyz nouns do not change after a numeral, so every count takes the same form.
 export class AppLocalizationsKy implements AppLocalizations {
@@ -172,15 +173,85 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly turnsCountValue = (count: number): string => `${count} бурулуш`;
 
   // Race
+  readonly raceAction = 'Жарыш';
+  readonly raceRideToStartNoFix = 'Стартка барыңыз';
+  readonly raceRideToStart = (distance: string): string => `Стартка барыңыз · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
+  readonly raceDistanceKm = (km: string): string => `${km} км`;
+  readonly raceResultTitle = 'Жарыш бүттү';
+  readonly raceRiderWon = (seconds: string): string => `Сиз ghost'тон ${seconds} с ылдамыраак болдуңуз`;
+  readonly raceGhostWon = (seconds: string): string => `Ghost ${seconds} с ылдамыраак болду`;
+  readonly raceDeadHeat = 'Ghost менен тең чыктыңыз';
+  readonly raceRiderTime = (time: string): string => `Сиздин убакыт ${time}`;
+  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceDone = 'Даяр';
+  readonly raceRecordingNotSaved = 'Жарышты сапарларыңыздын арасына сактоо мүмкүн болбоду.';
+  readonly raceEntryAction = (username: string): string => `${username} ghost'у менен жарыш`;
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Коопсуз жерде гана жарышыңыз';
+  readonly raceSafetyBody =
+    'Мыйзамдуу жана коопсуз жерде гана жарышыңыз, мисалы, жабык трассаларда жана трек-күндөрдө. Жалпы жолдордо мыйзамды сактап, жолдун шартына жараша айдаңыз: ghost эч качан ылдамдыкты ашырууга себеп эмес.';
+  readonly raceSafetyUnderstand = 'Түшүндүм';
+  readonly raceVoiceSetting = 'Жарыштагы үн';
+  readonly raceVoiceSettingHint = 'Жарыш учурунда ghost менен болгон айырманы үн менен айтат';
+  readonly raceVoiceNotSaved = 'Жарыштагы үн жөндөөсүн сактоо мүмкүн болбоду.';
+  // Spoken during a race: counts of seconds as words (a noun after a number stays singular);
+  // the phrases speak of the rider, so that a Kyrgyz voice never has to read the Latin "ghost".
+  readonly raceCueStarted = 'Жарыш башталды';
+  readonly raceCueLevel = 'Теңме-тең келе жатасыз';
+  readonly raceCueOffRoute = 'Маршруттан чыгып кеттиңиз';
+  readonly raceCueRiderLeads = 'Сиз алдыга чыктыңыз';
+  readonly raceCueGhostLeads = 'Сиз артта калдыңыз';
+  readonly raceCueDeadHeat = 'Бир убакта келдиңиз';
+  readonly raceCueAhead = (seconds: number): string =>
+    `${sentence(kyrgyzNumberWords(seconds))} секунд алдыдасыз`;
+  readonly raceCueBehind = (seconds: number): string =>
+    `${sentence(kyrgyzNumberWords(seconds))} секунд арттасыз`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Сиз бир секунддан аз мурун келдиңиз'
+      : `Сиз ${kyrgyzNumberWords(seconds)} секунд мурун келдиңиз`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0 ? 'Сиз бир секунддан аз кечиктиңиз' : `Сиз ${kyrgyzNumberWords(seconds)} секунд кечиктиңиз`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Алдыда ${seconds} сек`;
+  readonly gapViewBehind = (seconds: string): string => `Артта ${seconds} сек`;
+  readonly gapViewOffRoute = 'Маршруттан тышта';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'GPX файлдары';
+  readonly exportGpx = 'GPX катары экспорттоо';
+  readonly importGpx = 'GPX импорттоо';
+  readonly gpxExported = (name: string): string => `«${name}» сапары GPX файлы катары сакталды.`;
+  readonly gpxExportFailed = (error: string): string => `Сапарды экспорттоо мүмкүн болгон жок: ${error}`;
+  readonly gpxReadingFile = 'GPX файлы окулууда…';
+  readonly gpxSavingRide = 'Сапар сакталууда…';
+  readonly gpxChooseTracks = 'Бул файлда бир нече сапар бар. Кайсыларын импорттоо керек?';
+  readonly gpxImportAll = 'Баарын импорттоо';
+  readonly gpxImported = (name: string): string =>
+    `«${name}» сапары импорттолду. Аны кайра ойнотуп, серверге жүктөсө болот.`;
+  readonly gpxImportedRides = (count: number): string => `${count} сапар импорттолду.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    `Файлдагы ${count} трек калтырылды: аларды кайра ойнотуу мүмкүн эмес.`;
+  readonly gpxImportFailed = (error: string): string => `Файлды импорттоо мүмкүн болгон жок: ${error}`;
+  readonly gpxNotGpx = 'Бул GPX файлы эмес.';
+  readonly gpxRouteOnly = 'Бул файлда жазылган сапар эмес, пландалган маршрут же жол чекиттери гана бар.';
+  readonly gpxNoTrack = 'Бул GPX файлында жазылган трек жок.';
+  readonly gpxNoTimes = 'Бул тректин чекиттеринде убакыт жок, ошондуктан аны кайра ойнотуу мүмкүн эмес.';
+  readonly gpxTimesBackwards = 'Бул тректеги убакыт артка кетет, ошондуктан аны кайра ойнотуу мүмкүн эмес.';
+  readonly gpxTooLarge = 'Бул файл бир сапар үчүн өтө чоң (эң көп 216 000 чекит, болжол менен 12 саат).';
+  readonly gpxTooFewPoints = 'Бул тректе экиден аз чекит бар: кайра ойното турган эч нерсе жок.';
+  readonly gpxBadPosition = 'Бул тректе туура эмес координаттуу чекит бар.';
+  readonly gpxSignInFirst = 'Сапарларды импорттоо үчүн кириңиз.';
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Corvanta экрандарын жүктөй алган жок: байланыш жок. Тармакка туташып, кайра аракет кылыңыз.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens
@@ -190,5 +261,6 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Сапардын калганы жүктөлүүдө… ${percent}%`;
   // (end of long rides)
 }

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { russianSeconds, sentence } from './spoken_numbers';
 
 export type RussianPluralCategory = 'one' | 'few' | 'many' | 'other';
 
@@ -196,15 +197,88 @@ export class AppLocalizationsRu implements AppLocalizations {
     counted(count, { one: 'поворот', few: 'поворота', many: 'поворотов', other: 'поворота' });
 
   // Race
+  readonly raceAction = 'Гонка';
+  readonly raceRideToStartNoFix = 'Езжайте к старту';
+  readonly raceRideToStart = (distance: string): string => `Езжайте к старту · ${distance}`;
+  readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
+  readonly raceDistanceKm = (km: string): string => `${km} км`;
+  readonly raceResultTitle = 'Гонка окончена';
+  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds} с`;
+  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds} с`;
+  readonly raceDeadHeat = 'Ничья с призраком';
+  readonly raceRiderTime = (time: string): string => `Ваше время ${time}`;
+  readonly raceGhostTime = (time: string): string => `Призрак ${time}`;
+  readonly raceDone = 'Готово';
+  readonly raceRecordingNotSaved = 'Не удалось сохранить гонку среди ваших поездок.';
+  readonly raceEntryAction = (username: string): string => `Гонка с призраком ${username}`;
   // (end of race)
 
   // Race safety and voice
+  readonly raceSafetyTitle = 'Гоняйтесь только там, где безопасно';
+  readonly raceSafetyBody =
+    'Участвуйте в гонках только там, где это законно и безопасно, например на закрытых трассах и трек-днях. На дорогах общего пользования соблюдайте правила и учитывайте условия: призрак — никогда не повод превышать скорость.';
+  readonly raceSafetyUnderstand = 'Я понимаю';
+  readonly raceVoiceSetting = 'Голос в гонке';
+  readonly raceVoiceSettingHint = 'Озвучивает разрыв с призраком во время гонки';
+  readonly raceVoiceNotSaved = 'Не удалось сохранить настройку голоса в гонке.';
+  // Spoken during a race: counts of seconds as words agreeing with "секунда", no abbreviations.
+  readonly raceCueStarted = 'Гонка началась';
+  readonly raceCueLevel = 'Вровень с призраком';
+  readonly raceCueOffRoute = 'Вне маршрута';
+  readonly raceCueRiderLeads = 'Вы вышли вперёд';
+  readonly raceCueGhostLeads = 'Призрак вышел вперёд';
+  readonly raceCueDeadHeat = 'Ничья с призраком';
+  readonly raceCueAhead = (seconds: number): string =>
+    `${sentence(russianSeconds(seconds, 'nominative', russianPluralCategory(seconds)))} впереди`;
+  readonly raceCueBehind = (seconds: number): string =>
+    `${sentence(russianSeconds(seconds, 'nominative', russianPluralCategory(seconds)))} позади`;
+  readonly raceCueRiderWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Вы опередили призрака меньше чем на секунду'
+      : `Вы опередили призрака на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
+  readonly raceCueGhostWon = (seconds: number): string =>
+    seconds === 0
+      ? 'Призрак был быстрее меньше чем на секунду'
+      : `Призрак был быстрее на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
+  // The at-speed view: the race banner's words, large.
+  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds} с`;
+  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds} с`;
+  readonly gapViewOffRoute = 'Вне маршрута';
+  readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
 
   // GPX export and import
+  readonly gpxMenu = 'Файлы GPX';
+  readonly exportGpx = 'Экспорт в GPX';
+  readonly importGpx = 'Импорт GPX';
+  readonly gpxExported = (name: string): string => `Поездка «${name}» сохранена в файл GPX.`;
+  readonly gpxExportFailed = (error: string): string => `Не удалось экспортировать поездку: ${error}`;
+  readonly gpxReadingFile = 'Чтение файла GPX…';
+  readonly gpxSavingRide = 'Сохранение поездки…';
+  readonly gpxChooseTracks = 'В этом файле несколько поездок. Какие импортировать?';
+  readonly gpxImportAll = 'Импортировать все';
+  readonly gpxImported = (name: string): string =>
+    `Поездка «${name}» импортирована. Её можно воспроизвести и загрузить.`;
+  readonly gpxImportedRides = (count: number): string =>
+    `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
+  readonly gpxSkippedTracks = (count: number): string =>
+    `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
+  readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
+  readonly gpxNotGpx = 'Это не файл GPX.';
+  readonly gpxRouteOnly =
+    'В этом файле только запланированный маршрут или путевые точки, а не записанная поездка.';
+  readonly gpxNoTrack = 'В этом файле GPX нет записанного трека.';
+  readonly gpxNoTimes = 'У точек этого трека нет времени, поэтому его нельзя воспроизвести.';
+  readonly gpxTimesBackwards = 'Время в этом треке идёт назад, поэтому его нельзя воспроизвести.';
+  readonly gpxTooLarge = 'Файл слишком велик для одной поездки (не больше 216 000 точек, около 12 часов).';
+  readonly gpxTooFewPoints = 'В этом треке меньше двух точек: воспроизводить нечего.';
+  readonly gpxBadPosition = 'В этом треке есть точка без правильных координат.';
+  readonly gpxSignInFirst = 'Войдите, чтобы импортировать поездки.';
   // (end of gpx export and import)
 
   // Offline shell and start-up
+  readonly shellUnavailable =
+    'Не удалось загрузить экраны Corvanta: нет соединения. Подключитесь к сети и повторите попытку.';
   // (end of offline shell and start-up)
 
   // Riding-ready screens
@@ -214,5 +288,6 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of accessible names and server texts)
 
   // Long rides
+  readonly routeStillLoading = (percent: number): string => `Загружается остаток поездки… ${percent}%`;
   // (end of long rides)
 }

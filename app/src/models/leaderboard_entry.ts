@@ -1,4 +1,4 @@
-import { type JsonObject, readInt, readNumber, readString, readTextForm } from './json';
+import { type JsonObject, readBoolOr, readInt, readNumber, readString, readTextForm } from './json';
 
 export interface LeaderboardEntryFields {
   readonly userId: string;
@@ -10,6 +10,8 @@ export interface LeaderboardEntryFields {
   /** Degrees. */
   readonly maxLeanAngle: number;
   readonly createdAt: string | null;
+  /** Whether the signed-in rider may replay the effort's track (a server that does not say: no). */
+  readonly trackReplayable?: boolean;
 }
 
 /** One effort on a segment, as its leaderboard lists it. */
@@ -22,6 +24,7 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
   readonly avgSpeedKmh: number;
   readonly maxLeanAngle: number;
   readonly createdAt: string | null;
+  readonly trackReplayable: boolean;
 
   constructor(fields: LeaderboardEntryFields) {
     this.userId = fields.userId;
@@ -32,6 +35,7 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
     this.avgSpeedKmh = fields.avgSpeedKmh;
     this.maxLeanAngle = fields.maxLeanAngle;
     this.createdAt = fields.createdAt;
+    this.trackReplayable = fields.trackReplayable ?? false;
     Object.freeze(this);
   }
 
@@ -45,6 +49,7 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
       avgSpeedKmh: readNumber(json, 'avgSpeedKmh'),
       maxLeanAngle: readNumber(json, 'maxLeanAngle'),
       createdAt: readTextForm(json, 'createdAt'),
+      trackReplayable: readBoolOr(json, 'trackReplayable'),
     });
   }
 }

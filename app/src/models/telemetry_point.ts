@@ -44,26 +44,47 @@ function kindOf(value: unknown): string {
 }
 
 function rowText(row: Fields, key: string): string {
-  const value = row[key];
+  return checkText(row[key], key);
+}
+
+function rowInteger(row: Fields, key: string): number {
+  return checkInteger(row[key], key);
+}
+
+function rowNumber(row: Fields, key: string): number {
+  return checkNumber(row[key], key);
+}
+
+function checkText(value: unknown, key: string): string {
   if (typeof value !== 'string')
     throw new TypeError(`telemetry row: "${key}" must be text, got ${kindOf(value)}`);
   return value;
 }
 
-function rowInteger(row: Fields, key: string): number {
-  const value = row[key];
+function checkInteger(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new TypeError(`telemetry row: "${key}" must be an integer, got ${kindOf(value)} ${String(value)}`);
   }
   return value;
 }
 
-function rowNumber(row: Fields, key: string): number {
-  const value = row[key];
+function checkNumber(value: unknown, key: string): number {
   if (typeof value !== 'number')
     throw new TypeError(`telemetry row: "${key}" must be a number, got ${kindOf(value)}`);
   return value;
 }
+
+/** The columns `TelemetryPoint.fromDbValues` reads, in the order it reads them. */
+export const TELEMETRY_POINT_VALUE_COLUMNS = [
+  'ts_ms',
+  'lat',
+  'lng',
+  'alt',
+  'speed_kmh',
+  'heading',
+  'lean_angle',
+  'accel_z',
+] as const;
 
 /** One GPS sample of a ride, at an instant measured from the ride's start. Immutable. */
 export class TelemetryPoint implements TelemetryPointFields {
@@ -105,6 +126,26 @@ export class TelemetryPoint implements TelemetryPointFields {
       heading: rowNumber(row, 'heading'),
       leanAngle: rowNumber(row, 'lean_angle'),
       accelZ: rowNumber(row, 'accel_z'),
+    });
+  }
+
+  /**
+   * Reads a row of `telemetry_points` given as its values in the order of
+   * `TELEMETRY_POINT_VALUE_COLUMNS`, for a ride whose identifier the caller already holds
+   * (a long ride is read without an object per row, and its points share one identifier).
+   * Each value is checked as `fromDbMap` checks it, with the same errors.
+   */
+  static fromDbValues(rideId: string, values: readonly unknown[]): TelemetryPoint {
+    return new TelemetryPoint({
+      rideId: checkText(rideId, 'ride_id'),
+      tsMs: checkInteger(values[0], 'ts_ms'),
+      lat: checkNumber(values[1], 'lat'),
+      lng: checkNumber(values[2], 'lng'),
+      alt: checkNumber(values[3], 'alt'),
+      speedKmh: checkNumber(values[4], 'speed_kmh'),
+      heading: checkNumber(values[5], 'heading'),
+      leanAngle: checkNumber(values[6], 'lean_angle'),
+      accelZ: checkNumber(values[7], 'accel_z'),
     });
   }
 

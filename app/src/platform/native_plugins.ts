@@ -11,6 +11,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
@@ -84,6 +85,9 @@ export const nativePlugins = {
     import('@capawesome-team/capacitor-android-foreground-service').then((m) => ({
       plugin: m.ForegroundService,
     })),
+  ),
+  textToSpeech: once<TextToSpeechPlugin>(() =>
+    import('@capacitor-community/text-to-speech').then((m) => ({ plugin: m.TextToSpeech })),
   ),
   secureStorage: once<SecureStoragePluginPlugin>(() =>
     import('capacitor-secure-storage-plugin').then((m) => ({ plugin: m.SecureStoragePlugin })),

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppTheme, type ColorValue } from '../core/theme/app_theme';
 import { GhostButton } from '../core/widgets/ghost_button';
@@ -7,7 +7,7 @@ import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiException } from '../services/api_exception';
-import { RootScreen } from './root_screen';
+import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
 import './auth_screens.css';
 
 /**
@@ -28,8 +28,11 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
     setLoading(true);
     try {
       await signIn();
+      // Usually already here (prefetched while the form sat idle); the button keeps
+      // spinning otherwise, so the shell appears whole.
+      await loadRootPage();
       if (!stillShown()) return;
-      navigator.replaceAll(<RootScreen />);
+      navigator.replaceAll(<RootPage />);
       return;
     } catch (error) {
       if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
@@ -67,6 +70,7 @@ export function AuthForm({
   onSwitch,
   children,
 }: AuthFormProps) {
+  useEffect(prefetchSignedInPages, []);
   return (
     <div className="auth-screen">
       <div className="auth-screen-scroll">

@@ -1,29 +1,50 @@
 import { useEffect, useState } from 'react';
 import { CircularProgress } from '../core/widgets/circular_progress';
+import { GhostButton } from '../core/widgets/ghost_button';
+import { AppTheme } from '../core/theme/app_theme';
+import { useLocalizations } from '../l10n/localizations_context';
 import { ApiClient } from '../services/api_client';
+import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
 import { LoginScreen } from './login_screen';
-import { RootScreen } from './root_screen';
+import './auth_gate.css';
 
-type GateState = 'pending' | 'loggedIn' | 'loggedOut';
+type GateState = 'pending' | 'loggedIn' | 'loggedOut' | 'shellUnavailable';
 
 /**
  * The first page: a stored session token leads to the root screen, none to the login
  * screen. The server is never asked; a token it no longer accepts shows up at the first
- * request instead.
+ * request instead. With a token the spinner stays until the shell's code has arrived, so
+ * the shell appears whole.
  */
 export function AuthGate() {
+  const l10n = useLocalizations();
   const [state, setState] = useState<GateState>('pending');
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
     ApiClient.instance.isLoggedIn().then(
-      (loggedIn) => shown && setState(loggedIn ? 'loggedIn' : 'loggedOut'),
+      async (loggedIn) => {
+        if (!loggedIn) {
+          if (shown) setState('loggedOut');
+          return;
+        }
+        try {
+          await loadRootPage();
+        } catch {
+          // Only without a network and without the installed offline shell.
+          if (shown) setState('shellUnavailable');
+          return;
+        }
+        if (shown) setState('loggedIn');
+        prefetchSignedInPages();
+      },
       () => shown && setState('loggedOut'),
     );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   switch (state) {
     case 'pending':
@@ -32,8 +53,22 @@ export function AuthGate() {
           <CircularProgress />
         </div>
       );
+    case 'shellUnavailable':
+      return (
+        <div className="auth-gate auth-gate-failed" role="alert">
+          <p>{l10n.shellUnavailable}</p>
+          <GhostButton
+            label={l10n.retryAction}
+            color={AppTheme.colors.primary}
+            onPressed={() => {
+              setState('pending');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </div>
+      );
     case 'loggedIn':
-      return <RootScreen />;
+      return <RootPage />;
     case 'loggedOut':
       return <LoginScreen />;
     default:

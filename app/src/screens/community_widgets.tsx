@@ -44,6 +44,8 @@ export interface PlaceCardProps {
   valueSize: number;
   'data-testid': string;
   valueTestId?: string;
+  /** After the figure, e.g. an action on the entry. */
+  trailing?: ReactNode;
 }
 
 /** One place of a ranking: the medal glow and badge, the title with details, a figure at the right. */
@@ -56,6 +58,7 @@ export function PlaceCard({
   valueSize,
   'data-testid': testId,
   valueTestId,
+  trailing = null,
 }: PlaceCardProps) {
   const medal = medalColor(position);
   return (
@@ -81,6 +84,7 @@ export function PlaceCard({
         >
           {value}
         </span>
+        {trailing}
       </div>
     </GhostCard>
   );

@@ -21,7 +21,10 @@ import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
+import { GpxMenu } from './ghost_playback/gpx_actions';
 import { PLAYBACK_SPEEDS, PlaybackControls } from './ghost_playback/playback_controls';
+import { defaultRaceFactory, useRaceSession, type RaceFactory } from './ghost_playback/race_session';
+import { RaceAction, RaceAtSpeedView, RaceBanner } from './ghost_playback/race_view';
 import './ghost_playback_screen.css';
 
 /** How long the body takes to cross-fade from one state to the next. */
@@ -32,6 +35,10 @@ export interface GhostPlaybackScreenProps {
   trackId?: string | null;
   /** Makes the screen's controller; tests hand in one built on fakes. */
   createController?: (trackId: string | null) => GhostPlaybackController;
+  /** Arm a race as soon as the ride has loaded (a leaderboard's Race). */
+  raceArmed?: boolean;
+  /** Makes the race of the screen's controller; tests hand in one built on fakes. */
+  createRace?: RaceFactory;
 }
 
 const defaultController = (trackId: string | null) => new GhostPlaybackController(trackId);
@@ -65,6 +72,8 @@ export function uploadSummary(
 export function GhostPlaybackScreen({
   trackId = null,
   createController = defaultController,
+  raceArmed = false,
+  createRace = defaultRaceFactory,
 }: GhostPlaybackScreenProps) {
   const [mapController] = useState(() => new MapCameraController());
   const [controller, setController] = useState<GhostPlaybackController | null>(null);
@@ -106,7 +115,13 @@ export function GhostPlaybackScreen({
 
   if (!controller) return <div className="ghost-playback-screen" />;
   return (
-    <GhostPlaybackContent controller={controller} mapController={mapController} stillShown={stillShown} />
+    <GhostPlaybackContent
+      controller={controller}
+      mapController={mapController}
+      stillShown={stillShown}
+      raceArmed={raceArmed}
+      createRace={createRace}
+    />
   );
 }
 
@@ -114,13 +129,23 @@ interface GhostPlaybackContentProps {
   controller: GhostPlaybackController;
   mapController: MapCameraController;
   stillShown: () => boolean;
+  raceArmed: boolean;
+  createRace: RaceFactory;
 }
 
-function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPlaybackContentProps) {
+function GhostPlaybackContent({
+  controller,
+  mapController,
+  stillShown,
+  raceArmed,
+  createRace,
+}: GhostPlaybackContentProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   useListenable(controller, (c) => c);
+  const race = useRaceSession(controller, raceArmed, createRace);
+  const racing = race.state.kind !== 'idle';
   const state = bodyState(controller);
 
   const title =
@@ -213,6 +238,7 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
           onSelected={(ride) => void selectRide(ride)}
         />
       )}
+      <GpxMenu playback={controller} />
     </>
   );
 
@@ -220,6 +246,8 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
     <div className="ghost-playback-screen">
       <AppBar title={title} onBack={() => navigator.pop()} actions={actions} />
       <CrossFade stateKey={state}>{renderBody(state)}</CrossFade>
+      {race.atSpeed && <RaceAtSpeedView state={race.state} />}
+      {race.dialogs}
     </div>
   );
 
@@ -264,9 +292,14 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
                 route={controller.routePoints}
                 frame={frame}
                 livePosition={controller.livePosition}
+                routeLoadProgress={controller.routeLoadProgress}
               />
               <div className="ghost-playback-screen__banner">
-                <GhostStatsBanner title={bannerTitle} frame={frame} />
+                {racing ? (
+                  <RaceBanner state={race.state} />
+                ) : (
+                  <GhostStatsBanner title={bannerTitle} frame={frame} />
+                )}
               </div>
             </div>
             <PlaybackControls
@@ -280,6 +313,8 @@ function GhostPlaybackContent({ controller, mapController, stillShown }: GhostPl
               onSeek={(fraction) => controller.seek(fraction)}
               onSpeedChanged={(speed) => controller.setPlaybackSpeed(speed)}
               onToggleLive={(enabled) => void toggleLive(enabled)}
+              locked={racing}
+              raceAction={<RaceAction active={racing} onPressed={race.onRaceAction} />}
             />
           </div>
         );

@@ -31,6 +31,7 @@ import type { Achievement } from '../models/achievement';
 import type { UserProfile } from '../models/user_profile';
 import { ApiClient } from '../services/api_client';
 import { LocaleController } from '../services/locale_controller';
+import type { RacePreferencesApi } from '../services/race_preferences';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
@@ -39,6 +40,7 @@ import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { LoginScreen } from './login_screen';
 import { PullToRefresh } from './pull_to_refresh';
+import { RaceVoiceSettingCard } from './race_voice_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
 import './profile_screen.css';
 
@@ -77,6 +79,8 @@ export interface ProfileScreenProps {
   /** Whether a ride is being recorded; logging out is refused while it is. */
   isRecording?: ValueNotifier<boolean>;
   locale?: LocaleController;
+  /** Where the race voice switch is kept. */
+  racePreferences?: RacePreferencesApi;
 }
 
 /** The profile tab: who is logged in, totals, achievements, settings and log-out. */
@@ -84,6 +88,7 @@ export function ProfileScreen({
   api = ApiClient.instance,
   isRecording = RideRecordingController.isRecordingNotifier,
   locale = LocaleController.instance,
+  racePreferences,
 }: ProfileScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -156,6 +161,7 @@ export function ProfileScreen({
             onLanguage={() => void showLanguagePicker()}
             onOpen={(page) => void navigator.push(page)}
             api={api}
+            racePreferences={racePreferences}
           />
         </PullToRefresh>
       ),
@@ -187,12 +193,14 @@ function ProfileContent({
   onLanguage,
   onOpen,
   api,
+  racePreferences,
 }: {
   data: ProfileData;
   l10n: AppLocalizations;
   onLanguage: () => void;
   onOpen: (page: ReactNode) => void;
   api: ApiClient;
+  racePreferences: RacePreferencesApi | undefined;
 }) {
   const { totalRides, totalDistanceMeters, topSpeedKmh } = profile.stats;
   const km = totalDistanceMeters / 1000;
@@ -279,6 +287,7 @@ function ProfileContent({
         subtitle={languageLabel(l10n)}
         onTap={onLanguage}
       />
+      <RaceVoiceSettingCard preferences={racePreferences} />
       <LinkCard
         icon={PeopleIcon}
         color={AppTheme.colors.secondary}

@@ -1,5 +1,7 @@
 import { useNavigator } from '../core/navigation/navigator';
 import { AppBar } from '../core/widgets/app_bar';
+import { FlagIcon } from '../core/widgets/icons';
+import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
@@ -9,6 +11,7 @@ import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
+import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
@@ -37,7 +40,18 @@ export function SegmentLeaderboardScreen({
         ) : (
           <div className="community-list">
             {efforts.map((entry, index) => (
-              <EffortCard key={index} entry={entry} position={index} l10n={l10n} />
+              <EffortCard
+                key={index}
+                entry={entry}
+                position={index}
+                l10n={l10n}
+                // The track's ghost, with a race armed: chase that time on the road.
+                onRace={
+                  entry.trackReplayable
+                    ? () => void navigator.push(<GhostPlaybackPage trackId={entry.trackId} raceArmed />)
+                    : null
+                }
+              />
             ))}
           </div>
         ),
@@ -54,10 +68,12 @@ function EffortCard({
   entry,
   position,
   l10n,
+  onRace,
 }: {
   entry: LeaderboardEntry;
   position: number;
   l10n: AppLocalizations;
+  onRace: (() => void) | null;
 }) {
   // An effort carries no rank of its own: the place is its position in the server's order.
   return (
@@ -69,6 +85,16 @@ function EffortCard({
       value={formatElapsedMs(entry.elapsedTimeMs)}
       valueSize={20}
       data-testid="effort-card"
+      trailing={
+        onRace && (
+          <TextButton
+            icon={FlagIcon}
+            label={l10n.raceAction}
+            aria-label={l10n.raceEntryAction(entry.username)}
+            onPressed={onRace}
+          />
+        )
+      }
     />
   );
 }

@@ -25,7 +25,7 @@ import type { TrackLikeState } from '../models/track_like_state';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
-import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { GhostPlaybackPage } from './lazy_pages';
 import { PullToRefresh } from './pull_to_refresh';
 import './tracks_feed_screen.css';
 
@@ -160,7 +160,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   };
 
   const rideItAgain = (item: TrackFeedItem) => {
-    void navigator.push(<GhostPlaybackScreen trackId={item.id} />);
+    void navigator.push(<GhostPlaybackPage trackId={item.id} />);
   };
 
   let result: ReactNode;

@@ -92,3 +92,72 @@ describe('GhostSplineInterpolator', () => {
     }
   });
 });
+
+describe('GhostSplineInterpolator segment hint', () => {
+  // The search as it was before the hint: a binary search on every frame.
+  function reference(points: readonly GhostSample[], elapsedMs: number) {
+    const sorted = [...points].sort((a, b) => a.tsMs - b.tsMs);
+    const n = sorted.length;
+    const target = sorted[0]!.tsMs + elapsedMs;
+    if (n === 1 || target <= sorted[0]!.tsMs) return sorted[0]!;
+    if (target >= sorted[n - 1]!.tsMs) return sorted[n - 1]!;
+    let lo = 0;
+    let hi = n - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (sorted[mid]!.tsMs > target) hi = mid - 1;
+      else lo = mid;
+    }
+    const p1 = sorted[lo]!;
+    const p2 = sorted[lo + 1]!;
+    const p0 = lo > 0 ? sorted[lo - 1]! : p1;
+    const p3 = lo + 2 <= n - 1 ? sorted[lo + 2]! : p2;
+    const span = p2.tsMs - p1.tsMs;
+    const u = span === 0 ? 0 : (target - p1.tsMs) / span;
+    const spline = (a: number, b: number, c: number, d: number) =>
+      0.5 *
+      (2 * b + (-a + c) * u + (2 * a - 5 * b + 4 * c - d) * (u * u) + (-a + 3 * b - 3 * c + d) * (u * u * u));
+    const mod = (x: number) => {
+      let r = x % 360;
+      if (r < 0) r += 360;
+      if (r >= 360) r = 0;
+      return r === 0 ? 0 : r;
+    };
+    let d = mod(p2.heading - p1.heading);
+    if (d > 180) d -= 360;
+    return {
+      lat: spline(p0.lat, p1.lat, p2.lat, p3.lat),
+      lng: spline(p0.lng, p1.lng, p2.lng, p3.lng),
+      speedKmh: p1.speedKmh + (p2.speedKmh - p1.speedKmh) * u,
+      heading: mod(p1.heading + d * u),
+    };
+  }
+
+  // Irregular times with repeats, headings wrapping both ways, some exact half turns.
+  const points: GhostSample[] = [];
+  for (let i = 0, ts = 0; i < 400; i++) {
+    ts += [0, 1, 33, 200, 200, 1000][i % 6]!;
+    points.push(
+      pt(ts, Math.sin(i / 7) * 3, { lng: i * 0.01, speedKmh: i % 90, heading: ((i * 97) % 720) - 180 }),
+    );
+  }
+  const end = points[points.length - 1]!.tsMs;
+
+  it.each([
+    ['playback forward in small steps', Array.from({ length: 3000 }, (_, k) => k * 33)],
+    ['backward seeks', Array.from({ length: 500 }, (_, k) => end - k * 97)],
+    ['far jumps both ways', Array.from({ length: 500 }, (_, k) => ((k * 7919) % (end + 400)) - 200)],
+    ['every point time and its neighbours', points.flatMap((p) => [p.tsMs - 1, p.tsMs, p.tsMs + 1])],
+  ])('gives the same frame to the bit as a fresh search: %s', (_case, times) => {
+    const ghost = new GhostSplineInterpolator(points);
+    for (const t of times) {
+      const frame = ghost.frameAt(t);
+      const expected = reference(points, t);
+      for (const key of ['lat', 'lng', 'speedKmh', 'heading'] as const) {
+        if (!Object.is(frame[key], expected[key])) {
+          expect.fail(`t=${t} ${key}: ${frame[key]} instead of ${expected[key]}`);
+        }
+      }
+    }
+  });
+});

@@ -18,20 +18,51 @@ export interface GhostSample {
 /**
  * A recorded ride as a function of elapsed time: position on a uniform Catmull-Rom spline
  * through the samples, speed linear, heading along the shorter arc. Frames are computed on
- * every call (thirty times a second during playback): a binary search, a few multiplications,
- * and no allocation but the frame itself.
+ * every call (thirty times a second during playback), and no allocation but the frame itself.
+ *
+ * Playback mostly moves forward a little at a time, so the segment of the last frame is
+ * kept as a hint: a frame in the same segment or the next one costs no search at all.
+ * Anything else (a seek back, a jump ahead, a new ride) falls back to the binary search,
+ * and both paths find the same segment, so a frame never depends on the frames before it.
  */
 export class GhostSplineInterpolator<P extends GhostSample = GhostSample> {
   // Private and typed read-only: nothing can change it. (Object.freeze would say the same
   // at run time but halves the speed of every element read in V8.)
   private readonly _points: readonly P[];
-  // The times again, packed, so the binary search touches one small array.
+  // The values again, packed, so a frame reads a few small arrays and no objects.
   private readonly _times: Float64Array;
+  private readonly _lat: Float64Array;
+  private readonly _lng: Float64Array;
+  private readonly _speed: Float64Array;
+  // Per segment, the signed turn from its start heading to its end heading along the
+  // shorter arc: the one part of the heading blend that does not depend on the time.
+  private readonly _turn: Float64Array;
+  /** The segment of the last frame; only a hint. */
+  private _cursor = 0;
 
   constructor(points: readonly P[]) {
     if (points.length === 0) throw new RangeError('GhostSplineInterpolator requires at least one point');
-    this._points = [...points].sort((a, b) => a.tsMs - b.tsMs);
-    this._times = Float64Array.from(this._points, (p) => p.tsMs);
+    const sorted = [...points].sort((a, b) => a.tsMs - b.tsMs);
+    this._points = sorted;
+    const n = sorted.length;
+    this._times = new Float64Array(n);
+    this._lat = new Float64Array(n);
+    this._lng = new Float64Array(n);
+    this._speed = new Float64Array(n);
+    this._turn = new Float64Array(Math.max(0, n - 1));
+    for (let i = 0; i < n; i++) {
+      const p = sorted[i]!;
+      this._times[i] = p.tsMs;
+      this._lat[i] = p.lat;
+      this._lng[i] = p.lng;
+      this._speed[i] = p.speedKmh;
+      if (i > 0) this._turn[i - 1] = shorterTurn(sorted[i - 1]!.heading, p.heading);
+    }
+  }
+
+  /** The samples in time order. */
+  get points(): readonly P[] {
+    return this._points;
   }
 
   get durationMs(): number {
@@ -41,53 +72,65 @@ export class GhostSplineInterpolator<P extends GhostSample = GhostSample> {
 
   frameAt(elapsedMs: number): GhostFrame {
     const points = this._points;
-    const n = points.length;
-    const first = points[0]!;
-    const target = first.tsMs + elapsedMs;
-    if (n === 1 || target <= first.tsMs) return this._toFrame(first);
-    const last = points[n - 1]!;
-    if (target >= last.tsMs) return this._toFrame(last);
+    const times = this._times;
+    const n = times.length;
+    const t0 = times[0]!;
+    const target = t0 + elapsedMs;
+    if (n === 1 || target <= t0) return this._toFrame(points[0]!);
+    if (target >= times[n - 1]!) return this._toFrame(points[n - 1]!);
 
     const i = this._findSegmentStart(target);
-    const p1 = points[i]!;
-    const p2 = points[i + 1]!;
-    const p0 = i > 0 ? points[i - 1]! : p1;
-    const p3 = i + 2 <= n - 1 ? points[i + 2]! : p2;
-
-    const span = p2.tsMs - p1.tsMs;
-    const u = span === 0 ? 0 : (target - p1.tsMs) / span;
+    const i0 = i > 0 ? i - 1 : i;
+    const i3 = i + 2 <= n - 1 ? i + 2 : i + 1;
+    const start = times[i]!;
+    const span = times[i + 1]! - start;
+    const u = span === 0 ? 0 : (target - start) / span;
+    const lat = this._lat;
+    const lng = this._lng;
+    const speed = this._speed;
+    const from = points[i]!.heading;
     return {
-      lat: catmullRom(p0.lat, p1.lat, p2.lat, p3.lat, u),
-      lng: catmullRom(p0.lng, p1.lng, p2.lng, p3.lng, u),
-      speedKmh: p1.speedKmh + (p2.speedKmh - p1.speedKmh) * u,
-      heading: this._lerpAngleDegrees(p1.heading, p2.heading, u),
+      lat: catmullRom(lat[i0]!, lat[i]!, lat[i + 1]!, lat[i3]!, u),
+      lng: catmullRom(lng[i0]!, lng[i]!, lng[i + 1]!, lng[i3]!, u),
+      speedKmh: speed[i]! + (speed[i + 1]! - speed[i]!) * u,
+      heading: floorMod360(from + this._turn[i]! * u),
     };
   }
 
-  /** The largest index in 0…n−2 whose time is not after `target`. */
+  /**
+   * The largest index in 0…n−2 whose time is not after `target`, for a target strictly
+   * inside the ride. The hint is taken only when it is exactly that index.
+   */
   private _findSegmentStart(target: number): number {
     const times = this._times;
+    const last = times.length - 2;
+    let c = this._cursor;
+    if (c <= last && times[c]! <= target) {
+      if (c === last || times[c + 1]! > target) return c;
+      // The next segment: where playback usually goes.
+      c += 1;
+      if (c === last || times[c + 1]! > target) return (this._cursor = c);
+    }
     let lo = 0;
-    let hi = times.length - 2;
+    let hi = last;
     while (lo < hi) {
       const mid = (lo + hi + 1) >>> 1;
       if (times[mid]! > target) hi = mid - 1;
       else lo = mid;
     }
-    return lo;
-  }
-
-  private _lerpAngleDegrees(from: number, to: number, t: number): number {
-    let d = floorMod360(to - from);
-    // Exactly half a turn stays +180: the increasing direction wins the tie.
-    if (d > 180) d -= 360;
-    return floorMod360(from + d * t);
+    return (this._cursor = lo);
   }
 
   /** A stored point as it was recorded; its heading is deliberately not reduced. */
   private _toFrame(point: P): GhostFrame {
     return { lat: point.lat, lng: point.lng, speedKmh: point.speedKmh, heading: point.heading };
   }
+}
+
+/** The signed turn from `from` to `to` along the shorter arc; exactly half a turn stays +180. */
+function shorterTurn(from: number, to: number): number {
+  const d = floorMod360(to - from);
+  return d > 180 ? d - 360 : d;
 }
 
 // Evaluated in a fixed order so that results agree to the last bit wherever they are computed.

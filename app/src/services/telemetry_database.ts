@@ -1,7 +1,7 @@
 import { RideSummary } from '../models/ride_summary';
-import { TelemetryPoint } from '../models/telemetry_point';
+import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
 
 export const DATABASE_FILE = 'corvanta.db';
 export const SCHEMA_VERSION = 2;
@@ -39,9 +39,22 @@ WHERE r.status = 'finished' AND r.user_id = ?
 ORDER BY r.start_time_ms DESC`;
 
 // Fixes clamped to the same ts_ms (all 0 before the start) keep the order they were stored in.
-const POINTS_FOR_RIDE = `SELECT * FROM telemetry_points
+// Only the point's own values are read, and not ride_id: the condition already makes it the
+// text asked for (a TEXT column equals a text argument only byte for byte), so every point
+// of a ride shares that one string instead of decoding a copy per row. The row id comes
+// last; a chunked read resumes after it.
+const POINT_COLUMNS = [...TELEMETRY_POINT_VALUE_COLUMNS, 'id'].join(', ');
+const ID_COLUMN = TELEMETRY_POINT_VALUE_COLUMNS.length;
+const POINTS_FOR_RIDE = `SELECT ${POINT_COLUMNS} FROM telemetry_points
 WHERE ride_id = ? AND user_id = ?
 ORDER BY ts_ms ASC, id ASC`;
+const POINTS_FOR_RIDE_AFTER = `SELECT ${POINT_COLUMNS} FROM telemetry_points
+WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) > (?, ?)
+ORDER BY ts_ms ASC, id ASC
+LIMIT ?`;
+
+/** Points per chunk of a chunked read: a few tens of milliseconds of decoding on a phone. */
+export const POINTS_CHUNK = 4000;
 
 export interface TelemetryDatabaseOptions {
   openDatabase?: OpenDatabase;
@@ -125,10 +138,135 @@ export class TelemetryDatabase {
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
     const db = await this._database;
-    const rows = await db.rawQuery(POINTS_FOR_RIDE, [rideId, userId]);
-    return rows.map((row) => TelemetryPoint.fromDbMap(row));
+    const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE, [rideId, userId]);
+    return toPoints(rideId, rows);
+  }
+
+  /**
+   * The same points as `pointsForRide`, in the same order, read a chunk at a time, so that
+   * a long ride can be shown while the rest of it is still being read. Between chunks the
+   * event loop gets a turn (the page draws, taps are handled). Each chunk resumes after the
+   * last point of the one before, so a point stored while the read goes on is returned at
+   * most once. No user, no chunks (and the file is not opened).
+   */
+  async *pointsForRideInChunks(
+    rideId: string,
+    userId: string | null,
+    chunkSize: number = POINTS_CHUNK,
+  ): AsyncGenerator<TelemetryPoint[], void, undefined> {
+    if (!Number.isSafeInteger(chunkSize) || chunkSize < 1) {
+      throw new RangeError(`chunk size must be a positive integer, got ${chunkSize}`);
+    }
+    if (userId === null) return;
+    const db = await this._database;
+    // Before the first point: every stored ts_ms is an integer, every row id positive.
+    let afterTs: number = -Infinity;
+    let afterId = 0;
+    for (;;) {
+      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        afterTs,
+        afterId,
+        chunkSize,
+      ]);
+      if (rows.length === 0) return;
+      const points = toPoints(rideId, rows);
+      const last = rows[rows.length - 1]!;
+      afterTs = points[points.length - 1]!.tsMs;
+      afterId = last[ID_COLUMN] as number;
+      yield points;
+      if (rows.length < chunkSize) return;
+      await nextTurn();
+    }
+  }
+
+  /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
+  async rideStartTimeMs(rideId: string, userId: string | null): Promise<number | null> {
+    if (userId === null) return null;
+    const db = await this._database;
+    const rows = await db.rawQuery('SELECT start_time_ms FROM rides WHERE id = ? AND user_id = ?', [
+      rideId,
+      userId,
+    ]);
+    const start = rows[0]?.['start_time_ms'];
+    return typeof start === 'bigint' ? Number(start) : typeof start === 'number' ? start : null;
+  }
+
+  /**
+   * Stores a ride made elsewhere (an imported file) as one of the user's finished rides.
+   * The points go in first, in short transactions, so a ride being recorded meanwhile is
+   * never kept waiting long; the ride row comes last, and only then is the ride listed. A
+   * failure on the way takes the points written so far out again: nothing half-stored stays.
+   */
+  async storeFinishedRide(
+    ride: { readonly id: string; readonly title: string | null; readonly startTimeMs: number },
+    points: readonly TelemetryPoint[],
+    userId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    const db = await this._database;
+    try {
+      for (let start = 0; start < points.length; start += IMPORT_POINTS_PER_TRANSACTION) {
+        const end = Math.min(points.length, start + IMPORT_POINTS_PER_TRANSACTION);
+        await db.execute('BEGIN IMMEDIATE');
+        try {
+          for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
+            const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
+            const args: SqlValue[] = [];
+            for (let i = from; i < to; i++) {
+              const row = points[i]!.toDbMap();
+              args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
+              args.push(row.lean_angle, row.accel_z, userId);
+            }
+            await db.execute(
+              INSERT_POINTS_HEAD +
+                Array(to - from)
+                  .fill(POINT_VALUES)
+                  .join(', '),
+              args,
+            );
+          }
+          await db.execute('COMMIT');
+        } catch (error) {
+          await db.execute('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+        onProgress?.(end / points.length);
+      }
+      const last = points[points.length - 1];
+      await db.insert('rides', {
+        id: ride.id,
+        title: ride.title,
+        start_time_ms: Math.floor(ride.startTimeMs),
+        end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
+        status: 'finished',
+        user_id: userId,
+      });
+    } catch (error) {
+      await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]).catch(() => undefined);
+      throw error;
+    }
   }
 }
+
+function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
+  const points = new Array<TelemetryPoint>(rows.length);
+  for (let i = 0; i < rows.length; i++) points[i] = TelemetryPoint.fromDbValues(rideId, rows[i]!);
+  return points;
+}
+
+/** A macrotask, not a microtask: only that lets the page draw and take input in between. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const IMPORT_POINTS_PER_TRANSACTION = 5_000;
+// Ten values a row: well below the number of parameters one statement may bind.
+const IMPORT_ROWS_PER_STATEMENT = 1_000;
+const INSERT_POINTS_HEAD = `INSERT INTO telemetry_points
+  (ride_id, ts_ms, lat, lng, alt, speed_kmh, heading, lean_angle, accel_z, user_id) VALUES `;
+const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 async function onCreate(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_RIDES);

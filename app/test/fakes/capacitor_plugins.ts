@@ -322,3 +322,50 @@ export class FakeSystemPlugin extends FakePlugin {
     this.locks = null;
   }
 }
+
+/**
+ * Like the real engine, a flushed or stopped utterance is never answered; `finish()` answers
+ * the one being spoken.
+ */
+export class FakeTextToSpeechPlugin extends FakePlugin {
+  languages: string[] = ['en', 'ru'];
+  /** Every call fails with this while set (no engine on the phone). */
+  failure: Error | null = null;
+  readonly spoken: { text: string; lang?: string; queueStrategy?: number }[] = [];
+  private _current: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  async speak(options: { text: string; lang?: string; queueStrategy?: number }) {
+    this.calls.push(`speak ${options.text}`);
+    if (this.failure) throw this.failure;
+    this.spoken.push(options);
+    return new Promise<void>((resolve, reject) => {
+      this._current = { resolve, reject };
+    });
+  }
+
+  /** The engine finishes the utterance (or fails it). */
+  finish(error?: Error) {
+    const current = this._current;
+    this._current = null;
+    if (error) current?.reject(error);
+    else current?.resolve();
+  }
+
+  async stop() {
+    this.calls.push('stop');
+    if (this.failure) throw this.failure;
+    this._current = null;
+  }
+
+  async isLanguageSupported({ lang }: { lang: string }) {
+    this.calls.push(`isLanguageSupported ${lang}`);
+    if (this.failure) throw this.failure;
+    return { supported: this.languages.includes(lang) };
+  }
+
+  async getSupportedLanguages() {
+    this.calls.push('getSupportedLanguages');
+    if (this.failure) throw this.failure;
+    return { languages: [...this.languages] };
+  }
+}

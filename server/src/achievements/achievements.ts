@@ -1,3 +1,4 @@
+import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../db/aggregates';
 import type { Db } from '../db/database';
 
 export interface Achievement {
@@ -9,69 +10,38 @@ export interface Achievement {
   createdAt: string;
 }
 
-const RIDE_COUNTS = [10, 50, 100];
-const DISTANCES_KM = [100, 500, 1000, 5000, 10_000];
-const TOP_SPEEDS_KMH = [100, 150, 200];
-const LIKE_COUNTS = [10, 50, 100];
-
-interface TrackRow {
-  distance_meters: number;
-  max_speed_kmh: number;
-  created_at: string;
-  published_at: string | null;
-}
-
 /**
- * Achievements are worked out from the rider's data each time they are asked for, so they can
- * never disagree with it. Each one is dated by the ride, like or effort that earned it; the
- * newest comes first.
+ * Each achievement is dated by the ride, like or effort that earned it; the newest comes first.
+ * The dates earned by rides and likes are kept with every write (db/aggregates.ts); those that
+ * depend on other riders' efforts are read through each rider's best per segment. Either way a
+ * read costs the same whatever the rider has ridden.
  */
 export function achievementsOf(db: Db, userId: string): Achievement[] {
   const earned: Achievement[] = [];
   const add = (type: string, label: string, value: number, createdAt: string | undefined | null) => {
     if (createdAt) earned.push({ id: `${userId}:${type}`, userId, type, label, value, createdAt });
   };
+  const dates = new Map(
+    db
+      .prepare<[string], [string, string]>(
+        'SELECT type, created_at FROM rider_achievements WHERE user_id = ?',
+      )
+      .raw(true)
+      .all(userId),
+  );
 
-  const tracks = db
-    .prepare<[string], TrackRow>(
-      `SELECT distance_meters, max_speed_kmh, created_at, published_at
-         FROM tracks WHERE user_id = ? ORDER BY created_at, rowid`,
-    )
-    .all(userId);
-
-  add('first_ride', 'First ride', 1, tracks[0]?.created_at);
+  add('first_ride', 'First ride', 1, dates.get('first_ride'));
   for (const count of RIDE_COUNTS)
-    add(`rides_${count}`, `${count} rides`, count, tracks[count - 1]?.created_at);
-
-  let meters = 0;
-  const distanceReached = new Map<number, string>();
-  for (const track of tracks) {
-    meters += track.distance_meters;
-    for (const km of DISTANCES_KM) {
-      if (!distanceReached.has(km) && meters >= km * 1000) distanceReached.set(km, track.created_at);
-    }
+    add(`rides_${count}`, `${count} rides`, count, dates.get(`rides_${count}`));
+  for (const km of DISTANCES_KM) {
+    add(`distance_${km}km`, `${km} km ridden`, km, dates.get(`distance_${km}km`));
   }
-  for (const km of DISTANCES_KM) add(`distance_${km}km`, `${km} km ridden`, km, distanceReached.get(km));
-
   for (const speed of TOP_SPEEDS_KMH) {
-    const first = tracks.find((t) => t.max_speed_kmh >= speed);
-    add(`top_speed_${speed}`, `Top speed of ${speed} km/h`, speed, first?.created_at);
+    add(`top_speed_${speed}`, `Top speed of ${speed} km/h`, speed, dates.get(`top_speed_${speed}`));
   }
-
-  const published = tracks
-    .map((t) => t.published_at)
-    .filter((at): at is string => at !== null)
-    .sort();
-  add('first_share', 'First ride shared', 1, published[0]);
-
-  const likeTimes = db
-    .prepare<[string], { created_at: string }>(
-      `SELECT l.created_at FROM track_likes l JOIN tracks t ON t.id = l.track_id
-        WHERE t.user_id = ? AND l.user_id <> t.user_id ORDER BY l.created_at`,
-    )
-    .all(userId);
+  add('first_share', 'First ride shared', 1, dates.get('first_share'));
   for (const count of LIKE_COUNTS) {
-    add(`likes_${count}`, `${count} likes received`, count, likeTimes[count - 1]?.created_at);
+    add(`likes_${count}`, `${count} likes received`, count, dates.get(`likes_${count}`));
   }
 
   const firstEffort = db
@@ -83,19 +53,16 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
 
   // Segments on which this rider holds the fastest effort right now.
   const leads = db
-    .prepare<[string], { created_at: string }>(
-      `SELECT MIN(e.created_at) AS created_at FROM segment_efforts e
-        WHERE e.user_id = ? AND e.elapsed_time_ms = (
-          SELECT MIN(o.elapsed_time_ms) FROM segment_efforts o WHERE o.segment_id = e.segment_id)
-        GROUP BY e.segment_id ORDER BY 1`,
+    .prepare<[string], { n: number; created_at: string | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS created_at FROM segment_leads WHERE user_id = ?',
     )
-    .all(userId);
-  if (leads.length > 0) {
+    .get(userId)!;
+  if (leads.n > 0) {
     add(
       'segment_leader',
-      leads.length === 1 ? 'Fastest on a segment' : `Fastest on ${leads.length} segments`,
-      leads.length,
-      leads[0]!.created_at,
+      leads.n === 1 ? 'Fastest on a segment' : `Fastest on ${leads.n} segments`,
+      leads.n,
+      leads.created_at,
     );
   }
 

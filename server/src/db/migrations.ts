@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addAggregates } from './migration_aggregates';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -134,4 +135,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  addAggregates,
 ];

@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { HttpError } from '../http/http_error';
 import { insertUser } from '../routes/auth_routes';
 import { saveTrack } from '../tracks/track_service';
+import { rebuildAggregates } from '../db/aggregates';
 import { rideRoad, serpentine, smoothRoad, type LatLng, type RiderStyle } from './demo_rides';
 
 export interface SeedReport {
@@ -286,6 +287,8 @@ export async function seedDemoData(
       });
     });
 
+    // The posts and likes above went straight into the tables: bring the totals up with them.
+    rebuildAggregates(db);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, now.toISOString());
     db.exec('COMMIT');
   } catch (error) {

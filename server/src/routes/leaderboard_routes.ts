@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, type ServerContext } from '../context';
+import { SharedReplies } from '../db/aggregates';
 
 export const LEADERBOARD_SORTS = ['topSpeed', 'distance', 'rides', 'likes'] as const;
 type LeaderboardSort = (typeof LEADERBOARD_SORTS)[number];
@@ -54,15 +55,32 @@ export function rankRiders(
 
 export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
-  // The public ranking counts the rides riders have posted; unposted rides stay private.
-  const totals = ctx.db.prepare<[], RiderTotals>(
-    `SELECT u.id AS userId, u.username AS username, COUNT(*) AS rides,
-            SUM(t.distance_meters) / 1000.0 AS distanceKm, MAX(t.max_speed_kmh) AS topSpeedKmh,
-            SUM(t.likes_count) AS likes
-       FROM tracks t JOIN users u ON u.id = t.user_id
-      WHERE t.published_at IS NOT NULL
-      GROUP BY u.id`,
-  );
+  // The same for every rider, so made once until the next ride, posting or like.
+  const shared = new SharedReplies(ctx.db);
+  // The public ranking counts the rides riders have posted; unposted rides stay private. Only
+  // the riders who can reach the list are read: those at least as good as the last place.
+  // (The unary plus keeps the planner on the index of the measure, not of the ride count.)
+  const COLUMN: Record<LeaderboardSort, string> = {
+    topSpeed: 'posted_top_speed_kmh',
+    distance: 'posted_distance_km',
+    rides: 'posted_rides',
+    likes: 'posted_likes',
+  };
+  const totals = Object.fromEntries(
+    LEADERBOARD_SORTS.map((sort) => {
+      const column = COLUMN[sort];
+      const statement = ctx.db.prepare<[number], RiderTotals>(
+        `SELECT u.id AS userId, u.username AS username, r.posted_rides AS rides,
+                r.posted_distance_km AS distanceKm, r.posted_top_speed_kmh AS topSpeedKmh,
+                r.posted_likes AS likes
+           FROM rider_totals r JOIN users u ON u.id = r.user_id
+          WHERE +r.posted_rides > 0
+            AND r.${column} >= COALESCE((SELECT ${column} FROM rider_totals WHERE +posted_rides > 0
+                                          ORDER BY ${column} DESC LIMIT 1 OFFSET ?), ${Number.MIN_SAFE_INTEGER})`,
+      );
+      return [sort, statement];
+    }),
+  ) as Record<LeaderboardSort, ReturnType<typeof ctx.db.prepare<[number], RiderTotals>>>;
 
   app.get<{ Querystring: { sortBy?: LeaderboardSort } }>(
     '/leaderboard',
@@ -71,6 +89,11 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerConte
         querystring: { type: 'object', properties: { sortBy: { type: 'string', enum: LEADERBOARD_SORTS } } },
       },
     },
-    async (request) => rankRiders(totals.all(), request.query.sortBy ?? 'distance'),
+    async (request, reply) => {
+      const sort = request.query.sortBy ?? 'distance';
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(shared.get(sort, () => rankRiders(totals[sort].all(LEADERBOARD_SIZE - 1), sort)));
+    },
   );
 }

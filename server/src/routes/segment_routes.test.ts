@@ -77,6 +77,16 @@ describe('segments and their leaderboards', () => {
       [late.username, 80],
     ]);
     expect(entries[0]).toMatchObject({ userId: fast.id, trackId: best.id });
+
+    // Each rider may replay a published track or their own, and is told which.
+    const published = await server.request('POST', `/tracks/${best.id}/publish`, { token: fast.token });
+    expect(published.status).toBeLessThan(300);
+    const asLate = await server.request('GET', `/segments/${segment.id}/leaderboard`, { token: late.token });
+    expect((asLate.json as { trackReplayable: boolean }[]).map((e) => e.trackReplayable)).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(entries[0]!.maxSpeedKmh).toBeCloseTo(120, 0);
     expect(entries[1]!.trackId).toBe(before.id);
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { SharedReplies } from '../db/aggregates';
 import { badRequest, notFound } from '../http/http_error';
 import { backfillEfforts } from '../tracks/track_service';
 import { idParams } from './track_routes';
@@ -27,6 +28,7 @@ interface EffortRow {
   avg_speed_kmh: number;
   max_lean_angle: number;
   created_at: string;
+  track_published: number;
 }
 
 interface NewSegmentBody {
@@ -74,8 +76,8 @@ function segment(row: SegmentRow) {
   };
 }
 
-const SEGMENT_SELECT = `SELECT s.*, (SELECT COUNT(*) FROM segment_efforts e WHERE e.segment_id = s.id) AS effort_count
-  FROM segments s`;
+const SEGMENT_SELECT = `SELECT s.*, COALESCE(c.effort_count, 0) AS effort_count
+  FROM segments s LEFT JOIN segment_totals c ON c.segment_id = s.id`;
 
 export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
@@ -85,17 +87,22 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
   );
   // Each rider's best effort, fastest first; of equal times the one ridden first ranks higher.
+  // (Each rider's best is kept up to date with their efforts; the board reads only the top.)
   const leaderboard = db.prepare<[string, number], EffortRow>(
-    `SELECT b.user_id, u.username, b.track_id, b.elapsed_time_ms, b.max_speed_kmh, b.avg_speed_kmh,
-            b.max_lean_angle, b.created_at
-       FROM (SELECT e.*, e.rowid AS seq, ROW_NUMBER() OVER (
-               PARTITION BY e.user_id ORDER BY e.elapsed_time_ms, e.created_at, e.rowid) AS nth
-               FROM segment_efforts e WHERE e.segment_id = ?) b
+    `SELECT b.user_id, u.username, e.track_id, e.elapsed_time_ms, e.max_speed_kmh, e.avg_speed_kmh,
+            e.max_lean_angle, e.created_at, t.published_at IS NOT NULL AS track_published
+       FROM segment_rider_bests b
+       JOIN segment_efforts e ON e.id = b.effort_id
        JOIN users u ON u.id = b.user_id
-      WHERE b.nth = 1
-      ORDER BY b.elapsed_time_ms, b.created_at, b.seq
+       JOIN tracks t ON t.id = e.track_id
+      WHERE b.segment_id = ?
+      ORDER BY b.elapsed_time_ms, b.created_at, b.effort_seq
       LIMIT ?`,
   );
+
+  // A board's rows are the same for every rider, so they are read once until the next write
+  // that could change them; only whether a rider may replay a track is worked out per request.
+  const shared = new SharedReplies(db);
 
   app.get('/segments', async () => allSegments.all().map(segment));
 
@@ -128,18 +135,28 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Params: { id: string } }>(
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
-      return leaderboard.all(request.params.id, LEADERBOARD_SIZE).map((row) => ({
-        userId: row.user_id,
-        username: row.username,
-        trackId: row.track_id,
-        elapsedTimeMs: row.elapsed_time_ms,
-        maxSpeedKmh: row.max_speed_kmh,
-        avgSpeedKmh: row.avg_speed_kmh,
-        maxLeanAngle: row.max_lean_angle,
-        createdAt: row.created_at,
-      }));
+      const me = signedInUser(request).id;
+      const rows = shared.value(request.params.id, () =>
+        leaderboard.all(request.params.id, LEADERBOARD_SIZE),
+      );
+      return reply.type('application/json; charset=utf-8').send(
+        JSON.stringify(
+          rows.map((row) => ({
+            userId: row.user_id,
+            username: row.username,
+            trackId: row.track_id,
+            elapsedTimeMs: row.elapsed_time_ms,
+            maxSpeedKmh: row.max_speed_kmh,
+            avgSpeedKmh: row.avg_speed_kmh,
+            maxLeanAngle: row.max_lean_angle,
+            createdAt: row.created_at,
+            // Whether this rider may replay the effort's track: a published one, or their own.
+            trackReplayable: row.track_published === 1 || row.user_id === me,
+          })),
+        ),
+      );
     },
   );
 }

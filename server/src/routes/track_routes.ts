@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
+import { aggregatesGeneration, refreshRider } from '../db/aggregates';
 import { forbidden, notFound } from '../http/http_error';
-import { normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
+import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
+import { decodeGhostData, normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
 
 export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
@@ -143,6 +145,36 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   const removeLike = db.prepare('DELETE FROM track_likes WHERE track_id = ? AND user_id = ?');
   const bumpLikes = db.prepare('UPDATE tracks SET likes_count = likes_count + ? WHERE id = ?');
 
+  // The feed is the same for every rider but for their own likes: its items are made once
+  // (in both forms) until the next upload, posting or like, and each rider's likes picked in.
+  const likedAmong = db.prepare<[string, string], { track_id: string }>(
+    'SELECT track_id FROM track_likes WHERE user_id = ? AND track_id IN (SELECT value FROM json_each(?))',
+  );
+  interface SharedItem {
+    id: string;
+    liked: string;
+    unliked: string;
+  }
+  const feeds = new Map<FeedSort, SharedItem[]>();
+  let feedsGeneration = -1;
+  const sharedFeed = (sort: FeedSort): SharedItem[] => {
+    const generation = aggregatesGeneration(db);
+    if (generation !== feedsGeneration) {
+      feeds.clear();
+      feedsGeneration = generation;
+    }
+    let items = feeds.get(sort);
+    if (!items) {
+      items = feedQueries[sort].all({ me: '', limit: ctx.settings.feedLimit }).map((row) => ({
+        id: row.id,
+        liked: JSON.stringify(feedItem({ ...row, liked_by_me: 1 })),
+        unliked: JSON.stringify(feedItem({ ...row, liked_by_me: 0 })),
+      }));
+      feeds.set(sort, items);
+    }
+    return items;
+  };
+
   app.get<{ Querystring: { sortBy?: FeedSort } }>(
     '/tracks',
     {
@@ -153,10 +185,15 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = signedInUser(request).id;
       const sort = request.query.sortBy ?? 'recent';
-      return feedQueries[sort].all({ me, limit: ctx.settings.feedLimit }).map(feedItem);
+      const items = sharedFeed(sort);
+      const liked = new Set(
+        likedAmong.all(me, JSON.stringify(items.map((item) => item.id))).map((row) => row.track_id),
+      );
+      const json = `[${items.map((item) => (liked.has(item.id) ? item.liked : item.unliked)).join(',')}]`;
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
@@ -199,6 +236,29 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
+  // The same track as a GPX file, to the same riders as its ghost data. The server never
+  // learns when a ride started, only when it was first uploaded: the file's times end there.
+  const trackCreatedAt = db.prepare<[string], { created_at: string }>(
+    'SELECT created_at FROM tracks WHERE id = ?',
+  );
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id/gpx',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const track = visibleTrack(request.params.id, signedInUser(request).id);
+      const stored = readTelemetry(db, track.telemetry_key);
+      if (!stored) throw notFound('The telemetry of this track is missing');
+      const points = decodeGhostData(stored);
+      const uploadedAt = Date.parse(trackCreatedAt.get(track.id)!.created_at);
+      const startTimeMs = uploadedAt - (points.at(-1)?.ts_ms ?? 0);
+      const name = track.title ?? [...track.id].slice(0, 8).join('');
+      return reply
+        .type(`${GPX_MIME_TYPE}; charset=utf-8`)
+        .header('Content-Disposition', gpxContentDisposition(name, startTimeMs))
+        .send(writeTrackGpx(name, startTimeMs, points, ctx.now().getTime()));
+    },
+  );
+
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/publish',
     { schema: { params: idParams } },
@@ -207,21 +267,27 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const track = visibleTrack(request.params.id, me);
       if (track.user_id !== me) throw forbidden('Only the rider who uploaded a track can post it');
       // Posting again keeps the first posting time, so the feed order does not jump.
-      db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(
-        ctx.now().toISOString(),
-        track.id,
-      );
+      db.transaction(() => {
+        db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(
+          ctx.now().toISOString(),
+          track.id,
+        );
+        refreshRider(db, me);
+      })();
       return feedItem(visibleTrack(track.id, me));
     },
   );
 
   const setLike = (trackId: string, me: string, liked: boolean) =>
     db.transaction(() => {
-      visibleTrack(trackId, me);
+      const track = visibleTrack(trackId, me);
       const changed = liked
         ? addLike.run(trackId, me, ctx.now().toISOString()).changes
         : removeLike.run(trackId, me).changes;
-      if (changed > 0) bumpLikes.run(liked ? 1 : -1, trackId);
+      if (changed > 0) {
+        bumpLikes.run(liked ? 1 : -1, trackId);
+        refreshRider(db, track.user_id);
+      }
       return { liked, likesCount: likeCount.get(trackId)!.likes_count };
     })();
 

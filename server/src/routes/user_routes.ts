@@ -18,11 +18,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   requireSignedIn(app, ctx);
   const profile = ctx.db.prepare<[string], ProfileRow>(
     `SELECT u.id, u.username, u.email, u.avatar_url, u.created_at,
-            COUNT(t.id) AS total_rides,
-            COALESCE(SUM(t.distance_meters), 0) AS total_distance,
-            COALESCE(MAX(t.max_speed_kmh), 0) AS top_speed
-       FROM users u LEFT JOIN tracks t ON t.user_id = u.id
-      WHERE u.id = ? GROUP BY u.id`,
+            COALESCE(r.rides, 0) AS total_rides,
+            COALESCE(r.distance_meters, 0) AS total_distance,
+            COALESCE(r.top_speed_kmh, 0) AS top_speed
+       FROM users u LEFT JOIN rider_totals r ON r.user_id = u.id
+      WHERE u.id = ?`,
   );
 
   app.get('/users/me', async (request) => {

@@ -81,9 +81,10 @@ export function findEfforts(
   points: readonly TelemetryPoint[],
   segment: SegmentGates,
   radius = GATE_RADIUS_METERS,
+  /** The route's cumulative distances, when the caller has them already. */
+  cum: Float64Array = cumulativeDistances(points),
 ): Effort[] {
   if (points.length < 2) return [];
-  const cum = cumulativeDistances(points);
   const starts = passages(points, cum, segment.startLat, segment.startLng, radius);
   if (starts.length === 0) return [];
   const ends = passages(points, cum, segment.endLat, segment.endLng, radius);

@@ -127,8 +127,10 @@ export function countTurns(points: readonly TelemetryPoint[]): number {
   return turns;
 }
 
-export function computeTrackMetrics(points: readonly TelemetryPoint[]): TrackMetrics {
-  const cum = cumulativeDistances(points);
+export function computeTrackMetrics(
+  points: readonly TelemetryPoint[],
+  cum: Float64Array = cumulativeDistances(points),
+): TrackMetrics {
   const distanceMeters = points.length > 0 ? cum[points.length - 1]! : 0;
   const first = points[0];
   const last = points[points.length - 1];

@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { countSegmentEfforts, refreshRider, refreshSegmentBests } from '../db/aggregates';
 import type { Db } from '../db/database';
 import { boxMayHold, findEfforts, type SegmentGates } from '../segments/segment_efforts';
 import { decodeGhostData, encodeGhostData, telemetryKey, type TelemetryPoint } from './telemetry';
-import { computeTrackMetrics, type TrackMetrics } from './track_metrics';
+import {
+  computeTrackMetrics,
+  cumulativeDistances,
+  type BoundingBox,
+  type TrackMetrics,
+} from './track_metrics';
 
 export interface TrackRow {
   id: string;
@@ -28,8 +34,31 @@ export interface SegmentRow extends SegmentGates {
   id: string;
 }
 
-const SEGMENT_COLUMNS =
-  'id, start_lat AS startLat, start_lng AS startLng, end_lat AS endLat, end_lng AS endLng';
+/** Degrees: more than a gate's radius at any latitude where people ride. */
+const GATE_MARGIN_DEGREES = 0.01;
+
+const candidateStatements = new WeakMap<Db, ReturnType<typeof prepareCandidates>>();
+
+function prepareCandidates(db: Db) {
+  return db.prepare<BoundingBox & { margin: number }, SegmentRow>(
+    `SELECT s.id, s.start_lat AS startLat, s.start_lng AS startLng, s.end_lat AS endLat, s.end_lng AS endLng
+       FROM segment_gates g JOIN segments s ON s.id = g.segment_id
+      WHERE g.min_lat >= @minLat - @margin AND g.max_lat <= @maxLat + @margin
+        AND g.min_lng >= @minLng - @margin AND g.max_lng <= @maxLng + @margin
+      ORDER BY s.rowid`,
+  );
+}
+
+/**
+ * The segments whose two gates both lie within (about) a route's bounding box: the only ones
+ * the route can pass. The spatial lookup lives here alone, so another engine can answer it
+ * its own way; the exact test is left to the caller.
+ */
+export function segmentsWithin(db: Db, box: BoundingBox): SegmentRow[] {
+  let statement = candidateStatements.get(db);
+  if (!statement) candidateStatements.set(db, (statement = prepareCandidates(db)));
+  return statement.all({ ...box, margin: GATE_MARGIN_DEGREES });
+}
 
 export interface SavedTrack {
   track: TrackRow;
@@ -47,22 +76,26 @@ export async function saveTrack(
   upload: { userId: string; rideId: string; points: readonly TelemetryPoint[]; title?: string | null },
   now: Date,
 ): Promise<SavedTrack> {
-  const metrics = computeTrackMetrics(upload.points);
+  const cum = cumulativeDistances(upload.points);
+  const metrics = computeTrackMetrics(upload.points, cum);
   const blob = await encodeGhostData(upload.points);
   const stamp = now.toISOString();
 
   // Synchronous from here on: a segment created meanwhile is either seen here or, once this
   // commits, finds the ride when it times the rides already uploaded.
   return db.transaction((): SavedTrack => {
-    const segments = db.prepare<[], SegmentRow>(`SELECT ${SEGMENT_COLUMNS} FROM segments`).all();
-    const efforts = segments
-      .filter((segment) => metrics.bbox !== null && boxMayHold(metrics.bbox, segment))
-      .flatMap((segment) => findEfforts(upload.points, segment).map((effort) => ({ segment, effort })));
+    const { bbox } = metrics;
+    const segments = bbox ? segmentsWithin(db, bbox).filter((segment) => boxMayHold(bbox, segment)) : [];
+    const efforts = segments.flatMap((segment) =>
+      findEfforts(upload.points, segment, undefined, cum).map((effort) => ({ segment, effort })),
+    );
     const existing = db
       .prepare<[string, string], TrackRow>('SELECT * FROM tracks WHERE user_id = ? AND ride_id = ?')
       .get(upload.userId, upload.rideId);
     const id = existing?.id ?? randomUUID();
     const key = existing?.telemetry_key ?? telemetryKey(id);
+    /** Segments whose efforts by this rider change with this upload. */
+    const touched = new Set<string>();
     db.prepare(
       `INSERT INTO telemetry_blobs (storage_key, content_encoding, data) VALUES (?, 'gzip', ?)
        ON CONFLICT (storage_key) DO UPDATE SET data = excluded.data, content_encoding = excluded.content_encoding`,
@@ -76,7 +109,16 @@ export async function saveTrack(
            min_lng = @min_lng, max_lng = @max_lng, title = COALESCE(@title, title), updated_at = @stamp
          WHERE id = @id`,
       ).run({ ...figures, title: upload.title ?? null, stamp, id });
+      const replaced = db
+        .prepare<[string], { segment_id: string; n: number }>(
+          'SELECT segment_id, COUNT(*) AS n FROM segment_efforts WHERE track_id = ? GROUP BY segment_id',
+        )
+        .all(id);
       db.prepare('DELETE FROM segment_efforts WHERE track_id = ?').run(id);
+      for (const { segment_id, n } of replaced) {
+        countSegmentEfforts(db, segment_id, -n);
+        touched.add(segment_id);
+      }
     } else {
       // The ride is credited to the motorcycle that is primary when it is first uploaded.
       const primary = db
@@ -119,7 +161,14 @@ export async function saveTrack(
         // An effort is dated by the ride's first upload, so re-uploading never loses a tie.
         existing?.created_at ?? stamp,
       );
+      countSegmentEfforts(db, segment.id, 1);
+      touched.add(segment.id);
     }
+    refreshSegmentBests(
+      db,
+      [...touched].map((segmentId) => [segmentId, upload.userId] as const),
+    );
+    refreshRider(db, upload.userId);
     const track = db.prepare<[string], TrackRow>('SELECT * FROM tracks WHERE id = ?').get(id)!;
     return { track, created: !existing };
   })();
@@ -149,7 +198,8 @@ export function readTelemetry(db: Db, key: string): Buffer | undefined {
 
 /**
  * Times the rides already uploaded on a new segment, so it does not start out empty. Only
- * rides whose bounding box reaches both gates are decoded.
+ * rides whose bounding box reaches both gates are decoded. Call it in the transaction that
+ * stores the segment: the segment's counts and bests are updated with it.
  */
 export function backfillEfforts(db: Db, segment: SegmentRow): number {
   const candidates = db
@@ -185,6 +235,7 @@ export function backfillEfforts(db: Db, segment: SegmentRow): number {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let count = 0;
+  const riders = new Set<string>();
   for (const track of candidates) {
     const box = {
       minLat: track.min_lat,
@@ -209,7 +260,13 @@ export function backfillEfforts(db: Db, segment: SegmentRow): number {
         track.created_at,
       );
       count += 1;
+      riders.add(track.user_id);
     }
   }
+  countSegmentEfforts(db, segment.id, count);
+  refreshSegmentBests(
+    db,
+    [...riders].map((userId) => [segment.id, userId] as const),
+  );
   return count;
 }

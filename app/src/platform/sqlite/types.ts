@@ -14,6 +14,14 @@ export interface SqliteDatabase {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs one query and returns its rows in the order SQLite gives them. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one query and returns its rows as arrays of values in column order, with the
+   * column names once: for long results, where an object per row is the larger cost.
+   */
+  rawQueryValues(
+    sql: string,
+    args?: readonly SqlValue[],
+  ): Promise<{ readonly columns: readonly string[]; readonly rows: SqlValue[][] }>;
   /** Inserts one row (the keys are column names); returns its rowid. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
   /** Updates the rows matching `where` (with `?` for each of `whereArgs`); returns how many changed. */

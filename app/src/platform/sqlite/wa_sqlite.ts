@@ -37,6 +37,12 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A query's rows as arrays of values in column order, with the column names once. */
+export interface QueryValues {
+  readonly columns: readonly string[];
+  readonly rows: SqlValue[][];
+}
+
 interface RunResult {
   rows: SqlRow[];
   changes: number;
@@ -61,9 +67,103 @@ class SerialQueue {
   }
 }
 
+/** The exports of the Emscripten module that the row loop calls directly. */
+interface EngineModule {
+  ccall(name: string, returnType: 'number' | 'string', argTypes: string[], args: unknown[]): unknown;
+  getTempRet0(): number;
+  UTF8ToString(pointer: number): string;
+  readonly HEAPU8: Uint8Array;
+  retryOps: Promise<unknown>[];
+  pendingOps: Promise<unknown>[];
+  _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  _sqlite3_column_int64(stmt: number, column: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const HI32_MAX = Number(BigInt(Number.MAX_SAFE_INTEGER) >> 32n);
+const HI32_MIN = Number(BigInt(Number.MIN_SAFE_INTEGER) >> 32n);
+
+/**
+ * Steps a statement and reads its rows straight from the module's exports. The library's
+ * own `step` and `row` give the same values but wrap every row in several promises and
+ * every column in two checked calls, which made decoding, not SQLite, the larger part of
+ * reading a long ride. Values come out exactly as the library gives them: integers as
+ * numbers while they are safe and as bigint beyond, blobs copied out of the heap.
+ */
+class RowReader {
+  constructor(
+    private readonly _sqlite3: SQLiteAPI,
+    private readonly _module: EngineModule,
+  ) {}
+
+  /** SQLITE_ROW or SQLITE_DONE, at once when no page had to be fetched; throws on anything else. */
+  step(db: number, stmt: number): number | Promise<number> {
+    const module = this._module;
+    // The VFSs used here never queue retries; one that did goes through the library's path.
+    if (module.retryOps.length > 0 || module.pendingOps.length > 0) return this._sqlite3.step(stmt);
+    const rc = module.ccall('sqlite3_step', 'number', ['number'], [stmt]) as number | Promise<number>;
+    if (typeof rc === 'number') return this._checked(db, rc);
+    return rc.then((settled) => this._afterPending(db, settled));
+  }
+
+  private async _afterPending(db: number, rc: number): Promise<number> {
+    const module = this._module;
+    if (module.pendingOps.length > 0) {
+      const pending = module.pendingOps;
+      module.pendingOps = [];
+      await Promise.all(pending);
+    }
+    return this._checked(db, rc);
+  }
+
+  private _checked(db: number, rc: number): number {
+    if (rc === SQLite.SQLITE_ROW || rc === SQLite.SQLITE_DONE) return rc;
+    const message = this._module.ccall('sqlite3_errmsg', 'string', ['number'], [db]) as string;
+    throw new SQLite.SQLiteError(message, rc);
+  }
+
+  row(stmt: number, count: number): SqlValue[] {
+    const module = this._module;
+    const values: SqlValue[] = new Array<SqlValue>(count);
+    for (let i = 0; i < count; i++) {
+      // The type first: reading a value may convert it, after which its type is undefined.
+      switch (module._sqlite3_column_type(stmt, i)) {
+        case SQLite.SQLITE_FLOAT:
+          values[i] = module._sqlite3_column_double(stmt, i);
+          break;
+        case SQLite.SQLITE_INTEGER: {
+          const lo = module._sqlite3_column_int64(stmt, i);
+          const hi = module.getTempRet0();
+          values[i] =
+            hi > HI32_MAX || hi < HI32_MIN
+              ? (BigInt(hi) << 32n) | BigInt(lo >>> 0)
+              : hi * 0x100000000 + (lo & 0x7fffffff) - (lo & 0x80000000);
+          break;
+        }
+        case SQLite.SQLITE_TEXT:
+          values[i] = module.UTF8ToString(module._sqlite3_column_text(stmt, i));
+          break;
+        case SQLite.SQLITE_BLOB: {
+          const bytes = module._sqlite3_column_bytes(stmt, i);
+          const address = module._sqlite3_column_blob(stmt, i);
+          values[i] = module.HEAPU8.slice(address, address + bytes);
+          break;
+        }
+        default:
+          values[i] = null;
+      }
+    }
+    return values;
+  }
+}
+
 class Statements {
   constructor(
     private readonly _sqlite3: SQLiteAPI,
+    private readonly _reader: RowReader,
     private readonly _db: number,
     private readonly _retries: number,
     private readonly _backoffMs: number,
@@ -83,8 +183,43 @@ class Statements {
   }
 
   private async _runOnce(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    const sqlite3 = this._sqlite3;
     const rows: SqlRow[] = [];
+    await this._eachRow(sql, args, (columns, values) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+      rows.push(row);
+    });
+    return {
+      rows,
+      changes: this._sqlite3.changes(this._db),
+      lastInsertId: this._sqlite3.last_insert_id(this._db),
+    };
+  }
+
+  async values(sql: string, args: readonly SqlValue[]): Promise<QueryValues> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let names: readonly string[] = [];
+        const rows: SqlValue[][] = [];
+        await this._eachRow(sql, args, (columns, values) => {
+          names = columns;
+          rows.push(values);
+        });
+        return { columns: names, rows };
+      } catch (error) {
+        if (!isBusy(error) || attempt >= this._retries) throw error;
+        await delay(this._backoffMs * 2 ** attempt);
+      }
+    }
+  }
+
+  /** Prepares, checks and binds one statement and hands each of its rows to `onRow`. */
+  private async _eachRow(
+    sql: string,
+    args: readonly SqlValue[],
+    onRow: (columns: readonly string[], values: SqlValue[]) => void,
+  ): Promise<void> {
+    const sqlite3 = this._sqlite3;
     let prepared = false;
     for await (const stmt of sqlite3.statements(this._db, sql)) {
       if (prepared) throw new RangeError('one SQL statement per call');
@@ -99,18 +234,18 @@ class Statements {
         throw new RangeError(`the statement takes ${expected} values, ${args.length} given: ${sql}`);
       }
       args.forEach((value, index) => bindValue(sqlite3, stmt, index + 1, value));
+      const reader = this._reader;
       let columns: string[] | null = null;
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      for (;;) {
+        let rc = reader.step(this._db, stmt);
+        // Only a page that is not in the cache makes the engine wait on the VFS; a row
+        // served from the cache costs no turn of the event loop.
+        if (typeof rc !== 'number') rc = await rc;
+        if (rc !== SQLite.SQLITE_ROW) break;
         columns ??= sqlite3.column_names(stmt);
-        const values = sqlite3.row(stmt);
-        const row: Record<string, SqlValue> = {};
-        columns.forEach((name, index) => {
-          row[name] = (values[index] ?? null) as SqlValue;
-        });
-        rows.push(row);
+        onRow(columns, reader.row(stmt, columns.length));
       }
     }
-    return { rows, changes: sqlite3.changes(this._db), lastInsertId: sqlite3.last_insert_id(this._db) };
   }
 }
 
@@ -195,8 +330,9 @@ function bindValue(sqlite3: SQLiteAPI, stmt: number, index: number, value: SqlVa
 
 /** The operations of one connection, written once over a way to run a statement. */
 type Run = (sql: string, args: readonly SqlValue[]) => Promise<RunResult>;
+type RunValues = (sql: string, args: readonly SqlValue[]) => Promise<QueryValues>;
 
-function databaseOver(path: string, run: Run, runInsert: Run = run) {
+function databaseOver(path: string, run: Run, runValues: RunValues, runInsert: Run = run) {
   return {
     path,
     async execute(sql, args = []) {
@@ -204,6 +340,9 @@ function databaseOver(path: string, run: Run, runInsert: Run = run) {
     },
     async rawQuery(sql, args = []) {
       return (await run(sql, args)).rows;
+    },
+    rawQueryValues(sql, args = []) {
+      return runValues(sql, args);
     },
     async insert(table, values) {
       const columns = Object.keys(values);
@@ -259,7 +398,7 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
   const queue = new SerialQueue();
   const retries = options.busyRetries ?? 8;
   const backoffMs = options.busyBackoffMs ?? 10;
-  let engine: Promise<{ sqlite3: SQLiteAPI; vfsName: string }> | null = null;
+  let engine: Promise<{ sqlite3: SQLiteAPI; reader: RowReader; vfsName: string }> | null = null;
   const connections = new Map<string, Promise<SqliteDatabase>>();
 
   const loadEngine = () => {
@@ -269,7 +408,7 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
         const sqlite3 = SQLite.Factory(module);
         const vfs = await options.createVfs(module);
         sqlite3.vfs_register(vfs, false);
-        return { sqlite3, vfsName: vfs.name };
+        return { sqlite3, reader: new RowReader(sqlite3, module as EngineModule), vfsName: vfs.name };
       })();
       engine = loading;
       // A module that failed to load is not remembered: the next open tries again.
@@ -281,14 +420,18 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
   };
 
   const open = async (path: string, version: number, onCreate: OnCreate, onUpgrade: OnUpgrade) => {
-    const { sqlite3, vfsName } = await loadEngine();
+    const { sqlite3, reader, vfsName } = await loadEngine();
     const handle = await queue.run(() =>
       sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfsName),
     );
-    const statements = new Statements(sqlite3, handle, retries, backoffMs);
+    const statements = new Statements(sqlite3, reader, handle, retries, backoffMs);
     // While the schema is checked the queue is held for the whole job, so the steps run
     // directly; afterwards every call queues on its own.
-    const direct = databaseOver(path, (sql, args) => statements.run(sql, args));
+    const direct = databaseOver(
+      path,
+      (sql, args) => statements.run(sql, args),
+      (sql, args) => statements.values(sql, args),
+    );
     try {
       await queue.run(async () => {
         for (const sql of options.connectionSetup ?? []) await direct.execute(sql);
@@ -302,6 +445,7 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
     return databaseOver(
       path,
       (sql, args) => queue.run(() => statements.run(sql, args)),
+      (sql, args) => queue.run(() => statements.values(sql, args)),
       (sql, args) => groups.insert(sql, args),
     );
   };

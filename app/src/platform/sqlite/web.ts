@@ -8,6 +8,7 @@ const IDB_NAME = 'corvanta';
 // A lock held longer than this by the other context turns into SQLITE_BUSY, which the
 // engine retries; without it a stuck lock would hang every later statement silently.
 const LOCK_TIMEOUT_MS = 5000;
+const PAGE_CACHE_KIB = 32 * 1024;
 
 interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<SQLiteVFS>;
@@ -34,6 +35,11 @@ export function createWebSqlite(): Sqlite {
     // only the wait for the disk flush goes. A reload or a crashed tab loses nothing; a
     // power cut may lose the last moments. That is what keeps up with a fix every 200 ms
     // written one statement at a time, and it is Android's own trade for its databases.
-    connectionSetup: ['PRAGMA synchronous = NORMAL'],
+    //
+    // Every page SQLite has to fetch is an IndexedDB request of its own, so a page cache
+    // smaller than a ride reads the whole ride from IndexedDB on every open of it: at the
+    // default 2 MiB a four-hour ride (about 10 MiB of rows and index) never stayed cached.
+    // 32 MiB holds a day's riding; the cache grows only as pages are read.
+    connectionSetup: ['PRAGMA synchronous = NORMAL', `PRAGMA cache_size = -${PAGE_CACHE_KIB}`],
   }) satisfies Sqlite;
 }

@@ -11,6 +11,7 @@ import {
 } from '../../core/widgets/dark_map';
 import { MotorcycleIcon, NavigationArrowIcon } from '../../core/widgets/icons';
 import type { GhostFrame } from '../../services/ghost_spline_interpolator';
+import { useLocalizations } from '../../l10n/localizations_context';
 import './ghost_map_view.css';
 
 export const GHOST_MAP_ZOOM = 15;
@@ -30,6 +31,8 @@ export interface GhostMapViewProps {
   frame: GhostFrame;
   /** The rider's own position, in live mode only. */
   livePosition: MapPosition | null;
+  /** While the rest of a long ride is still being read: the share read so far (0…1). */
+  routeLoadProgress?: number | null;
 }
 
 /**
@@ -37,40 +40,69 @@ export interface GhostMapViewProps {
  * rider's own position. The camera starts on the route's first point and is then the
  * rider's (and the screen's): it never follows the ghost.
  */
-export function GhostMapView({ mapController, route, frame, livePosition }: GhostMapViewProps) {
+export function GhostMapView({
+  mapController,
+  route,
+  frame,
+  livePosition,
+  routeLoadProgress = null,
+}: GhostMapViewProps) {
   const [initialCenter] = useState(() => route[0] ?? { lat: frame.lat, lng: frame.lng });
   return (
-    <DarkMap
-      className="ghost-map-view"
-      initialCenter={initialCenter}
-      initialZoom={GHOST_MAP_ZOOM}
-      controller={mapController}
-      data-testid="ghost-map"
-    >
-      <GhostRoute route={route} />
-      <MapMarker
-        position={frame}
-        width={44}
-        height={44}
-        alignment="map"
-        className="ghost-map-view__marker ghost-map-view__ghost"
-        data-testid="ghost-marker"
+    <>
+      {routeLoadProgress !== null && <RouteLoading progress={routeLoadProgress} />}
+      <DarkMap
+        className="ghost-map-view"
+        initialCenter={initialCenter}
+        initialZoom={GHOST_MAP_ZOOM}
+        controller={mapController}
+        data-testid="ghost-map"
       >
-        <GhostMarker heading={frame.heading} />
-      </MapMarker>
-      {livePosition && (
+        <GhostRoute route={route} />
         <MapMarker
-          position={livePosition}
-          width={24}
-          height={24}
+          position={frame}
+          width={44}
+          height={44}
           alignment="map"
-          className="ghost-map-view__marker ghost-map-view__own"
-          data-testid="own-position"
+          className="ghost-map-view__marker ghost-map-view__ghost"
+          data-testid="ghost-marker"
         >
-          <MotorcycleIcon size={24} color={AppTheme.colors.primary} />
+          <GhostMarker heading={frame.heading} />
         </MapMarker>
-      )}
-    </DarkMap>
+        {livePosition && (
+          <MapMarker
+            position={livePosition}
+            width={24}
+            height={24}
+            alignment="map"
+            className="ghost-map-view__marker ghost-map-view__own"
+            data-testid="own-position"
+          >
+            <MotorcycleIcon size={24} color={AppTheme.colors.primary} />
+          </MapMarker>
+        )}
+      </DarkMap>
+    </>
+  );
+}
+
+/** Says that the route drawn is not the whole ride yet, and how far the read has got. */
+function RouteLoading({ progress }: { progress: number }) {
+  const l10n = useLocalizations();
+  const percent = Math.min(99, Math.floor(progress * 100));
+  return (
+    <div
+      className="ghost-map-view__loading text-label-medium"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-label={l10n.routeStillLoading(percent)}
+      data-testid="route-loading"
+    >
+      <span>{l10n.routeStillLoading(percent)}</span>
+      <span className="ghost-map-view__loading-bar" style={{ width: `${percent}%` }} />
+    </div>
   );
 }
 

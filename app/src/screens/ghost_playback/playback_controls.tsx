@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Select, Slider } from 'radix-ui';
 import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
@@ -38,6 +38,10 @@ export interface PlaybackControlsProps {
   onSeek: (fraction: number) => void;
   onSpeedChanged: (speed: number) => void;
   onToggleLive: (enabled: boolean) => void;
+  /** Shown after the live switch (the race's flag). */
+  raceAction?: ReactNode;
+  /** During a race the race runs the clock: play, seek and speed are held (the speed at 1x). */
+  locked?: boolean;
 }
 
 /** The bar under the map: seek slider, play/pause, time, speed and the live switch. */
@@ -52,6 +56,8 @@ export function PlaybackControls({
   onSeek,
   onSpeedChanged,
   onToggleLive,
+  raceAction = null,
+  locked = false,
 }: PlaybackControlsProps) {
   const l10n = useLocalizations();
   const liveId = useId();
@@ -66,6 +72,7 @@ export function PlaybackControls({
         max={1}
         step={0.0005}
         value={[seekFraction(elapsedMs, durationMs)]}
+        disabled={locked}
         onValueChange={(values) => {
           const [fraction] = values;
           if (fraction !== undefined) onSeek(fraction);
@@ -78,12 +85,18 @@ export function PlaybackControls({
       </Slider.Root>
 
       <div className="playback-controls__row">
-        <PlayPauseButton isPlaying={isPlaying} label={l10n.ghostPlayback} onPressed={onTogglePlay} />
+        <PlayPauseButton
+          isPlaying={isPlaying}
+          label={l10n.ghostPlayback}
+          onPressed={onTogglePlay}
+          disabled={locked}
+        />
         <span className="playback-controls__time text-body-small" data-testid="playback-time">
           {time}
         </span>
         <span className="playback-controls__space" />
         <Select.Root
+          disabled={locked}
           value={selected === undefined ? undefined : formatSpeedFactor(selected)}
           onValueChange={(label) => {
             const speed = speeds.find((s) => formatSpeedFactor(s) === label);
@@ -117,6 +130,7 @@ export function PlaybackControls({
           </label>
           <GhostSwitch id={liveId} compact checked={isLive} onCheckedChange={onToggleLive} />
         </span>
+        {raceAction}
       </div>
     </div>
   );
@@ -127,11 +141,12 @@ interface PlayPauseButtonProps {
   /** The button's accessible name; whether it plays shows as its pressed state. */
   label: string;
   onPressed: () => void;
+  disabled?: boolean;
 }
 
 /** The gold play/pause toggle; the two symbols swap with a short fade and scale. */
-function PlayPauseButton({ isPlaying, label, onPressed }: PlayPauseButtonProps) {
-  const ripple = useInkRipple(true);
+function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: PlayPauseButtonProps) {
+  const ripple = useInkRipple(!disabled);
   return (
     <button
       type="button"
@@ -139,6 +154,7 @@ function PlayPauseButton({ isPlaying, label, onPressed }: PlayPauseButtonProps) 
       aria-label={label}
       aria-pressed={isPlaying}
       data-playing={isPlaying}
+      disabled={disabled}
       onClick={onPressed}
       onPointerDown={ripple.onPointerDown}
     >

@@ -1,0 +1,129 @@
+// The built app as the server sends it: every text file and the wasm compressed in the
+// encoding the browser asks for, hashed files cached for a year, entry files revalidated,
+// no source maps; and the installed offline shell, which starts and records a ride with
+// the network gone.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, uniqueRider } from './fixtures';
+
+const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
+const YEAR = 'public, max-age=31536000, immutable';
+
+/** The files of the build's shell, as its service worker lists them. */
+async function shellFiles(request: APIRequestContext): Promise<string[]> {
+  const sw = await (await request.get('/sw.js')).text();
+  const match = /"files":(\[[^\]]*\])/.exec(sw);
+  expect(match, 'sw.js lists the shell').not.toBeNull();
+  return JSON.parse(match![1]!) as string[];
+}
+
+test('the served build is compressed, cached by its names, and keeps its source maps to itself', async ({
+  request,
+}) => {
+  const files = await shellFiles(request);
+  const pick = (pattern: RegExp) => {
+    const file = files.find((f) => pattern.test(f));
+    expect(file, `the build has a file like ${pattern}`).toBeDefined();
+    return `/${file}`;
+  };
+  const cases = [
+    { path: '/', cache: 'no-cache', type: 'text/html' },
+    { path: '/sw.js', cache: 'no-cache', type: 'javascript' },
+    { path: pick(/^assets\/index-.*\.js$/), cache: YEAR, type: 'javascript' },
+    { path: pick(/^assets\/index-.*\.css$/), cache: YEAR, type: 'text/css' },
+    { path: pick(/^assets\/maplibre-gl-worker-.*\.mjs$/), cache: YEAR, type: 'javascript' },
+    { path: pick(/\.wasm$/), cache: YEAR, type: 'application/wasm' },
+  ];
+  for (const { path, cache, type } of cases) {
+    const plain = await request.get(path, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.status(), path).toBe(200);
+    expect(plain.headers()['content-encoding'], path).toBeUndefined();
+    const original = await plain.body();
+    for (const [accepted, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const reply = await request.get(path, { headers: { 'accept-encoding': accepted! } });
+      const headers = reply.headers();
+      expect(headers['content-encoding'], `${path} for ${accepted}`).toBe(sent);
+      expect(headers['vary'], path).toMatch(/accept-encoding/i);
+      expect(headers['cache-control'], path).toBe(cache);
+      expect(headers['content-type'], path).toContain(type);
+      expect(Number(headers['content-length']), path).toBeLessThan(original.length);
+      // The client undoes the encoding: what arrives is the very file.
+      expect((await reply.body()).equals(original), path).toBe(true);
+    }
+  }
+
+  // An entry file is revalidated, and an unchanged one costs no body.
+  const index = await request.get('/', { headers: { 'accept-encoding': 'br' } });
+  const again = await request.get('/', {
+    headers: { 'accept-encoding': 'br', 'if-none-match': index.headers()['etag']! },
+  });
+  expect(again.status()).toBe(304);
+
+  // The maps are in the build, but neither served nor named by the scripts.
+  const script = pick(/^assets\/index-.*\.js$/);
+  expect((await request.get(`${script}.map`)).status()).toBe(404);
+  expect(await (await request.get(script)).text()).not.toContain('sourceMappingURL');
+  expect(files.some((f) => f.endsWith('.map'))).toBe(false);
+
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#0B0C10' });
+  for (const icon of manifest.icons) {
+    const png = await request.get(`/${icon.src}`);
+    expect(png.headers()['content-type']).toBe('image/png');
+    const width = (await png.body()).readUInt32BE(16);
+    expect(`${width}x${width}`).toBe(icon.sizes);
+  }
+});
+
+async function register(page: Page, rider: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+  await page.getByRole('textbox', { name: 'Username', exact: true }).fill(rider);
+  await page.getByRole('textbox', { name: 'Email' }).fill(`${rider}@example.com`);
+  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Ride Responsibly' })
+    .getByRole('button', { name: 'I Understand & Accept' })
+    .click();
+}
+
+test('with the offline shell installed, a signed-in rider starts the app and records a ride with no network', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 42.87, longitude: 74.59, accuracy: 5 });
+  await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
+  await register(page, uniqueRider('offline'));
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  // The shell is installed once its worker is active, every file in its cache.
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active !== null && navigator.serviceWorker.controller !== null;
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Record' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  for (let i = 1; i <= 6; i++)
+    await context.setGeolocation({ latitude: 42.87 + i * 1e-4, longitude: 74.59, accuracy: 5 });
+  await expect
+    .poll(async () => Number.parseInt((await page.getByTestId('hud-points').textContent()) ?? '', 10))
+    .toBeGreaterThanOrEqual(3);
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+
+  // The playback screen and the SQLite engine come from the shell too: the ride is listed.
+  await page.getByRole('button', { name: 'Ghost Playback' }).click();
+  await expect(page.getByText(/^Ghost: [0-9a-f]{8}$/)).toBeVisible();
+  await expect(page.getByTestId('playback-time')).toHaveText(/^0\.0s \/ \d+\.\ds$/);
+});

@@ -1,0 +1,8 @@
+import type { OfflineShell } from './types';
+
+/** The Android package carries its files inside it: there is nothing to keep. */
+export function createNativeOfflineShell(): OfflineShell {
+  return {
+    install() {},
+  } satisfies OfflineShell;
+}

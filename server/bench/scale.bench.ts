@@ -1,0 +1,497 @@
+// The server at community scale: the reads every rider makes, under 50 connections, against a
+// bare route of the same server; an hour-long upload as segments pile up; the live round with
+// thousands of riders in one city.
+//
+// The community is seeded straight into the tables (a few seconds for 100,000 tracks), then
+// the server's own aggregate rebuild brings its derived tables up to date, as a migration does
+// for an existing database.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { percentile, printTable, type BenchRow } from '../../bench/report';
+import { buildServer } from '../src/app';
+import { openDatabase, type Db } from '../src/db/database';
+import { rebuildAggregates } from '../src/db/aggregates';
+import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
+import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
+import { createSession, insertUser } from '../src/routes/auth_routes';
+import { defaultSettings } from '../src/settings';
+import { encodeGhostData, type TelemetryPoint } from '../src/tracks/telemetry';
+import { saveTrack } from '../src/tracks/track_service';
+import { gc, median } from './bench_server';
+
+const RIDERS = 1000;
+const SEGMENTS = 200;
+const CONNECTIONS = 50;
+/** Each read is driven for this long (then the requests in flight are waited for). */
+const LOAD_MS = 2500;
+const EFFORTS_PER_TRACK = 5;
+const LIKES_PER_TRACK = 3;
+const CITY = { lat: 42.75, lng: 74.45, dLat: 0.27, dLng: 0.37 };
+
+interface Community {
+  db: Db;
+  dataDir: string;
+  token: string;
+  busiestSegment: string;
+}
+
+/** Riders, segments, tracks, efforts and likes spread over one city. */
+async function seedCommunity(trackCount: number): Promise<Community> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-scale-'));
+  const db = openDatabase(dataDir);
+  const random = randomSource(trackCount);
+  const now = new Date('2026-06-01T12:00:00Z');
+  const blob = await encodeGhostData([]);
+  const riders: string[] = [];
+  const segments: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < RIDERS; i++) {
+      riders.push(
+        insertUser(
+          db,
+          { username: `rider_${i}`, email: `rider_${i}@bench.example`, passwordHash: 'none' },
+          now,
+        ).id,
+      );
+    }
+    const segment = db.prepare(
+      `INSERT INTO segments (id, creator_id, name, is_track_only, start_lat, start_lng, end_lat, end_lng, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    );
+    for (let s = 0; s < SEGMENTS; s++) {
+      const id = randomUUID();
+      const lat = CITY.lat + random() * CITY.dLat;
+      const lng = CITY.lng + random() * CITY.dLng;
+      segment.run(
+        id,
+        riders[s % RIDERS],
+        `Segment ${s}`,
+        lat,
+        lng,
+        lat + 0.01,
+        lng + 0.01,
+        now.toISOString(),
+      );
+      segments.push(id);
+    }
+    db.prepare(
+      `INSERT INTO telemetry_blobs (storage_key, content_encoding, data) VALUES ('telemetry/bench.json.gz', 'gzip', ?)`,
+    ).run(blob);
+    const track = db.prepare(
+      `INSERT INTO tracks (id, user_id, ride_id, title, distance_meters, duration_seconds, max_speed_kmh,
+         avg_speed_kmh, max_lean_angle, turns_count, point_count, min_lat, max_lat, min_lng, max_lng,
+         telemetry_key, likes_count, created_at, updated_at, published_at)
+       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, 1000, ?, ?, ?, ?, 'telemetry/bench.json.gz', ?, ?, ?, ?)`,
+    );
+    const effort = db.prepare(
+      `INSERT INTO segment_efforts (id, segment_id, track_id, user_id, start_ts_ms, elapsed_time_ms,
+         max_speed_kmh, avg_speed_kmh, max_lean_angle, created_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    );
+    const like = db.prepare(
+      'INSERT OR IGNORE INTO track_likes (track_id, user_id, created_at) VALUES (?, ?, ?)',
+    );
+    const start = now.getTime() - trackCount * 60_000;
+    for (let t = 0; t < trackCount; t++) {
+      const id = randomUUID();
+      const owner = riders[t % RIDERS]!;
+      const created = new Date(start + t * 60_000).toISOString();
+      const published = random() < 0.8 ? created : null;
+      const lat = CITY.lat + random() * CITY.dLat;
+      const lng = CITY.lng + random() * CITY.dLng;
+      const likes = published ? LIKES_PER_TRACK : 0;
+      track.run(
+        id,
+        owner,
+        `ride-${t}`,
+        5_000 + random() * 95_000,
+        600 + random() * 6000,
+        60 + random() * 180,
+        30 + random() * 70,
+        random() * 55,
+        Math.floor(random() * 200),
+        lat,
+        lat + 0.05,
+        lng,
+        lng + 0.05,
+        likes,
+        created,
+        created,
+        published,
+      );
+      for (let e = 0; e < EFFORTS_PER_TRACK; e++) {
+        // Busy segments first: a few carry most efforts, as roads do.
+        const segmentId = segments[Math.floor(SEGMENTS * random() ** 2)]!;
+        effort.run(
+          randomUUID(),
+          segmentId,
+          id,
+          owner,
+          60_000 + Math.floor(random() * 240_000),
+          80 + random() * 100,
+          40 + random() * 60,
+          random() * 50,
+          created,
+        );
+      }
+      for (let l = 1; published && l <= likes; l++) like.run(id, riders[(t + l * 7) % RIDERS], created);
+    }
+  })();
+  rebuildAggregates(db);
+  const busiest = db
+    .prepare<[], { segment_id: string }>(
+      'SELECT segment_id FROM segment_efforts GROUP BY segment_id ORDER BY COUNT(*) DESC LIMIT 1',
+    )
+    .get()!;
+  return { db, dataDir, token: createSession(db, riders[0]!, now), busiestSegment: busiest.segment_id };
+}
+
+async function serve(db: Db, dataDir: string): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildServer({
+    database: db,
+    dataDir,
+    appDir: join(dataDir, 'none'),
+    settings: { live: { intervalMs: 600_000 } },
+  });
+  // The floor: the same server, the same connections, no work.
+  app.get('/bare', async () => ({ ok: true }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return { app, port: address.port };
+}
+
+/** `CONNECTIONS` keep-alive connections, each sending its next request when the last is answered. */
+async function load(
+  port: number,
+  path: string,
+  token: string,
+): Promise<{ p50: number; p99: number; rps: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  const started = performance.now();
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const sent = performance.now();
+      const req = request(
+        { host: '127.0.0.1', port, path, agent, headers: { Authorization: `Bearer ${token}` } },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => {
+            if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
+            latencies.push(performance.now() - sent);
+            resolve();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const worker = async () => {
+    while (performance.now() - started < LOAD_MS) await one();
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds };
+}
+
+async function readFigures(
+  trackCount: number,
+): Promise<Map<string, { p50: number; p99: number; rps: number }>> {
+  const seedStart = performance.now();
+  const community = await seedCommunity(trackCount);
+  const seeded = (performance.now() - seedStart) / 1000;
+  const { app, port } = await serve(community.db, community.dataDir);
+  const reads: [string, string][] = [
+    ['bare route', '/bare'],
+    ['global leaderboard', '/api/v1/leaderboard?sortBy=distance'],
+    ["a segment's leaderboard", `/api/v1/segments/${community.busiestSegment}/leaderboard`],
+    ['/achievements/me', '/api/v1/achievements/me'],
+    ['/users/me', '/api/v1/users/me'],
+    ['the feed', '/api/v1/tracks'],
+  ];
+  const figures = new Map<string, { p50: number; p99: number; rps: number }>();
+  try {
+    for (const [name, path] of reads) {
+      await load(port, path, community.token); // warm-up
+      gc();
+      figures.set(name, await load(port, path, community.token));
+    }
+  } finally {
+    await app.close();
+    community.db.close();
+    rmSync(community.dataDir, { recursive: true, force: true });
+  }
+  console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
+  return figures;
+}
+
+// `CORVANTA_BENCH_PARTS=reads,uploads,live` (the default: all) picks what to measure.
+const parts = (process.env.CORVANTA_BENCH_PARTS ?? 'reads,uploads,live').split(',');
+
+if (parts.includes('reads')) {
+  const small = await readFigures(20_000);
+  const large = await readFigures(100_000);
+  const readRows: BenchRow[] = [];
+  for (const [name, at20k] of small) {
+    const at100k = large.get(name)!;
+    readRows.push(
+      {
+        name: `${name}, 20k tracks, p50`,
+        value: at20k.p50,
+        unit: 'ms',
+        baseline: 'goal 20 ms',
+        ratio: at20k.p50 / 20,
+      },
+      { name: `${name}, 20k tracks, p99`, value: at20k.p99, unit: 'ms' },
+      {
+        name: `${name}, 20k tracks, throughput`,
+        value: at20k.rps,
+        unit: 'req/s',
+        baseline: 'bare route',
+        ratio: at20k.rps / small.get('bare route')!.rps,
+      },
+      {
+        name: `${name}, 100k tracks, p50`,
+        value: at100k.p50,
+        unit: 'ms',
+        baseline: '20k tracks (goal ×1.5)',
+        ratio: at100k.p50 / at20k.p50,
+      },
+      { name: `${name}, 100k tracks, p99`, value: at100k.p99, unit: 'ms' },
+    );
+  }
+  printTable(`Reads under ${CONNECTIONS} connections, ${RIDERS} riders, ${SEGMENTS} segments`, readRows);
+}
+
+// ── Uploads as segments pile up ────────────────────────────────────────────────────────────
+const POINTS = 18_000;
+const ON_ROUTE = 10;
+const loop = smoothRoad(
+  [
+    ...serpentine({ lat: 42.8, lng: 74.5 }, { lat: 42.83, lng: 74.54 }, 200, 40),
+    ...serpentine({ lat: 42.83, lng: 74.54 }, { lat: 42.8, lng: 74.58 }, 250, 30).slice(1),
+    ...serpentine({ lat: 42.8, lng: 74.58 }, { lat: 42.8, lng: 74.5 }, 300, 20).slice(1, -1),
+  ],
+  true,
+);
+const ride: TelemetryPoint[] = rideRoad(
+  loop,
+  { topSpeedKmh: 130, cornerGrip: 5, acceleration: 3, braking: 5 },
+  { intervalMs: 200, laps: 8, seed: 7 },
+).slice(0, POINTS);
+
+async function uploadCost(segmentCount: number): Promise<{ ms: number; efforts: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-scale-'));
+  const db = openDatabase(dataDir);
+  try {
+    const random = randomSource(segmentCount);
+    const rider = insertUser(
+      db,
+      { username: 'uploader', email: 'u@bench.example', passwordHash: 'none' },
+      new Date(),
+    );
+    const insert = db.prepare(
+      `INSERT INTO segments (id, creator_id, name, is_track_only, start_lat, start_lng, end_lat, end_lng, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let s = 0; s < segmentCount; s++) {
+        let from, to;
+        if (s < ON_ROUTE) {
+          // On the loop the ride goes round.
+          from = loop[Math.floor(((s + 0.1) / ON_ROUTE) * (loop.length - 1))]!;
+          to = loop[Math.floor(((s + 0.6) / ON_ROUTE) * (loop.length - 1))]!;
+        } else {
+          // Elsewhere in the region: other roads, other towns.
+          const lat = 41 + random() * 3;
+          const lng = 72 + random() * 6;
+          from = { lat, lng };
+          to = { lat: lat + 0.01, lng: lng + 0.01 };
+        }
+        insert.run(
+          randomUUID(),
+          rider.id,
+          `S${s}`,
+          from.lat,
+          from.lng,
+          to.lat,
+          to.lng,
+          new Date().toISOString(),
+        );
+      }
+    })();
+    let n = 0;
+    const runs: number[] = [];
+    let efforts = 0;
+    for (let i = 0; i < 6; i++) {
+      gc();
+      const start = performance.now();
+      const { track } = await saveTrack(
+        db,
+        { userId: rider.id, rideId: `r${n++}`, points: ride },
+        new Date(),
+      );
+      runs.push(performance.now() - start);
+      efforts = (
+        db.prepare('SELECT COUNT(*) AS n FROM segment_efforts WHERE track_id = ?').get(track.id) as {
+          n: number;
+        }
+      ).n;
+    }
+    return { ms: median(runs.slice(1)), efforts };
+  } finally {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (parts.includes('uploads')) {
+  const uploadRows: BenchRow[] = [];
+  let firstUpload: number | undefined;
+  for (const count of [10, 200, 1000]) {
+    const { ms, efforts } = await uploadCost(count);
+    firstUpload ??= ms;
+    uploadRows.push({
+      name: `${count} segments stored (${ON_ROUTE} on the route, ${efforts} efforts)`,
+      value: ms,
+      unit: 'ms',
+      baseline: '10 segments',
+      ratio: ms / firstUpload,
+    });
+  }
+  printTable(
+    `Saving an ${POINTS.toLocaleString('en-US')}-point ride (figures, efforts, gzip, SQLite)`,
+    uploadRows,
+  );
+}
+
+// ── The live round ──────────────────────────────────────────────────────────────────────────
+/**
+ * Measures how long the event loop is kept from other work while `work` runs: the longest
+ * stretch between two turns of the loop.
+ */
+async function longestBlock(work: () => unknown): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  await new Promise((resolve) => setImmediate(resolve));
+  last = performance.now();
+  await work();
+  running = false;
+  await new Promise((resolve) => setImmediate(resolve));
+  return Math.max(longest, performance.now() - last);
+}
+
+async function liveRound(riderCount: number): Promise<{ cpu: number; slice: number; bytes: number }> {
+  const db = openDatabase(':memory:');
+  try {
+    const ids = db.transaction(() =>
+      Array.from(
+        { length: riderCount },
+        (_, i) =>
+          insertUser(db, { username: `l${i}`, email: `l${i}@b.example`, passwordHash: 'none' }, new Date())
+            .id,
+      ),
+    )();
+    const friendship = db.prepare(
+      'INSERT OR IGNORE INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)',
+    );
+    db.transaction(() => {
+      ids.forEach((id, i) => {
+        for (let d = 1; d <= 5; d++) {
+          const friend = ids[(i + d) % riderCount]!;
+          friendship.run(id, friend, '2026-01-01');
+          friendship.run(friend, id, '2026-01-01');
+        }
+      });
+    })();
+    let clock = 1_000_000;
+    const hub = new LiveRidersHub(db, defaultSettings().live, () => clock);
+    let bytes = 0;
+    const random = randomSource(riderCount);
+    // Connections that take frames as a socket would, counting what they are given.
+    const connections: LiveConnection[] = ids.map((userId, i) => ({
+      userId,
+      username: `l${i}`,
+      send: (text: string) => {
+        bytes += Buffer.byteLength(text);
+      },
+      close: () => {},
+      bufferedAmount: () => 0,
+    }));
+    for (const connection of connections) {
+      hub.connect(connection);
+      const lat = CITY.lat + random() * CITY.dLat;
+      const lng = CITY.lng + random() * CITY.dLng;
+      hub.receive(
+        connection,
+        JSON.stringify({ event: 'location', data: { lat, lng, heading: random() * 360 } }),
+        false,
+      );
+    }
+    const cpu: number[] = [];
+    const slices: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      clock += 3000;
+      for (const connection of connections) {
+        hub.receive(
+          connection,
+          JSON.stringify({
+            event: 'location',
+            data: { lat: CITY.lat + random() * CITY.dLat, lng: CITY.lng + random() * CITY.dLng, heading: 90 },
+          }),
+          false,
+        );
+      }
+      gc();
+      bytes = 0;
+      const before = process.cpuUsage();
+      const slice = await longestBlock(() => hub.round());
+      const used = process.cpuUsage(before);
+      if (round < 2) continue;
+      cpu.push((used.user + used.system) / 1000);
+      slices.push(slice);
+    }
+    return { cpu: median(cpu), slice: Math.max(...slices), bytes };
+  } finally {
+    db.close();
+  }
+}
+
+if (parts.includes('live')) {
+  const liveRows: BenchRow[] = [];
+  for (const count of [1000, 5000, 10_000]) {
+    const { cpu, slice, bytes } = await liveRound(count);
+    liveRows.push(
+      {
+        name: `${count} riders: CPU of one round`,
+        value: cpu,
+        unit: 'ms',
+        baseline: 'the 3 s interval',
+        ratio: cpu / 3000,
+      },
+      {
+        name: `${count} riders: longest slice`,
+        value: slice,
+        unit: 'ms',
+        baseline: 'goal 20 ms',
+        ratio: slice / 20,
+      },
+      { name: `${count} riders: bytes sent per round`, value: bytes / (1024 * 1024), unit: 'MiB' },
+    );
+  }
+  printTable('Live round, riders in one 30 km × 30 km city, 10 friends each', liveRows);
+}

@@ -1,0 +1,260 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offset, ORIGIN, ride, route } from '../../test/rides';
+import {
+  listOf,
+  readAchievement,
+  readLeaderboardEntry,
+  readLeaderboardEntryGlobal,
+  readSegment,
+  readTrackFeedItem,
+  readTrackUploadResult,
+  readUserProfile,
+} from '../../test/strict_readers';
+import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import type { TelemetryPoint } from '../tracks/telemetry';
+import { buildServer } from '../app';
+import { LEADERBOARD_SORTS, rankRiders } from '../routes/leaderboard_routes';
+import { rebuildAggregates } from './aggregates';
+import { DATABASE_FILE_NAME, openDatabase } from './database';
+import { MIGRATIONS } from './migrations';
+
+const gateA = offset(ORIGIN, 500, 0);
+const gateB = offset(ORIGIN, 1500, 0);
+const north = (speedKmh: number) => ride(route(ORIGIN, [[2000, 0]]), { speedKmh, intervalMs: 1000 });
+
+const DERIVED = [
+  'rider_totals',
+  'rider_achievements',
+  'segment_rider_bests',
+  'segment_leads',
+  'segment_totals',
+];
+
+/** Every derived row, in a stable order. */
+function derived(db: Database.Database): Record<string, unknown[]> {
+  return Object.fromEntries(
+    DERIVED.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]),
+  );
+}
+
+describe('aggregates follow every write to their sources', () => {
+  let server: TestServer;
+  let ana: Rider;
+  let ben: Rider;
+  beforeAll(async () => {
+    server = await startTestServer();
+    ana = await server.rider('ana');
+    ben = await server.rider('ben');
+  });
+  afterAll(async () => server.close());
+
+  const upload = async (rider: Rider, rideId: string, points: TelemetryPoint[]) => {
+    const reply = await server.request('POST', '/tracks/upload', {
+      token: rider.token,
+      body: { ride_id: rideId, telemetry: points },
+    });
+    expect(reply.status).toBeLessThan(300);
+    return readTrackUploadResult(reply.json);
+  };
+  const get = async (rider: Rider, path: string) => {
+    const reply = await server.request('GET', path, { token: rider.token });
+    expect(reply.status).toBe(200);
+    return reply.json;
+  };
+  const board = async (segmentId: string) =>
+    listOf(await get(ana, `/segments/${segmentId}/leaderboard`), readLeaderboardEntry).map((e) => [
+      e.username,
+      e.elapsedTimeMs,
+    ]);
+  const global = async (sortBy: string) =>
+    listOf(await get(ana, `/leaderboard?sortBy=${sortBy}`), readLeaderboardEntryGlobal).map((e) => [
+      e.username,
+      sortBy === 'likes' ? e.likes : e.topSpeedKmh,
+    ]);
+  const leads = async (rider: Rider) =>
+    listOf(await get(rider, '/achievements/me'), readAchievement)
+      .filter((a) => a.type === 'segment_leader')
+      .map((a) => a.value);
+  /** The kept figures equal those rebuilt from scratch: nothing drifted. */
+  const expectNoDrift = () => {
+    const kept = derived(server.db);
+    rebuildAggregates(server.db);
+    expect(derived(server.db)).toEqual(kept);
+  };
+
+  it('times rides uploaded before a segment existed, and follows re-uploads, likes and unlikes', async () => {
+    const anaRide = await upload(ana, 'ana-1', north(90));
+    const benRide = await upload(ben, 'ben-1', north(60));
+    for (const [rider, track] of [
+      [ana, anaRide],
+      [ben, benRide],
+    ] as const) {
+      expect(
+        (await server.request('POST', `/tracks/${track.id}/publish`, { token: rider.token })).status,
+      ).toBe(200);
+    }
+
+    // A segment made after both rides: it starts out with their efforts, and Ana leads it.
+    const created = await server.request('POST', '/segments', {
+      token: ben.token,
+      body: {
+        name: 'Late segment',
+        startLat: gateA.lat,
+        startLng: gateA.lng,
+        endLat: gateB.lat,
+        endLng: gateB.lng,
+      },
+    });
+    expect(created.status).toBe(201);
+    const segment = readSegment(created.json as never);
+    expect(segment.effortCount).toBe(2);
+    expect((await board(segment.id)).map(([name]) => name)).toEqual([ana.username, ben.username]);
+    expect(await leads(ana)).toEqual([1]);
+    expect(await leads(ben)).toEqual([]);
+    expectNoDrift();
+
+    // Ana uploads the same ride again, now slower than Ben: the lead, the top speed and her
+    // profile follow, and the segment still counts one effort each.
+    await upload(ana, 'ana-1', north(40));
+    expect((await board(segment.id)).map(([name]) => name)).toEqual([ben.username, ana.username]);
+    expect(await leads(ana)).toEqual([]);
+    expect(await leads(ben)).toEqual([1]);
+    const speeds = Object.fromEntries(await global('topSpeed'));
+    expect(speeds[ana.username]).toBeLessThan(speeds[ben.username] as number);
+    const profile = readUserProfile(await get(ana, '/users/me'));
+    expect(profile.stats).toMatchObject({ totalRides: 1, topSpeedKmh: speeds[ana.username] });
+    const listed = listOf(await get(ana, '/segments'), readSegment).find((s) => s.id === segment.id);
+    expect(listed?.effortCount).toBe(2);
+    expectNoDrift();
+
+    // A like counts on the leaderboard; taking it back takes it off again.
+    // In the feed, the count is everyone's and the heart only the liker's.
+    const feedOf = async (rider: Rider) =>
+      listOf(await get(rider, '/tracks'), readTrackFeedItem).find((item) => item.id === anaRide.id);
+    await feedOf(ana);
+    await server.request('POST', `/tracks/${anaRide.id}/like`, { token: ben.token });
+    expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(1);
+    expect(await feedOf(ben)).toMatchObject({ likesCount: 1, likedByMe: true });
+    expect(await feedOf(ana)).toMatchObject({ likesCount: 1, likedByMe: false });
+    await server.request('DELETE', `/tracks/${anaRide.id}/like`, { token: ben.token });
+    expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(0);
+    expect(await feedOf(ben)).toMatchObject({ likesCount: 0, likedByMe: false });
+    expectNoDrift();
+  });
+
+  it('lets every rider tied for the last place onto the global leaderboard', async () => {
+    // 103 more riders with one posted ride each; seven of them tie just after the hundredth.
+    const db = server.db;
+    db.prepare(`INSERT INTO telemetry_blobs VALUES ('telemetry/tie.json.gz', 'gzip', x'00')`).run();
+    const track = db.prepare(
+      `INSERT INTO tracks (id, user_id, ride_id, distance_meters, duration_seconds, max_speed_kmh, avg_speed_kmh,
+         max_lean_angle, turns_count, point_count, telemetry_key, created_at, updated_at, published_at)
+       VALUES (?, ?, 'r', ?, 60, 50, 50, 0, 0, 2, 'telemetry/tie.json.gz', '2026-01-01', '2026-01-01', '2026-01-01')`,
+    );
+    for (let i = 0; i < 103; i++) {
+      const rider = await server.rider(`tie_${String(i).padStart(3, '0')}`);
+      track.run(`tie-${i}`, rider.id, i < 96 ? 1_000_000 - i * 1000 : 500);
+    }
+    rebuildAggregates(db);
+    // What the ranking of every posted ride, summed afresh, says.
+    const everyone = db
+      .prepare(
+        `SELECT u.id AS userId, u.username AS username, COUNT(*) AS rides,
+                SUM(t.distance_meters) / 1000.0 AS distanceKm, MAX(t.max_speed_kmh) AS topSpeedKmh,
+                SUM(t.likes_count) AS likes
+           FROM tracks t JOIN users u ON u.id = t.user_id WHERE t.published_at IS NOT NULL GROUP BY u.id`,
+      )
+      .all() as Parameters<typeof rankRiders>[0];
+    for (const sort of LEADERBOARD_SORTS) {
+      const reply = await server.request('GET', `/leaderboard?sortBy=${sort}`, { token: ana.token });
+      expect(reply.text, sort).toBe(JSON.stringify(rankRiders(everyone, sort)));
+    }
+    const byDistance = listOf(await get(ana, '/leaderboard?sortBy=distance'), readLeaderboardEntryGlobal);
+    expect(byDistance).toHaveLength(105);
+    expect(byDistance.slice(98).map((e) => e.rank)).toEqual([99, 99, 99, 99, 99, 99, 99]);
+  });
+});
+
+describe('the migration to kept aggregates', () => {
+  it('fills them from a database written before they existed', async () => {
+    // A database as the previous server left it: the first schema step and some riding.
+    const source = await startTestServer();
+    const dir = mkdtempSync(join(tmpdir(), 'corvanta-migrate-'));
+    try {
+      const rider = await source.rider('old_timer');
+      const other = await source.rider('neighbour');
+      await source.request('POST', '/segments', {
+        token: rider.token,
+        body: {
+          name: 'Old road',
+          startLat: gateA.lat,
+          startLng: gateA.lng,
+          endLat: gateB.lat,
+          endLng: gateB.lng,
+        },
+      });
+      for (const [who, speed] of [
+        [rider, 80],
+        [other, 70],
+      ] as const) {
+        const reply = await source.request('POST', '/tracks/upload', {
+          token: who.token,
+          body: { ride_id: `old-${speed}`, telemetry: north(speed) },
+        });
+        const track = readTrackUploadResult(reply.json);
+        await source.request('POST', `/tracks/${track.id}/publish`, { token: who.token });
+        await source.request('POST', `/tracks/${track.id}/like`, {
+          token: (who === rider ? other : rider).token,
+        });
+      }
+      const expected = {
+        leaderboard: (await source.request('GET', '/leaderboard', { token: rider.token })).text,
+        achievements: (await source.request('GET', '/achievements/me', { token: rider.token })).text,
+        profile: (await source.request('GET', '/users/me', { token: rider.token })).text,
+        segments: (await source.request('GET', '/segments', { token: rider.token })).text,
+      };
+      const kept = derived(source.db);
+      source.db.exec(`VACUUM INTO '${join(dir, DATABASE_FILE_NAME)}'`);
+      await source.close();
+
+      // Strip the copy back to the first step's schema, as an old file would be.
+      const old = new Database(join(dir, DATABASE_FILE_NAME));
+      old.exec(`
+        DROP TRIGGER segment_gates_insert; DROP TRIGGER segment_gates_delete; DROP TRIGGER segment_gates_update;
+        DROP TABLE segment_gates; DROP TABLE rider_totals; DROP TABLE rider_achievements;
+        DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
+        DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
+      `);
+      old.pragma('user_version = 1');
+      old.close();
+
+      const migrated = openDatabase(dir);
+      try {
+        expect(migrated.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+        expect(derived(migrated)).toEqual(kept);
+        // The spatial index knows the old segment, so later uploads are timed on it.
+        expect(migrated.prepare('SELECT COUNT(*) AS n FROM segment_gates').get()).toEqual({ n: 1 });
+        // And the replies are what they were, byte for byte.
+        const app = await buildServer({ database: migrated, dataDir: dir, appDir: join(dir, 'none') });
+        const headers = { authorization: `Bearer ${rider.token}` };
+        for (const [name, path] of [
+          ['leaderboard', '/api/v1/leaderboard'],
+          ['achievements', '/api/v1/achievements/me'],
+          ['profile', '/api/v1/users/me'],
+          ['segments', '/api/v1/segments'],
+        ] as const) {
+          expect((await app.inject({ url: path, headers })).body, name).toBe(expected[name]);
+        }
+        await app.close();
+      } finally {
+        migrated.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

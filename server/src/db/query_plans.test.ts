@@ -1,0 +1,82 @@
+import type Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offset, ORIGIN, ride, route } from '../../test/rides';
+import { readSegment, readTrackUploadResult } from '../../test/strict_readers';
+import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+
+type Recorded = { source: string; args: unknown[] };
+
+/** Records every statement run (with its parameters) while `work` runs. */
+async function statementsRunBy(db: Database.Database, work: () => Promise<void>): Promise<Recorded[]> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const recorded: Recorded[] = [];
+  const originals = new Map<string, (...args: unknown[]) => unknown>();
+  for (const method of ['all', 'get', 'iterate', 'run']) {
+    const original = proto[method] as (...args: unknown[]) => unknown;
+    originals.set(method, original);
+    proto[method] = function (this: Database.Statement, ...args: unknown[]) {
+      recorded.push({ source: this.source, args });
+      return original.apply(this, args);
+    };
+  }
+  try {
+    await work();
+  } finally {
+    for (const [method, original] of originals) proto[method] = original;
+  }
+  return recorded;
+}
+
+describe('the reads every screen makes', () => {
+  let server: TestServer;
+  let rider: Rider;
+  let segmentId: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    rider = await server.rider('planner');
+    const start = offset(ORIGIN, 500, 0);
+    const end = offset(ORIGIN, 1500, 0);
+    const created = await server.request('POST', '/segments', {
+      token: rider.token,
+      body: { name: 'Planned', startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng },
+    });
+    segmentId = readSegment(created.json as never).id;
+    const upload = await server.request('POST', '/tracks/upload', {
+      token: rider.token,
+      body: { ride_id: 'p', telemetry: ride(route(ORIGIN, [[2000, 0]]), { speedKmh: 60, intervalMs: 1000 }) },
+    });
+    const track = readTrackUploadResult(upload.json);
+    await server.request('POST', `/tracks/${track.id}/publish`, { token: rider.token });
+  });
+  afterAll(async () => server.close());
+
+  it('read through indexes, never scanning or sorting a table that grows with the community', async () => {
+    const paths = [
+      ...['topSpeed', 'distance', 'rides', 'likes'].map((sort) => `/leaderboard?sortBy=${sort}`),
+      `/segments/${segmentId}/leaderboard`,
+      '/segments',
+      '/achievements/me',
+      '/users/me',
+      ...['recent', 'likes', 'distance', 'avgSpeed', 'turns'].map((sort) => `/tracks?sortBy=${sort}`),
+    ];
+    const run = await statementsRunBy(server.db, async () => {
+      for (const path of paths)
+        expect((await server.request('GET', path, { token: rider.token })).status).toBe(200);
+    });
+    expect(run.length).toBeGreaterThan(paths.length);
+    const scans: string[] = [];
+    for (const { source, args } of run) {
+      const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...args) as { detail: string }[];
+      for (const { detail } of plan) {
+        // An ordered walk of an index under a LIMIT is bounded; a bare SCAN reads every row, and
+        // a sort of the whole result (not just of ties within an index order) needs every row first.
+        const fullScan =
+          /^SCAN /.test(detail) && !/USING (COVERING )?INDEX|VIRTUAL TABLE|CONSTANT ROW/.test(detail);
+        const fullSort = /^USE TEMP B-TREE FOR (ORDER|GROUP|DISTINCT)/.test(detail);
+        if (fullScan || fullSort) scans.push(`${detail}  ←  ${source.replace(/\s+/g, ' ')}`);
+      }
+    }
+    // (Only the list of segments reads and sorts them all: it lists them all.)
+    expect(scans.filter((scan) => !scan.includes('FROM segments s LEFT JOIN segment_totals'))).toEqual([]);
+  });
+});
