@@ -336,7 +336,8 @@ test('the profile keeps a recording rider logged in, shows an upload, speaks Rus
   await pullToRefresh(page);
   const tiles = page.locator('.stat-tile__final');
   await expect(tiles).toHaveText(['1', '2.0 km', '95.4 km/h', '1']);
-  await expect(page.getByTestId('achievement')).toHaveText(['First ride1']);
+  // What was achieved and when, not the bare threshold "1".
+  await expect(page.getByTestId('achievement')).toHaveText([/^First rideAchieved \w{3} \d{1,2}, \d{4}, /]);
 
   await page.getByRole('button', { name: 'Community Tracks' }).click();
   await expect(page.getByRole('heading', { name: 'Community Tracks' })).toBeVisible();

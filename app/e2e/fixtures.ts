@@ -9,6 +9,16 @@ export const test = base.extend({
     if (!url) throw new Error('CORVANTA_E2E_URL is not set: run the journeys through playwright.config.ts');
     await use(url);
   },
+  // The server's content security policy must let the app do all it does: Chromium reports
+  // every refusal on the console, and a journey with one fails.
+  page: async ({ page }, use) => {
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    });
+    await use(page);
+    expect(refusals, 'content security policy refusals').toEqual([]);
+  },
 });
 
 export { expect };

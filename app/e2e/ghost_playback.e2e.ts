@@ -90,18 +90,18 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(page.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
 
   // Speed 4x, played to the end: the last point, and the play symbol back.
-  const play = page
-    .getByRole('button', { name: 'Ghost Playback', exact: true })
-    .and(page.locator('[aria-pressed]'));
+  // Its name says what a press does: "Play", or "Pause" while playing.
+  const play = page.locator('button.playback-controls__play');
   await page.getByTestId('playback-speed').click();
   const options = page.getByRole('option');
   await expect(options).toHaveText(['0.5x', '1.0x', '2.0x', '4.0x']);
   await page.getByRole('option', { name: '4.0x' }).click();
   await expect(page.getByTestId('playback-speed')).toHaveText('4.0x');
+  await expect(play).toHaveAccessibleName('Play');
   await play.click();
-  await expect(play).toHaveAttribute('aria-pressed', 'true');
+  await expect(play).toHaveAccessibleName('Pause');
   await expect(time).toHaveText(`${duration} / ${duration}`, { timeout: 20_000 });
-  await expect(play).toHaveAttribute('aria-pressed', 'false');
+  await expect(play).toHaveAccessibleName('Play');
 
   // Seek to the middle of the slider, then play slowly and pause: the position holds.
   const box = (await page.locator('.playback-controls__slider').boundingBox())!;
@@ -114,7 +114,7 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await play.click();
   await expect.poll(async () => Number.parseFloat((await time.textContent())!)).toBeGreaterThan(seeked);
   await play.click();
-  await expect(play).toHaveAttribute('aria-pressed', 'false');
+  await expect(play).toHaveAccessibleName('Play');
   const paused = (await time.textContent())!;
   await page.screenshot({ path: testInfo.outputPath('ghost_playback.png') });
 
@@ -161,7 +161,7 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(card).toContainText(`${(uploaded.distanceMeters / 1000).toFixed(1)} km`);
   await expect(card).toContainText(/Avg \d+ km\/h/);
   await expect(card).toContainText(/\d+ turns?/);
-  const heart = card.getByRole('button', { name: 'Likes' });
+  const heart = card.getByRole('button', { name: 'Like', exact: true });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await expect(card.getByTestId('likes-count')).toHaveText('0');
   await heart.click();

@@ -57,12 +57,9 @@ test('a GPX file becomes a ride: imported, replayed, uploaded with its figures, 
   await expect(time).toHaveText('0.0s / 602.0s');
 
   // ---- Replayed: the ghost's clock runs.
-  const play = page
-    .getByRole('button', { name: 'Ghost Playback', exact: true })
-    .and(page.locator('[aria-pressed]'));
-  await play.click();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(async () => Number.parseFloat((await time.textContent())!)).toBeGreaterThan(0);
-  await play.click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
 
   // ---- Uploaded like a recorded ride: the server computes its figures.
   const uploaded = page.waitForResponse('**/api/v1/tracks/upload');

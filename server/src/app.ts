@@ -4,9 +4,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
-import { openDatabase, type Db } from './db/database';
+import { lockDataFolder, openDatabase, type Db } from './db/database';
+import { sweepExpiredSessions } from './auth/sessions';
+import { limitConnectionsPerAddress } from './http/connection_limits';
+import {
+  clientErrorReply,
+  frameworkErrorReply,
+  installErrorHandling,
+  installJsonParser,
+} from './http/error_handling';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers';
 import { openSqliteStorage } from './db/storage';
-import { installErrorHandling, installJsonParser } from './http/error_handling';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
@@ -19,6 +27,8 @@ import { registerStaticApp } from './routes/static_app';
 import { registerTrackRoutes } from './routes/track_routes';
 import { registerUserRoutes } from './routes/user_routes';
 import { defaultSettings, type LiveChannelSettings, type ServerSettings } from './settings';
+import { requestLanguage } from './i18n/accept_language';
+import { textOf } from './i18n/messages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,11 +69,17 @@ export function resolveSettings(options: BuildServerOptions): ServerSettings {
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const ownsDatabase = options.database === undefined;
-  const db = options.database ?? openDatabase(settings.dataDir);
+  // A server that opens its own folder claims it; one given a database, the caller did.
+  const lock = ownsDatabase && settings.dataDir !== ':memory:' ? lockDataFolder(settings.dataDir) : undefined;
+  let db: Db | undefined;
   try {
-    return await assemble(db, ownsDatabase, settings, options);
+    db = options.database ?? openDatabase(settings.dataDir);
+    const app = await assemble(db, ownsDatabase, settings, options);
+    if (lock) app.addHook('onClose', async () => lock.release());
+    return app;
   } catch (error) {
-    if (ownsDatabase) db.close();
+    if (ownsDatabase) db?.close();
+    lock?.release();
     throw error;
   }
 }
@@ -74,6 +90,7 @@ async function assemble(
   settings: ServerSettings,
   options: BuildServerOptions,
 ): Promise<FastifyInstance> {
+  const headers = securityHeaders(settings.tileOrigin);
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -86,17 +103,58 @@ async function assemble(
     bodyLimit: settings.bodyLimitBytes,
     // Wrong-typed input is refused, never quietly converted ("12" is not a number).
     ajv: { customOptions: { coerceTypes: false } },
-    return503OnClosing: true,
+    // Answered by the hook below, in the {"message"} shape of every other failure.
+    return503OnClosing: false,
+    frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply.headers(headers)),
+    clientErrorHandler: clientErrorReply,
+    // A client must send its headers, its body and then anything at all within these times.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: Math.min(10_000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time; a fraction of the shortest timeout.
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
   });
   if (ownsDatabase) app.addHook('onClose', async () => db.close());
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
+  const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
     storage: openSqliteStorage(db, false),
     settings,
-    tokens: new TokenVerifier(db),
-    now: options.now ?? (() => new Date()),
+    tokens: new TokenVerifier(db, now, settings.sessionLifetimeDays, (error) =>
+      app.log.warn({ err: error }, 'could not extend a session'),
+    ),
+    now,
   };
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('Connection', 'close')
+        .send({ message: textOf(requestLanguage(request), 'shuttingDown') });
+    }
+  });
+  installSecurityHeaders(app, headers);
+
+  // Expired sessions go a batch an hour (and a batch at every sign-in).
+  const sweep = setInterval(() => {
+    try {
+      sweepExpiredSessions(db, ctx.now().getTime());
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not remove expired sessions');
+    }
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   installErrorHandling(app);
   installJsonParser(app);
@@ -107,7 +165,7 @@ async function assemble(
   await app.register(fastifyCors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, { global: false });

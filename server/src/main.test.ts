@@ -77,4 +77,30 @@ describe('npm start', () => {
     expect(result.code).toBe(1);
     expect(result.out.trim()).toBe('CORVANTA_PORT must be a whole number from 0 to 65535, not "eighty"');
   });
+
+  it('refuses a second server on the same data folder, and starts again after a kill -9', async () => {
+    const listening = async (child: ReturnType<typeof start>) => {
+      const lines = createInterface({ input: child.stdout });
+      const line = await new Promise<string>((resolve) => lines.once('line', resolve));
+      expect(line).toMatch(/^Corvanta is running at /);
+    };
+    const first = start([]);
+    await listening(first);
+    const second = await run([]);
+    expect(second.code).toBe(1);
+    expect(second.out.trim()).toBe(
+      `Another Corvanta server is already using the data folder ${dataDir}. ` +
+        'Stop it first, or set CORVANTA_DATA_DIR to another folder.',
+    );
+
+    // Killed outright: no clean-up runs, yet the folder is free again.
+    const killed = new Promise((resolve) => first.on('exit', resolve));
+    first.kill('SIGKILL');
+    await killed;
+    const third = start([]);
+    await listening(third);
+    const exited = new Promise<number | null>((resolve) => third.on('exit', resolve));
+    third.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 // Starts the Corvanta server: `tsx src/main.ts [--seed] [--no-listen]`.
 // Settings come from CORVANTA_* environment variables (see settings.ts).
 import { buildServer } from './app';
-import { openDatabase } from './db/database';
+import { DataFolderInUseError, lockDataFolder, openDatabase } from './db/database';
 import { SeedError, seedDemoData } from './demo/demo_data';
 import { readSettings, SettingsError } from './settings';
 
@@ -11,6 +11,9 @@ async function main(argv: readonly string[]): Promise<void> {
     throw new SettingsError(`Unknown option ${unknown.join(' ')}. Options: --seed, --no-listen`);
   }
   const settings = readSettings();
+  // Held (and referenced, so never collected) until the process ends; the operating system
+  // lets go of it however that happens.
+  const folderLock = lockDataFolder(settings.dataDir);
   const db = openDatabase(settings.dataDir);
 
   if (argv.includes('--seed')) {
@@ -28,6 +31,7 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (argv.includes('--no-listen')) {
     db.close();
+    folderLock.release();
     return;
   }
 
@@ -43,6 +47,7 @@ async function main(argv: readonly string[]): Promise<void> {
       .close()
       .then(() => {
         db.close();
+        folderLock.release();
         process.exit(0);
       })
       .catch((error: unknown) => {
@@ -57,6 +62,7 @@ async function main(argv: readonly string[]): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     db.close();
+    folderLock.release();
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new SettingsError(
         `Port ${settings.port} on ${settings.host} is already in use; set CORVANTA_PORT to another port.`,
@@ -71,6 +77,10 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof SeedError ? error.message : error);
+  console.error(
+    error instanceof SettingsError || error instanceof SeedError || error instanceof DataFolderInUseError
+      ? error.message
+      : error,
+  );
   process.exit(1);
 });

@@ -44,7 +44,15 @@ describe('settings from the environment', () => {
     [{ CORVANTA_PORT: '30.5' }, 'CORVANTA_PORT must be a whole number from 0 to 65535, not "30.5"'],
     [{ CORVANTA_DEMO_PASSWORD: 'abc' }, 'CORVANTA_DEMO_PASSWORD must be at least 6 characters long'],
     [{ CORVANTA_LOG_LEVEL: 'loud' }, 'CORVANTA_LOG_LEVEL must be one of'],
+    [{ CORVANTA_TILE_URL: 'tiles here' }, 'CORVANTA_TILE_URL must be an http(s) address, not "tiles here"'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("takes the tile origin from the app's tile URL template", () => {
+    expect(
+      readSettings({ CORVANTA_TILE_URL: 'http://127.0.0.1:4000/test-tiles/{z}/{x}/{y}.png' }).tileOrigin,
+    ).toBe('http://127.0.0.1:4000');
+    expect(readSettings({}).tileOrigin).toBe('');
   });
 });

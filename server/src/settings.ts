@@ -20,6 +20,8 @@ export interface LiveChannelSettings {
   floodWindowMs: number;
   /** Larger frames close the connection (the app's frames are well under 200 bytes). */
   maxFrameBytes: number;
+  /** Live connections one rider may hold at once (a phone and a few browser tabs). */
+  maxConnectionsPerRider: number;
 }
 
 export interface ServerSettings {
@@ -41,8 +43,39 @@ export interface ServerSettings {
   authRateWindowMs: number;
   /** Limit for every request body except a ride upload. */
   bodyLimitBytes: number;
-  /** Limit for POST /tracks/upload: an hour of riding at 5 fixes a second is about 3 MB. */
+  /**
+   * Limit for POST /tracks/upload. An hour of riding at 5 fixes a second is 18,000 fixes and
+   * about 3 MB; the default takes 12 hours of that with room for long numbers (233 bytes a fix).
+   */
   uploadBodyLimitBytes: number;
+  /** At most this many fixes in one upload: 12 hours at 5 a second. */
+  uploadMaxPoints: number;
+  /** Upload bodies received and parsed at once over all riders; more are answered 503. */
+  uploadMaxConcurrent: number;
+  /** Worker threads that parse uploads; each holds one body's parsed form at a time. */
+  uploadParsers: number;
+  /** Uploads one rider may make within riderCapWindowMs (a re-upload of a ride counts too). */
+  uploadsPerWindow: number;
+  /** Segments one rider may create within riderCapWindowMs… */
+  segmentsPerWindow: number;
+  /** …and friend requests one rider may send. */
+  friendRequestsPerWindow: number;
+  riderCapWindowMs: number;
+  /** A session ends after this many days without use; every day of use moves the end on. */
+  sessionLifetimeDays: number;
+  /** The request line and headers must arrive within this… */
+  headersTimeoutMs: number;
+  /** …the whole request, body included, within this… */
+  requestTimeoutMs: number;
+  /** …and a connection silent for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections (HTTP and live) one client address may hold; more are refused with 503. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Origin of the street map tiles (from the app's CORVANTA_TILE_URL), allowed by the content
+   * security policy beside any https origin; empty when the default tile server is used.
+   */
+  tileOrigin: string;
   /** At most this many tracks in one feed reply. */
   feedLimit: number;
   /** log2 of the scrypt cost parameter N used for new password hashes. */
@@ -64,7 +97,20 @@ export function defaultSettings(): ServerSettings {
     authRateMax: 60,
     authRateWindowMs: 60_000,
     bodyLimitBytes: 1024 * 1024,
-    uploadBodyLimitBytes: 64 * 1024 * 1024,
+    uploadBodyLimitBytes: 48 * 1024 * 1024,
+    uploadMaxPoints: 216_000,
+    uploadMaxConcurrent: 8,
+    uploadParsers: 2,
+    uploadsPerWindow: 60,
+    segmentsPerWindow: 50,
+    friendRequestsPerWindow: 100,
+    riderCapWindowMs: 3_600_000,
+    sessionLifetimeDays: 90,
+    headersTimeoutMs: 15_000,
+    requestTimeoutMs: 300_000,
+    idleTimeoutMs: 30_000,
+    maxConnectionsPerAddress: 128,
+    tileOrigin: '',
     feedLimit: 50,
     passwordHashLog2Cost: 15,
     live: {
@@ -75,6 +121,7 @@ export function defaultSettings(): ServerSettings {
       maxFramesPerWindow: 20,
       floodWindowMs: 10_000,
       maxFrameBytes: 4096,
+      maxConnectionsPerRider: 5,
     },
   };
 }
@@ -139,6 +186,43 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1024,
       1 << 30,
     ),
+    uploadMaxPoints: integer(env, 'CORVANTA_UPLOAD_MAX_POINTS', defaults.uploadMaxPoints, 2, 10_000_000),
+    uploadMaxConcurrent: integer(
+      env,
+      'CORVANTA_UPLOAD_MAX_CONCURRENT',
+      defaults.uploadMaxConcurrent,
+      1,
+      1000,
+    ),
+    uploadParsers: integer(env, 'CORVANTA_UPLOAD_PARSERS', defaults.uploadParsers, 1, 64),
+    uploadsPerWindow: integer(env, 'CORVANTA_UPLOADS_PER_HOUR', defaults.uploadsPerWindow, 1, 1_000_000),
+    segmentsPerWindow: integer(env, 'CORVANTA_SEGMENTS_PER_HOUR', defaults.segmentsPerWindow, 1, 1_000_000),
+    friendRequestsPerWindow: integer(
+      env,
+      'CORVANTA_FRIEND_REQUESTS_PER_HOUR',
+      defaults.friendRequestsPerWindow,
+      1,
+      1_000_000,
+    ),
+    riderCapWindowMs: defaults.riderCapWindowMs,
+    sessionLifetimeDays: integer(
+      env,
+      'CORVANTA_SESSION_LIFETIME_DAYS',
+      defaults.sessionLifetimeDays,
+      1,
+      3650,
+    ),
+    headersTimeoutMs: integer(env, 'CORVANTA_HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 1000, 600_000),
+    requestTimeoutMs: integer(env, 'CORVANTA_REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 1000, 3_600_000),
+    idleTimeoutMs: integer(env, 'CORVANTA_IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 1000, 3_600_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    tileOrigin: tileOrigin(env.CORVANTA_TILE_URL),
     feedLimit: integer(env, 'CORVANTA_FEED_LIMIT', defaults.feedLimit, 1, 10_000),
     passwordHashLog2Cost: defaults.passwordHashLog2Cost,
     live: {
@@ -152,6 +236,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         0,
         1_000_000,
       ),
+      maxConnectionsPerRider: integer(
+        env,
+        'CORVANTA_LIVE_MAX_CONNECTIONS_PER_RIDER',
+        defaults.live.maxConnectionsPerRider,
+        1,
+        1000,
+      ),
     },
   };
+}
+
+/** "https://tiles.example/{z}/{x}/{y}.png" → "https://tiles.example". */
+export function tileOrigin(url: string | undefined): string {
+  if (!url?.trim()) return '';
+  try {
+    // The template's braces are not valid in a host, but only the path holds them.
+    const origin = new URL(url.trim().replace(/[{}]/g, '')).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    throw new SettingsError(`CORVANTA_TILE_URL must be an http(s) address, not "${url}"`);
+  }
 }

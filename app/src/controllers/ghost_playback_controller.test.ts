@@ -1,7 +1,10 @@
 // The playback controller with its real collaborators: the ride store on the real SQLite
 // engine (in memory), the API client against a real Corvanta server on loopback. Only the
 // clock and the GPS are stand-ins, so every tick and every fix is the test's to give.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeGhostData } from '../../../server/src/tracks/telemetry';
 import { startCorvantaTestServer, type CorvantaTestServer } from '../../test/corvanta_test_server';
 import { FakeClock } from '../../test/fakes/fake_clock';
 import { FakeLocationService } from '../../test/fakes/fake_location';
@@ -274,7 +277,16 @@ describe('GhostPlaybackController remote mode', () => {
   });
 
   it('fails a track of one point with TooFewPointsError and no load error', async () => {
-    const { trackId } = await sharedTrack([0]);
+    // The server now refuses such uploads; a track stored before that can still hold one point.
+    const { trackId } = await sharedTrack([0, 1000]);
+    const db = new Database(join(server.dataDir, 'corvanta.db'));
+    db.prepare('UPDATE telemetry_blobs SET data = ? WHERE storage_key = ?').run(
+      await encodeGhostData([
+        { ts_ms: 0, lat: 42.9, lng: 74.6, alt: 0, speed_kmh: 0, heading: 0, lean_angle: 0, accel_z: 0 },
+      ]),
+      `telemetry/${trackId}.json.gz`,
+    );
+    db.close();
     const { controller } = controllerFor(await rider(), trackId);
     await expect(controller.init()).rejects.toBeInstanceOf(TooFewPointsError);
     expect(controller).toMatchObject({
@@ -345,6 +357,43 @@ describe('GhostPlaybackController live mode', () => {
     expect(location.cancelled).toBe(1);
     location.emit({ latitude: 1, longitude: 1 });
     expect(controller.livePosition).toBeNull();
+  });
+
+  it('switched on while the last watch is still being cancelled, ends with one watch and isLive true', async () => {
+    // The platform takes its time to stop a watch: each cancel waits for the test's word.
+    const location = new FakeLocationService();
+    const pendingCancels: (() => void)[] = [];
+    const watchPosition = location.watchPosition.bind(location);
+    location.watchPosition = (settings, onPosition, onError) => {
+      const subscription = watchPosition(settings, onPosition, onError);
+      return {
+        cancel: () =>
+          new Promise<void>((resolve) => pendingCancels.push(() => void subscription.cancel().then(resolve))),
+      };
+    };
+    const { controller } = controllerFor(await rider(), null, location);
+    await controller.toggleLive(true);
+
+    const off = controller.toggleLive(false);
+    const on = controller.toggleLive(true);
+    await Promise.resolve();
+    expect(location.watches.size).toBe(1);
+    pendingCancels.shift()!();
+    await Promise.all([off, on]);
+    expect(location.watches.size).toBe(1);
+    expect(location.cancelled).toBe(1);
+    expect(controller.isLive).toBe(true);
+    location.emit({ latitude: 42.5, longitude: 74.5 });
+    expect(controller.livePosition).toEqual({ lat: 42.5, lng: 74.5 });
+
+    // Off, on, off again during one slow cancel: the last word wins and no watch stays open.
+    const offAgain = controller.toggleLive(false);
+    const onAgain = controller.toggleLive(true);
+    const offLast = controller.toggleLive(false);
+    pendingCancels.shift()!();
+    await Promise.all([offAgain, onAgain, offLast]);
+    expect(location.watches.size).toBe(0);
+    expect(controller).toMatchObject({ isLive: false, livePosition: null });
   });
 });
 

@@ -113,6 +113,8 @@ export class GhostPlaybackController extends ChangeNotifier {
   private _liveGeneration = 0;
   /** Whoever needs every fix of live mode in full (the race), not just the latest position. */
   private readonly _liveFixListeners = new Set<(position: Position) => void>();
+  /** A switch-off waiting for its watch to be cancelled; a switch-on waits for it first. */
+  private _liveStopping: Promise<void> | null = null;
 
   constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
     super();
@@ -196,7 +198,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** Shows (or stops showing) the rider's own position beside the ghost. */
   toggleLive(enabled: boolean): Promise<void> {
     if (enabled) {
-      if (this._positionSubscription !== null) return Promise.resolve();
+      if (this._positionSubscription !== null && this._liveStopping === null) return Promise.resolve();
       // Two quick switch-ons ask once and subscribe once.
       this._liveStarting ??= this._startLive().finally(() => {
         this._liveStarting = null;
@@ -240,7 +242,8 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._liveGeneration++;
     const subscription = this._positionSubscription;
     this._positionSubscription = null;
-    void subscription?.cancel().catch(() => undefined);
+    // A switch-off already cancelling it needs no second cancel.
+    if (this._liveStopping === null) void subscription?.cancel().catch(() => undefined);
     super.dispose();
   }
 
@@ -370,6 +373,9 @@ export class GhostPlaybackController extends ChangeNotifier {
 
   private async _startLive(): Promise<void> {
     const generation = ++this._liveGeneration;
+    // One watch at a time: a switch-off still cancelling the last one finishes first.
+    if (this._liveStopping !== null) await this._liveStopping.catch(() => undefined);
+    if (generation !== this._liveGeneration || this.isDisposed) return;
     const service = this._location();
     let permission = await service.checkPermission();
     if (permission === 'denied') permission = await service.requestPermission();
@@ -395,8 +401,17 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _stopLive(): Promise<void> {
     this._liveGeneration++;
     const subscription = this._positionSubscription;
-    this._positionSubscription = null;
-    if (subscription !== null) await subscription.cancel();
+    if (subscription !== null) {
+      // The watch is forgotten only once its cancel has settled: until then it is still
+      // open, and a switch-on in the meantime must not open a second one beside it.
+      this._liveStopping ??= subscription.cancel().finally(() => {
+        if (this._positionSubscription === subscription) this._positionSubscription = null;
+        this._liveStopping = null;
+      });
+      await this._liveStopping;
+    }
+    // A switch-on that came in meanwhile may have opened a new watch: it owns the state then.
+    if (this._positionSubscription !== null) return;
     this.livePosition = null;
     this.isLive = false;
     this.notifyListeners();

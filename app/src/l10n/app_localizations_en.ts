@@ -255,9 +255,31 @@ export class AppLocalizationsEn {
   // (end of offline shell and start-up)
 
   // Riding-ready screens
+  readonly mapOffline = 'Map offline: your route and position still show';
+  readonly loadOfflineHint = 'No connection. Recording and replaying the rides on this phone still work.';
+  readonly rideUploaded = 'Uploaded';
+  readonly rideNotUploaded = 'Not uploaded yet';
+  readonly durationHoursMinutes = (hours: number, minutes: string): string => `${hours} h ${minutes} min`;
+  readonly durationMinutes = (minutes: number): string => `${minutes} min`;
+  readonly durationSeconds = (seconds: number): string => `${seconds} s`;
+  readonly rideNoPointsToUpload = 'This ride has no recorded points, so there is nothing to upload.';
+  readonly postedOn = (date: string): string => `Posted ${date}`;
+  readonly leaderboardYou = 'You';
+  readonly leaderboardPostedRidesOnly = 'Only rides posted to the feed count here.';
+  readonly achievementAchievedOn = (date: string): string => `Achieved ${date}`;
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Back';
+  readonly playAction = 'Play';
+  readonly pauseAction = 'Pause';
+  readonly likeAction = 'Like';
+  readonly refreshAction = 'Refresh';
+  readonly playbackPosition = 'Playback position';
+  readonly playbackSpeed = 'Playback speed';
+  readonly notificationsLabel = 'Notifications';
+  readonly mapLabel = 'Map';
+  readonly mapAttribution = 'Map data sources';
   // (end of accessible names and server texts)
 
   // Long rides

@@ -255,9 +255,31 @@ export class AppLocalizationsKy implements AppLocalizations {
   // (end of offline shell and start-up)
 
   // Riding-ready screens
+  readonly mapOffline = 'Карта офлайн: каттам жана ордуңуз көрүнөт';
+  readonly loadOfflineHint = 'Байланыш жок. Бул телефондогу сапарларды жазуу жана кайра көрүү иштей берет.';
+  readonly rideUploaded = 'Жүктөлдү';
+  readonly rideNotUploaded = 'Азырынча жүктөлгөн жок';
+  readonly durationHoursMinutes = (hours: number, minutes: string): string => `${hours} саат ${minutes} мүн`;
+  readonly durationMinutes = (minutes: number): string => `${minutes} мүн`;
+  readonly durationSeconds = (seconds: number): string => `${seconds} сек`;
+  readonly rideNoPointsToUpload = 'Бул сапарда жазылган чекит жок, жүктөй турган эч нерсе жок.';
+  readonly postedOn = (date: string): string => `Жарыяланды: ${date}`;
+  readonly leaderboardYou = 'Сиз';
+  readonly leaderboardPostedRidesOnly = 'Бул жерде лентага жарыяланган сапарлар гана эсептелет.';
+  readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Артка';
+  readonly playAction = 'Ойнотуу';
+  readonly pauseAction = 'Тындыруу';
+  readonly likeAction = 'Жактыруу';
+  readonly refreshAction = 'Жаңылоо';
+  readonly playbackPosition = 'Ойнотуу орду';
+  readonly playbackSpeed = 'Ойнотуу ылдамдыгы';
+  readonly notificationsLabel = 'Билдирүүлөр';
+  readonly mapLabel = 'Карта';
+  readonly mapAttribution = 'Картанын маалымат булактары';
   // (end of accessible names and server texts)
 
   // Long rides

@@ -282,9 +282,31 @@ export class AppLocalizationsRu implements AppLocalizations {
   // (end of offline shell and start-up)
 
   // Riding-ready screens
+  readonly mapOffline = 'Карта офлайн: маршрут и ваше положение видны';
+  readonly loadOfflineHint = 'Нет связи. Запись и повтор поездок на этом телефоне по-прежнему работают.';
+  readonly rideUploaded = 'Загружена';
+  readonly rideNotUploaded = 'Ещё не загружена';
+  readonly durationHoursMinutes = (hours: number, minutes: string): string => `${hours} ч ${minutes} мин`;
+  readonly durationMinutes = (minutes: number): string => `${minutes} мин`;
+  readonly durationSeconds = (seconds: number): string => `${seconds} с`;
+  readonly rideNoPointsToUpload = 'В этой поездке нет записанных точек — загружать нечего.';
+  readonly postedOn = (date: string): string => `Опубликовано ${date}`;
+  readonly leaderboardYou = 'Вы';
+  readonly leaderboardPostedRidesOnly = 'Здесь учитываются только поездки, опубликованные в ленте.';
+  readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;
   // (end of riding-ready screens)
 
   // Accessible names and server texts
+  readonly backAction = 'Назад';
+  readonly playAction = 'Воспроизвести';
+  readonly pauseAction = 'Пауза';
+  readonly likeAction = 'Нравится';
+  readonly refreshAction = 'Обновить';
+  readonly playbackPosition = 'Позиция воспроизведения';
+  readonly playbackSpeed = 'Скорость воспроизведения';
+  readonly notificationsLabel = 'Уведомления';
+  readonly mapLabel = 'Карта';
+  readonly mapAttribution = 'Источники данных карты';
   // (end of accessible names and server texts)
 
   // Long rides

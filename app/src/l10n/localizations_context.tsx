@@ -23,3 +23,8 @@ export function useLocalizations(): AppLocalizations {
   }
   return localizations;
 }
+
+/** The catalogue in force, or null outside a provider: for shared widgets that also render on their own. */
+export function useOptionalLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}

@@ -16,11 +16,23 @@ export class RideSummary {
   readonly title: string | null;
   /** How many point rows carry this ride's identifier. */
   readonly pointCount: number;
+  /** When the ride started, ms since the Unix epoch; null where it is not known. */
+  readonly startTimeMs: number | null;
+  /** When it was finished, ms since the Unix epoch; null where it is not known. */
+  readonly endTimeMs: number | null;
 
-  constructor(fields: { readonly id: string; readonly title: string | null; readonly pointCount: number }) {
+  constructor(fields: {
+    readonly id: string;
+    readonly title: string | null;
+    readonly pointCount: number;
+    readonly startTimeMs?: number | null;
+    readonly endTimeMs?: number | null;
+  }) {
     this.id = fields.id;
     this.title = fields.title;
     this.pointCount = fields.pointCount;
+    this.startTimeMs = fields.startTimeMs ?? null;
+    this.endTimeMs = fields.endTimeMs ?? null;
     Object.freeze(this);
   }
 
@@ -29,10 +41,7 @@ export class RideSummary {
     return this.title ?? this.id.slice(0, 8);
   }
 
-  /**
-   * Reads a row of the finished-rides query. The two times are checked, though not kept,
-   * so that a row of the wrong shape is refused rather than listed half-read.
-   */
+  /** Reads a row of the finished-rides query; a row of the wrong shape is refused rather than listed half-read. */
   static fromDbMap(row: Fields): RideSummary {
     const { id, title, start_time_ms: start, end_time_ms: end, point_count: count } = row;
     if (typeof id !== 'string') throw new TypeError(`ride row: "id" must be text, got ${kindOf(id)}`);
@@ -50,6 +59,6 @@ export class RideSummary {
     else if (count !== null && count !== undefined) {
       throw new TypeError(`ride row: "point_count" must be a number or null, got ${kindOf(count)}`);
     }
-    return new RideSummary({ id, title, pointCount });
+    return new RideSummary({ id, title, pointCount, startTimeMs: start, endTimeMs: end });
   }
 }

@@ -6,7 +6,7 @@
 // must never resolve to one (it would be taken for a thenable and never settle). Loaders
 // therefore hand plugins over in a box.
 import type { AppPlugin } from '@capacitor/app';
-import type { PermissionState } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PermissionState } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { PreferencesPlugin } from '@capacitor/preferences';
@@ -15,6 +15,11 @@ import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service';
 import type { FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+
+/** Capacitor's HTTP plugin, as far as the app uses it (the package exports no name for its type). */
+export interface NativeHttpPlugin {
+  get(options: HttpOptions): Promise<HttpResponse>;
+}
 
 export interface Boxed<T> {
   readonly plugin: T;
@@ -98,6 +103,9 @@ export const nativePlugins = {
       plugin: m.registerPlugin<GeolocationPlugin>('BackgroundGeolocation'),
     })),
   ),
+  // Capacitor's own HTTP client, which sends a request from the Android side with the
+  // headers it is given; the WebView's fetch would drop a User-Agent.
+  http: once<NativeHttpPlugin>(() => import('@capacitor/core').then((m) => ({ plugin: m.CapacitorHttp }))),
   system: once<CorvantaSystemPlugin>(() =>
     import('@capacitor/core').then((m) => ({
       plugin: m.registerPlugin<CorvantaSystemPlugin>('CorvantaSystem'),

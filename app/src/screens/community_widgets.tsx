@@ -2,6 +2,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { CircularProgress } from '../core/widgets/circular_progress';
 import { GhostCard } from '../core/widgets/ghost_card';
+import { RefreshIcon } from '../core/widgets/icons';
+import { TextButton } from '../core/widgets/text_button';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { ApiException } from '../services/api_exception';
 import type { PendingResult } from '../utils/use_pending_result';
 import './community_screens.css';
 
@@ -46,6 +50,9 @@ export interface PlaceCardProps {
   valueTestId?: string;
   /** After the figure, e.g. an action on the entry. */
   trailing?: ReactNode;
+  /** The rider's own place: outlined, with `ownLabel` beside the name. */
+  own?: boolean;
+  ownLabel?: string;
 }
 
 /** One place of a ranking: the medal glow and badge, the title with details, a figure at the right. */
@@ -59,19 +66,24 @@ export function PlaceCard({
   'data-testid': testId,
   valueTestId,
   trailing = null,
+  own = false,
+  ownLabel,
 }: PlaceCardProps) {
   const medal = medalColor(position);
   return (
     <GhostCard
       glowColor={medal}
-      className="community-enter"
+      className={own ? 'community-enter place-card--own' : 'community-enter'}
       style={enterStyle(position)}
       data-testid={testId}
     >
       <div className="community-row">
         <RankBadge text={String(rank)} medal={medal} />
         <div className="community-row__text">
-          <p className="community-row__title">{title}</p>
+          <p className="community-row__title">
+            {title}
+            {own && ownLabel && <span className="place-card__own-tag">{ownLabel}</span>}
+          </p>
           {details}
         </div>
         <span
@@ -159,4 +171,32 @@ export function enterStyle(index: number, durationMs = 350, offset = 0.08): CSSP
     '--enter-offset': `${offset * 100}%`,
     '--enter-delay': `${Math.min(index, 8) * 40}ms`,
   } as CSSProperties;
+}
+
+/**
+ * A failed load in the middle of the body: what went wrong, what still works when there
+ * is no connection, and a Retry button, so the rider never has to guess the pull gesture.
+ */
+export function LoadFailure({
+  message,
+  error,
+  onRetry,
+  l10n,
+}: {
+  message: string;
+  /** The failure; anything but a refusal from the server reads as no connection. */
+  error: unknown;
+  onRetry: () => void;
+  l10n: AppLocalizations;
+}) {
+  const offline = !(error instanceof ApiException);
+  return (
+    <div className="community-center">
+      <div className="load-failure" role="alert">
+        <p className="community-center__text">{message}</p>
+        {offline && <p className="load-failure__hint">{l10n.loadOfflineHint}</p>}
+        <TextButton label={l10n.retryAction} icon={RefreshIcon} onPressed={onRetry} data-testid="retry" />
+      </div>
+    </div>
+  );
 }

@@ -15,7 +15,7 @@ import type { FriendRequest } from '../models/friend_request';
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CommunityScreen, enterStyle, LoadFailure, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './friends_screen.css';
 
@@ -112,15 +112,23 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
   const body = () =>
     pendingBody(
       future,
-      (error) => <CenteredText>{l10n.couldNotLoadFriends(userFacingErrorMessage(error, l10n))}</CenteredText>,
+      (error) => (
+        <LoadFailure
+          message={l10n.couldNotLoadFriends(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void refresh()}
+          l10n={l10n}
+        />
+      ),
       ({ requests, friends }) => (
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           <div className="community-list community-list--static">
             <GhostCard padding={12}>
               <div className="add-friend">
                 <TextField
                   className="add-friend__field"
                   label={l10n.addFriendByUsername}
+                  labelBelow
                   value={name}
                   onChange={setName}
                   autoCapitalize="none"

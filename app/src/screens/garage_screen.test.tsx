@@ -131,6 +131,39 @@ describe('GarageScreen', () => {
     },
   );
 
+  it('takes "Required" away as soon as the field is filled', async () => {
+    const { api } = cannedApiClient(() => ({ body: [] }));
+    await show(<GarageScreen api={api} />);
+    await userEvent.click(page.getByRole('button', { name: 'Add motorcycle' }));
+    const dialog = page.getByRole('dialog', { name: 'Add motorcycle' });
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    await expect.poll(() => dialog.getByText('Required').elements().length).toBe(2);
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'Brand' }), 'Honda');
+    await expect.poll(() => dialog.getByText('Required').elements().length).toBe(1);
+    // Spaces alone do not put it right.
+    await userEvent.fill(dialog.getByRole('textbox', { name: 'Model' }), '  ');
+    expect(dialog.getByText('Required').elements()).toHaveLength(1);
+  });
+
+  it('keeps a long name to two lines, clear of the motorcycle centred above it', async () => {
+    const name = 'Moto Guzzi V85 TT Guardia d’Onore Centenario Edition with a name far too long';
+    const { api } = cannedApiClient(() => ({
+      body: [bike('V85', { brand: name, isPrimary: true })],
+    }));
+    await show(<GarageScreen api={api} />);
+    const hero = page.getByTestId('hero-motorcycle');
+    await expect.element(hero).toHaveTextContent('V85');
+    const heroElement = hero.element();
+    const title = heroElement.querySelector('.garage-hero__name')!;
+    const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+    expect(title.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    const icon = heroElement.querySelector('.garage-hero__icon')!.getBoundingClientRect();
+    const svg = heroElement.querySelector('.garage-hero__icon svg')!.getBoundingClientRect();
+    const card = heroElement.querySelector('.garage-hero__card')!.getBoundingClientRect();
+    expect(svg.bottom).toBeLessThanOrEqual(card.top);
+    expect(Math.abs(svg.top + svg.height / 2 - (icon.top + icon.height / 2))).toBeLessThan(1);
+  });
+
   it('keeps the form open with what was typed when the server refuses a save', async () => {
     let refuse = true;
     const { api, requests } = cannedApiClient((request) => {

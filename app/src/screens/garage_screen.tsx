@@ -9,7 +9,7 @@ import { GhostSwitch } from '../core/widgets/ghost_switch';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
 import { AddIcon, ChevronRightIcon, DeleteIcon, MotorcycleIcon, StarIcon } from '../core/widgets/icons';
-import { useSnackBar } from '../core/widgets/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { TextField } from '../core/widgets/text_field';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -19,7 +19,7 @@ import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { parseWholeNumber } from '../utils/whole_number';
-import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './garage_screen.css';
 
@@ -47,6 +47,8 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
   const [future, replace] = usePendingResult(() => api.getMotorcycles());
   const refresh = () => replace(() => api.getMotorcycles());
   const reload = () => void refresh();
+  const fab = useRef<HTMLButtonElement>(null);
+  useSnackBarClearance(fab);
 
   const openForm = async (existing?: Motorcycle) => {
     const saved = await navigator.showDialog<boolean>((close) => (
@@ -78,11 +80,12 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
     pendingBody(
       future,
       (error) => (
-        <div className="garage-message">
-          <p className="community-center__text">
-            {l10n.couldNotLoadGarage(userFacingErrorMessage(error, l10n))}
-          </p>
-        </div>
+        <LoadFailure
+          message={l10n.couldNotLoadGarage(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={reload}
+          l10n={l10n}
+        />
       ),
       (motorcycles) => {
         const hero = heroOf(motorcycles);
@@ -137,11 +140,12 @@ export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
         content()
       ) : (
         // Empty and failed garages can be pulled too: that is how they are asked again.
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           {content()}
         </PullToRefresh>
       )}
       <button
+        ref={fab}
         type="button"
         className="garage-fab"
         aria-label={l10n.addMotorcycle}
@@ -280,8 +284,25 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
           void submit();
         }}
       >
-        <TextField label={l10n.brandLabel} value={brand} onChange={setBrand} error={errors.brand} />
-        <TextField label={l10n.modelLabel} value={model} onChange={setModel} error={errors.model} />
+        <TextField
+          label={l10n.brandLabel}
+          value={brand}
+          onChange={(value) => {
+            setBrand(value);
+            // The message goes as soon as the field is put right, not only at the next Save.
+            if (value.trim() !== '') setErrors((shown) => ({ ...shown, brand: undefined }));
+          }}
+          error={errors.brand}
+        />
+        <TextField
+          label={l10n.modelLabel}
+          value={model}
+          onChange={(value) => {
+            setModel(value);
+            if (value.trim() !== '') setErrors((shown) => ({ ...shown, model: undefined }));
+          }}
+          error={errors.model}
+        />
         <TextField
           label={l10n.yearOptional}
           value={year}
@@ -291,6 +312,7 @@ function MotorcycleFormDialog({ existing, api, onClose }: MotorcycleFormDialogPr
         />
         <TextField
           label={l10n.engineCcOptional}
+          labelBelow
           value={engineCc}
           onChange={setEngineCc}
           inputMode="numeric"

@@ -120,8 +120,13 @@ describe('GhostPlaybackScreen, own rides', () => {
     await screen.getByRole('button', { name: 'Choose reference ride' }).click();
     const entries = page.getByRole('menuitem');
     await expect.element(entries.first()).toBeVisible();
-    expect(entries.elements().map((e) => e.textContent)).toEqual(['bbbbbbbb', 'aaaaaaaa']);
-    await page.getByRole('menuitem', { name: 'aaaaaaaa' }).click();
+    // Each under its name says when it was ridden.
+    expect(entries.elements().map((e) => e.querySelector('.ride-menu-label__name')?.textContent)).toEqual([
+      'bbbbbbbb',
+      'aaaaaaaa',
+    ]);
+    await expect.element(entries.first()).toHaveTextContent(/^bbbbbbbb.*2023/);
+    await page.getByRole('menuitem', { name: /^aaaaaaaa/ }).click();
     await expect.element(page.getByText('This ride has too few points to replay.')).toBeVisible();
     await expect.element(screen.getByText('Ghost: bbbbbbbb')).toBeVisible();
   });
@@ -140,10 +145,18 @@ describe('GhostPlaybackScreen, own rides', () => {
 
     await screen.getByRole('button', { name: 'Upload a ride' }).click();
     const sheet = page.getByRole('dialog', { name: 'Upload a ride' });
-    await expect.element(sheet.getByText('2 points')).toBeVisible();
+    await expect.element(sheet.getByTestId('ride-subtitle')).toHaveTextContent(/2023.*km/);
+    await expect
+      .element(sheet.getByTestId('ride-upload-state'))
+      .toHaveTextContent('2 points · Not uploaded yet');
     await sheet.getByRole('button', { name: 'Upload cccccccc' }).click();
     await expect.element(page.getByText('Upload failed: could not reach the Corvanta server.')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
+  });
+
+  it('offers no ride without points for upload', async () => {
+    const screen = await show({ rides: [{ id: 'dddddddd-empty', points: 0 }] });
+    await expect.element(screen.getByRole('button', { name: 'Upload a ride' })).toBeDisabled();
   });
 });
 

@@ -16,6 +16,14 @@ import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { RideSummary } from '../models/ride_summary';
+import { noteRideChanged } from '../services/ride_changes';
+import {
+  noteRideUploaded,
+  RideMenuLabel,
+  RideSubtitle,
+  RideUploadState,
+  uploadableRides,
+} from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
@@ -177,9 +185,11 @@ function GhostPlaybackContent({
     // The messages stay in the language in force when the upload started.
     const texts = l10n;
     const name = ride.displayName;
+    if (ride.pointCount === 0) return snackBar.show(texts.rideNoPointsToUpload);
     snackBar.show(texts.uploadingRide(name));
     try {
       const result = await controller.uploadRide(ride);
+      noteRideUploaded(ride);
       if (stillShown()) snackBar.show(uploadSummary(texts, name, result.distanceMeters, result.maxSpeedKmh));
     } catch (error) {
       if (!stillShown()) return;
@@ -194,6 +204,7 @@ function GhostPlaybackContent({
   const postToFeed = async () => {
     try {
       await controller.postToFeed();
+      noteRideChanged();
       if (stillShown()) snackBar.show(l10n.postedToFeed);
     } catch (error) {
       if (!stillShown()) return;
@@ -208,7 +219,11 @@ function GhostPlaybackContent({
   const openUploadSheet = async () => {
     const rides = controller.rides;
     const chosen = await navigator.showDialog<RideSummary>((close) => (
-      <UploadSheet rides={rides} onUpload={(ride) => close(ride)} onDismiss={() => close()} />
+      <UploadSheet
+        rides={uploadableRides(rides)}
+        onUpload={(ride) => close(ride)}
+        onDismiss={() => close()}
+      />
     ));
     // Not awaited: the sheet is closed, and the upload reports for itself.
     if (chosen) void uploadRide(chosen);
@@ -219,7 +234,7 @@ function GhostPlaybackContent({
       <IconButton
         icon={CloudUploadIcon}
         label={l10n.uploadARide}
-        onPressed={controller.rides.length > 0 ? () => void openUploadSheet() : null}
+        onPressed={uploadableRides(controller.rides).length > 0 ? () => void openUploadSheet() : null}
       />
       <IconButton
         icon={
@@ -392,7 +407,7 @@ function ReferenceRideMenu({ rides, label, onSelected }: ReferenceRideMenuProps)
               className="ghost-playback-screen__menu-item"
               onSelect={() => onSelected(ride)}
             >
-              {ride.displayName}
+              <RideMenuLabel ride={ride} />
             </DropdownMenu.Item>
           ))}
         </DropdownMenu.Content>
@@ -427,9 +442,8 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
               <li key={ride.id} className="upload-sheet__row" style={{ animationDelay: `${30 * index}ms` }}>
                 <span className="upload-sheet__texts">
                   <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
-                  <span className="upload-sheet__subtitle text-body-medium">
-                    {l10n.pointsCountLong(ride.pointCount)}
-                  </span>
+                  <RideSubtitle ride={ride} className="upload-sheet__subtitle text-body-medium" />
+                  <RideUploadState ride={ride} className="upload-sheet__subtitle text-body-small" />
                 </span>
                 <TextButton
                   label={l10n.uploadAction}

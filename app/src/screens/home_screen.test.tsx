@@ -77,11 +77,6 @@ async function setUp({ tracking = true, ghostPlaybackPage = null as (() => React
   return { screen, service, location, ridersClient, camera, rides, finished };
 }
 
-function centreOf(element: Element) {
-  const box = element.getBoundingClientRect();
-  return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-}
-
 const fix = (lat: number, lng: number, pointCount: number, speedKmh = 42.4) => ({
   lat,
   lng,
@@ -131,10 +126,18 @@ describe('HomeScreen', () => {
     await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
     expect(camera.center).toEqual({ lat: 42.88, lng: 74.58 });
     expect(camera.map?.getLayer('route-line-1')).toBeUndefined();
-    // Both markers sit on the same spot: the rider is at the end of the route.
+    // The rider is at the end of the route: the end's pin stands on that spot, above the
+    // rider's marker rather than under it, so the two stay apart.
     await expect
-      .poll(() => centreOf(screen.getByTestId('own-position').element()))
-      .toEqual(centreOf(screen.getByTestId('route-end').element()));
+      .poll(() => {
+        const own = screen.getByTestId('own-position').element().getBoundingClientRect();
+        const end = screen.getByTestId('route-end').element().getBoundingClientRect();
+        return [
+          Math.round(end.left + end.width / 2 - (own.left + own.width / 2)),
+          Math.round(end.bottom - (own.top + own.height / 2)),
+        ];
+      })
+      .toEqual([0, 0]);
 
     service.deliver(fix(42.881, 74.581, 2, 61));
     await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('61');
@@ -192,8 +195,37 @@ describe('HomeScreen', () => {
     expect(getComputedStyle(icon).transform).toBe('matrix(0, 1, -1, 0, 0, 0)');
     expect(icon.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.bottom);
 
+    // The map turned so east is up: the arrow turns with it and points up the screen,
+    // while the name stays upright.
+    camera.map!.setBearing(90);
+    await expect.poll(() => getComputedStyle(icon).transform).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    expect(getComputedStyle(marker.element()).transform).not.toMatch(/rotate/);
+
     ridersClient.friendsLocations.add([]);
     await expect.element(screen.getByTestId('friend-marker')).not.toBeInTheDocument();
+  });
+
+  it('keeps the location-permission message clear of Record, and the attribution above the floating bar', async () => {
+    const { screen } = await setUp({ tracking: false });
+    const record = screen.getByRole('button', { name: 'Record' });
+    await record.click();
+    const message = screen.getByRole('listitem');
+    await expect.element(message).toBeVisible();
+    const button = record.element().getBoundingClientRect();
+    // Once it has slid in, the message ends above the button.
+    await expect.poll(() => message.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
+
+    const attribution = document
+      .querySelector('.home-screen .maplibregl-ctrl-attrib')!
+      .getBoundingClientRect();
+    const style = getComputedStyle(document.documentElement);
+    const barTop =
+      window.innerHeight -
+      parseFloat(style.getPropertyValue('--floating-navbar-height')) -
+      parseFloat(style.getPropertyValue('--floating-navbar-gap'));
+    expect(attribution.bottom).toBeLessThanOrEqual(barTop);
+    // And on the left, away from the button.
+    expect(attribution.right).toBeLessThan(button.left);
   });
 
   it('opens ghost playback from the top bar once that page is given', async () => {

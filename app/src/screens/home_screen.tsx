@@ -13,7 +13,7 @@ import { MapCameraController, type MapPosition } from '../core/widgets/dark_map'
 import { GhostButton } from '../core/widgets/ghost_button';
 import { IconButton } from '../core/widgets/icon_button';
 import { FilledCircleIcon, FilledSquareIcon, MotionPhotosOnIcon } from '../core/widgets/icons';
-import { useSnackBar } from '../core/widgets/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../core/widgets/snack_bar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { useListenable } from '../utils/use_listenable';
@@ -121,6 +121,8 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
   const snackBar = useSnackBar();
   const { recording, liveTracking } = controllers;
   const liveTrackingStarted = useRef(false);
+  const recordButton = useRef<HTMLDivElement>(null);
+  useSnackBarClearance(recordButton);
 
   const recordingState = useListenable(recording, (r) => ({
     isRecording: r.isRecording,
@@ -186,7 +188,7 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
           pointCount={recordingState.pointCount}
         />
       </div>
-      <div className="home-screen__record">
+      <div className="home-screen__record" ref={recordButton}>
         <ScaleSwitcher switchKey={recordingState.isRecording ? 'stop' : 'record'}>
           {recordingState.isRecording ? (
             <GhostButton

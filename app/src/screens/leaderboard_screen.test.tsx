@@ -134,4 +134,27 @@ describe('LeaderboardScreen', () => {
     await userEvent.click(page.getByRole('radio', { name: 'Likes' }));
     await expect.poll(() => requests).toEqual(['/leaderboard?sortBy=distance', '/leaderboard?sortBy=likes']);
   });
+
+  it("marks the rider's own row and says that only posted rides count, and retries a failed load", async () => {
+    let fail = true;
+    const { api } = cannedApiClient(() =>
+      fail
+        ? new TypeError('Failed to fetch')
+        : { body: [rider(1, 'ana'), { ...rider(2, 'me'), userId: 'me' }] },
+    );
+    await show(<LeaderboardScreen api={api} />);
+    await expect.element(page.getByText('Only rides posted to the feed count here.')).toBeVisible();
+    await expect
+      .element(page.getByText('No connection. Recording and replaying the rides on this phone still work.'))
+      .toBeVisible();
+    fail = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(cards().nth(1)).toBeVisible();
+    expect(
+      cards()
+        .elements()
+        .map((card) => card.classList.contains('place-card--own')),
+    ).toEqual([false, true]);
+    await expect.element(cards().nth(1)).toHaveTextContent(/^2meYou/);
+  });
 });

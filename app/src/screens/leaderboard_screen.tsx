@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ToggleGroup } from 'radix-ui';
 import { useNavigator } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
@@ -10,7 +10,7 @@ import type { LeaderboardEntryGlobal, LeaderboardSort } from '../models/leaderbo
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
+import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
 import './leaderboard_screen.css';
 
 /** The four measures, in the selector's order; each is sent to the server as its own word. */
@@ -68,6 +68,18 @@ export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScree
   const navigator = useNavigator();
   const [sort, setSort] = useState<LeaderboardSort>('distance');
   const [future, replace] = usePendingResult(() => api.getLeaderboard('distance'));
+  const [ownId, setOwnId] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    // Without it no row is marked; the ranking itself still shows.
+    api.currentUserId().then(
+      (id) => shown && setOwnId(id),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api]);
 
   const changeSort = (next: LeaderboardSort) => {
     if (next === sort) return;
@@ -79,7 +91,12 @@ export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScree
     pendingBody(
       future,
       (error) => (
-        <CenteredText>{l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}</CenteredText>
+        <LoadFailure
+          message={l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void replace(() => api.getLeaderboard(sort))}
+          l10n={l10n}
+        />
       ),
       (entries) =>
         entries.length === 0 ? (
@@ -87,7 +104,14 @@ export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScree
         ) : (
           <div className="community-list">
             {entries.map((entry, index) => (
-              <RiderCard key={index} entry={entry} position={index} sort={sort} l10n={l10n} />
+              <RiderCard
+                key={index}
+                entry={entry}
+                position={index}
+                sort={sort}
+                l10n={l10n}
+                own={ownId !== null && entry.userId === ownId}
+              />
             ))}
           </div>
         ),
@@ -119,6 +143,7 @@ export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScree
             );
           })}
         </ToggleGroup.Root>
+        <p className="leaderboard-screen__note">{l10n.leaderboardPostedRidesOnly}</p>
         <div className="leaderboard-screen__result">{body()}</div>
       </div>
     </CommunityScreen>
@@ -139,11 +164,13 @@ function RiderCard({
   position,
   sort,
   l10n,
+  own,
 }: {
   entry: LeaderboardEntryGlobal;
   position: number;
   sort: LeaderboardSort;
   l10n: AppLocalizations;
+  own: boolean;
 }) {
   // The colour follows the place in the list, the number is the server's rank: ties keep
   // their shared rank while the colours still run gold, silver, bronze.
@@ -162,6 +189,8 @@ function RiderCard({
       }
       value={measureValue(entry, sort)}
       valueSize={22}
+      own={own}
+      ownLabel={l10n.leaderboardYou}
       data-testid="rider-card"
       valueTestId="measure-value"
     />

@@ -13,6 +13,11 @@ import { LocalizationsProvider } from '../l10n/localizations_context';
 import { LocaleController } from '../services/locale_controller';
 import { ValueNotifier } from '../utils/change_notifier';
 import { ProfileScreen } from './profile_screen';
+import { formatDateTime } from './ride_subtitle';
+import { TabShownContext } from './tab_shown';
+import { committed } from '../../test/react_act';
+import { useListenable } from '../utils/use_listenable';
+import { noteRideChanged } from '../services/ride_changes';
 
 /** A client that answers the profile's two requests from `replies`; it records their paths. */
 function cannedApi(replies: { me: unknown; achievements: unknown[] }) {
@@ -66,12 +71,12 @@ describe('ProfileScreen', () => {
     {
       name: 'totals beyond the rings',
       stats: { totalRides: 75, totalDistanceMeters: 12_340, topSpeedKmh: 350 },
-      achievements: [{ value: 100 }, {}, { value: '' }],
+      achievements: [{ value: 100, createdAt: '2026-12-20T09:05:00Z' }, {}, { value: '' }, { value: 'gold' }],
       figures: [
         { text: '75', ring: 1 },
         { text: '12.3 km', ring: 0.01234 },
         { text: '350 km/h', ring: 1 },
-        { text: '3', ring: 0.15 },
+        { text: '4', ring: 0.2 },
       ],
     },
     {
@@ -106,13 +111,46 @@ describe('ProfileScreen', () => {
     if (achievements.length === 0) {
       await expect.element(page.getByText('No achievements yet — get out there and ride.')).toBeVisible();
     } else {
-      // Only a value with a text of its own becomes a subtitle.
+      // A bare threshold says nothing: the line says when it was earned, or what a value
+      // of its own adds, or is left out.
       expect(cards.map((card) => card.querySelector('.list-row__subtitle')?.textContent ?? null)).toEqual([
-        '100',
+        `Achieved ${formatDateTime(lookupAppLocalizations('en'), Date.UTC(2026, 11, 20, 9, 5))}`,
         null,
         null,
+        'gold',
       ]);
     }
+  });
+
+  it('loads again when its tab comes back after a ride was uploaded or posted, and not otherwise', async () => {
+    const { api, requests } = cannedApi({ me: me(), achievements: [] });
+    const tabShown = new ValueNotifier(true);
+    function Tab() {
+      return (
+        <TabShownContext value={useListenable(tabShown, (n) => n.value)}>
+          <ProfileScreen api={api} isRecording={new ValueNotifier(false)} />
+        </TabShownContext>
+      );
+    }
+    show(<Tab />);
+    await expect.element(page.getByText('aibek@example.com')).toBeVisible();
+    await committed(() => {
+      tabShown.value = false;
+    });
+    await committed(() => noteRideChanged());
+    // Not while another tab is in front, and not for a tab shown again with nothing new.
+    expect(requests).toHaveLength(2);
+    await committed(() => {
+      tabShown.value = true;
+    });
+    await expect.poll(() => requests.length).toBe(4);
+    await committed(() => {
+      tabShown.value = false;
+    });
+    await committed(() => {
+      tabShown.value = true;
+    });
+    expect(requests).toHaveLength(4);
   });
 
   it('refuses to log out during a ride, and afterwards leaves only the login screen', async () => {
@@ -134,6 +172,18 @@ describe('ProfileScreen', () => {
     expect([...store.values.keys()]).toEqual([]);
     expect(document.querySelectorAll('.navigator-page')).toHaveLength(1);
     expect(back.press()).toBe(false);
+  });
+
+  it('tells the server on log out, and logs out here even when the server cannot be reached', async () => {
+    const { api, store, requests } = cannedApiClient(({ path }) =>
+      path === '/auth/logout' ? new TypeError('Failed to fetch') : { body: path === '/users/me' ? me() : [] },
+    );
+    show(<ProfileScreen api={api} isRecording={new ValueNotifier(false)} />);
+    await expect.element(page.getByText('aibek@example.com')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Log out' }));
+    await expect.element(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
+    expect(requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   it('names the language in the interface language and stores a choice, also the current one', async () => {

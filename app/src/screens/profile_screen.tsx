@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { useEffect, useRef } from 'react';
+import { useIsCurrentPage, useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
-import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
 import { GhostDialog } from '../core/widgets/ghost_dialog';
 import { IconButton } from '../core/widgets/icon_button';
@@ -35,13 +35,17 @@ import type { RacePreferencesApi } from '../services/race_preferences';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { LoginScreen } from './login_screen';
 import { PullToRefresh } from './pull_to_refresh';
 import { RaceVoiceSettingCard } from './race_voice_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
+import { formatDateTime } from './ride_subtitle';
+import { useTabShown } from './tab_shown';
+import { rideChanges } from '../services/ride_changes';
+import { useListenable } from '../utils/use_listenable';
 import './profile_screen.css';
 
 /** One load: the rider's profile, then their achievements. */
@@ -104,12 +108,26 @@ export function ProfileScreen({
   const [future, replace] = usePendingResult(load);
   const refresh = () => replace(load);
 
+  // An upload or a post elsewhere changes the totals: they are loaded again the next time
+  // this tab is in front, rather than shown stale until the rider thinks to pull.
+  const tabShown = useTabShown();
+  const pageShown = useIsCurrentPage();
+  const shown = tabShown && pageShown;
+  const changes = useListenable(rideChanges, (n) => n.value);
+  const seenChanges = useRef(changes);
+  useEffect(() => {
+    if (!shown || seenChanges.current === changes) return;
+    seenChanges.current = changes;
+    void refresh();
+  });
+
   const logout = async () => {
     if (isRecording.value) {
       snackBar.show(l10n.finishRideBeforeLogout);
       return;
     }
-    await api.logout();
+    // Ends the session on the server too; without signal it still logs out here.
+    await api.signOut();
     if (stillShown()) navigator.replaceAll(<LoginScreen />);
   };
 
@@ -144,17 +162,15 @@ export function ProfileScreen({
     pendingBody(
       future,
       (error) => (
-        <div className="community-center">
-          <div className="profile-failure">
-            <p className="community-center__text">
-              {l10n.couldNotLoadProfile(userFacingErrorMessage(error, l10n))}
-            </p>
-            <GhostButton label={l10n.retryAction} color={AppTheme.primary} onPressed={() => void refresh()} />
-          </div>
-        </div>
+        <LoadFailure
+          message={l10n.couldNotLoadProfile(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void refresh()}
+          l10n={l10n}
+        />
       ),
       (data) => (
-        <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+        <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           <ProfileContent
             data={data}
             l10n={l10n}
@@ -179,6 +195,20 @@ export function ProfileScreen({
       {body()}
     </CommunityScreen>
   );
+}
+
+/**
+ * What an achievement's line under its name says: when it was earned, and its value only
+ * where that says something the name does not (a bare threshold such as "100" does not).
+ */
+export function achievementSubtitle(achievement: Achievement, l10n: AppLocalizations): string | null {
+  const parts: string[] = [];
+  const value = achievement.valueText?.trim() ?? '';
+  if (value !== '' && !/^[-+]?\d+(\.\d+)?$/.test(value) && !achievement.label.includes(value))
+    parts.push(value);
+  const earned = achievement.createdAt === null ? Number.NaN : Date.parse(achievement.createdAt);
+  if (Number.isFinite(earned)) parts.push(l10n.achievementAchievedOn(formatDateTime(l10n, earned)));
+  return parts.length > 0 ? parts.join(' · ') : null;
 }
 
 /** A ring is full at these figures. */
@@ -256,7 +286,7 @@ function ProfileContent({
       <h2 className="community-heading">{l10n.achievementsTitle}</h2>
       {achievements.length === 0 && <p className="community-note">{l10n.noAchievementsYet}</p>}
       {achievements.map((achievement, index) => {
-        const subtitle = achievement.valueText;
+        const subtitle = achievementSubtitle(achievement, l10n);
         return (
           <GhostCard
             key={index}

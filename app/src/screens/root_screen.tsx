@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { UpdateService } from '../services/update_service';
+import { TabShownContext } from './tab_shown';
 import { GarageScreen } from './garage_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
@@ -76,7 +77,7 @@ export function RootScreen({ prefs = preferences, updates = processUpdateService
           inert={index !== selected}
           aria-hidden={index !== selected}
         >
-          {tab}
+          <TabShownContext value={index === selected}>{tab}</TabShownContext>
         </section>
       ))}
       <FloatingNavbar items={items} selectedIndex={selected} onTap={setSelected} />

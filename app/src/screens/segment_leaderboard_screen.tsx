@@ -10,7 +10,7 @@ import { ApiClient } from '../services/api_client';
 import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, PlaceCard, pendingBody } from './community_widgets';
+import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
 import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
@@ -26,13 +26,18 @@ export function SegmentLeaderboardScreen({
 }: SegmentLeaderboardScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
-  const [future] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
+  const [future, replace] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
 
   const body = () =>
     pendingBody(
       future,
       (error) => (
-        <CenteredText>{l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}</CenteredText>
+        <LoadFailure
+          message={l10n.couldNotLoadLeaderboard(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void replace(() => api.getSegmentLeaderboard(segment.id))}
+          l10n={l10n}
+        />
       ),
       (efforts) =>
         efforts.length === 0 ? (

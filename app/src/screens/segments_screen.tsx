@@ -9,7 +9,7 @@ import type { Segment } from '../models/segment';
 import { ApiClient } from '../services/api_client';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, enterStyle, pendingBody } from './community_widgets';
+import { CenteredText, CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import { SegmentLeaderboardScreen } from './segment_leaderboard_screen';
 import './segments_screen.css';
@@ -33,13 +33,18 @@ export function SegmentsScreen({ api = ApiClient.instance }: SegmentsScreenProps
     pendingBody(
       future,
       (error) => (
-        <CenteredText>{l10n.couldNotLoadSegments(userFacingErrorMessage(error, l10n))}</CenteredText>
+        <LoadFailure
+          message={l10n.couldNotLoadSegments(userFacingErrorMessage(error, l10n))}
+          error={error}
+          onRetry={() => void refresh()}
+          l10n={l10n}
+        />
       ),
       (segments) =>
         segments.length === 0 ? (
           <CenteredText>{l10n.noSegmentsYet}</CenteredText>
         ) : (
-          <PullToRefresh onRefresh={refresh} label={l10n.retryAction}>
+          <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
             <div className="community-list community-list--static community-list--tab">
               {segments.map((segment, index) => (
                 <SegmentCard

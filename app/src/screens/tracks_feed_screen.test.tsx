@@ -9,6 +9,7 @@ import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
+import { formatDateTime } from './ride_subtitle';
 import { TracksFeedScreen } from './tracks_feed_screen';
 
 // The feed with the real API client; the server's answers are played from `reply`, and a
@@ -71,10 +72,40 @@ describe('TracksFeedScreen', () => {
     await expect.element(card('01234567')).toHaveTextContent(/alex жарыялаган/);
   });
 
+  it('says when a track was posted where the server gives a time, and nothing where it does not', async () => {
+    const posted = '2026-12-20T09:05:00Z';
+    await show(() =>
+      Response.json([
+        item('aaaaaaaa11', { postedAt: posted }),
+        item('bbbbbbbb22'),
+        item('cccccccc33', { postedAt: 'soon' }),
+      ]),
+    );
+    const en = lookupAppLocalizations('en');
+    await expect
+      .element(card('aaaaaaaa').getByTestId('posted-at'))
+      .toHaveTextContent(`Posted ${formatDateTime(en, Date.parse(posted))}`);
+    expect(card('bbbbbbbb').getByTestId('posted-at').query()).toBeNull();
+    expect(card('cccccccc').getByTestId('posted-at').query()).toBeNull();
+  });
+
+  it('retries a failed load from its Retry button', async () => {
+    let fail = true;
+    await show(() =>
+      fail ? Promise.reject(new TypeError('Failed to fetch')) : Response.json([item('dddddddd44')]),
+    );
+    await expect
+      .element(page.getByText('Could not load tracks: Could not reach the Corvanta server.'))
+      .toBeVisible();
+    fail = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(card('dddddddd')).toBeVisible();
+  });
+
   it('likes at once, takes the server’s count, and puts the card back when the like is refused', async () => {
     let like = held();
     await show((request) => (request.method !== 'GET' ? like.response : Response.json([item('track-one')])));
-    const heart = card('track-on').getByRole('button', { name: 'Likes' });
+    const heart = card('track-on').getByRole('button', { name: 'Like', exact: true });
     const count = card('track-on').getByTestId('likes-count');
     await heart.click();
     await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
@@ -137,7 +168,7 @@ describe('TracksFeedScreen', () => {
         request.path.endsWith('likes') ? [item('other-track'), item('liked-track')] : [item('liked-track')],
       );
     });
-    await card('liked-tr').getByRole('button', { name: 'Likes' }).click();
+    await card('liked-tr').getByRole('button', { name: 'Like', exact: true }).click();
     await screen.getByRole('combobox', { name: 'Sort by' }).click();
     await page.getByRole('option', { name: 'Likes' }).click();
     await expect.element(card('other-tr')).toBeVisible();

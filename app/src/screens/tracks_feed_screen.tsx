@@ -26,7 +26,9 @@ import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { GhostPlaybackPage } from './lazy_pages';
+import { LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
+import { formatDateTime } from './ride_subtitle';
 import './tracks_feed_screen.css';
 
 /** The orders the feed offers, in the order of the selector. */
@@ -84,7 +86,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   const [api] = useState<FeedApi>(() => givenApi ?? ApiClient.instance);
   const [sort, setSort] = useState<TrackFeedSort>('recent');
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<{ message: string; cause: unknown } | null>(null);
   const [items, setItems] = useState<readonly TrackFeedItem[]>([]);
   const latestL10n = useRef(l10n);
   latestL10n.current = l10n;
@@ -107,7 +109,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
       } catch (failure) {
         if (!stillShown() || ticket !== loadTicket.current) return;
         setLoading(false);
-        setError(userFacingErrorMessage(failure, latestL10n.current));
+        setError({ message: userFacingErrorMessage(failure, latestL10n.current), cause: failure });
       }
     },
     [api, stillShown],
@@ -172,9 +174,12 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
     );
   } else if (error !== null) {
     result = (
-      <div className="tracks-feed__centred">
-        <p className="tracks-feed__message text-body-large">{l10n.couldNotLoadTracksFeed(error)}</p>
-      </div>
+      <LoadFailure
+        message={l10n.couldNotLoadTracksFeed(error.message)}
+        error={error.cause}
+        onRetry={() => void load(sort)}
+        l10n={l10n}
+      />
     );
   } else if (items.length === 0) {
     result = (
@@ -184,7 +189,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
     );
   } else {
     result = (
-      <PullToRefresh onRefresh={() => load(sort)} label={l10n.retryAction}>
+      <PullToRefresh onRefresh={() => load(sort)} label={l10n.refreshAction}>
         <ul className="tracks-feed__list">
           {items.map((item, index) => (
             <li key={item.id} className="tracks-feed__entry">
@@ -250,16 +255,24 @@ interface TrackCardProps {
 function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
   const l10n = useLocalizations();
   const stats = feedStats(l10n, item);
+  // Only a time the server gave, and that reads as one.
+  const postedMs = item.postedAt === null ? Number.NaN : Date.parse(item.postedAt);
+  const posted = Number.isFinite(postedMs) ? formatDateTime(l10n, postedMs) : null;
   return (
     <GhostCard className="tracks-feed__card">
       <div className="tracks-feed__card-head">
         <h2 className="tracks-feed__card-title text-title-medium">{item.displayTitle}</h2>
-        <LikeButton liked={item.likedByMe} label={l10n.likesLabel} onPressed={onToggleLike} />
+        <LikeButton liked={item.likedByMe} label={l10n.likeAction} onPressed={onToggleLike} />
         <span className="tracks-feed__likes text-body-medium" data-testid="likes-count">
           {item.likesCount}
         </span>
       </div>
       <p className="tracks-feed__owner text-body-small">{l10n.postedByLabel(item.ownerUsername)}</p>
+      {posted !== null && (
+        <p className="tracks-feed__posted text-body-small" data-testid="posted-at">
+          {l10n.postedOn(posted)}
+        </p>
+      )}
       <div className="tracks-feed__stats">
         <FeedStat icon={MapIcon} text={stats.distance} />
         <FeedStat icon={SpeedIcon} text={stats.avgSpeed} />

@@ -204,11 +204,26 @@ describe('request address and body', () => {
     });
   });
 
-  it('sends no headers at all when asked for none', async () => {
+  it('sends neither token nor content type when asked for none, only the language', async () => {
     store.values.set('auth_token', 'tok');
     await client._request('GET', '/app/version', { headers: 'none' });
     expect(lastRequest().headers).not.toHaveProperty('authorization');
     expect(lastRequest().headers).not.toHaveProperty('content-type');
+    expect(lastRequest().headers['accept-language']).toBe('en');
+  });
+
+  it('says on every kind of request which language is in force, as it is at the time', async () => {
+    let language = 'ru';
+    const speaking = new ApiClient({
+      baseUrl: `${server.origin}/api/v1`,
+      secureStore: store,
+      language: () => language,
+    });
+    await speaking._request('GET', '/users/me');
+    await speaking.login('rider', 'secret').catch(() => undefined);
+    language = 'ky';
+    await speaking._request('GET', '/app/version', { headers: 'none' });
+    expect(server.received.map((r) => r.headers['accept-language'])).toEqual(['ru', 'ru', 'ky']);
   });
 });
 

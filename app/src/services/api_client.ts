@@ -14,8 +14,10 @@ import { TrackLikeState } from '../models/track_like_state';
 import { TrackUploadResult } from '../models/track_upload_result';
 import { UserProfile } from '../models/user_profile';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { languageInForce } from '../l10n/locale';
 import { ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
+import { LocaleController } from './locale_controller';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'auth_user_id';
@@ -212,7 +214,8 @@ export interface RequestOptions {
   readonly body?: Readonly<Record<string, unknown>>;
   /**
    * "session" (the default): the content type and the bearer token, if one is stored.
-   * "contentType": the content type only (login, registration). "none": no headers.
+   * "contentType": the content type only (login, registration). "none": neither.
+   * Every kind also says which language the rider reads (Accept-Language).
    */
   readonly headers?: 'session' | 'contentType' | 'none';
 }
@@ -221,7 +224,12 @@ export interface ApiClientOptions {
   baseUrl?: string;
   secureStore?: SecureStore;
   fetch?: typeof fetch;
+  /** The interface language in force ("en", "ru" or "ky"), asked afresh for every request. */
+  language?: () => string;
 }
+
+/** How long logging out waits for the server before it forgets the session anyway. */
+const SIGN_OUT_WAIT_MS = 3000;
 
 /**
  * The one client for the Corvanta REST server. An endpoint call is one `_request` (which
@@ -241,9 +249,11 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _store: SecureStore;
   private readonly _fetch: typeof fetch;
+  private readonly _language: () => string;
 
   constructor(options: ApiClientOptions = {}) {
     this._baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
+    this._language = options.language ?? (() => languageInForce(LocaleController.instance.value));
     this._store = options.secureStore ?? platformSecureStore;
     const fetchImpl = options.fetch ?? globalThis.fetch;
     // Browsers refuse a fetch called on any receiver other than the global object.
@@ -270,6 +280,28 @@ export class ApiClient {
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
     return result;
+  }
+
+  /**
+   * Logs out: asks the server to end the session, waiting at most a few seconds (there may be
+   * no signal), then forgets it on this device whatever the server said. Never fails.
+   */
+  async signOut(): Promise<void> {
+    const token = await this.getToken();
+    if (token !== null) {
+      const told = this._fetch(this._uri('/auth/logout'), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      }).then(
+        (response) => response.arrayBuffer(),
+        () => undefined, // offline or refused: the session still ends on this device
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)));
+      await Promise.race([told, waited]).catch(() => undefined);
+      clearTimeout(timer);
+    }
+    await this.logout();
   }
 
   /** Forgets the session on this device; the server is not told. Never fails. */
@@ -448,7 +480,7 @@ export class ApiClient {
     return UserProfile.fromJson(asObject(await this._request('GET', '/users/me'), 'profile'));
   }
 
-  /** The newest build the server offers. Needs no session, so it sends no headers at all. */
+  /** The newest build the server offers. Needs no session, so it sends neither token nor content type. */
   async getAppVersion(): Promise<AppUpdateInfo> {
     const reply = await this._request('GET', '/app/version', { headers: 'none' });
     return AppUpdateInfo.fromJson(asObject(reply, 'app version'));
@@ -474,7 +506,11 @@ export class ApiClient {
   /** Sends one request and gives its decoded reply; a failure status raises `ApiException`. */
   async _request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
     const uri = this._uri(path, options.query);
-    const headers = await this._headers(options.headers ?? 'session');
+    // The server writes its messages in the language the rider reads them in.
+    const headers = {
+      ...(await this._headers(options.headers ?? 'session')),
+      'Accept-Language': this._language(),
+    };
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(withoutAbsentFields(options.body));
     return this._decode(await this._fetch(uri, init));

@@ -261,3 +261,27 @@ describe('profile and app', () => {
     );
   });
 });
+
+describe('logging out', () => {
+  it('ends the session on the server as well as on the device', async () => {
+    const { client } = await rider('leaving');
+    const token = (await client.getToken())!;
+    await client.signOut();
+    expect(await client.isLoggedIn()).toBe(false);
+    const stale = new ApiClient({
+      baseUrl: server.baseUrl,
+      secureStore: new MemorySecureStore({ auth_token: token, auth_user_id: 'x' }),
+    });
+    await expect(stale.getMe()).rejects.toEqual(
+      new ApiException('Your session has ended. Please sign in again'),
+    );
+  });
+
+  it('still logs out on the device when the server cannot be reached', async () => {
+    const store = new MemorySecureStore({ auth_token: 'tok', auth_user_id: 'u' });
+    // Port 9 (discard) is closed on loopback: the request fails at once.
+    const offline = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1', secureStore: store });
+    await offline.signOut();
+    expect(store.values.size).toBe(0);
+  });
+});

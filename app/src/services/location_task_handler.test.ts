@@ -97,6 +97,19 @@ describe('LocationTrackingTaskHandler', () => {
     expect(task.notifications.map((n) => n.text)).toEqual(['36 km/h · 1 points', '45 km/h · 2 points']);
   });
 
+  it('stores and sends a speed and heading worked out from the fixes where the platform gave none', async () => {
+    const { task, location, rows } = await startedTask(rideData);
+    const unmeasured = { speed: 0, heading: 0, speedMeasured: false, headingMeasured: false };
+    // 0.0002° of latitude in 1 s: about 22 m/s due north.
+    location.emit({ latitude: 42.0, longitude: 74.0, timestampMs: START, ...unmeasured });
+    location.emit({ latitude: 42.0002, longitude: 74.0, timestampMs: START + 1000, ...unmeasured });
+    const speeds = (await rows()).map((r) => r['speed_kmh'] as number);
+    expect(speeds[0]).toBe(0);
+    expect(speeds[1]).toBeCloseTo(80.06, 1);
+    expect(task.sent[1]).toMatchObject({ heading: 0 });
+    expect((task.sent[1] as { speedKmh: number }).speedKmh).toBeCloseTo(80.06, 1);
+  });
+
   it('stores the points of a ride without a known user with user_id null', async () => {
     const { location, rows } = await startedTask({ ...rideData, ride_user_id: '' });
     location.emit();

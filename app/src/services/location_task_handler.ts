@@ -7,6 +7,7 @@ import { foregroundTask } from '../platform/foreground_service';
 import type { ForegroundTask, ForegroundTaskHandler, TaskStarter } from '../platform/foreground_service';
 import { location } from '../platform/location';
 import type { LocationService, LocationSettings, Position, PositionSubscription } from '../platform/location';
+import { DerivedMotion } from './derived_motion';
 import { TelemetryDatabase } from './telemetry_database';
 
 /** Shared data keys, written by the recording controller before it starts the service. */
@@ -46,6 +47,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private _pointCount = 0;
   private _unsavedCount = 0;
   private _lastSpeedKmh = 0;
+  private readonly _motion = new DerivedMotion();
   /** Inserts started and not yet settled; the service's end waits for them. */
   private readonly _pendingWrites = new Set<Promise<void>>();
 
@@ -97,10 +99,11 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
   onNotificationDismissed(): void {}
 
-  private _onPosition(position: Position): void {
+  private _onPosition(reported: Position): void {
     const rideId = this._rideId;
     const rideStartMs = this._rideStartMs;
     if (rideId === null || rideStartMs === null) return;
+    const position = this._motion.next(reported);
 
     const tsMs = Math.max(0, Math.floor(position.timestampMs) - rideStartMs);
     const point = new TelemetryPoint({

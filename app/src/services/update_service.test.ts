@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakePackageInfo } from '../../test/fakes/fake_package_info';
 import { MemoryAppFiles } from '../../test/fakes/memory_app_files';
@@ -174,6 +175,41 @@ describe('UpdateService.downloadAndInstall', () => {
     expect(progress.every((value) => typeof value === 'number' && value > 0 && value <= 1)).toBe(true);
     expect([...progress].sort()).toEqual(progress);
     expect(progress.at(-1)).toBe(1);
+  });
+
+  it('sends no cache directives', async () => {
+    const { service } = setUp();
+    await service.downloadAndInstall(offer(6), () => undefined);
+    expect(received[0]!.headers['cache-control']).toBeUndefined();
+    expect(received[0]!.headers.pragma).toBeUndefined();
+  });
+
+  it.each([
+    ['whole', false, 'launched'],
+    ['broken off', true, 'failed'],
+  ] as const)('takes a compressed package (%s) by its decoded bytes', async (_, breakOff, expected) => {
+    // Compressible, so the stated (compressed) length is far below the decoded one.
+    const plain = new Uint8Array(200_000).map((_, i) => i % 16);
+    const zipped = gzipSync(plain);
+    packageReply = (res) => {
+      res.writeHead(200, {
+        'Content-Type': PACKAGE_MIME_TYPE,
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(zipped.length),
+      });
+      if (!breakOff) res.end(zipped);
+      else res.write(zipped.subarray(0, zipped.length >> 1), () => res.destroy());
+    };
+    const { service, files } = setUp();
+    const progress: (number | null)[] = [];
+    await expect(service.downloadAndInstall(offer(6), (value) => progress.push(value))).resolves.toBe(
+      expected,
+    );
+    expect(progress.every((value) => value === null || (value >= 0 && value <= 1))).toBe(true);
+    if (expected === 'launched') {
+      expect(Buffer.from(files.files.get(APK_PATH)!).equals(plain)).toBe(true);
+      expect(files.opened).toHaveLength(1);
+    } else expect(files.opened).toEqual([]);
   });
 
   it('overwrites an earlier download', async () => {

@@ -31,8 +31,14 @@ export interface UpdateServiceDependencies {
   readonly fetch?: typeof fetch;
 }
 
-/** The stated length of a reply, when it states a whole number of bytes. */
+/**
+ * The length of the body as the reader sees it, when the reply states a whole number of
+ * bytes. A compressed reply states the compressed length, while the reader gets the
+ * decoded bytes: its decoded length is not known beforehand.
+ */
 function contentLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
   const header = response.headers.get('content-length');
   if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
   const length = Number(header);
@@ -101,8 +107,8 @@ export class UpdateService {
       const url = this._packageUrl(info.apkUrl);
       if (url === null) return 'failed';
 
-      // A plain request: no session token or any other header of the app's own.
-      const response = await this._fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+      // A plain GET: no session token, no cache directives, no other header of the app's own.
+      const response = await this._fetch(url, { method: 'GET', credentials: 'omit' });
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined);
         return 'failed';
@@ -117,7 +123,8 @@ export class UpdateService {
           if (done) break;
           received += value.length;
           await sink.write(value);
-          onProgress(length !== null && length >= 1 ? received / length : null);
+          // A server that sends more than it stated is caught below; the bar never passes full.
+          onProgress(length !== null && length >= 1 ? Math.min(1, received / length) : null);
         }
       }
       const written = sink;

@@ -5,7 +5,7 @@
 // taken for a thenable and never settles. Code that lets a plugin out of its box thus
 // hangs in the tests just as it would on a phone.
 import type { AppInfo } from '@capacitor/app';
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type {
   CreateNotificationChannelOptions,
@@ -367,5 +367,35 @@ export class FakeTextToSpeechPlugin extends FakePlugin {
     this.calls.push('getSupportedLanguages');
     if (this.failure) throw this.failure;
     return { languages: [...this.languages] };
+  }
+}
+
+/**
+ * The native HTTP plugin, standing in for its Android side: it sends a real request from
+ * Node with exactly the headers it is given (as the Android client does, User-Agent
+ * included) and hands a binary reply back as base64 text, as the plugin's bridge does.
+ */
+export class FakeNativeHttp extends FakePlugin {
+  async get(options: HttpOptions): Promise<HttpResponse> {
+    this.calls.push(`get ${options.url} ${options.responseType ?? ''}`);
+    const { request } = await import('node:http');
+    return new Promise((resolve, reject) => {
+      const sent = request(options.url, { method: 'GET', headers: options.headers }, (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () =>
+          resolve({
+            status: reply.statusCode ?? 0,
+            headers: Object.fromEntries(
+              Object.entries(reply.headers).map(([name, value]) => [name, String(value)]),
+            ),
+            url: options.url,
+            data: Buffer.concat(chunks).toString('base64'),
+          }),
+        );
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
   }
 }

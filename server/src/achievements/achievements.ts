@@ -1,5 +1,6 @@
 import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../db/aggregates';
 import type { Db } from '../db/database';
+import { msg, translate, type Language, type Message } from '../i18n/messages';
 
 export interface Achievement {
   id: string;
@@ -16,10 +17,19 @@ export interface Achievement {
  * depend on other riders' efforts are read through each rider's best per segment. Either way a
  * read costs the same whatever the rider has ridden.
  */
-export function achievementsOf(db: Db, userId: string): Achievement[] {
+export function achievementsOf(db: Db, userId: string, language: Language = 'en'): Achievement[] {
   const earned: Achievement[] = [];
-  const add = (type: string, label: string, value: number, createdAt: string | undefined | null) => {
-    if (createdAt) earned.push({ id: `${userId}:${type}`, userId, type, label, value, createdAt });
+  const add = (type: string, title: Message, value: number, createdAt: string | undefined | null) => {
+    if (createdAt) {
+      earned.push({
+        id: `${userId}:${type}`,
+        userId,
+        type,
+        label: translate(language, title),
+        value,
+        createdAt,
+      });
+    }
   };
   const dates = new Map(
     db
@@ -30,18 +40,23 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
       .all(userId),
   );
 
-  add('first_ride', 'First ride', 1, dates.get('first_ride'));
+  add('first_ride', msg('achievement.first_ride'), 1, dates.get('first_ride'));
   for (const count of RIDE_COUNTS)
-    add(`rides_${count}`, `${count} rides`, count, dates.get(`rides_${count}`));
+    add(`rides_${count}`, msg('achievement.rides', { count }), count, dates.get(`rides_${count}`));
   for (const km of DISTANCES_KM) {
-    add(`distance_${km}km`, `${km} km ridden`, km, dates.get(`distance_${km}km`));
+    add(`distance_${km}km`, msg('achievement.distance', { km }), km, dates.get(`distance_${km}km`));
   }
   for (const speed of TOP_SPEEDS_KMH) {
-    add(`top_speed_${speed}`, `Top speed of ${speed} km/h`, speed, dates.get(`top_speed_${speed}`));
+    add(
+      `top_speed_${speed}`,
+      msg('achievement.top_speed', { speed }),
+      speed,
+      dates.get(`top_speed_${speed}`),
+    );
   }
-  add('first_share', 'First ride shared', 1, dates.get('first_share'));
+  add('first_share', msg('achievement.first_share'), 1, dates.get('first_share'));
   for (const count of LIKE_COUNTS) {
-    add(`likes_${count}`, `${count} likes received`, count, dates.get(`likes_${count}`));
+    add(`likes_${count}`, msg('achievement.likes', { count }), count, dates.get(`likes_${count}`));
   }
 
   const firstEffort = db
@@ -49,7 +64,7 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
       'SELECT created_at FROM segment_efforts WHERE user_id = ? ORDER BY created_at LIMIT 1',
     )
     .get(userId);
-  add('first_segment', 'First segment effort', 1, firstEffort?.created_at);
+  add('first_segment', msg('achievement.first_segment'), 1, firstEffort?.created_at);
 
   // Segments on which this rider holds the fastest effort right now.
   const leads = db
@@ -58,12 +73,7 @@ export function achievementsOf(db: Db, userId: string): Achievement[] {
     )
     .get(userId)!;
   if (leads.n > 0) {
-    add(
-      'segment_leader',
-      leads.n === 1 ? 'Fastest on a segment' : `Fastest on ${leads.n} segments`,
-      leads.n,
-      leads.created_at,
-    );
+    add('segment_leader', msg('achievement.segment_leader', { count: leads.n }), leads.n, leads.created_at);
   }
 
   return earned

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { unauthorized } from '../http/http_error';
-import { accessTokenHash } from './access_tokens';
+import { msg } from '../i18n/messages';
+import { DEFAULT_SESSION_LIFETIME_DAYS, SessionStore } from './sessions';
 
 export interface AuthUser {
   id: string;
@@ -16,25 +17,28 @@ export function bearerToken(header: string | undefined): string | undefined {
 }
 
 export class TokenVerifier {
-  private readonly lookup;
+  private readonly sessions: SessionStore;
 
-  constructor(db: Db) {
-    this.lookup = db.prepare<[Buffer], AuthUser>(
-      `SELECT u.id, u.username FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
+  constructor(
+    db: Db,
+    now: () => Date = () => new Date(),
+    lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
+    onTouchFailed?: (error: unknown) => void,
+  ) {
+    this.sessions = new SessionStore(db, now, lifetimeDays, onTouchFailed);
   }
 
   userFor(token: string | undefined): AuthUser | undefined {
     if (!token || token.length > 512) return undefined;
-    return this.lookup.get(accessTokenHash(token));
+    return this.sessions.userFor(token);
   }
 }
 
 /** The signed-in rider, or a 401 the app shows as it is. */
 export function requireUser(request: FastifyRequest, verifier: TokenVerifier): AuthUser {
   const token = bearerToken(request.headers.authorization);
-  if (!token) throw unauthorized('Please sign in first');
+  if (!token) throw unauthorized(msg('signInFirst'));
   const user = verifier.userFor(token);
-  if (!user) throw unauthorized('Your session has ended. Please sign in again');
+  if (!user) throw unauthorized(msg('sessionEnded'));
   return user;
 }

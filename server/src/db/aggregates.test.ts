@@ -1,3 +1,4 @@
+import { addAggregates } from './migration_aggregates';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -221,7 +222,7 @@ describe('the migration to kept aggregates', () => {
       source.db.exec(`VACUUM INTO '${join(dir, DATABASE_FILE_NAME)}'`);
       await source.close();
 
-      // Strip the copy back to the first step's schema, as an old file would be.
+      // Strip the copy back to the schema before the aggregates step, as an old file would be.
       const old = new Database(join(dir, DATABASE_FILE_NAME));
       old.exec(`
         DROP TRIGGER segment_gates_insert; DROP TRIGGER segment_gates_delete; DROP TRIGGER segment_gates_update;
@@ -229,7 +230,7 @@ describe('the migration to kept aggregates', () => {
         DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
         DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
       `);
-      old.pragma('user_version = 1');
+      old.pragma(`user_version = ${MIGRATIONS.indexOf(addAggregates)}`);
       old.close();
 
       const migrated = openDatabase(dir);

@@ -11,6 +11,48 @@ export class NewerDatabaseError extends Error {
   override name = 'NewerDatabaseError';
 }
 
+export const LOCK_FILE_NAME = 'corvanta.lock';
+
+export class DataFolderInUseError extends Error {
+  override name = 'DataFolderInUseError';
+}
+
+export interface DataFolderLock {
+  release(): void;
+}
+
+/**
+ * Claims the data folder for this process: a second server on the same folder would fight
+ * the first over the database and never see its live riders. The claim is an exclusive SQLite
+ * lock on a file of its own, which the operating system drops when the process ends however
+ * it ends, so a server killed outright never blocks the next start.
+ */
+export function lockDataFolder(dataDir: string): DataFolderLock {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = new Database(join(dataDir, LOCK_FILE_NAME), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held_by (pid INTEGER)');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new DataFolderInUseError(
+        `Another Corvanta server is already using the data folder ${dataDir}. ` +
+          'Stop it first, or set CORVANTA_DATA_DIR to another folder.',
+      );
+    }
+    throw error;
+  }
+  let held = true;
+  return {
+    release() {
+      if (!held) return;
+      held = false;
+      lock.close();
+    },
+  };
+}
+
 /**
  * Opens (creating if needed) the server's database in `dataDir`, or an in-memory one for
  * ':memory:', and brings its schema up to date.

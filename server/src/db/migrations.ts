@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addSessionLifetimesAndNameKeys } from './migration_sessions_and_names';
 import { addAggregates } from './migration_aggregates';
 
 /**
@@ -135,5 +136,6 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       ) WITHOUT ROWID;
     `);
   },
+  addSessionLifetimesAndNameKeys,
   addAggregates,
 ];

@@ -1,15 +1,34 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { requestLanguage, varyByLanguage } from '../i18n/accept_language';
+import { textOf, type MessageKey } from '../i18n/messages';
 import { HttpError } from './http_error';
 import { describeSchemaProblems, type SchemaProblem } from './validation_messages';
 
 /** Fastify's own request errors, reworded for the rider. */
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json)',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_CTP_INVALID_TYPE: 'The request has an invalid Content-Type',
+const FRAMEWORK_MESSAGES: Record<string, MessageKey> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'bodyNotJson',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'bodyMustBeJson',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bodyLengthMismatch',
+  FST_ERR_CTP_INVALID_TYPE: 'contentTypeInvalid',
 };
+
+/**
+ * SQLite's answers when it cannot write: the disk is full, the file cannot be written, or it
+ * stayed locked. The rider can do nothing but wait, and nothing was saved, so these are 503s
+ * that say so; reads go on working meanwhile, and writes again as soon as there is room.
+ */
+export function storageFailureMessage(error: unknown): MessageKey | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return undefined;
+  if (code === 'SQLITE_FULL') return 'storageFull';
+  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN') {
+    return 'storageUnwritable';
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'storageBusy';
+  return undefined;
+}
 
 /**
  * Every failure is answered as {"message": …}: a list of texts for input problems, one text
@@ -17,29 +36,98 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const language = requestLanguage(request);
+    varyByLanguage(reply);
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.messages ?? error.message });
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.body(language) });
+    }
+    const storage = storageFailureMessage(error);
+    if (storage) {
+      request.log.warn({ code: (error as { code?: string }).code, url: request.url }, 'storage write failed');
+      return reply
+        .code(503)
+        .header('Retry-After', '60')
+        .send({ message: textOf(language, storage) });
     }
     if (error.validation) {
       const messages = describeSchemaProblems(
         error.validation as SchemaProblem[],
         error.validationContext ?? 'body',
+        language,
       );
       return reply.code(400).send({ message: messages });
     }
     const status = error.statusCode ?? 500;
+    if (status === 503) {
+      return reply.code(503).send({ message: textOf(language, 'serverNotTakingRequests') });
+    }
     if (status >= 400 && status < 500) {
-      const message = (error.code && FRAMEWORK_MESSAGES[error.code]) ?? error.message;
+      const key = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+      // A framework error without a text of ours keeps the framework's own English words.
+      const message = key ? textOf(language, key) : error.message;
       return reply.code(status).send({ message: status === 400 ? [message] : message });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on the Corvanta server' });
+    return reply.code(500).send({ message: textOf(language, 'serverFault') });
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    return reply.code(404).send({ message: `Nothing here: ${request.method} ${path}` });
+    varyByLanguage(reply);
+    return reply
+      .code(404)
+      .send({ message: textOf(requestLanguage(request), 'nothingHere', { method: request.method, path }) });
   });
+}
+
+/** For Fastify's `frameworkErrors`: an address the router cannot read (e.g. "/%zz"). */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const language = requestLanguage(request);
+  varyByLanguage(reply);
+  const message = textOf(language, error.code === 'FST_ERR_BAD_URL' ? 'badRequestAddress' : 'badRequest');
+  void reply.code(400).send({ message: [message] });
+}
+
+const CLIENT_ERRORS: Record<string, readonly [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large'],
+};
+
+/**
+ * For Fastify's `clientErrorHandler`: requests Node could not read as HTTP (or that did not
+ * arrive in time) get a reply in the same shape as every other failure, then the connection
+ * closes. There is no request to read a language from, so these stay English.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
+  // Once a reply has begun, nothing more can be said on this connection.
+  if (
+    !socket.writable ||
+    (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  ) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is not valid HTTP',
+  ];
+  socket.end(rawJsonReply(status, reason, { message: status === 400 ? [message] : message }));
+}
+
+/** A whole HTTP reply, for the places that answer before Fastify has a request. */
+export function rawJsonReply(status: number, reason: string, body: unknown, headers: string[] = []): string {
+  const json = JSON.stringify(body);
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(json)}`,
+    'Connection: close',
+    ...headers,
+    '',
+    json,
+  ].join('\r\n');
 }
 
 /**

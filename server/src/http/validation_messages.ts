@@ -1,3 +1,5 @@
+import { textOf, type Language, type MessageKey } from '../i18n/messages';
+
 /** The parts of a schema validation error this module reads (ajv's error objects). */
 export interface SchemaProblem {
   keyword: string;
@@ -6,19 +8,24 @@ export interface SchemaProblem {
   message?: string | undefined;
 }
 
-const TYPE_WORDS: Record<string, string> = {
-  string: 'a text',
-  number: 'a number',
-  integer: 'a whole number',
-  boolean: 'true or false',
-  object: 'an object',
-  array: 'a list',
-  null: 'null',
+const TYPE_KEYS: Record<string, MessageKey> = {
+  string: 'validation.type.string',
+  number: 'validation.type.number',
+  integer: 'validation.type.integer',
+  boolean: 'validation.type.boolean',
+  object: 'validation.type.object',
+  array: 'validation.type.array',
+  null: 'validation.type.null',
 };
 
-function typeWords(type: unknown): string {
+function typeWords(type: unknown, language: Language): string {
   const types = Array.isArray(type) ? type : String(type).split(',');
-  return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
+  return types
+    .map((t) => {
+      const key = TYPE_KEYS[String(t)];
+      return key ? textOf(language, key) : String(t);
+    })
+    .join(textOf(language, 'validation.typeSeparator'));
 }
 
 /** "/telemetry/3/lat" → "telemetry[3].lat". */
@@ -35,44 +42,58 @@ function join(parent: string, child: string): string {
   return parent === '' ? child : `${parent}.${child}`;
 }
 
-const WHAT: Record<string, string> = {
-  body: 'The request body',
-  querystring: 'The query',
-  params: 'The address',
+const WHAT: Record<string, MessageKey> = {
+  body: 'validation.subject.body',
+  querystring: 'validation.subject.querystring',
+  params: 'validation.subject.params',
 };
 
 /** Turns schema errors into texts a rider can read, e.g. "password must be a text". */
-export function describeSchemaProblems(problems: readonly SchemaProblem[], context: string): string[] {
+export function describeSchemaProblems(
+  problems: readonly SchemaProblem[],
+  context: string,
+  language: Language = 'en',
+): string[] {
+  const t = (key: MessageKey, params?: Record<string, string | number>) => textOf(language, key, params);
   const texts = problems.map((problem) => {
     const field = fieldName(problem.instancePath);
-    const subject = field === '' ? (WHAT[context] ?? 'The request') : field;
+    const subject =
+      field === '' ? t(WHAT[context] ?? 'validation.subject.other') : t('validation.field', { field });
     const p = problem.params;
+    const limit = Number(p.limit);
     switch (problem.keyword) {
       case 'required':
-        return `${join(field, String(p.missingProperty))} is required`;
+        return t('validation.required', { field: join(field, String(p.missingProperty)) });
       case 'type':
-        return `${subject} must be ${typeWords(p.type)}`;
+        return t('validation.type', { subject, type: typeWords(p.type, language) });
       case 'minLength':
-        return Number(p.limit) <= 1
-          ? `${subject} must not be empty`
-          : `${subject} must be at least ${String(p.limit)} characters long`;
+        return limit <= 1
+          ? t('validation.notEmpty', { subject })
+          : t('validation.minLength', { subject, limit });
       case 'maxLength':
-        return `${subject} must be at most ${String(p.limit)} characters long`;
+        return t('validation.maxLength', { subject, limit });
       case 'minimum':
       case 'exclusiveMinimum':
       case 'maximum':
       case 'exclusiveMaximum':
-        return `${subject} must be ${String(p.comparison)} ${String(p.limit)}`;
+        return t('validation.comparison', {
+          subject,
+          comparison: String(p.comparison),
+          limit: String(p.limit),
+        });
       case 'minItems':
-        return `${subject} must hold at least ${String(p.limit)} items`;
+        return t('validation.minItems', { subject, limit });
       case 'maxItems':
-        return `${subject} must hold at most ${String(p.limit)} items`;
+        return t('validation.maxItems', { subject, limit });
       case 'enum':
-        return `${subject} must be one of: ${(p.allowedValues as unknown[]).map(String).join(', ')}`;
+        return t('validation.enum', {
+          subject,
+          values: (p.allowedValues as unknown[]).map(String).join(', '),
+        });
       case 'additionalProperties':
-        return `${join(field, String(p.additionalProperty))} is not expected here`;
+        return t('validation.additionalProperty', { field: join(field, String(p.additionalProperty)) });
       default:
-        return `${subject} ${problem.message ?? 'is not valid'}`;
+        return t('validation.other', { subject, detail: problem.message ?? 'is not valid' });
     }
   });
   return [...new Set(texts)];

@@ -19,13 +19,17 @@
 // position within `nearbyRadiusMeters`, closest first, never the rider themselves.
 // Malformed frames are dropped; more than `maxFramesPerWindow` frames within
 // `floodWindowMs` close the connection (1008), as does a frame over `maxFrameBytes` (1009).
+// Bad frames are counted per connection and each kind is logged once, without a stack: a
+// client sending garbage must not be able to fill the log. A rider may hold at most
+// `maxConnectionsPerRider` connections; a handshake beyond that is refused with 429.
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, type TokenVerifier } from '../auth/authenticate';
-import { unauthorized } from '../http/http_error';
+import { HttpError, unauthorized } from '../http/http_error';
 import type { LiveChannelSettings } from '../settings';
-import { LiveRidersHub, type LiveConnection } from './live_riders_hub';
+import { LiveRidersHub, parseLocationFrame, type LiveConnection } from './live_riders_hub';
+import { msg } from '../i18n/messages';
 
 export const LIVE_RIDERS_PATH = '/ws/live-riders';
 export const BEARER_SUBPROTOCOL = 'corvanta.bearer';
@@ -45,18 +49,64 @@ export function handshakeToken(headers: IncomingMessage['headers']): string | un
   return offered.find((p) => p !== BEARER_SUBPROTOCOL);
 }
 
+/** Counts a connection's bad frames by kind; the first of each kind is logged. */
+export class BadFrameLog {
+  private readonly counts = new Map<string, number>();
+
+  constructor(
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
+    private readonly userId: string,
+  ) {}
+
+  note(kind: string): void {
+    const count = (this.counts.get(kind) ?? 0) + 1;
+    this.counts.set(kind, count);
+    if (count === 1) this.log.warn({ userId: this.userId, kind }, 'bad live channel frame');
+  }
+
+  /** One line for the kinds that came again, when the connection ends. */
+  summarize(): void {
+    const repeated = [...this.counts].filter(([, n]) => n > 1);
+    if (repeated.length > 0) {
+      this.log.warn(
+        { userId: this.userId, badFrames: Object.fromEntries(repeated) },
+        'bad live channel frames',
+      );
+    }
+  }
+
+  count(kind: string): number {
+    return this.counts.get(kind) ?? 0;
+  }
+}
+
+/** Why a frame is bad, or undefined for a good one. */
+function badFrameKind(data: Buffer, isBinary: boolean): string | undefined {
+  if (isBinary) return 'binary';
+  return parseLocationFrame(data.toString('utf8')) ? undefined : 'not a location frame';
+}
+
 export async function registerLiveRidersChannel(
   app: FastifyInstance,
   hub: LiveRidersHub,
   tokens: TokenVerifier,
   settings: LiveChannelSettings,
 ): Promise<void> {
+  const badFrames = new WeakMap<object, BadFrameLog>();
+  const openPerRider = new Map<string, number>();
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: settings.maxFrameBytes,
       // Select the marker protocol, never the token; a header-only client gets no protocol.
       handleProtocols: (protocols: Set<string>) =>
         protocols.has(BEARER_SUBPROTOCOL) ? BEARER_SUBPROTOCOL : false,
+    },
+    // A protocol error (bad UTF-8, a frame too large, …) ends the connection, as before, but is
+    // logged once per kind and connection, without a stack.
+    errorHandler(error, socket, request) {
+      const log = badFrames.get(socket) ?? new BadFrameLog(request.log, request.user?.id ?? '');
+      log.note((error as { code?: string }).code ?? error.name);
+      socket.terminate();
     },
     preClose(done) {
       hub.stop();
@@ -67,12 +117,20 @@ export async function registerLiveRidersChannel(
 
   const authenticate = async (request: FastifyRequest) => {
     const user = tokens.userFor(handshakeToken(request.headers));
-    if (!user) throw unauthorized('Sign in to see riders live');
+    if (!user) throw unauthorized(msg('liveSignIn'));
+    if ((openPerRider.get(user.id) ?? 0) >= settings.maxConnectionsPerRider) {
+      const refusal = new HttpError(429, msg('capLiveConnections'));
+      refusal.retryAfterSeconds = 30;
+      throw refusal;
+    }
     request.user = user;
   };
 
   app.get(LIVE_RIDERS_PATH, { websocket: true, onRequest: authenticate }, (socket, request) => {
     const user = request.user!;
+    openPerRider.set(user.id, (openPerRider.get(user.id) ?? 0) + 1);
+    const frames = new BadFrameLog(request.log, user.id);
+    badFrames.set(socket, frames);
     let alive = true;
     const connection: LiveConnection = {
       userId: user.id,
@@ -101,9 +159,15 @@ export async function registerLiveRidersChannel(
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
+      const bad = badFrameKind(bytes, isBinary);
+      if (bad) frames.note(bad);
       hub.receive(connection, bytes, isBinary);
     });
     socket.on('close', () => {
+      const left = (openPerRider.get(user.id) ?? 1) - 1;
+      if (left <= 0) openPerRider.delete(user.id);
+      else openPerRider.set(user.id, left);
+      frames.summarize();
       clearInterval(heartbeat);
       hub.disconnect(connection);
     });

@@ -3,12 +3,13 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { notFound } from '../http/http_error';
+import { msg } from '../i18n/messages';
 
 /** Path of the package, relative to /api/v1, as the app appends it to its base URL. */
 export const PACKAGE_PATH = '/app/package';
 export const VERSION_FILE = 'version.json';
 
-const NOTHING_OFFERED = 'No app update is offered by this server';
+const NOTHING_OFFERED = msg('noUpdateOffered');
 
 /**
  * The folder's version.json names the current build, for example
@@ -70,6 +71,19 @@ export async function readOfferedVersion(
   }
 }
 
+/**
+ * The header carries only ASCII: a plain fallback name, and the real one (any script) encoded
+ * as RFC 6266/5987 says, which every current browser and download manager reads.
+ */
+export function contentDisposition(fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
 /** No sign-in needed: the update check runs before and without a session. */
 export function registerAppVersionRoutes(app: FastifyInstance, versionDir: string): void {
   app.get('/app/version', async (request) => {
@@ -89,10 +103,7 @@ export function registerAppVersionRoutes(app: FastifyInstance, versionDir: strin
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Length', offered.size)
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${offered.packageName.replace(/["\\\r\n]/g, '_')}"`,
-      )
+      .header('Content-Disposition', contentDisposition(offered.packageName))
       .header('Cache-Control', 'no-cache')
       .send(createReadStream(offered.packagePath));
   });

@@ -113,7 +113,10 @@ describe('sign-up, sign-in and the profile', () => {
       body: { username: 'other', email: 'Taken@Example.com', password: 'secret1' },
     });
     expect(mail.status).toBe(409);
-    expect(failureMessage(mail.status, mail.json)).toBe('An account with this email already exists');
+    // Whether an address has an account is not told; the name's uniqueness is.
+    expect(failureMessage(mail.status, mail.json)).toBe(
+      'Could not sign up with these details. If you already have an account, sign in instead',
+    );
     expect(userCount()).toBe(before);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessionsBefore);
   });

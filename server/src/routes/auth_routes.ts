@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { accessTokenHash, newAccessToken } from '../auth/access_tokens';
+import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
+import { createSession, endSession } from '../auth/sessions';
+import { SignInThrottle } from '../auth/sign_in_throttle';
+import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
+import { msg, type Message } from '../i18n/messages';
+import { hasUnsafeCharacters } from '../http/safe_text';
+
+export { createSession };
 
 const MAX_TEXT = 1024;
 
@@ -52,15 +59,17 @@ export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The rules a new account must meet; every broken rule is reported at once. */
-export function registrationProblems(username: string, email: string, password: string): string[] {
-  const problems: string[] = [];
+export function registrationProblems(username: string, email: string, password: string): Message[] {
+  const problems: Message[] = [];
   const nameLength = [...username].length;
-  if (nameLength < 2 || nameLength > 32) problems.push('Username must be 2 to 32 characters long');
+  if (nameLength < 2 || nameLength > 32) problems.push(msg('usernameLength'));
   else if (!USERNAME_PATTERN.test(username)) {
-    problems.push('Username may contain only letters, digits, dots, hyphens and underscores');
+    problems.push(msg('usernameCharacters'));
+  } else if (scriptsOf(username).size > 1) problems.push(msg('usernameMixedScripts'));
+  if (email.length > 254 || !EMAIL_PATTERN.test(email) || hasUnsafeCharacters(email)) {
+    problems.push(msg('emailInvalid'));
   }
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) problems.push('Email must be a valid e-mail address');
-  if ([...password].length < 6) problems.push('Password must be at least 6 characters long');
+  if ([...password].length < 6) problems.push(msg('passwordLength'));
   return problems;
 }
 
@@ -76,39 +85,30 @@ export function insertUser(
   user: { username: string; email: string; passwordHash: string; isDemo?: boolean },
   now: Date,
 ): NewUser {
-  const taken = db
-    .prepare<[string, string], { username: string }>(
-      'SELECT username FROM users WHERE username = ? OR email = ? LIMIT 1',
+  const key = usernameKey(user.username);
+  const nameTaken = db
+    .prepare<[string, string], { id: string }>(
+      'SELECT id FROM users WHERE username_key = ? OR username = ? LIMIT 1',
     )
-    .get(user.username, user.email);
-  if (taken) {
-    throw taken.username.toLowerCase() === user.username.toLowerCase()
-      ? conflict('This username is already taken')
-      : conflict('An account with this email already exists');
-  }
+    .get(key, user.username);
+  if (nameTaken) throw conflict(msg('usernameTaken'));
+  const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ? LIMIT 1').get(user.email);
+  // Whether an address has an account is the owner's business: the answer does not say.
+  if (emailTaken) throw conflict(msg('cannotSignUp'));
   const id = randomUUID();
   try {
     db.prepare(
-      `INSERT INTO users (id, username, email, password_hash, is_demo, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, user.username, user.email, user.passwordHash, user.isDemo ? 1 : 0, now.toISOString());
+      `INSERT INTO users (id, username, username_key, email, password_hash, is_demo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, user.username, key, user.email, user.passwordHash, user.isDemo ? 1 : 0, now.toISOString());
   } catch (error) {
     // Two sign-ups racing for one name: the second loses here.
     if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
-      throw conflict('This username or email is already taken');
+      throw conflict(msg('cannotSignUp'));
     }
     throw error;
   }
   return { id, username: user.username, email: user.email };
-}
-
-export function createSession(db: Db, userId: string, now: Date): string {
-  const token = newAccessToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    accessTokenHash(token),
-    userId,
-    now.toISOString(),
-  );
-  return token;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -119,13 +119,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
       new HttpError(
         429,
-        `Too many sign-in attempts. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds`,
+        msg('tooManySignInAttempts', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
       ),
   };
   // Compared against when the user does not exist, so a wrong name takes as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () =>
     (dummyHash ??= hashPassword('not a real password', settings.passwordHashLog2Cost));
+  const throttle = new SignInThrottle();
   const findLogin = db.prepare<[string, string], UserRow>(
     'SELECT id, username, email, password_hash FROM users WHERE username = ? OR email = ? LIMIT 1',
   );
@@ -144,7 +145,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       // User and session together: a failed session write must not leave an account behind.
       const result = db.transaction(() => {
         const user = insertUser(db, { username, email, passwordHash }, now);
-        return { accessToken: createSession(db, user.id, now), user };
+        return { accessToken: createSession(db, user.id, now, settings.sessionLifetimeDays), user };
       })();
       return reply.code(201).send(result);
     },
@@ -153,21 +154,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     { schema: loginSchema, config: { rateLimit } },
-    async (request) => {
+    async (request, reply) => {
       const name = request.body.usernameOrEmail.trim();
       const { password } = request.body;
       if (name === '' || password === '') {
-        throw badRequest([name === '' ? 'Username or email is required' : 'Password is required']);
+        throw badRequest([msg(name === '' ? 'usernameOrEmailRequired' : 'passwordRequired')]);
+      }
+      const account = usernameKey(name);
+      const nowMs = ctx.now().getTime();
+      const waitMs = throttle.waitMs(request.ip, account, nowMs);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(429, msg('signInBackoff', { seconds }));
       }
       const row = findLogin.get(name, name);
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : (await verifyPassword(password, await getDummyHash())) && false;
-      if (!row || !valid) throw unauthorized('Invalid username or password');
+      if (!row || !valid) {
+        throttle.failed(request.ip, account, ctx.now().getTime());
+        throw unauthorized(msg('invalidCredentials'));
+      }
+      throttle.succeeded(request.ip, account);
       return {
-        accessToken: createSession(db, row.id, ctx.now()),
+        accessToken: createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
         user: { id: row.id, username: row.username, email: row.email },
       };
     },
   );
+
+  // Ends the session of the token sent; the app forgets it locally whatever the answer.
+  app.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized(msg('signInFirst'));
+    if (token.length <= 512) endSession(db, token);
+    return reply.code(204).send();
+  });
 }

@@ -2,15 +2,20 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/http_error';
-import {
-  addMotorcycle,
-  deleteMotorcycle,
-  findMotorcycle,
-  listMotorcycles,
-  updateMotorcycle,
-  type MotorcycleRow,
-} from '../stores/motorcycle_store';
+import { unsafeTextProblem } from '../http/safe_text';
 import { idParams } from './track_routes';
+import { msg, type Message } from '../i18n/messages';
+
+interface MotorcycleRow {
+  id: string;
+  user_id: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  engine_cc: number | null;
+  is_primary: number;
+  created_at: string;
+}
 
 /** The app's body, the same for adding and editing; a missing year or engine size means none. */
 interface MotorcycleBody {
@@ -52,14 +57,17 @@ function checked(body: MotorcycleBody, now: Date) {
   const model = body.model.trim();
   const year = body.year ?? null;
   const engineCc = body.engine_cc ?? null;
-  const problems: string[] = [];
-  if (brand === '' || [...brand].length > 60) problems.push('Brand must be 1 to 60 characters long');
-  if (model === '' || [...model].length > 60) problems.push('Model must be 1 to 60 characters long');
+  const problems: Message[] = [];
+  if (brand === '' || [...brand].length > 60) problems.push(msg('brandLength'));
+  if (model === '' || [...model].length > 60) problems.push(msg('modelLength'));
+  for (const problem of [unsafeTextProblem('brand', brand), unsafeTextProblem('model', model)]) {
+    if (problem) problems.push(problem);
+  }
   const latestYear = now.getUTCFullYear() + 1;
   if (year !== null && (year < 1885 || year > latestYear))
-    problems.push(`Year must be from 1885 to ${latestYear}`);
+    problems.push(msg('yearRange', { latest: latestYear }));
   if (engineCc !== null && (engineCc < 1 || engineCc > 10_000)) {
-    problems.push('Engine size must be from 1 to 10000 cc');
+    problems.push(msg('engineSizeRange'));
   }
   if (problems.length > 0) throw badRequest(problems);
   return { brand, model, year, engineCc, isPrimary: body.is_primary === true };
@@ -67,12 +75,24 @@ function checked(body: MotorcycleBody, now: Date) {
 
 export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
-  const db = ctx.storage.db;
-  const saved = async (id: string) => motorcycle((await findMotorcycle(db, id))!);
-
-  app.get('/motorcycles', async (request) =>
-    (await listMotorcycles(db, signedInUser(request).id)).map(motorcycle),
+  const { db } = ctx;
+  // The primary one first, then in the order they were added.
+  const list = db.prepare<[string], MotorcycleRow>(
+    'SELECT * FROM motorcycles WHERE user_id = ? ORDER BY is_primary DESC, created_at, rowid',
   );
+  const one = db.prepare<[string], MotorcycleRow>('SELECT * FROM motorcycles WHERE id = ?');
+  const clearPrimary = db.prepare(
+    'UPDATE motorcycles SET is_primary = 0 WHERE user_id = ? AND is_primary = 1',
+  );
+
+  /** Another rider's motorcycle is answered as missing, never changed. */
+  const owned = (id: string, me: string): MotorcycleRow => {
+    const row = one.get(id);
+    if (!row || row.user_id !== me) throw notFound(msg('motorcycleNotFound'));
+    return row;
+  };
+
+  app.get('/motorcycles', async (request) => list.all(signedInUser(request).id).map(motorcycle));
 
   app.post<{ Body: MotorcycleBody }>(
     '/motorcycles',
@@ -81,8 +101,23 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
       const id = randomUUID();
-      await addMotorcycle(db, { ...values, id, userId: me, createdAt: ctx.now().toISOString() });
-      return reply.code(201).send(await saved(id));
+      db.transaction(() => {
+        if (values.isPrimary) clearPrimary.run(me);
+        db.prepare(
+          `INSERT INTO motorcycles (id, user_id, brand, model, year, engine_cc, is_primary, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          me,
+          values.brand,
+          values.model,
+          values.year,
+          values.engineCc,
+          values.isPrimary ? 1 : 0,
+          ctx.now().toISOString(),
+        );
+      })();
+      return reply.code(201).send(motorcycle(one.get(id)!));
     },
   );
 
@@ -92,11 +127,15 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
     async (request) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
-      // Another rider's motorcycle is answered as missing, never changed.
-      // The app sends the whole form: a year or engine size left out is cleared.
-      if (!(await updateMotorcycle(db, request.params.id, me, values)))
-        throw notFound('Motorcycle not found');
-      return saved(request.params.id);
+      db.transaction(() => {
+        const row = owned(request.params.id, me);
+        if (values.isPrimary) clearPrimary.run(me);
+        // The app sends the whole form: a year or engine size left out is cleared.
+        db.prepare(
+          'UPDATE motorcycles SET brand = ?, model = ?, year = ?, engine_cc = ?, is_primary = ? WHERE id = ?',
+        ).run(values.brand, values.model, values.year, values.engineCc, values.isPrimary ? 1 : 0, row.id);
+      })();
+      return motorcycle(one.get(request.params.id)!);
     },
   );
 
@@ -105,7 +144,10 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
     { schema: { params: idParams } },
     async (request, reply) => {
       const me = signedInUser(request).id;
-      if (!(await deleteMotorcycle(db, request.params.id, me))) throw notFound('Motorcycle not found');
+      db.transaction(() => {
+        const row = owned(request.params.id, me);
+        db.prepare('DELETE FROM motorcycles WHERE id = ?').run(row.id);
+      })();
       return reply.code(204).send();
     },
   );

@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { SharedReplies } from '../db/aggregates';
 import { badRequest, notFound } from '../http/http_error';
+import { tooMany } from '../http/rider_caps';
+import { unsafeTextProblem } from '../http/safe_text';
 import { backfillEfforts } from '../tracks/track_service';
 import { idParams } from './track_routes';
+import { msg } from '../i18n/messages';
 
 interface SegmentRow {
   id: string;
@@ -83,6 +86,9 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   requireSignedIn(app, ctx);
   const { db } = ctx;
   const oneSegment = db.prepare<[string], SegmentRow>(`${SEGMENT_SELECT} WHERE s.id = ?`);
+  const createdSince = db.prepare<[string, string], { n: number; oldest: string | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM segments WHERE creator_id = ? AND created_at > ?',
+  );
   const allSegments = db.prepare<[], SegmentRow>(
     `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
   );
@@ -109,7 +115,16 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
     const me = signedInUser(request).id;
     const name = request.body.name.trim();
-    if (name === '' || [...name].length > 80) throw badRequest(['Name must be 1 to 80 characters long']);
+    if (name === '' || [...name].length > 80) throw badRequest([msg('segmentNameLength')]);
+    const unsafe = unsafeTextProblem('name', name);
+    if (unsafe) throw badRequest([unsafe]);
+    // Every segment is timed on every upload near it, so how many one rider adds is capped.
+    const nowMs = ctx.now().getTime();
+    const since = new Date(nowMs - ctx.settings.riderCapWindowMs).toISOString();
+    const recent = createdSince.get(me, since)!;
+    if (recent.n >= ctx.settings.segmentsPerWindow) {
+      throw tooMany(msg('capSegments'), Date.parse(recent.oldest!) + ctx.settings.riderCapWindowMs - nowMs);
+    }
     const { startLat, startLng, endLat, endLng } = request.body;
     const id = randomUUID();
     db.transaction(() => {
@@ -136,7 +151,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!oneSegment.get(request.params.id)) throw notFound('Segment not found');
+      if (!oneSegment.get(request.params.id)) throw notFound(msg('segmentNotFound'));
       const me = signedInUser(request).id;
       const rows = shared.value(request.params.id, () =>
         leaderboard.all(request.params.id, LEADERBOARD_SIZE),

@@ -130,11 +130,12 @@ describe('tracks', () => {
     ]);
   });
 
-  it('accepts a ride without points, as the app may send one', async () => {
-    const result = await uploadRide(alice, 'empty-ride', []);
-    expect(result).toMatchObject({ distanceMeters: 0, durationSeconds: 0, maxSpeedKmh: 0 });
-    const ghost = await server.request('GET', `/tracks/${result.id}/ghost-data`, { token: alice.token });
-    expect(readGhostData(ghost.json)).toEqual([]);
+  it('refuses a ride with fewer than two fixes: nothing can be measured or replayed', async () => {
+    for (const telemetry of [[], [{ ts_ms: 0, lat: 42, lng: 74 }]]) {
+      const reply = await upload(alice, 'too-short', telemetry);
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ message: ['A ride needs at least 2 fixes'] });
+    }
   });
 
   it('replaces an earlier upload of the same ride instead of adding a second track', async () => {

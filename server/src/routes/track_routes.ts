@@ -2,10 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { aggregatesGeneration, refreshRider } from '../db/aggregates';
-import { forbidden, notFound } from '../http/http_error';
+import { badRequest, forbidden, notFound } from '../http/http_error';
+import { unsafeTextProblem } from '../http/safe_text';
+import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
-import { decodeGhostData, normalizePoint, uploadPointSchema, type UploadPoint } from '../tracks/telemetry';
+import { decodeGhostData } from '../tracks/telemetry';
+import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
+import { UploadParserPool } from '../tracks/upload_parser';
 import { readTelemetry, saveTrack, type TrackRow } from '../tracks/track_service';
+import { msg } from '../i18n/messages';
 
 export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
 type FeedSort = (typeof FEED_SORTS)[number];
@@ -23,18 +28,6 @@ export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const uploadSchema = {
-  body: {
-    type: 'object',
-    required: ['ride_id', 'telemetry'],
-    properties: {
-      ride_id: { type: 'string', minLength: 1, maxLength: 100 },
-      title: { type: ['string', 'null'], maxLength: 100 },
-      telemetry: { type: 'array', maxItems: 1_000_000, items: uploadPointSchema },
-    },
-  },
 } as const;
 
 type FeedRow = Pick<
@@ -132,7 +125,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   /** A track the rider may see: a published one, or one of their own. Otherwise 404. */
   const visibleTrack = (id: string, me: string): FeedRow => {
     const row = oneTrack.get({ id, me });
-    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound('Track not found');
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
     return row;
   };
 
@@ -197,25 +190,40 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.post<{ Body: { ride_id: string; title?: string | null; telemetry: UploadPoint[] } }>(
-    '/tracks/upload',
-    { schema: uploadSchema, bodyLimit: ctx.settings.uploadBodyLimitBytes },
-    async (request, reply) => {
-      const user = signedInUser(request);
-      const title = request.body.title?.trim() || null;
-      const { track, created } = await saveTrack(
-        db,
-        {
-          userId: user.id,
-          rideId: request.body.ride_id,
-          points: request.body.telemetry.map(normalizePoint),
-          title,
+  // The upload has a scope of its own: its body is parsed off the main thread.
+  const { settings } = ctx;
+  const parsers = new UploadParserPool(settings.uploadParsers);
+  app.addHook('onClose', async () => parsers.close());
+  const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
+  void app.register(async (scope) => {
+    installUploadBodyParser(scope, parsers, {
+      bodyLimitBytes: settings.uploadBodyLimitBytes,
+      maxPoints: settings.uploadMaxPoints,
+      maxConcurrent: settings.uploadMaxConcurrent,
+    });
+    scope.post<{ Body: UploadBody }>(
+      '/tracks/upload',
+      {
+        bodyLimit: settings.uploadBodyLimitBytes,
+        // Counted before the body is read, so a rider over the cap costs no parsing.
+        preParsing: async (request) => {
+          uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
         },
-        ctx.now(),
-      );
-      return reply.code(created ? 201 : 200).send(uploadResult(track));
-    },
-  );
+      },
+      async (request, reply) => {
+        const user = signedInUser(request);
+        const title = request.body.title?.trim() || null;
+        const problem = unsafeTextProblem('title', title);
+        if (problem) throw badRequest([problem]);
+        const { track, created } = await saveTrack(
+          db,
+          { userId: user.id, rideId: request.body.rideId, points: request.body.points, title },
+          ctx.now(),
+        );
+        return reply.code(created ? 201 : 200).send(uploadResult(track));
+      },
+    );
+  });
 
   app.get<{ Params: { id: string } }>('/tracks/:id', { schema: { params: idParams } }, async (request) =>
     feedItem(visibleTrack(request.params.id, signedInUser(request).id)),
@@ -227,7 +235,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const track = visibleTrack(request.params.id, signedInUser(request).id);
       const stored = readTelemetry(db, track.telemetry_key);
-      if (!stored) throw notFound('The telemetry of this track is missing');
+      if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (acceptsGzip(request.headers['accept-encoding'])) {
         return reply.header('Content-Encoding', 'gzip').send(stored);
@@ -247,7 +255,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const track = visibleTrack(request.params.id, signedInUser(request).id);
       const stored = readTelemetry(db, track.telemetry_key);
-      if (!stored) throw notFound('The telemetry of this track is missing');
+      if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const points = decodeGhostData(stored);
       const uploadedAt = Date.parse(trackCreatedAt.get(track.id)!.created_at);
       const startTimeMs = uploadedAt - (points.at(-1)?.ts_ms ?? 0);
@@ -265,7 +273,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request) => {
       const me = signedInUser(request).id;
       const track = visibleTrack(request.params.id, me);
-      if (track.user_id !== me) throw forbidden('Only the rider who uploaded a track can post it');
+      if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
       // Posting again keeps the first posting time, so the feed order does not jump.
       db.transaction(() => {
         db.prepare('UPDATE tracks SET published_at = COALESCE(published_at, ?) WHERE id = ?').run(

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { achievementsOf } from '../achievements/achievements';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { notFound } from '../http/http_error';
+import { requestLanguage, varyByLanguage } from '../i18n/accept_language';
+import { msg } from '../i18n/messages';
 
 interface ProfileRow {
   id: string;
@@ -27,7 +29,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/users/me', async (request) => {
     const row = profile.get(signedInUser(request).id);
-    if (!row) throw notFound('This account no longer exists');
+    if (!row) throw notFound(msg('accountGone'));
     return {
       id: row.id,
       username: row.username,
@@ -43,5 +45,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.get('/achievements/me', async (request) => achievementsOf(ctx.db, signedInUser(request).id));
+  app.get('/achievements/me', async (request, reply) => {
+    varyByLanguage(reply);
+    return achievementsOf(ctx.db, signedInUser(request).id, requestLanguage(request));
+  });
 }

@@ -110,4 +110,36 @@ describe('segment efforts', () => {
     const one = ride(route(ORIGIN, [[2000, 0]]), { speedKmh: 72, intervalMs: 1000 }).slice(25, 26);
     expect(findEfforts(one, SEGMENT)).toEqual([]);
   });
+
+  describe('a ride that zigzags between the gates', () => {
+    // 200 m apart; every turn at each end is a gate passage.
+    const near = offset(ORIGIN, 0, 0);
+    const far = offset(ORIGIN, 200, 0);
+    const short: SegmentGates = { startLat: near.lat, startLng: near.lng, endLat: far.lat, endLng: far.lng };
+    const zigzag = (legs: number, speedKmh: number, intervalMs: number) =>
+      ride(
+        route(
+          ORIGIN,
+          Array.from({ length: legs }, (_, i) => [i % 2 === 0 ? 200 : -200, 0] as const),
+        ),
+        { speedKmh, intervalMs },
+      );
+
+    it('pairs 20,000 passages in one walk and times every honest lap', () => {
+      // 10,000 laps at 72 km/h: 200 m in 10 s each way, 100,000 fixes.
+      const points = zigzag(20_000, 72, 2000);
+      const efforts = findEfforts(points, short);
+      expect(efforts).toHaveLength(10_000);
+      expect(efforts.every((e) => Math.abs(e.elapsedTimeMs - 10_000) < 500)).toBe(true);
+    });
+
+    it('records no more efforts than the ride has seconds, and none faster than a motorcycle', () => {
+      // The same route at 720 km/h, then "ridden" with timestamps 1 ms apart.
+      const impossible = zigzag(2000, 720, 200);
+      expect(findEfforts(impossible, short)).toHaveLength(0);
+      const squeezed = zigzag(2000, 72, 200).map((p, i) => ({ ...p, ts_ms: i }));
+      const durationS = squeezed[squeezed.length - 1]!.ts_ms / 1000;
+      expect(findEfforts(squeezed, short).length).toBeLessThanOrEqual(Math.floor(durationS));
+    });
+  });
 });

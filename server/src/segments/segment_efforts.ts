@@ -1,4 +1,4 @@
-import { closestApproach, haversineMeters } from '../geo/geo';
+import { closestApproach, EARTH_RADIUS_METERS, haversineMeters } from '../geo/geo';
 import { cumulativeDistances, topSpeedKmh } from '../tracks/track_metrics';
 import type { TelemetryPoint } from '../tracks/telemetry';
 
@@ -24,6 +24,12 @@ export interface Effort {
  */
 export const GATE_RADIUS_METERS = 30;
 
+const RAD = Math.PI / 180;
+
+function wrapLng(delta: number): number {
+  return ((((delta + 180) % 360) + 360) % 360) - 180;
+}
+
 interface Passage {
   /** The stretch points[index] → points[index + 1] on which the rider came closest. */
   index: number;
@@ -48,10 +54,26 @@ function passages(
 ): Passage[] {
   const found: Passage[] = [];
   let best: (Passage & { distance: number }) | null = null;
+  // closestApproach's own projection: a stretch whose two ends lie beyond the radius on the
+  // same side of the gate, north-south or east-west, cannot come within it. Most stretches of
+  // a ride are such, and this is far cheaper than measuring them.
+  const ky = RAD * EARTH_RADIUS_METERS;
+  const kx = Math.cos(gateLat * RAD) * ky;
   for (let i = 0; i + 1 < points.length; i++) {
     const a = points[i]!;
     const b = points[i + 1]!;
-    const { distance, fraction } = closestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
+    const ay = (a.lat - gateLat) * ky;
+    const by = (b.lat - gateLat) * ky;
+    const ax = wrapLng(a.lng - gateLng) * kx;
+    const bx = wrapLng(b.lng - gateLng) * kx;
+    const far =
+      (ay > radius && by > radius) ||
+      (ay < -radius && by < -radius) ||
+      (ax > radius && bx > radius) ||
+      (ax < -radius && bx < -radius);
+    const { distance, fraction } = far
+      ? { distance: Infinity, fraction: 0 }
+      : closestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
     if (distance <= radius) {
       if (!best || distance < best.distance) {
         best = {
@@ -71,6 +93,15 @@ function passages(
   return found;
 }
 
+/** No motorcycle averages more than this over a segment; faster "efforts" are GPS faults. */
+export const MAX_EFFORT_SPEED_KMH = 400;
+
+/**
+ * The shortest effort that is timed. Efforts never overlap, so one ride holds at most one
+ * effort per second of its duration on any segment, however often its route crosses the gates.
+ */
+export const MIN_EFFORT_MS = 1000;
+
 /**
  * Every effort on a segment within one ride: the rider passes the start and later the end, in
  * that order. Each end passage is paired with the latest start passage before it (and after
@@ -89,18 +120,21 @@ export function findEfforts(
   if (starts.length === 0) return [];
   const ends = passages(points, cum, segment.endLat, segment.endLng, radius);
 
+  // Both lists are in time order and each effort ends later than the one before, so one
+  // forward walk over the starts pairs every end: a ride crossing the gates thousands of
+  // times costs thousands of steps, not their square.
   const efforts: Effort[] = [];
   let previousEnd = -Infinity;
+  let next = 0;
   for (const end of ends) {
-    let start: Passage | undefined;
-    for (const candidate of starts) {
-      if (candidate.tsMs >= end.tsMs) break;
-      if (candidate.tsMs >= previousEnd) start = candidate;
-    }
-    if (!start) continue;
+    while (next < starts.length && starts[next]!.tsMs < end.tsMs) next++;
+    const start = next > 0 ? starts[next - 1] : undefined;
+    if (!start || start.tsMs < previousEnd) continue;
     const elapsedTimeMs = Math.round(end.tsMs - start.tsMs);
-    if (elapsedTimeMs <= 0) continue;
-    efforts.push(measure(points, cum, start, end, elapsedTimeMs));
+    if (elapsedTimeMs < MIN_EFFORT_MS) continue;
+    const effort = measure(points, cum, start, end, elapsedTimeMs);
+    if (effort.avgSpeedKmh > MAX_EFFORT_SPEED_KMH) continue;
+    efforts.push(effort);
     previousEnd = end.tsMs;
   }
   return efforts;

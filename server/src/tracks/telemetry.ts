@@ -1,7 +1,5 @@
-import { promisify } from 'node:util';
-import { gunzipSync, gzip } from 'node:zlib';
-
-const gzipAsync = promisify(gzip);
+import { createGzip, gunzipSync } from 'node:zlib';
+import { COLUMN_COUNT, pointAt } from './telemetry_rules.mjs';
 
 /**
  * One sample of a ride, keyed as in both the upload form the app sends and the ghost form the
@@ -18,51 +16,43 @@ export interface TelemetryPoint {
   accel_z: number;
 }
 
-const optionalNumber = { type: ['number', 'null'] } as const;
-
-/** The upload form of one point; the five measured values may be missing and then read as 0. */
-export const uploadPointSchema = {
-  type: 'object',
-  required: ['ts_ms', 'lat', 'lng'],
-  properties: {
-    ts_ms: { type: 'number' },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    alt: optionalNumber,
-    speed_kmh: optionalNumber,
-    heading: optionalNumber,
-    lean_angle: optionalNumber,
-    accel_z: optionalNumber,
-  },
-} as const;
-
-export interface UploadPoint {
-  ts_ms: number;
-  lat: number;
-  lng: number;
-  alt?: number | null;
-  speed_kmh?: number | null;
-  heading?: number | null;
-  lean_angle?: number | null;
-  accel_z?: number | null;
-}
-
-/** Exactly the eight keys in their order; times as whole milliseconds. */
-export function normalizePoint(p: UploadPoint): TelemetryPoint {
-  return {
-    ts_ms: Math.trunc(p.ts_ms),
-    lat: p.lat,
-    lng: p.lng,
-    alt: p.alt ?? 0,
-    speed_kmh: p.speed_kmh ?? 0,
-    heading: p.heading ?? 0,
-    lean_angle: p.lean_angle ?? 0,
-    accel_z: p.accel_z ?? 0,
-  };
-}
-
 export function telemetryKey(trackId: string): string {
   return `telemetry/${trackId}.json.gz`;
+}
+
+export {
+  COLUMN_COUNT,
+  MAX_RIDE_MS,
+  MIN_RIDE_POINTS,
+  PLAUSIBLE_LEAN_DEGREES,
+  PLAUSIBLE_SPEED_KMH,
+  telemetryProblem,
+} from './telemetry_rules.mjs';
+
+/** Fixes built per turn of the event loop, so other requests are answered in between. */
+const POINTS_PER_SLICE = 10_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Stored forms an upload worker has already made, by the points they hold: encodeGhostData
+ * hands such a ride's bytes over instead of encoding its fixes again on the main thread.
+ */
+const encodedByWorker = new WeakMap<readonly TelemetryPoint[], Buffer>();
+
+/**
+ * The points of a parsed, normalized upload, in the form the rest of the server takes; `ghost`
+ * is their stored form when the worker made it.
+ */
+export async function pointsFromColumns(columns: Float64Array, ghost?: Buffer): Promise<TelemetryPoint[]> {
+  const count = columns.length / COLUMN_COUNT;
+  const points = new Array<TelemetryPoint>(count);
+  for (let i = 0; i < count; i++) {
+    if (i > 0 && i % POINTS_PER_SLICE === 0) await nextTurn();
+    points[i] = pointAt(columns, i);
+  }
+  if (ghost) encodedByWorker.set(points, ghost);
+  return points;
 }
 
 /**
@@ -70,8 +60,29 @@ export function telemetryKey(trackId: string): string {
  * accepts gzip gets the stored bytes as they are.
  */
 export async function encodeGhostData(points: readonly TelemetryPoint[]): Promise<Buffer> {
-  return gzipAsync(JSON.stringify({ telemetry: points }));
+  const ready = encodedByWorker.get(points);
+  if (ready) return ready;
+  // The text is written in slices with a turn of the event loop between them: turning a long
+  // ride into JSON in one go would hold up every other request. The bytes are JSON.stringify's.
+  const gzip = createGzip();
+  const done = new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+    gzip.on('end', () => resolve(Buffer.concat(chunks)));
+    gzip.on('error', reject);
+  });
+  gzip.write('{"telemetry":[');
+  for (let from = 0; from < points.length; from += ENCODE_SLICE) {
+    if (from > 0) await nextTurn();
+    const slice = JSON.stringify(points.slice(from, from + ENCODE_SLICE));
+    gzip.write((from > 0 ? ',' : '') + slice.slice(1, -1));
+  }
+  gzip.end(']}');
+  return done;
 }
+
+/** Fixes turned into JSON per turn of the event loop. */
+const ENCODE_SLICE = 4000;
 
 export function decodeGhostData(stored: Buffer): TelemetryPoint[] {
   const parsed = JSON.parse(gunzipSync(stored).toString('utf8')) as { telemetry: TelemetryPoint[] };

@@ -1,12 +1,19 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import * as maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, LineLayerSpecification, StyleSpecification } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  LineLayerSpecification,
+  RasterTileSource,
+  StyleSpecification,
+} from 'maplibre-gl';
 import type { Feature, LineString } from 'geojson';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { cssColor, type ColorValue } from '../theme/app_theme';
+import { useOptionalLocalizations } from '../../l10n/localizations_context';
 import { DarkTileLayer, DARK_TILE_SOURCE_ID, registerDarkTileProtocol } from './dark_map_tiles';
+import { CloudOffIcon } from './icons';
 import './dark_map.css';
 
 // The map base of every map screen: a MapLibre map showing the dark street map, with
@@ -23,8 +30,14 @@ export interface MapPosition {
   readonly lng: number;
 }
 
-/** Where tiles are not drawn yet. */
-export const MAP_PLACEHOLDER_COLOR = 0xffe0e0e0;
+/**
+ * Where tiles are not drawn (yet, or at all without a network): the page's own dark, so
+ * the markers and the route stand out the same with or without the street map under them.
+ */
+export const MAP_PLACEHOLDER_COLOR = 0xff0b0c10;
+
+/** While tiles keep failing, they are asked for again this often (and at once when the network returns). */
+export const MAP_TILE_RETRY_MS = 20_000;
 
 const toLngLat = (position: MapPosition): [number, number] => [position.lng, position.lat];
 
@@ -83,6 +96,22 @@ export function useDarkMap(): maplibregl.Map | null {
   return useContext(MapContext);
 }
 
+/** The bearing of the nearest DarkMap (degrees clockwise from north), following every turn. */
+export function useMapBearing(): number {
+  const map = useDarkMap();
+  const [bearing, setBearing] = useState(() => map?.getBearing() ?? 0);
+  useEffect(() => {
+    if (!map) return;
+    const update = () => setBearing(map.getBearing());
+    update();
+    map.on('rotate', update);
+    return () => {
+      map.off('rotate', update);
+    };
+  }, [map]);
+  return bearing;
+}
+
 export interface DarkMapProps {
   initialCenter: MapPosition;
   /** Default 15. */
@@ -94,12 +123,16 @@ export interface DarkMapProps {
   'aria-label'?: string;
   'data-testid'?: string;
   className?: string;
+  /** The tile address template; default the build's. */
+  tileUrl?: string;
+  /** The corner of the attribution; default bottom right. */
+  attributionPosition?: 'bottom-right' | 'bottom-left';
 }
 
-function initialStyle(): StyleSpecification {
+function initialStyle(tileUrl: string | undefined): StyleSpecification {
   return {
     version: 8,
-    sources: { [DARK_TILE_SOURCE_ID]: DarkTileLayer.source() },
+    sources: { [DARK_TILE_SOURCE_ID]: DarkTileLayer.source(tileUrl) },
     layers: [
       {
         id: 'placeholder',
@@ -120,11 +153,15 @@ export function DarkMap({
   'aria-label': ariaLabel,
   'data-testid': testId,
   className,
+  tileUrl,
+  attributionPosition = 'bottom-right',
 }: DarkMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | null>(null);
+  const [tilesFailing, setTilesFailing] = useState(false);
+  const l10n = useOptionalLocalizations();
   // Only the first centre counts: the camera belongs to the rider (and the controller) after that.
-  const initial = useRef({ center: initialCenter, zoom: initialZoom });
+  const initial = useRef({ center: initialCenter, zoom: initialZoom, tileUrl, attributionPosition });
 
   useEffect(() => {
     const element = container.current;
@@ -132,7 +169,7 @@ export function DarkMap({
     registerDarkTileProtocol();
     const created = new maplibregl.Map({
       container: element,
-      style: initialStyle(),
+      style: initialStyle(initial.current.tileUrl),
       center: toLngLat(initial.current.center),
       zoom: initial.current.zoom,
       bearing: 0,
@@ -152,7 +189,10 @@ export function DarkMap({
       fadeDuration: 0,
     });
     created.touchZoomRotate.enableRotation();
-    created.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-right');
+    created.addControl(
+      new maplibregl.AttributionControl({ compact: true }),
+      initial.current.attributionPosition,
+    );
     let ready = false;
     const onStyle = () => {
       if (ready) return;
@@ -162,16 +202,28 @@ export function DarkMap({
     };
     created.on('style.load', onStyle);
     if (created.isStyleLoaded()) onStyle();
+    const health = watchTileHealth(created, setTilesFailing);
     // The container's size follows the page, which the map cannot see by itself everywhere.
     const resize = new ResizeObserver(() => created.resize());
     resize.observe(element);
     return () => {
+      health.stop();
       resize.disconnect();
       controller?._attach(null);
       setMap(null);
       created.remove();
     };
   }, [controller]);
+
+  // The library names its canvas and attribution button in English; the rider's language wins.
+  useEffect(() => {
+    if (!map || !l10n) return;
+    map.getCanvas().setAttribute('aria-label', l10n.mapLabel);
+    for (const button of map.getContainer().querySelectorAll('.maplibregl-ctrl-attrib-button')) {
+      button.setAttribute('title', l10n.mapAttribution);
+      button.setAttribute('aria-label', l10n.mapAttribution);
+    }
+  }, [map, l10n]);
 
   return (
     <div
@@ -181,10 +233,70 @@ export function DarkMap({
       aria-label={ariaLabel}
       data-testid={testId}
       data-map-ready={map !== null}
+      data-tiles-failing={tilesFailing}
     >
       <MapContext value={map}>{map && children}</MapContext>
+      {tilesFailing && (
+        <div className="dark-map__offline" role="status" data-testid="map-offline">
+          <CloudOffIcon size={16} />
+          <span>{l10n?.mapOffline ?? 'Map offline: your route and position still show'}</span>
+        </div>
+      )}
     </div>
   );
+}
+
+/**
+ * Follows whether the street map's tiles load: a failed tile (no network, or a server that
+ * refuses) marks the map offline, the next tile that loads marks it back. While offline
+ * the tiles are asked for again when the network returns, and every MAP_TILE_RETRY_MS in
+ * case it never said it was gone. Listening for the map's errors also keeps each failed
+ * tile from being logged as an uncaught error of its own.
+ */
+function watchTileHealth(map: maplibregl.Map, onChange: (failing: boolean) => void): { stop(): void } {
+  let failing = false;
+  let retryTimer: ReturnType<typeof setInterval> | null = null;
+  const retry = () => {
+    const source = map.getSource<RasterTileSource>(DARK_TILE_SOURCE_ID);
+    const tiles = source?.tiles;
+    // Setting the same addresses again drops the failed tiles and loads what the view needs.
+    if (source && tiles) source.setTiles([...tiles]);
+  };
+  const set = (value: boolean) => {
+    if (failing === value) return;
+    failing = value;
+    onChange(value);
+    if (value) retryTimer ??= setInterval(retry, MAP_TILE_RETRY_MS);
+    else if (retryTimer !== null) {
+      clearInterval(retryTimer);
+      retryTimer = null;
+    }
+  };
+  const onError = (event: maplibregl.ErrorEvent & { sourceId?: string }) => {
+    if (event.sourceId === DARK_TILE_SOURCE_ID) {
+      set(true);
+      return;
+    }
+    // Anything else is reported as the library would have without a listener.
+    console.error(event.error);
+  };
+  const onData = (event: maplibregl.MapSourceDataEvent) => {
+    if (event.sourceId === DARK_TILE_SOURCE_ID && event.tile !== undefined) set(false);
+  };
+  const onOnline = () => {
+    if (failing) retry();
+  };
+  map.on('error', onError);
+  map.on('sourcedata', onData);
+  window.addEventListener('online', onOnline);
+  return {
+    stop() {
+      window.removeEventListener('online', onOnline);
+      map.off('error', onError);
+      map.off('sourcedata', onData);
+      if (retryTimer !== null) clearInterval(retryTimer);
+    },
+  };
 }
 
 export interface LineStyle {

@@ -39,7 +39,6 @@ describe('the dark tile protocol', () => {
         seen.push(String(input));
         return fetch(input, init);
       },
-      sendUserAgent: false,
     });
     const { data } = await load({ url: darkTileUrl(url), type: 'image' }, new AbortController());
     expect(seen).toEqual([url]);
@@ -57,7 +56,6 @@ describe('the dark tile protocol', () => {
   it('fails the tile when the server refuses it, so the map shows no wrong picture', async () => {
     const load = darkTileLoader({
       fetch: async () => new Response('gone', { status: 404 }),
-      sendUserAgent: false,
     });
     await expect(
       load({ url: darkTileUrl('http://tiles.invalid/1/2/3.png'), type: 'image' }, new AbortController()),

@@ -1,5 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { applyColorMatrix, DarkTileLayer, darkTileUrl, DARK_TILE_PROTOCOL } from './dark_map_tiles';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeNativeHttp, loaderOf } from '../../../test/fakes/capacitor_plugins';
+import { LoopbackHttpServer } from '../../../test/loopback_http_server';
+import { createNativeTileHttp } from '../../platform/tile_http/native';
+import { createWebTileHttp } from '../../platform/tile_http/web';
+import {
+  applyColorMatrix,
+  DarkTileLayer,
+  darkTileLoader,
+  darkTileUrl,
+  DARK_TILE_PROTOCOL,
+  TILE_USER_AGENT,
+} from './dark_map_tiles';
 
 describe('the dark tile colour matrix', () => {
   it.each<[string, number[], number[]]>([
@@ -44,5 +56,52 @@ describe('DarkTileLayer', () => {
       `${DARK_TILE_PROTOCOL}://http://127.0.0.1:1/t/{z}/{x}/{y}.png`,
     );
     expect(DarkTileLayer.layer().paint).toEqual({ 'raster-fade-duration': 100 });
+  });
+});
+
+describe('the tile loader on its HTTP paths', () => {
+  let tiles: LoopbackHttpServer;
+  let png: Buffer;
+  beforeAll(async () => {
+    tiles = await LoopbackHttpServer.start();
+    png = await readFile(new URL('../../../test/fixtures/map_tile.png', import.meta.url));
+  });
+  afterAll(() => tiles.close());
+  beforeEach(() => {
+    tiles.reset();
+    tiles.reply = { status: 200, headers: { 'Content-Type': 'image/png' }, body: png };
+  });
+
+  /** The loader with the darkening left out (Node has no canvas): it hands back the fetched tile. */
+  const loaderOver = (http: ReturnType<typeof createNativeTileHttp | typeof createWebTileHttp>) =>
+    darkTileLoader({ http, darken: async (blob) => blob as unknown as ImageBitmap });
+  const load = (loader: ReturnType<typeof darkTileLoader>, signal = new AbortController()) =>
+    loader({ url: darkTileUrl(`${tiles.origin}/15/23071/12000.png`), type: 'image' }, signal);
+
+  it('sends the app User-Agent with the package id through the native client, and gets the tile', async () => {
+    const http = new FakeNativeHttp();
+    const { data } = await load(loaderOver(createNativeTileHttp(loaderOf(http))));
+    expect(tiles.received.map((r) => [r.url, r.headers['user-agent']])).toEqual([
+      ['/15/23071/12000.png', TILE_USER_AGENT],
+    ]);
+    expect(TILE_USER_AGENT).toMatch(/^MapLibre GL JS\/[\d.]+ \(app\.corvanta\.rider\)$/);
+    expect(http.calls).toEqual([`get ${tiles.origin}/15/23071/12000.png blob`]);
+    const blob = data as unknown as Blob;
+    expect(blob.type).toBe('image/png');
+    expect(Buffer.from(await blob.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('fails a refused tile on the native path, and drops a reply that is no longer wanted', async () => {
+    const loader = loaderOver(createNativeTileHttp(loaderOf(new FakeNativeHttp())));
+    tiles.reply = { status: 403, body: 'blocked' };
+    await expect(load(loader)).rejects.toThrow('HTTP 403');
+    const abort = new AbortController();
+    abort.abort();
+    await expect(load(loader, abort)).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('leaves the User-Agent to the browser on the web path', async () => {
+    await load(loaderOver(createWebTileHttp()));
+    expect(tiles.received[0]!.headers['user-agent']).not.toContain('corvanta');
   });
 });

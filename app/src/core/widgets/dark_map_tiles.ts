@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
 import type { RasterLayerSpecification, RasterSourceSpecification } from 'maplibre-gl';
-import { isNativePlatform } from '../../platform/runtime';
+import { tileHttp, type TileHttp } from '../../platform/tile_http';
+import { createWebTileHttp } from '../../platform/tile_http/web';
 
 // The street map every map screen shows: standard raster tiles, turned into an inverted
 // grey-scale picture on this device. The tiles are fetched through a protocol of our own
@@ -32,8 +33,8 @@ export const DARK_TILE_PROTOCOL = 'corvanta-dark';
 const PROTOCOL_PREFIX = `${DARK_TILE_PROTOCOL}://`;
 
 /** The Android package the tile server is told about; the app is known by it there. */
-export const APP_PACKAGE_ID = 'app.corvanta';
-/** Tile servers ask apps to say who they are; only the native map may set this header. */
+export const APP_PACKAGE_ID = 'app.corvanta.rider';
+/** Tile servers ask apps to say who they are; only the native HTTP path can send this header. */
 export const TILE_USER_AGENT = `MapLibre GL JS/${maplibregl.getVersion()} (${APP_PACKAGE_ID})`;
 
 /**
@@ -85,25 +86,25 @@ export function darkTileUrl(template: string): string {
 }
 
 export interface DarkTileProtocolOptions {
+  /** How tiles are fetched; default this platform's (the native HTTP client on Android). */
+  http?: TileHttp;
+  /** A page fetch to use instead, as a browser would (no User-Agent). */
   fetch?: typeof fetch;
-  /** Whether requests may carry our User-Agent; browsers refuse to let a page set it. */
-  sendUserAgent?: boolean;
+  /** What becomes of a fetched tile; default `darkenTile`. */
+  darken?: (encoded: Blob) => Promise<ImageBitmap>;
 }
 
 /** The protocol's loader: fetch the real tile, darken it, hand the map the finished image. */
 export function darkTileLoader(options: DarkTileProtocolOptions = {}): maplibregl.AddProtocolAction {
-  const fetchTile = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const sendUserAgent = options.sendUserAgent ?? isNativePlatform();
+  const http = options.http ?? (options.fetch ? createWebTileHttp(options.fetch) : tileHttp());
+  const darken = options.darken ?? darkenTile;
   return async (params, abortController) => {
     const url = params.url.startsWith(PROTOCOL_PREFIX)
       ? params.url.slice(PROTOCOL_PREFIX.length)
       : params.url;
-    const response = await fetchTile(url, {
-      signal: abortController.signal,
-      headers: sendUserAgent ? { 'User-Agent': TILE_USER_AGENT } : undefined,
-    });
-    if (!response.ok) throw new Error(`map tile ${url}: HTTP ${response.status}`);
-    return { data: await darkenTile(await response.blob()) };
+    const reply = await http.get(url, { 'User-Agent': TILE_USER_AGENT }, abortController.signal);
+    if (reply.status < 200 || reply.status > 299) throw new Error(`map tile ${url}: HTTP ${reply.status}`);
+    return { data: await darken(reply.body) };
   };
 }
 

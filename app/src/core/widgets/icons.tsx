@@ -402,6 +402,16 @@ export const CloudUploadIcon = makeIcon(
   </>,
 );
 
+/** A cloud struck through: the street map cannot be loaded. */
+export const CloudOffIcon = makeIcon(
+  'CloudOffIcon',
+  <>
+    <path d="M8.5 8.3A6 6 0 0 1 17.6 8.1 4.2 4.2 0 0 1 19.8 16.2" />
+    <path d="M16 18.5H6.5a4.5 4.5 0 0 1-.9-8.9" />
+    <path d="m3.5 3.5 17 17" />
+  </>,
+);
+
 /** A stack of cards: posting a ride to the community feed. */
 export const DynamicFeedIcon = makeIcon(
   'DynamicFeedIcon',

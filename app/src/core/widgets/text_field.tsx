@@ -3,6 +3,11 @@ import '../theme/app_theme.css';
 
 export interface TextFieldProps {
   label: string;
+  /**
+   * Draws the label as helper text under the field, where it may wrap, instead of inside it:
+   * for a label that is the field's only instruction and may be too long for its width.
+   */
+  labelBelow?: boolean;
   value?: string;
   defaultValue?: string;
   onChange?: (value: string) => void;
@@ -32,6 +37,7 @@ export interface TextFieldProps {
 /** A filled field whose label sits inside it and floats up once it has focus or text. */
 export function TextField({
   label,
+  labelBelow = false,
   value,
   defaultValue,
   onChange,
@@ -66,6 +72,7 @@ export function TextField({
 
   const classes = ['text-field'];
   if (hasError) classes.push('text-field--error');
+  if (labelBelow) classes.push('text-field--label-below');
   if (className) classes.push(className);
 
   return (
@@ -95,10 +102,17 @@ export function TextField({
           aria-describedby={hasError ? errorId : undefined}
           data-testid={testId}
         />
-        <label className="text-field__label" htmlFor={inputId}>
+        {!labelBelow && (
+          <label className="text-field__label" htmlFor={inputId}>
+            {label}
+          </label>
+        )}
+      </div>
+      {labelBelow && (
+        <label className="text-field__helper" htmlFor={inputId}>
           {label}
         </label>
-      </div>
+      )}
       {hasError && (
         <p id={errorId} className="text-field__error">
           {error}

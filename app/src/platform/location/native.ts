@@ -45,6 +45,8 @@ function toPosition(location: Location, now: () => number): Position {
     altitude: location.altitude ?? 0,
     speed: location.speed ?? 0,
     heading: location.bearing ?? 0,
+    speedMeasured: location.speed != null,
+    headingMeasured: location.bearing != null,
     accuracy: location.accuracy,
     timestampMs: location.time ?? now(),
   };

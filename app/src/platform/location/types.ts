@@ -12,6 +12,10 @@ export interface Position {
   readonly speed: number;
   /** Degrees clockwise from north. */
   readonly heading: number;
+  /** False when the platform gave no speed (it then reads 0); absent means it did. */
+  readonly speedMeasured?: boolean;
+  /** False when the platform gave no heading (it then reads 0); absent means it did. */
+  readonly headingMeasured?: boolean;
   /** Horizontal accuracy, metres. */
   readonly accuracy: number;
   /** When the fix was taken, milliseconds since the Unix epoch (may have a fraction). */

@@ -41,13 +41,17 @@ describe('web location', () => {
     [
       'missing speed, heading and altitude',
       { speed: null, heading: null, altitude: null },
-      { speed: 0, heading: 0, altitude: 0 },
+      { speed: 0, heading: 0, altitude: 0, speedMeasured: false, headingMeasured: false },
     ],
-    ['a heading of NaN at a standstill', { speed: 0, heading: Number.NaN }, { heading: 0 }],
+    [
+      'a heading of NaN at a standstill',
+      { speed: 0, heading: Number.NaN },
+      { heading: 0, speedMeasured: true, headingMeasured: false },
+    ],
     [
       'measured values',
       { speed: 12.5, heading: 271, altitude: 760.5 },
-      { speed: 12.5, heading: 271, altitude: 760.5 },
+      { speed: 12.5, heading: 271, altitude: 760.5, speedMeasured: true, headingMeasured: true },
     ],
   ])('reads %s as the app expects', (_case, coords, expected) => {
     expect(toPosition(fix(coords))).toMatchObject({

@@ -11,7 +11,11 @@ const PRECISE: readonly LocationAccuracy[] = ['high', 'best', 'bestForNavigation
 
 /** The browser's numbers as the app's: a missing or NaN value (no speed, heading at a standstill) is 0. */
 function measured(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isMeasured(value) ? value : 0;
+}
+
+function isMeasured(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function toPosition(fix: GeolocationPosition): Position {
@@ -22,6 +26,8 @@ export function toPosition(fix: GeolocationPosition): Position {
     altitude: measured(coords.altitude),
     speed: measured(coords.speed),
     heading: measured(coords.heading),
+    speedMeasured: isMeasured(coords.speed),
+    headingMeasured: isMeasured(coords.heading),
     accuracy: measured(coords.accuracy),
     timestampMs: fix.timestamp,
   };

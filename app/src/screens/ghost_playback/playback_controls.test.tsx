@@ -77,8 +77,8 @@ describe('PlaybackControls', () => {
       .element(screen.getByRole('slider'))
       .toHaveAttribute('aria-valuenow', String(12_345 / 95_000));
 
-    const play = screen.getByRole('button', { name: 'Ghost Playback' });
-    await expect.element(play).toHaveAttribute('aria-pressed', 'false');
+    const play = screen.getByRole('button', { name: 'Play', exact: true });
+    await expect.element(play).toHaveAttribute('title', 'Play');
     await play.click();
     expect(props.onTogglePlay).toHaveBeenCalledOnce();
 
@@ -98,9 +98,8 @@ describe('PlaybackControls', () => {
 
   it('swaps to the pause symbol while playing and keeps the switch on what it is told', async () => {
     const { screen } = await show({ isPlaying: true, isLive: true });
-    await expect
-      .element(screen.getByRole('button', { name: 'Ghost Playback' }))
-      .toHaveAttribute('aria-pressed', 'true');
+    await expect.element(screen.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Play', exact: true }).query()).toBeNull();
     await expect.element(screen.getByRole('switch', { name: 'Live' })).toBeChecked();
   });
 });

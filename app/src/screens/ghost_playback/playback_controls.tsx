@@ -81,13 +81,17 @@ export function PlaybackControls({
         <Slider.Track className="playback-controls__slider-track">
           <Slider.Range className="playback-controls__slider-range" />
         </Slider.Track>
-        <Slider.Thumb className="playback-controls__slider-thumb" aria-valuetext={time} />
+        <Slider.Thumb
+          className="playback-controls__slider-thumb"
+          aria-label={l10n.playbackPosition}
+          aria-valuetext={time}
+        />
       </Slider.Root>
 
       <div className="playback-controls__row">
         <PlayPauseButton
           isPlaying={isPlaying}
-          label={l10n.ghostPlayback}
+          label={isPlaying ? l10n.pauseAction : l10n.playAction}
           onPressed={onTogglePlay}
           disabled={locked}
         />
@@ -103,7 +107,11 @@ export function PlaybackControls({
             if (speed !== undefined) onSpeedChanged(speed);
           }}
         >
-          <Select.Trigger className="playback-controls__speed" data-testid="playback-speed">
+          <Select.Trigger
+            className="playback-controls__speed"
+            aria-label={l10n.playbackSpeed}
+            data-testid="playback-speed"
+          >
             <Select.Value />
             <Select.Icon className="playback-controls__speed-icon">
               <ChevronDownIcon size={18} />
@@ -138,7 +146,7 @@ export function PlaybackControls({
 
 interface PlayPauseButtonProps {
   isPlaying: boolean;
-  /** The button's accessible name; whether it plays shows as its pressed state. */
+  /** The button's accessible name: what a press does, "Play" or "Pause". */
   label: string;
   onPressed: () => void;
   disabled?: boolean;
@@ -152,7 +160,7 @@ function PlayPauseButton({ isPlaying, label, onPressed, disabled = false }: Play
       type="button"
       className="icon-button playback-controls__play"
       aria-label={label}
-      aria-pressed={isPlaying}
+      title={label}
       data-playing={isPlaying}
       disabled={disabled}
       onClick={onPressed}

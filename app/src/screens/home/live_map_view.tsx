@@ -5,6 +5,7 @@ import {
   MapMarker,
   MapPolyline,
   type LineStyle,
+  useMapBearing,
   type MapCameraController,
   type MapPosition,
 } from '../../core/widgets/dark_map';
@@ -36,19 +37,26 @@ export function LiveMapView({ mapController, initialCenter, route, ownPosition, 
       initialZoom={15}
       controller={mapController}
       data-testid="live-map"
+      // The bottom right is the Record button's.
+      attributionPosition="bottom-left"
     >
       {route.length > 1 && (
         <MapPolyline id="route" points={route} version={route.length} lines={ROUTE_LINES} />
       )}
       {routeEnd && (
+        // A pin standing on the route's end, so the rider's own marker on the same spot
+        // (as it is all through a recording) stays clear of it.
         <MapMarker
           position={routeEnd}
           width={32}
-          height={32}
+          height={44}
+          anchor="bottom"
           className="live-map-view__route-end"
           data-testid="route-end"
         >
-          <PulsingGlowIcon icon={MotorcycleIcon} color={AppTheme.secondary} glowRadius={16} />
+          <span className="route-end-pin">
+            <PulsingGlowIcon icon={MotorcycleIcon} color={AppTheme.secondary} size={20} glowRadius={12} />
+          </span>
         </MapMarker>
       )}
       {ownPosition && (
@@ -102,12 +110,14 @@ function PulsingGlowIcon({ icon, color, size = 24, glowRadius }: PulsingGlowIcon
 
 /** A friend on the map: the name above a motorcycle that points where they are heading. */
 function FriendMarker({ location }: { location: FriendLiveLocation }) {
+  // The name stays upright; the arrow turns with the map, so it points along the road.
+  const bearing = useMapBearing();
   return (
     <span className="friend-marker">
       <span className="friend-marker__name">{location.username}</span>
       <span
         className="friend-marker__icon"
-        style={{ transform: `rotate(${location.heading}deg)` }}
+        style={{ transform: `rotate(${location.heading - bearing}deg)` }}
         data-heading={location.heading}
       >
         <MotorcycleIcon size={24} />

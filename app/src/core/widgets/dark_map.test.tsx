@@ -1,0 +1,77 @@
+import '../../../test/browser_build_constants';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import type { RasterTileSource } from 'maplibre-gl';
+import { FIXTURE_TILE_URL } from '../../../test/browser_build_constants';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { DarkMap, MapCameraController, MAP_PLACEHOLDER_COLOR } from './dark_map';
+import { DARK_TILE_SOURCE_ID, darkTileUrl } from './dark_map_tiles';
+
+// The map on the real engine in Chromium, with tiles from the test server: the fixture
+// tile, or an address the server refuses (404), which is how a failing tile server looks.
+
+const REFUSED_TILE_URL = '/app/test/fixtures/no_such_tile.png?z={z}&x={x}&y={y}';
+
+let unmount: (() => Promise<void> | void) | null = null;
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+  vi.restoreAllMocks();
+});
+
+async function mapWith(tileUrl: string) {
+  const camera = new MapCameraController();
+  const screen = await render(
+    <LocalizationsProvider localizations={lookupAppLocalizations('en')}>
+      <div style={{ position: 'relative', width: 412, height: 600 }}>
+        <DarkMap
+          initialCenter={{ lat: 42.87, lng: 74.59 }}
+          controller={camera}
+          tileUrl={tileUrl}
+          data-testid="map"
+        />
+      </div>
+    </LocalizationsProvider>,
+  );
+  unmount = () => screen.unmount();
+  await expect.element(screen.getByTestId('map')).toHaveAttribute('data-map-ready', 'true');
+  return { screen, camera };
+}
+
+const refusedRequests = () =>
+  performance.getEntriesByType('resource').filter((entry) => entry.name.includes('no_such_tile')).length;
+
+describe('DarkMap without its tiles', () => {
+  it('draws the dark placeholder, says "Map offline" without logging each tile, and retries when the network returns', async () => {
+    const logged = vi.spyOn(console, 'error');
+    const { screen, camera } = await mapWith(REFUSED_TILE_URL);
+    const chip = screen.getByTestId('map-offline');
+    await expect.element(chip).toHaveTextContent('Map offline');
+    await expect.element(chip).toHaveAttribute('role', 'status');
+    expect(MAP_PLACEHOLDER_COLOR).toBe(0xff0b0c10);
+    expect(camera.map!.getPaintProperty('placeholder', 'background-color')).toMatch(
+      /#0b0c10|rgb\(11, 12, 16\)/i,
+    );
+    expect(logged).not.toHaveBeenCalled();
+
+    // Other tests fill the page's timing buffer; this one counts from an empty one.
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+    const before = refusedRequests();
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(refusedRequests).toBeGreaterThan(before);
+    await expect.element(chip).toBeVisible();
+
+    // The tiles come back: the chip goes.
+    camera.map!.getSource<RasterTileSource>(DARK_TILE_SOURCE_ID)!.setTiles([darkTileUrl(FIXTURE_TILE_URL)]);
+    await expect.element(screen.getByTestId('map-offline')).not.toBeInTheDocument();
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it('shows no chip while its tiles load', async () => {
+    const { screen, camera } = await mapWith(FIXTURE_TILE_URL);
+    await expect.poll(() => camera.map!.areTilesLoaded()).toBe(true);
+    expect(screen.getByTestId('map-offline').query()).toBeNull();
+  });
+});

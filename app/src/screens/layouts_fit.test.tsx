@@ -1,0 +1,226 @@
+import '../../test/browser_build_constants';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { cannedApiClient, type CannedRequest } from '../../test/canned_api_client';
+import { FakeBackAction } from '../../test/fakes/fake_back_action';
+import { FakeLocationService } from '../../test/fakes/fake_location';
+import { GhostPlaybackController } from '../controllers/ghost_playback_controller';
+import { Navigator } from '../core/navigation/navigator';
+import { SnackBarProvider } from '../core/widgets/snack_bar';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '../l10n/locale';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { TelemetryDatabase } from '../services/telemetry_database';
+import { FriendsScreen } from './friends_screen';
+import { GarageScreen } from './garage_screen';
+import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { LeaderboardScreen } from './leaderboard_screen';
+import { ProfileScreen } from './profile_screen';
+
+// Russian and Kyrgyz texts run longer than English ones. On the narrowest common phone
+// (360 px) and a common one (412 px), no text of these screens may be cut or spill out of
+// its box, except the few that are meant to end in an ellipsis.
+
+/** Texts that are cut with an ellipsis on purpose: names and titles of any length. */
+const MAY_BE_CUT = ['.ghost-stats-banner__title', '.tracks-feed__card-title'];
+
+let unmount: (() => Promise<void> | void) | null = null;
+afterEach(async () => {
+  await unmount?.();
+  unmount = null;
+});
+
+async function show(screen: ReactNode, language: SupportedLanguage) {
+  const rendered = await render(
+    <LocalizationsProvider localizations={lookupAppLocalizations(language)}>
+      <SnackBarProvider>
+        <Navigator initialPage={screen} backAction={new FakeBackAction()} />
+      </SnackBarProvider>
+    </LocalizationsProvider>,
+  );
+  unmount = () => rendered.unmount();
+}
+
+function isBlock(element: Element): boolean {
+  const display = getComputedStyle(element).display;
+  return display !== 'inline' && display !== 'contents';
+}
+
+function isVisuallyHidden(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (style.display === 'none' || style.visibility === 'hidden') return true;
+    if (style.clipPath !== 'none' || (style.clip !== 'auto' && style.clip !== '')) return true;
+    if (style.position === 'absolute' && at.getBoundingClientRect().width <= 1) return true;
+  }
+  return false;
+}
+
+/** Inside something that scrolls sideways on purpose, where a text may lie beyond the edge. */
+function inSidewaysScroller(element: Element): boolean {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflowX = getComputedStyle(at).overflowX;
+    if (overflowX === 'auto' || overflowX === 'scroll') return true;
+  }
+  return false;
+}
+
+function describeElement(element: Element): string {
+  const classes = [...element.classList].join('.');
+  return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} "${element.textContent?.trim().slice(0, 60)}"`;
+}
+
+/**
+ * Every text on the page that is cut (its box is narrower or lower than the text, or it ends
+ * in an ellipsis that is in use) or that spills past the screen's edge.
+ */
+function cutTexts(): string[] {
+  const problems = new Set<string>();
+  const width = document.documentElement.clientWidth;
+  for (const element of document.body.querySelectorAll('*')) {
+    const hasText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+    );
+    if (!hasText || element.closest(MAY_BE_CUT.join(',')) || isVisuallyHidden(element)) continue;
+    let box: Element = element;
+    while (!isBlock(box) && box.parentElement) box = box.parentElement;
+    const style = getComputedStyle(box);
+    const cutsSideways = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+    if (cutsSideways && box.scrollWidth > box.clientWidth + 1) {
+      problems.add(`cut sideways: ${describeElement(element)} (${box.scrollWidth} > ${box.clientWidth})`);
+    }
+    // Glyphs may reach a pixel or two past their line box; a hidden line is another matter.
+    const line = Number.parseFloat(style.lineHeight) || 20;
+    const hidesBelow = style.overflowY !== 'visible' && style.overflowY !== 'auto';
+    if (hidesBelow && box.scrollHeight > box.clientHeight + line / 2) {
+      problems.add(`cut below: ${describeElement(element)} (${box.scrollHeight} > ${box.clientHeight})`);
+    }
+    const rect = element.getBoundingClientRect();
+    if ((rect.right > width + 0.5 || rect.left < -0.5) && !inSidewaysScroller(element)) {
+      problems.add(`beyond the screen: ${describeElement(element)} (${rect.left}…${rect.right} of ${width})`);
+    }
+  }
+  return [...problems];
+}
+
+const friends = () => {
+  const { api } = cannedApiClient(({ path }) => ({
+    body: path === '/friends/requests' ? [] : [],
+  }));
+  return <FriendsScreen api={api} />;
+};
+
+const garage = () => {
+  const { api } = cannedApiClient(() => ({ body: [] }));
+  return <GarageScreen api={api} />;
+};
+
+const leaderboard = () => {
+  // The first rider's figures are the longest: they must not push that card taller.
+  const rider = (rank: number, username: string, scale: number) => ({
+    rank,
+    userId: `id-${username}`,
+    username,
+    rides: 12 * scale,
+    distanceKm: 1234.5 * scale,
+    topSpeedKmh: 187.4,
+    likes: 99 * scale,
+  });
+  const { api } = cannedApiClient(() => ({
+    body: [rider(1, 'aibek_moto', 10), rider(2, 'aigerim_rides', 1), rider(3, 'timur', 0.1)],
+  }));
+  return <LeaderboardScreen api={api} />;
+};
+
+const profile = () => {
+  const { api } = cannedApiClient(({ path }: CannedRequest) => ({
+    body:
+      path === '/users/me'
+        ? {
+            id: 'me',
+            username: 'aibek_moto',
+            email: 'aibek@example.com',
+            stats: { totalRides: 120, totalDistanceMeters: 12_345_600, topSpeedKmh: 212.4 },
+          }
+        : [
+            {
+              id: 'a1',
+              userId: 'me',
+              type: 'top_speed_200',
+              label: 'Эң жогорку ылдамдык 200 км/саат',
+              value: 200,
+              createdAt: '2024-05-01T10:00:00Z',
+            },
+          ],
+  }));
+  return <ProfileScreen api={api} />;
+};
+
+let files = 0;
+const playback = () => {
+  files += 1;
+  const database = new TelemetryDatabase({ path: `layouts-fit-${Date.now()}-${files}.db` });
+  const { api } = cannedApiClient(() => new TypeError('Failed to fetch'));
+  const location = new FakeLocationService();
+  return (
+    <GhostPlaybackScreen
+      trackId={null}
+      createController={(trackId) =>
+        new GhostPlaybackController(trackId, { api, database, location: () => location })
+      }
+    />
+  );
+};
+
+const screens: [string, () => ReactNode, () => Promise<unknown>][] = [
+  ['friends', friends, () => expect.element(page.getByRole('textbox')).toBeVisible()],
+  [
+    'garage form',
+    garage,
+    async () => {
+      await userEvent.click(page.getByRole('button', { name: /мотоцикл/i }).first());
+      await expect.element(page.getByRole('dialog')).toBeVisible();
+    },
+  ],
+  [
+    'leaderboard',
+    leaderboard,
+    async () => {
+      await expect.element(page.getByTestId('rider-card').nth(2)).toBeVisible();
+      await Promise.all(
+        document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      );
+      // Each measure on one line, its icon beside its name; every card as tall as the others.
+      for (const segment of document.querySelectorAll('.measure-selector__item')) {
+        const icon = segment.querySelector('svg')!.getBoundingClientRect();
+        const name = segment.querySelector('.measure-selector__label')!.getBoundingClientRect();
+        expect(name.height, segment.textContent!).toBeLessThanOrEqual(20);
+        expect(Math.abs(icon.top + icon.height / 2 - (name.top + name.height / 2))).toBeLessThan(3);
+      }
+      const heights = page
+        .getByTestId('rider-card')
+        .elements()
+        .map((card) => Math.round(card.getBoundingClientRect().height));
+      expect(new Set(heights).size, String(heights)).toBe(1);
+    },
+  ],
+  ['profile', profile, () => expect.element(page.getByText('aibek_moto')).toBeVisible()],
+  ['ghost playback', playback, () => expect.element(page.getByRole('heading')).toBeVisible()],
+];
+
+describe.each([360, 412])('at %i px wide', (width) => {
+  describe.each(['ru', 'ky'] as const)('in %s', (language) => {
+    it.each(screens)('the %s screen cuts no text', async (_name, screen, ready) => {
+      await page.viewport(width, 800);
+      await show(screen(), language);
+      await ready();
+      // Entrance animations slide cards in; measure them where they come to rest.
+      await Promise.all(
+        document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+      );
+      expect(cutTexts()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,84 @@
+// Speed and heading for fixes that came without them. Browsers often give neither, and
+// a fix's 0 would then be stored and shown as a standstill facing north. Where the
+// platform measured a value it is kept as it is; where it did not, the value is worked
+// out from the way the last few fixes moved.
+import type { Position } from '../platform/location';
+
+/** How many fixes, the newest included, a derived value is taken over. */
+export const DERIVED_MOTION_WINDOW = 5;
+/** Fixes further apart than this are not one movement: nothing is derived across them. */
+export const DERIVED_MOTION_MAX_GAP_MS = 3000;
+/** Below this much movement over the window the course is noise: the last heading stays. */
+export const DERIVED_MOTION_MIN_COURSE_METERS = 1;
+
+const EARTH_RADIUS_METERS = 6_371_000;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance between two fixes, metres. */
+function distanceMeters(a: Position, b: Position): number {
+  const dLat = toRadians(b.latitude - a.latitude);
+  const dLng = toRadians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Initial bearing from `a` to `b`, degrees clockwise from north in 0…360. */
+function bearingDegrees(a: Position, b: Position): number {
+  const φ1 = toRadians(a.latitude);
+  const φ2 = toRadians(b.latitude);
+  const Δλ = toRadians(b.longitude - a.longitude);
+  const y = Math.sin(Δλ) * Math.cos(φ2);
+  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
+  const degrees = (Math.atan2(y, x) * 180) / Math.PI;
+  return ((degrees % 360) + 360) % 360 || 0;
+}
+
+/**
+ * Follows one stream of fixes and fills in the speed and heading each fix lacks. Speed is
+ * the path length over the window divided by its time, so a curve does not read slower
+ * than it was ridden; heading is the course from the window's first fix to its newest, so
+ * a U-turn swings from one way to the other instead of pointing sideways.
+ */
+export class DerivedMotion {
+  private readonly _recent: Position[] = [];
+  private _lastHeading = 0;
+
+  /** `position` with its missing speed (m/s) and heading (degrees) derived. */
+  next(position: Position): Position {
+    const previous = this._recent.at(-1);
+    const dt = previous === undefined ? 0 : position.timestampMs - previous.timestampMs;
+    // A gap, or a clock that went back: what came before says nothing about this fix.
+    if (previous !== undefined && (dt <= 0 || dt > DERIVED_MOTION_MAX_GAP_MS)) {
+      this._recent.length = 0;
+      this._lastHeading = 0;
+    }
+    this._recent.push(position);
+    if (this._recent.length > DERIVED_MOTION_WINDOW) this._recent.shift();
+
+    const speed = position.speedMeasured === false ? this._derivedSpeed() : position.speed;
+    let heading = position.heading;
+    if (position.headingMeasured === false) heading = this._derivedHeading();
+    this._lastHeading = heading;
+    return { ...position, speed, heading };
+  }
+
+  private _derivedSpeed(): number {
+    const recent = this._recent;
+    if (recent.length < 2) return 0;
+    let path = 0;
+    for (let i = 1; i < recent.length; i++) path += distanceMeters(recent[i - 1]!, recent[i]!);
+    const seconds = (recent.at(-1)!.timestampMs - recent[0]!.timestampMs) / 1000;
+    return seconds > 0 ? path / seconds : 0;
+  }
+
+  private _derivedHeading(): number {
+    const recent = this._recent;
+    if (recent.length < 2) return this._lastHeading;
+    const first = recent[0]!;
+    const last = recent.at(-1)!;
+    if (distanceMeters(first, last) < DERIVED_MOTION_MIN_COURSE_METERS) return this._lastHeading;
+    return bearingDegrees(first, last);
+  }
+}

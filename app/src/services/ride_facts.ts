@@ -1,0 +1,105 @@
+// What the rider recognises a ride by, besides its name: how far and how long it went, and
+// whether it has been uploaded from this phone. The figures come from the ride's own points.
+import type { RideSummary } from '../models/ride_summary';
+import type { TelemetryPoint } from '../models/telemetry_point';
+import { preferences as platformPreferences, type PreferencesStore } from '../platform/preferences';
+import { ApiClient } from './api_client';
+import { TelemetryDatabase } from './telemetry_database';
+
+export interface RideFacts {
+  readonly distanceMeters: number;
+  /** From the start to the finish of the ride; null when neither the times nor the points tell. */
+  readonly durationMs: number | null;
+}
+
+const EARTH_RADIUS_METERS = 6_371_000;
+const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+
+function distanceMeters(a: TelemetryPoint, b: TelemetryPoint): number {
+  const dLat = toRadians(b.lat - a.lat);
+  const dLng = toRadians(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The facts of `ride` from its points (in time order). */
+export function rideFactsOf(ride: RideSummary, points: readonly TelemetryPoint[]): RideFacts {
+  let distance = 0;
+  for (let i = 1; i < points.length; i++) distance += distanceMeters(points[i - 1]!, points[i]!);
+  let durationMs: number | null = null;
+  if (ride.startTimeMs !== null && ride.endTimeMs !== null && ride.endTimeMs >= ride.startTimeMs) {
+    durationMs = ride.endTimeMs - ride.startTimeMs;
+  } else if (points.length > 0) {
+    durationMs = points.at(-1)!.tsMs - points[0]!.tsMs;
+  }
+  return { distanceMeters: distance, durationMs };
+}
+
+const UPLOADED_KEY_PREFIX = 'uploaded_rides.';
+
+export interface RideFactsDependencies {
+  readonly points?: (rideId: string, userId: string | null) => Promise<TelemetryPoint[]>;
+  readonly currentUserId?: () => Promise<string | null>;
+  readonly preferences?: PreferencesStore;
+}
+
+export class RideFactsService {
+  private static _instance: RideFactsService | null = null;
+
+  static get instance(): RideFactsService {
+    RideFactsService._instance ??= new RideFactsService();
+    return RideFactsService._instance;
+  }
+
+  private readonly _points: (rideId: string, userId: string | null) => Promise<TelemetryPoint[]>;
+  private readonly _currentUserId: () => Promise<string | null>;
+  private readonly _preferences: PreferencesStore;
+  /** A finished ride never changes, so its facts are worked out once. */
+  private readonly _facts = new Map<string, Promise<RideFacts>>();
+
+  constructor(dependencies: RideFactsDependencies = {}) {
+    this._points =
+      dependencies.points ?? ((rideId, userId) => TelemetryDatabase.instance.pointsForRide(rideId, userId));
+    this._currentUserId = dependencies.currentUserId ?? (() => ApiClient.instance.currentUserId());
+    this._preferences = dependencies.preferences ?? platformPreferences;
+  }
+
+  facts(ride: RideSummary): Promise<RideFacts> {
+    let facts = this._facts.get(ride.id);
+    if (!facts) {
+      facts = this._currentUserId()
+        .then((userId) => this._points(ride.id, userId))
+        .then((points) => rideFactsOf(ride, points));
+      // A failed read is tried again next time rather than remembered.
+      facts.catch(() => this._facts.delete(ride.id));
+      this._facts.set(ride.id, facts);
+    }
+    return facts;
+  }
+
+  /** Whether this rider uploaded `rideId` from this phone. */
+  async isUploaded(rideId: string): Promise<boolean> {
+    return (await this._uploaded()).ids.includes(rideId);
+  }
+
+  async markUploaded(rideId: string): Promise<void> {
+    const { key, ids } = await this._uploaded();
+    if (key === null || ids.includes(rideId)) return;
+    await this._preferences.setString(key, JSON.stringify([...ids, rideId]));
+  }
+
+  private async _uploaded(): Promise<{ key: string | null; ids: string[] }> {
+    const userId = await this._currentUserId();
+    if (userId === null) return { key: null, ids: [] };
+    const key = UPLOADED_KEY_PREFIX + userId;
+    let ids: unknown;
+    try {
+      ids = JSON.parse((await this._preferences.getString(key)) ?? '[]');
+    } catch {
+      ids = [];
+    }
+    return { key, ids: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [] };
+  }
+}

@@ -1,0 +1,219 @@
+// GET /users/me while one rider uploads a ride that zigzags between a segment's gates and four
+// maximum-size rides at once, against the same request on an idle server. The server runs in
+// a process of its own, as in production, so the client's work here does not count against it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { percentile, printTable } from '../../bench/report';
+import { defaultSettings, REPO_ROOT } from '../src/settings';
+
+const MAX_POINTS = defaultSettings().uploadMaxPoints;
+const GOAL_P99_MS = 50;
+const IDLE_REQUESTS = 500;
+const PROBE_INTERVAL_MS = 5;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
+const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+  cwd: REPO_ROOT,
+  env: {
+    ...process.env,
+    CORVANTA_PORT: '0',
+    CORVANTA_DATA_DIR: dataDir,
+    CORVANTA_APP_DIR: join(dataDir, 'none'),
+    CORVANTA_LOG_LEVEL: 'silent',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+
+/** Peak resident memory of the server process so far, in MiB (Linux). */
+function serverPeakMiB(): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+try {
+  const origin = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^Corvanta is running at (http:\/\/[^/]+)\//.exec(line);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 48 });
+
+  const call = (
+    method: string,
+    path: string,
+    token: string | undefined,
+    body?: Buffer | string,
+    localAddress?: string,
+  ) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${origin}/api/v1${path}`,
+        {
+          method,
+          // Uploads come from riders of their own, each from an address of its own.
+          ...(localAddress ? { localAddress, agent: false } : { agent }),
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  const signUp = async (name: string) => {
+    const reply = await call(
+      'POST',
+      '/auth/register',
+      undefined,
+      JSON.stringify({ username: name, email: `${name}@example.com`, password: 'bench-pass' }),
+    );
+    return (JSON.parse(reply.text) as { accessToken: string }).accessToken;
+  };
+  const token = await signUp('bench_rider');
+  const uploaders: { token: string; address: string }[] = [];
+  for (let i = 0; i < 5; i++)
+    uploaders.push({ token: await signUp(`uploader_${i}`), address: `127.0.0.${i + 2}` });
+
+  // A 200 m segment; the zigzag ride turns at both of its gates, 4 m a fix at 72 km/h, 5 Hz.
+  const start = { lat: 42.87, lng: 74.6 };
+  const end = { lat: 42.87 + 200 / 111_195, lng: 74.6 };
+  await call(
+    'POST',
+    '/segments',
+    token,
+    JSON.stringify({
+      name: 'Zigzag',
+      startLat: start.lat,
+      startLng: start.lng,
+      endLat: end.lat,
+      endLng: end.lng,
+    }),
+  );
+  const zigzag = Array.from({ length: MAX_POINTS }, (_, i) => {
+    const step = i % 100;
+    const along = (step < 50 ? step : 100 - step) * 4;
+    return {
+      ts_ms: i * 200,
+      lat: start.lat + along / 111_195,
+      lng: start.lng,
+      alt: 800,
+      speed_kmh: 72,
+      heading: step < 50 ? 0 : 180,
+      lean_angle: 0,
+      accel_z: 9.81,
+    };
+  });
+  // 12 hours of riding with every number at full precision: the largest body the limits take.
+  let seed = 7;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const longRide = Array.from({ length: MAX_POINTS }, (_, i) => ({
+    ts_ms: i * 200,
+    lat: 42 + i * 3e-6 + random() * 1e-6,
+    lng: 74 + Math.sin(i / 500) * 0.01 + random() * 1e-6,
+    alt: 700 + random() * 300,
+    speed_kmh: 40 + random() * 80,
+    heading: random() * 360,
+    lean_angle: (random() - 0.5) * 90,
+    accel_z: 9.81 + (random() - 0.5) * 2,
+  }));
+  const bodies = [
+    Buffer.from(JSON.stringify({ ride_id: 'zigzag', telemetry: zigzag })),
+    ...[1, 2, 3, 4].map((n) => Buffer.from(JSON.stringify({ ride_id: `long-${n}`, telemetry: longRide }))),
+  ];
+
+  // Open loop: a request every PROBE_INTERVAL_MS whatever the replies, each timed from when it
+  // was due, so a stalled server shows in every request it holds up, not in one.
+  const latencies = async (until: () => boolean, minimum: number) => {
+    const samples: Promise<number>[] = [];
+    while (samples.length < minimum || !until()) {
+      const due = performance.now();
+      samples.push(
+        call('GET', '/users/me', token).then((reply) => {
+          if (reply.status !== 200) throw new Error(`/users/me answered ${reply.status}`);
+          return performance.now() - due;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, PROBE_INTERVAL_MS));
+    }
+    return Promise.all(samples);
+  };
+
+  await latencies(() => true, 50); // warm-up
+  const idle = await latencies(() => true, IDLE_REQUESTS);
+
+  /** One round: the zigzag and the four long rides uploaded at once, /users/me timed meanwhile. */
+  const round = async (tag: string) => {
+    let done = 0;
+    const statuses: number[] = [];
+    const t0 = performance.now();
+    let lastDone = 0;
+    const uploads = bodies.map(async (body, i) => {
+      const withId = Buffer.from(
+        body.toString('latin1').replace(/^\{"ride_id":"/, `{"ride_id":"${tag}-${i}-`),
+        'latin1',
+      );
+      const reply = await call('POST', '/tracks/upload', uploaders[i]!.token, withId, uploaders[i]!.address);
+      statuses.push(reply.status);
+      lastDone = performance.now() - t0;
+      done += 1;
+    });
+    const loaded = await latencies(() => done === bodies.length, 20);
+    await Promise.all(uploads);
+    if (statuses.some((s) => s !== 201)) throw new Error(`uploads answered ${statuses.join(', ')}`);
+    return { loaded, lastDone };
+  };
+  // The first round meets a freshly started server; the second one a server that has taken
+  // uploads before, as a running one has.
+  const cold = await round('cold');
+  const warm = await round('warm');
+
+  const efforts = await call('GET', '/segments', token);
+  const effortCount = (JSON.parse(efforts.text) as { effortCount: number }[])[0]?.effortCount ?? 0;
+  const MiB = 1024 * 1024;
+  const rows = (name: string, r: { loaded: number[]; lastDone: number }) => {
+    const p99 = percentile(r.loaded, 99);
+    return [
+      { name: `${name}: p50`, value: percentile(r.loaded, 50), unit: 'ms' },
+      {
+        name: `${name}: p99`,
+        value: p99,
+        unit: 'ms',
+        baseline: `goal ${GOAL_P99_MS} ms`,
+        ratio: p99 / GOAL_P99_MS,
+      },
+      { name: `${name}: slowest`, value: Math.max(...r.loaded), unit: 'ms' },
+      { name: `${name}: all five uploads done after`, value: r.lastDone, unit: 'ms' },
+    ];
+  };
+  printTable(
+    `GET /users/me during the zigzag upload (${MAX_POINTS} fixes, ${effortCount / 2} efforts) and four ` +
+      `${(bodies[1]!.length / MiB).toFixed(1)} MiB uploads, a request every ${PROBE_INTERVAL_MS} ms`,
+    [
+      { name: 'idle: p50', value: percentile(idle, 50), unit: 'ms' },
+      { name: 'idle: p99', value: percentile(idle, 99), unit: 'ms' },
+      ...rows('first uploads after start', cold),
+      ...rows('uploads on a running server', warm),
+      { name: 'server peak resident memory', value: serverPeakMiB(), unit: 'MiB' },
+    ],
+  );
+  agent.destroy();
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}

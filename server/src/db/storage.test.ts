@@ -1,0 +1,126 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIGIN, ride, route } from '../../test/rides';
+import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import { accessTokenHash } from '../auth/access_tokens';
+import { hashPassword } from '../auth/password_hash';
+import { buildServer } from '../app';
+import { DATABASE_FILE_NAME, migrate, openDatabase } from './database';
+import { MIGRATIONS } from './migrations';
+
+describe('a full disk', () => {
+  let server: TestServer;
+  let rider: Rider;
+  beforeAll(async () => {
+    server = await startTestServer();
+    rider = await server.rider('full');
+  });
+  afterAll(() => server.close());
+
+  // About 100 KB stored: more than the free room left in the file's pages.
+  const points = ride(route(ORIGIN, [[50_000, 0]]), { speedKmh: 60, intervalMs: 1000 });
+
+  it('answers writes 503 with a clear message, keeps reads working, and recovers without a restart', async () => {
+    const pages = server.db.pragma('page_count', { simple: true }) as number;
+    // SQLite's own ceiling on the file's size: the next page it needs is refused, as on a full disk.
+    server.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const upload = await server.request('POST', '/tracks/upload', {
+        token: rider.token,
+        body: { ride_id: 'full-disk', telemetry: points },
+      });
+      expect(upload.status).toBe(503);
+      expect(upload.headers.get('retry-after')).toBe('60');
+      expect(upload.json).toEqual({
+        message:
+          'The Corvanta server has run out of disk space, so nothing could be saved. Everything already saved can still be read; please try again later',
+      });
+      expect((await server.request('GET', '/users/me', { token: rider.token })).status).toBe(200);
+      expect((await server.request('GET', '/tracks', { token: rider.token })).status).toBe(200);
+      // Signing in writes only its session row, which still fits here.
+      const signIn = await server.request('POST', '/auth/login', {
+        body: { usernameOrEmail: rider.username, password: 'secret-pass' },
+      });
+      expect(signIn.status).toBe(200);
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+    }
+    const again = await server.request('POST', '/tracks/upload', {
+      token: rider.token,
+      body: { ride_id: 'full-disk', telemetry: points },
+    });
+    expect(again.status).toBe(201);
+  });
+});
+
+describe('upgrading a database from before sessions ended', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvanta-migrate-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every session and every name working, lookalikes that already exist included', async () => {
+    const file = join(dir, DATABASE_FILE_NAME);
+    const old = new Database(file);
+    old.transaction(() => {
+      MIGRATIONS[0]!(old);
+      old.pragma('user_version = 1');
+    })();
+    const hash = await hashPassword('secret-pass', 10);
+    const addUser = old.prepare(
+      `INSERT INTO users (id, username, email, password_hash, created_at) VALUES (?, ?, ?, ?, '2025-01-01T00:00:00Z')`,
+    );
+    addUser.run('u1', 'aibek_moto', 'a@example.com', hash);
+    addUser.run('u2', 'аibek_moto', 'b@example.com', hash);
+    old
+      .prepare(
+        `INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 'u1', '2025-01-01T00:00:00Z')`,
+      )
+      .run(accessTokenHash('old-token'));
+    migrate(old);
+    old.close();
+
+    const upgraded = await startServerOn(dir);
+    try {
+      expect((await upgraded.request('GET', '/users/me', { token: 'old-token' })).status).toBe(200);
+      for (const name of ['aibek_moto', 'аibek_moto']) {
+        const reply = await upgraded.request('POST', '/auth/login', {
+          body: { usernameOrEmail: name, password: 'secret-pass' },
+        });
+        expect(reply.status, name).toBe(200);
+      }
+    } finally {
+      await upgraded.app.close();
+    }
+  });
+});
+
+/** A server on an existing data folder (startTestServer always makes a fresh one). */
+async function startServerOn(dir: string) {
+  const db = openDatabase(dir);
+  const app = await buildServer({
+    database: db,
+    dataDir: dir,
+    appDir: join(dir, 'none'),
+    settings: { passwordHashLog2Cost: 10 },
+  });
+  app.addHook('onClose', async () => db.close());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address() as { port: number };
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    request: async (method: string, path: string, options: { token?: string; body?: unknown } = {}) => {
+      const reply = await fetch(`${origin}/api/v1${path}`, {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+        },
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      return { status: reply.status };
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestFrom } from '../../test/from_address';
+import { readAuthResult } from '../../test/strict_readers';
+import { startTestServer, type TestServer } from '../../test/test_server';
+
+const DAY = 86_400_000;
+
+describe('sessions that end', () => {
+  let server: TestServer;
+  let clock = Date.parse('2026-05-01T08:00:00Z');
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => new Date(clock), settings: { sessionLifetimeDays: 30 } });
+  });
+  afterAll(() => server.close());
+
+  const me = (token: string) => server.request('GET', '/users/me', { token });
+
+  it('slide with use, end after the lifetime unused, and are removed from the table', async () => {
+    const rider = await server.rider('slider');
+    const idle = await server.rider('idler');
+    // Used every 20 days, a session outlives its 30-day lifetime many times over.
+    for (let i = 0; i < 5; i++) {
+      clock += 20 * DAY;
+      expect((await me(rider.token)).status).toBe(200);
+    }
+    const ended = await me(idle.token);
+    expect(ended.status).toBe(401);
+    expect(ended.json).toEqual({ message: 'Your session has ended. Please sign in again' });
+
+    // The next sign-in sweeps the expired row away.
+    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const before = count();
+    await server.request('POST', '/auth/login', {
+      body: { usernameOrEmail: rider.username, password: 'secret-pass' },
+    });
+    expect(count()).toBe(before);
+  });
+
+  it('end at once on log out, on the server, for that token only', async () => {
+    const rider = await server.rider('leaver');
+    const other = readAuthResult(
+      (
+        await server.request('POST', '/auth/login', {
+          body: { usernameOrEmail: rider.username, password: 'secret-pass' },
+        })
+      ).json,
+    ).accessToken;
+    const out = await server.request('POST', '/auth/logout', { token: rider.token });
+    expect(out.status).toBe(204);
+    expect((await me(rider.token)).status).toBe(401);
+    expect((await me(other)).status).toBe(200);
+    // Logging out twice is no error; without any token it is.
+    expect((await server.request('POST', '/auth/logout', { token: rider.token })).status).toBe(204);
+    expect((await server.request('POST', '/auth/logout')).status).toBe(401);
+  });
+});
+
+describe('sign-in limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("slows a stranger guessing a rider's password, never the rider", async () => {
+    const rider = await server.rider('target');
+    const attempt = (from: string, password: string) =>
+      requestFrom(from, server.origin, 'POST', '/auth/login', {
+        body: { usernameOrEmail: rider.username.toUpperCase(), password },
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await attempt('127.0.0.2', `guess-${i}`)).status);
+    // Five free failures, then the attacker must wait, and the password is no longer even checked.
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    const refused = await attempt('127.0.0.2', 'secret-pass');
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json).toEqual({
+      message: 'Too many failed sign-ins for this account. Try again in 1 second',
+    });
+
+    // The rider, from another address, and a housemate behind the attacker's address signing
+    // in to their own account, are let in at once.
+    expect((await attempt('127.0.0.1', 'secret-pass')).status).toBe(200);
+    const housemate = await server.rider('housemate');
+    const own = await requestFrom('127.0.0.2', server.origin, 'POST', '/auth/login', {
+      body: { usernameOrEmail: housemate.username, password: 'secret-pass' },
+    });
+    expect(own.status).toBe(200);
+  });
+});
+
+describe('sign-in limits under a spread attack', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('makes every failing address wait once many addresses have failed on one account', async () => {
+    const rider = await server.rider('spread');
+    const attempt = (from: string, password: string) =>
+      requestFrom(from, server.origin, 'POST', '/auth/login', {
+        body: { usernameOrEmail: rider.username, password },
+      });
+    // 25 addresses, one guess each: the account is now under attack.
+    for (let i = 10; i < 35; i++) expect((await attempt(`127.0.0.${i}`, 'guess')).status).toBe(401);
+    // An attacker's second guess waits; the rider, from an address that never failed, gets in.
+    expect((await attempt('127.0.0.34', 'guess again')).status).toBe(429);
+    expect((await attempt('127.0.0.1', 'secret-pass')).status).toBe(200);
+  });
+});
+
+describe('names', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const register = (username: string, email = `${Math.random().toString(36).slice(2)}@example.com`) =>
+    server.request('POST', '/auth/register', { body: { username, email, password: 'secret-pass' } });
+
+  it('refuses a lookalike of a taken name, and names that mix alphabets', async () => {
+    expect((await register('aibek_moto')).status).toBe(201);
+    expect((await register('Айбек')).status).toBe(201);
+    for (const lookalike of [
+      'AIBEK_MOTO',
+      'ａｉｂｅｋ_ｍｏｔｏ',
+      'аіbеk_mоtо'.replace(/[bkmt_]/g, (c) => c),
+    ]) {
+      const reply = await register(lookalike);
+      expect([409, 400], lookalike).toContain(reply.status);
+    }
+    // Every letter Cyrillic, yet drawn as "aeopcxy": taken by its look.
+    expect((await register('aeopcxy')).status).toBe(201);
+    const whole = await register('аеорсху');
+    expect(whole.status).toBe(409);
+    expect(whole.json).toEqual({ message: 'This username is already taken' });
+
+    const mixed = await register('аibek_moto');
+    expect(mixed.status).toBe(400);
+    expect(mixed.json).toEqual({
+      message: [
+        'Username must be written in one alphabet: it mixes letters of different scripts, such as Latin and Cyrillic',
+      ],
+    });
+  });
+
+  it.each([
+    ['a NUL', 'bad\u0000name'],
+    ['a right-to-left override', 'evil\u202Egnp.exe'],
+    ['a line break', 'two\r\nlines'],
+  ])('refuses %s in every free-text field', async (_case, text) => {
+    const rider = await server.rider('texter');
+    const replies = [
+      await register(text),
+      await server.request('POST', '/segments', {
+        token: rider.token,
+        body: { name: text, startLat: 42, startLng: 74, endLat: 42.01, endLng: 74 },
+      }),
+      await server.request('POST', '/motorcycles', { token: rider.token, body: { brand: text, model: 'X' } }),
+      await server.request('POST', '/tracks/upload', {
+        token: rider.token,
+        body: {
+          ride_id: 'r',
+          title: text,
+          telemetry: [
+            { ts_ms: 0, lat: 42, lng: 74 },
+            { ts_ms: 1000, lat: 42.0001, lng: 74 },
+          ],
+        },
+      }),
+    ];
+    for (const reply of replies) {
+      expect(reply.status, reply.text).toBe(400);
+      expect(JSON.stringify(reply.json)).toMatch(
+        /control characters or text-direction marks|may contain only/,
+      );
+    }
+  });
+});

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { badRequest, HttpError } from '../http/http_error';
+import { pointsFromColumns, type TelemetryPoint } from './telemetry';
+import type { UploadParserPool } from './upload_parser';
+import { msg } from '../i18n/messages';
+
+export interface UploadBody {
+  rideId: string;
+  title: string | null;
+  points: TelemetryPoint[];
+}
+
+export interface UploadLimits {
+  bodyLimitBytes: number;
+  maxPoints: number;
+  /** Bodies received and parsed at once, over all riders; more wait for a 503 and try again. */
+  maxConcurrent: number;
+}
+
+/** Uploads taken in at once from one client address. */
+const MAX_UPLOADS_PER_ADDRESS = 4;
+
+const TOO_LARGE = (limit: number) =>
+  new HttpError(413, msg('uploadTooLarge', { mib: Math.floor(limit / (1024 * 1024)) }));
+
+/** Reads the raw body into one buffer: of the size announced when there is one, so nothing is copied twice. */
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const announced = Number(raw.headers['content-length']);
+    if (Number.isFinite(announced) && announced > limit) {
+      reject(TOO_LARGE(limit));
+      raw.resume();
+      return;
+    }
+    const exact =
+      Number.isInteger(announced) && announced >= 0 ? Buffer.allocUnsafeSlow(announced) : undefined;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let failed = false;
+    raw.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      if (received + chunk.length > (exact ? exact.length : limit)) {
+        failed = true;
+        reject(exact ? new HttpError(400, [msg('bodyLengthMismatch')]) : TOO_LARGE(limit));
+        raw.resume();
+        return;
+      }
+      if (exact) chunk.copy(exact, received);
+      else chunks.push(chunk);
+      received += chunk.length;
+    });
+    raw.on('end', () => {
+      if (failed) return;
+      if (exact && received !== exact.length) {
+        reject(new HttpError(400, [msg('bodyLengthMismatch')]));
+        return;
+      }
+      resolve(exact ?? Buffer.concat(chunks, received));
+    });
+    raw.on('error', (error) => {
+      failed = true;
+      reject(error);
+    });
+  });
+}
+
+/**
+ * Makes the JSON bodies of `scope` (the upload route's own) be read into one buffer, parsed and
+ * checked in a worker, and turned into points a slice at a time: a maximum-size upload never
+ * keeps the event loop busy for long, and holds the body once, its parsed form once (in the
+ * worker) and its numbers once.
+ */
+export function installUploadBodyParser(
+  scope: FastifyInstance,
+  pool: UploadParserPool,
+  limits: UploadLimits,
+): void {
+  let inFlight = 0;
+  // A rider's app uploads one ride at a time, and one address holds few slots: a few slow
+  // senders cannot take every slot from the other riders.
+  const perRider = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  const take = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  const give = (map: Map<string, number>, key: string) => {
+    const left = (map.get(key) ?? 1) - 1;
+    if (left <= 0) map.delete(key);
+    else map.set(key, left);
+  };
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
+    const rider = request.user?.id ?? '';
+    const refusal =
+      (perRider.get(rider) ?? 0) >= 1
+        ? new HttpError(429, msg('uploadStillRunning'))
+        : (perAddress.get(request.ip) ?? 0) >= MAX_UPLOADS_PER_ADDRESS || inFlight >= limits.maxConcurrent
+          ? new HttpError(503, msg('uploadsBusy'))
+          : undefined;
+    if (refusal) {
+      refusal.retryAfterSeconds = 60;
+      done(refusal, undefined);
+      payload.resume();
+      return;
+    }
+    inFlight += 1;
+    take(perRider, rider);
+    take(perAddress, request.ip);
+    const release = () => {
+      inFlight -= 1;
+      give(perRider, rider);
+      give(perAddress, request.ip);
+    };
+    const parse = async (): Promise<UploadBody> => {
+      const bytes = await readBody(payload as IncomingMessage, limits.bodyLimitBytes);
+      const parsed = await pool.parse(bytes, limits.maxPoints);
+      if (!parsed.ok) {
+        if (parsed.invalidJson) throw badRequest([msg('bodyNotJson')]);
+        // The checker's own description of the fault in the body, which the app never sends.
+        throw badRequest([msg('uploadProblem', { problem: parsed.problem })]);
+      }
+      return {
+        rideId: parsed.rideId,
+        title: parsed.title,
+        points: await pointsFromColumns(parsed.columns, parsed.ghost),
+      };
+    };
+    parse().then(
+      (body) => {
+        release();
+        done(null, body);
+      },
+      (error: Error) => {
+        release();
+        done(error, undefined);
+      },
+    );
+  });
+}

@@ -1,0 +1,176 @@
+// Parses and checks the body of POST /tracks/upload off the main thread, and makes its stored
+// form (the gzip of its ghost data): a 12-hour ride is tens of megabytes of JSON, and parsing
+// or writing that there would stall every other request. Only the fixes' numbers and the
+// stored bytes go back, moved (not copied) to the main thread.
+// Plain JavaScript, so the server's and the tests' runtimes load it as it is.
+import { createGzip } from 'node:zlib';
+import { parentPort } from 'node:worker_threads';
+import { COLUMN_COUNT, normalizeColumns, pointAt, telemetryProblem } from './telemetry_rules.mjs';
+
+/** Per fix, in this order; a missing or null optional value is NaN. */
+const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
+if (FIELDS.length !== COLUMN_COUNT) throw new Error('the upload fields and columns disagree');
+const REQUIRED = 3;
+
+/** @param {unknown} value */
+const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * @param {unknown} value
+ * @param {string} name
+ * @param {number} maxLength
+ * @param {boolean} nullable
+ * @returns {string | undefined}
+ */
+function textProblem(value, name, maxLength, nullable) {
+  if (nullable && value === null) return undefined;
+  if (typeof value !== 'string') return `${name} must be a text${nullable ? ' or null' : ''}`;
+  const length = [...value].length;
+  if (!nullable && length < 1) return `${name} must not be empty`;
+  if (length > maxLength) return `${name} must be at most ${maxLength} characters long`;
+  return undefined;
+}
+
+/**
+ * @param {unknown} body
+ * @param {number} maxPoints
+ * @returns {{ problem: string } | { rideId: string, title: string | null, columns: Float64Array }}
+ */
+function check(body, maxPoints) {
+  if (!isObject(body)) return { problem: 'The request body must be an object' };
+  const record = /** @type {Record<string, unknown>} */ (body);
+  if (!('ride_id' in record)) return { problem: 'ride_id is required' };
+  if (!('telemetry' in record)) return { problem: 'telemetry is required' };
+  const rideProblem = textProblem(record.ride_id, 'ride_id', 100, false);
+  if (rideProblem) return { problem: rideProblem };
+  if (record.title !== undefined) {
+    const titleProblem = textProblem(record.title, 'title', 100, true);
+    if (titleProblem) return { problem: titleProblem };
+  }
+  const telemetry = record.telemetry;
+  if (!Array.isArray(telemetry)) return { problem: 'telemetry must be a list' };
+  if (telemetry.length > maxPoints) return { problem: `telemetry must hold at most ${maxPoints} items` };
+  const columns = new Float64Array(telemetry.length * FIELDS.length);
+  for (let i = 0; i < telemetry.length; i++) {
+    const point = telemetry[i];
+    if (!isObject(point)) return { problem: `telemetry[${i}] must be an object` };
+    for (let f = 0; f < FIELDS.length; f++) {
+      const name = /** @type {string} */ (FIELDS[f]);
+      const value = /** @type {Record<string, unknown>} */ (point)[name];
+      if (value === undefined || value === null) {
+        if (f < REQUIRED) {
+          return {
+            problem:
+              value === null
+                ? `telemetry[${i}].${name} must be a number`
+                : `telemetry[${i}].${name} is required`,
+          };
+        }
+        columns[i * FIELDS.length + f] = NaN;
+        continue;
+      }
+      if (typeof value !== 'number') {
+        return {
+          problem: `telemetry[${i}].${name} must be a number${f < REQUIRED ? '' : ' or null'}`,
+        };
+      }
+      columns[i * FIELDS.length + f] = value;
+    }
+    const lat = /** @type {number} */ (columns[i * FIELDS.length + 1]);
+    const lng = /** @type {number} */ (columns[i * FIELDS.length + 2]);
+    if (lat < -90) return { problem: `telemetry[${i}].lat must be >= -90` };
+    if (lat > 90) return { problem: `telemetry[${i}].lat must be <= 90` };
+    if (lng < -180) return { problem: `telemetry[${i}].lng must be >= -180` };
+    if (lng > 180) return { problem: `telemetry[${i}].lng must be <= 180` };
+  }
+  return {
+    rideId: /** @type {string} */ (record.ride_id),
+    title: /** @type {string | null} */ (record.title ?? null),
+    columns,
+  };
+}
+
+/** Fixes turned into JSON at a time, so the whole text is never held at once. */
+const ENCODE_SLICE = 4000;
+
+/**
+ * The gzip of {"telemetry": [...]}, byte for byte the JSON the server would write for these
+ * fixes, in a buffer of its own so it can be moved.
+ * @param {Float64Array} columns
+ * @returns {Promise<Uint8Array>}
+ */
+async function encodeGhost(columns) {
+  const count = columns.length / COLUMN_COUNT;
+  const gzip = createGzip();
+  /** @type {Buffer[]} */
+  const chunks = [];
+  gzip.on('data', (chunk) => chunks.push(chunk));
+  const ended = new Promise((resolve, reject) => {
+    gzip.on('end', resolve);
+    gzip.on('error', reject);
+  });
+  /** @param {string} text */
+  const write = async (text) => {
+    if (!gzip.write(text)) await new Promise((resolve) => gzip.once('drain', resolve));
+  };
+  await write('{"telemetry":[');
+  for (let from = 0; from < count; from += ENCODE_SLICE) {
+    const slice = [];
+    for (let i = from; i < Math.min(count, from + ENCODE_SLICE); i++) slice.push(pointAt(columns, i));
+    const text = JSON.stringify(slice);
+    await write((from > 0 ? ',' : '') + text.slice(1, -1));
+  }
+  gzip.end(']}');
+  await ended;
+  const zipped = Buffer.concat(chunks);
+  return zipped.byteOffset === 0 && zipped.byteLength === zipped.buffer.byteLength
+    ? zipped
+    : new Uint8Array(zipped);
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
+async function handle(job) {
+  let parsed;
+  try {
+    const body = /** @type {ArrayBuffer} */ (job.body);
+    // The bytes are not needed once they are text: let them go before the parse fills memory.
+    job.body = undefined;
+    const text = decoder.decode(new Uint8Array(body, 0, job.length));
+    parsed = text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    parentPort?.postMessage({ id: job.id, invalidJson: true });
+    return;
+  }
+  if (parsed === undefined) {
+    parentPort?.postMessage({ id: job.id, problem: 'The request body must be an object' });
+    return;
+  }
+  const result = check(parsed, job.maxPoints);
+  parsed = undefined;
+  if ('problem' in result) {
+    parentPort?.postMessage({ id: job.id, problem: result.problem });
+    return;
+  }
+  const problem = telemetryProblem(result.columns);
+  if (problem) {
+    parentPort?.postMessage({ id: job.id, problem });
+    return;
+  }
+  normalizeColumns(result.columns);
+  const ghost = await encodeGhost(result.columns);
+  parentPort?.postMessage(
+    { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns, ghost },
+    [/** @type {ArrayBuffer} */ (result.columns.buffer), /** @type {ArrayBuffer} */ (ghost.buffer)],
+  );
+}
+
+parentPort?.on(
+  'message',
+  /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
+  (job) => {
+    // A fault here is the server's, never the rider's: it is answered, so no upload waits for ever.
+    handle(job).catch((error) => parentPort?.postMessage({ id: job.id, failed: String(error) }));
+  },
+);
