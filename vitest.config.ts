@@ -28,6 +28,23 @@ export default defineConfig({
         },
       },
       {
+        // The server's tests again, on PostgreSQL and with the live channel and the limits over
+        // Redis: private instances started once for the run. (Vitest empties the `define` object
+        // it is given, so this project gets its own copy.)
+        define: { ...define },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: [
+            'server/src/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'app/src/services/api_client_contract.test.ts',
+          ],
+          exclude: ['**/node_modules/**'],
+          globalSetup: ['server/test/pg_global_setup.ts'],
+        },
+      },
+      {
         plugins: [react()],
         define,
         test: {

@@ -14,7 +14,11 @@ import {
   installJsonParser,
 } from './http/error_handling';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
-import { openSqliteStorage } from './db/storage';
+import { openPostgresStorage, openSqliteStorage, type Storage } from './db/storage';
+import { migratePostgres } from './db/postgres_migrations';
+import { Redis } from 'ioredis';
+import type { Kysely } from 'kysely';
+import { LocalPositionBus, RedisPositionBus, type PositionBus } from './live/position_bus';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
@@ -40,7 +44,12 @@ declare module 'fastify' {
 export interface BuildServerOptions {
   /** An open database; the caller keeps ownership and closes it. */
   database?: Db;
-  /** Otherwise the folder of corvanta.db, opened here and closed with the server. */
+  /** Open storage on either engine; the caller keeps ownership and closes it. */
+  storage?: Storage;
+  /**
+   * Otherwise PostgreSQL at `settings.databaseUrl` when it is set, or else the folder of
+   * corvanta.db; either is opened here and closed with the server.
+   */
   dataDir?: string;
   appDir?: string;
   versionDir?: string;
@@ -68,25 +77,83 @@ export function resolveSettings(options: BuildServerOptions): ServerSettings {
 /** The Corvanta server, ready to `listen` (or to `inject` in tests). */
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const ownsDatabase = options.database === undefined;
-  // A server that opens its own folder claims it; one given a database, the caller did.
-  const lock = ownsDatabase && settings.dataDir !== ':memory:' ? lockDataFolder(settings.dataDir) : undefined;
-  let db: Db | undefined;
+  const cleanUp: Array<() => Promise<void> | void> = [];
+  const undo = async () => {
+    for (const step of cleanUp.reverse()) await step();
+  };
   try {
-    db = options.database ?? openDatabase(settings.dataDir);
-    const app = await assemble(db, ownsDatabase, settings, options);
-    if (lock) app.addHook('onClose', async () => lock.release());
+    let db: Db;
+    let storage: Storage;
+    if (options.storage) {
+      storage = options.storage;
+      if (storage.engine === 'postgres') await migratePostgres(storage.db as unknown as Kysely<unknown>);
+      // The legacy connection is only ever asked for SQLite's own tables; on PostgreSQL it is
+      // an empty scratch database that no request reaches once every domain is on the stores.
+      if (options.database ?? storage.sqlite) {
+        db = (options.database ?? storage.sqlite)!;
+      } else {
+        const scratch = openDatabase(':memory:');
+        cleanUp.push(() => void scratch.close());
+        db = scratch;
+      }
+    } else if (options.database) {
+      db = options.database;
+      storage = openSqliteStorage(db, false);
+    } else if (settings.databaseUrl) {
+      storage = openPostgresStorage(settings.databaseUrl, settings.databasePool);
+      cleanUp.push(() => storage.close());
+      await migratePostgres(storage.db as unknown as Kysely<unknown>);
+      db = openDatabase(':memory:');
+      cleanUp.push(() => void db.close());
+    } else {
+      // A server that opens its own folder claims it; one given a database, the caller did.
+      // PostgreSQL is shared by design, so only the SQLite file is locked.
+      if (settings.dataDir !== ':memory:') {
+        const lock = lockDataFolder(settings.dataDir);
+        cleanUp.push(() => lock.release());
+      }
+      const opened = openDatabase(settings.dataDir);
+      cleanUp.push(() => void opened.close());
+      db = opened;
+      storage = openSqliteStorage(opened, false);
+    }
+    // Redis troubles are logged by the server's logger once there is one.
+    let logRedisError = (error: unknown) => console.error('Redis:', error);
+    let bus: PositionBus;
+    let limitsRedis: Redis | undefined;
+    if (settings.redisUrl) {
+      const redisBus = await RedisPositionBus.connect(
+        settings.redisUrl,
+        (error) => logRedisError(error),
+        `${settings.redisPrefix}live-positions:v1`,
+      );
+      cleanUp.push(() => redisBus.close());
+      bus = redisBus;
+      const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+      cleanUp.push(async () => {
+        await client.quit().catch(() => client.disconnect());
+      });
+      client.on('error', (error) => logRedisError(error));
+      await client.connect();
+      limitsRedis = client;
+    } else {
+      bus = new LocalPositionBus();
+    }
+    const app = await assemble(db, storage, bus, limitsRedis, settings, options);
+    logRedisError = (error) => app.log.error({ err: error }, 'Redis failed');
+    app.addHook('onClose', undo);
     return app;
   } catch (error) {
-    if (ownsDatabase) db?.close();
-    lock?.release();
+    await undo();
     throw error;
   }
 }
 
 async function assemble(
   db: Db,
-  ownsDatabase: boolean,
+  storage: Storage,
+  bus: PositionBus,
+  limitsRedis: Redis | undefined,
   settings: ServerSettings,
   options: BuildServerOptions,
 ): Promise<FastifyInstance> {
@@ -117,13 +184,14 @@ async function assemble(
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
     },
   });
-  if (ownsDatabase) app.addHook('onClose', async () => db.close());
   limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
-    storage: openSqliteStorage(db, false),
+    storage,
+    positionBus: bus,
+    limitsRedis,
     settings,
     tokens: new TokenVerifier(db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),

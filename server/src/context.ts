@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
 import type { Db } from './db/database';
 import type { Storage } from './db/storage';
+import type { Redis } from 'ioredis';
+import type { PositionBus } from './live/position_bus';
 import type { ServerSettings } from './settings';
 
 /** What every route module is given. */
@@ -9,6 +11,10 @@ export interface ServerContext {
   db: Db;
   /** Every query goes through the stores on this; `db` remains only until they all do. */
   storage: Storage;
+  /** Positions shared with the other server processes (a no-op bus when there is one). */
+  positionBus: PositionBus;
+  /** Shared limits (sign-in back-off, per-address rates) live here when Redis is configured. */
+  limitsRedis: Redis | undefined;
   settings: ServerSettings;
   tokens: TokenVerifier;
   /** Wall-clock time; tests may pass their own. */

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SETTINGS, type PostgresPoolSettings } from './db/storage';
 
 /** The repository root: server/src/ is two levels below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,8 +28,19 @@ export interface LiveChannelSettings {
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Holds the SQLite file corvanta.db. */
+  /** Holds the SQLite file corvanta.db (unless a PostgreSQL database is configured). */
   dataDir: string;
+  /** A PostgreSQL connection URL; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** The PostgreSQL connection pool of this process. */
+  databasePool: PostgresPoolSettings;
+  /**
+   * A Redis URL; when set, the live channel and the sign-in limits are shared by every
+   * server process using it. Empty for one process on its own.
+   */
+  redisUrl: string;
+  /** Every Redis key and channel of this server starts with this, so deployments can share a Redis. */
+  redisPrefix: string;
   /** The built app (index.html and its assets), served at /. */
   appDir: string;
   /** Holds version.json and the installation package it names. */
@@ -89,6 +101,10 @@ export function defaultSettings(): ServerSettings {
     host: '127.0.0.1',
     port: 3000,
     dataDir,
+    databaseUrl: '',
+    databasePool: { ...DEFAULT_POOL_SETTINGS },
+    redisUrl: '',
+    redisPrefix: 'corvanta:',
     appDir: join(REPO_ROOT, 'app', 'dist'),
     versionDir: join(dataDir, 'app-version'),
     logLevel: 'error',
@@ -165,6 +181,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.CORVANTA_HOST?.trim() || defaults.host,
     port: integer(env, 'CORVANTA_PORT', defaults.port, 0, 65535),
     dataDir,
+    databaseUrl: connectionUrl(env, 'CORVANTA_DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePool: {
+      ...defaults.databasePool,
+      max: integer(env, 'CORVANTA_DB_POOL_MAX', defaults.databasePool.max, 1, 1000),
+      connectionTimeoutMs: integer(
+        env,
+        'CORVANTA_DB_CONNECT_TIMEOUT_MS',
+        defaults.databasePool.connectionTimeoutMs,
+        100,
+        600_000,
+      ),
+      statementTimeoutMs: integer(
+        env,
+        'CORVANTA_DB_STATEMENT_TIMEOUT_MS',
+        defaults.databasePool.statementTimeoutMs,
+        100,
+        3_600_000,
+      ),
+    },
+    redisUrl: connectionUrl(env, 'CORVANTA_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: env.CORVANTA_REDIS_PREFIX?.trim() || defaults.redisPrefix,
     appDir: path(env, 'CORVANTA_APP_DIR', defaults.appDir),
     versionDir: path(env, 'CORVANTA_VERSION_DIR', join(dataDir, 'app-version')),
     logLevel,
@@ -245,6 +282,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ),
     },
   };
+}
+
+/**
+ * A connection URL of one of the given schemes, or '' when unset. The error names the
+ * variable but never repeats the value, since such a URL may carry a password.
+ */
+function connectionUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly string[]): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  let scheme: string;
+  try {
+    scheme = new URL(raw).protocol;
+  } catch {
+    scheme = '';
+  }
+  if (!schemes.includes(scheme)) {
+    throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}//…`).join(' or ')} URL`);
+  }
+  return raw;
+}
+
+/** A URL fit for a log line: its password masked. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an invalid URL)';
+  }
 }
 
 /** "https://tiles.example/{z}/{x}/{y}.png" → "https://tiles.example". */

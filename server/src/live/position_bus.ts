@@ -74,6 +74,7 @@ export class RedisPositionBus implements PositionBus {
   private constructor(
     url: string,
     private readonly onError: (error: unknown) => void,
+    private readonly channel: string,
   ) {
     // A subscribed connection can do nothing else, so publishing needs a second one.
     this.publisher = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
@@ -85,12 +86,17 @@ export class RedisPositionBus implements PositionBus {
     this.timer.unref();
   }
 
-  static async connect(url: string, onError: (error: unknown) => void = () => {}): Promise<RedisPositionBus> {
-    const bus = new RedisPositionBus(url, onError);
+  /** `channel`: processes hear each other only on the same one (deployments sharing a Redis differ). */
+  static async connect(
+    url: string,
+    onError: (error: unknown) => void = () => {},
+    channel = CHANNEL,
+  ): Promise<RedisPositionBus> {
+    const bus = new RedisPositionBus(url, onError, channel);
     try {
       await bus.publisher.connect();
       await bus.subscriber.connect();
-      await bus.subscriber.subscribe(CHANNEL);
+      await bus.subscriber.subscribe(channel);
     } catch (error) {
       await bus.close();
       throw error;
@@ -115,7 +121,7 @@ export class RedisPositionBus implements PositionBus {
     if (this.pending.positions.length === 0 && this.pending.left.length === 0) return;
     const message = this.pending;
     this.pending = { from: this.id, positions: [], left: [] };
-    this.publisher.publish(CHANNEL, JSON.stringify(message)).catch(this.onError);
+    this.publisher.publish(this.channel, JSON.stringify(message)).catch(this.onError);
   }
 
   private deliver(text: string): void {
