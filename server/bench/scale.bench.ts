@@ -5,6 +5,7 @@
 // The community is seeded straight into the tables (a few seconds for 100,000 tracks), then
 // the server's own aggregate rebuild brings its derived tables up to date, as a migration does
 // for an existing database.
+import { openSqliteStorage } from '../src/db/storage';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -333,7 +334,7 @@ async function uploadCost(segmentCount: number): Promise<{ ms: number; efforts: 
       gc();
       const start = performance.now();
       const { track } = await saveTrack(
-        db,
+        openSqliteStorage(db, false),
         { userId: rider.id, rideId: `r${n++}`, points: ride },
         new Date(),
       );

@@ -23,6 +23,11 @@ export function aggregatesGeneration(db: Db): number {
   return generations.get(db) ?? 0;
 }
 
+/** Marks the derived tables as written, for a writer that does not go through `changed` below. */
+export function noteAggregatesChanged(db: Db): void {
+  changed(db);
+}
+
 function changed(db: Db): void {
   generations.set(db, aggregatesGeneration(db) + 1);
 }

@@ -88,6 +88,8 @@ export async function copySqliteToPostgres(
   let rows = 0;
   await target.transaction().execute(async (trx) => {
     for (const table of tables) {
+      // A table of PostgreSQL's own (none in the SQLite file) is not copied, so not checked.
+      if (sqliteColumns(source, table).size === 0) continue;
       const count = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ${sql.table(table)}`.execute(trx);
       if ((count.rows[0]?.n ?? 0) > 0) {
         throw new CopyRefusedError(

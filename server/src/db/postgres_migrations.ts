@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { NewerDatabaseError } from './database';
+import { addAggregatesPg, addSessionLifetimesAndNameKeysPg } from './postgres_migrations_later';
 
 /**
  * PostgreSQL schema steps, in step with the SQLite ones (the same tables, columns and
@@ -146,6 +147,8 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
       );
     `.execute(db);
   },
+  addSessionLifetimesAndNameKeysPg,
+  addAggregatesPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

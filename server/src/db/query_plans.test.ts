@@ -77,6 +77,7 @@ describe('the reads every screen makes', () => {
       }
     }
     // (Only the list of segments reads and sorts them all: it lists them all.)
-    expect(scans.filter((scan) => !scan.includes('FROM segments s LEFT JOIN segment_totals'))).toEqual([]);
+    const segmentList = /from "?segments"? (as )?"?s"? left join "?segment_totals/i;
+    expect(scans.filter((scan) => !segmentList.test(scan))).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ export interface UsersTable {
   avatar_url: string | null;
   is_demo: Generated<number>;
   created_at: string;
+  /** The lookalike-safe form of the name (see user_names.ts). */
+  username_key: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -20,6 +22,9 @@ export interface SessionsTable {
   token_hash: Buffer;
   user_id: string;
   created_at: string;
+  /** Milliseconds since the epoch. */
+  last_used_at: Generated<number>;
+  expires_at: Generated<number>;
 }
 
 export interface MotorcyclesTable {
@@ -122,6 +127,60 @@ export interface MetaTable {
   value: string;
 }
 
+export interface RiderTotalsTable {
+  user_id: string;
+  rides: number;
+  distance_meters: number;
+  top_speed_kmh: number;
+  posted_rides: number;
+  posted_distance_km: number;
+  posted_top_speed_kmh: number;
+  posted_likes: number;
+}
+
+export interface RiderAchievementsTable {
+  user_id: string;
+  type: string;
+  created_at: string;
+}
+
+export interface SegmentRiderBestsTable {
+  segment_id: string;
+  user_id: string;
+  effort_id: string;
+  /** The effort's rowid: the last tie-breaker, as stored. */
+  effort_seq: number;
+  elapsed_time_ms: number;
+  created_at: string;
+}
+
+export interface SegmentLeadsTable {
+  segment_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface SegmentTotalsTable {
+  segment_id: string;
+  effort_count: number;
+}
+
+/** SQLite only: the R-tree of the segments' gates. */
+export interface SegmentGatesTable {
+  id: Generated<number>;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+  segment_id: string;
+}
+
+/** PostgreSQL only: one row counting the writes to the derived tables. */
+export interface AggregatesGenerationTable {
+  only_row: Generated<boolean>;
+  value: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -134,4 +193,11 @@ export interface Schema {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   meta: MetaTable;
+  rider_totals: RiderTotalsTable;
+  rider_achievements: RiderAchievementsTable;
+  segment_rider_bests: SegmentRiderBestsTable;
+  segment_leads: SegmentLeadsTable;
+  segment_totals: SegmentTotalsTable;
+  segment_gates: SegmentGatesTable;
+  aggregates_generation: AggregatesGenerationTable;
 }

@@ -6,7 +6,8 @@ import { hashPassword } from '../auth/password_hash';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/http_error';
 import { insertUser } from '../routes/auth_routes';
-import { saveTrack } from '../tracks/track_service';
+import { openSqliteStorage } from '../db/storage';
+import { saveTrackWithin } from '../tracks/track_service';
 import { rebuildAggregates } from '../db/aggregates';
 import { rideRoad, serpentine, smoothRoad, type LatLng, type RiderStyle } from './demo_rides';
 
@@ -263,8 +264,9 @@ export async function seedDemoData(
         stops: ROADS[plan.road]!.stops,
       });
       const ridden = new Date(start + (n + 1) * 2.5 * DAY_MS);
-      const { track } = await saveTrack(
-        db,
+      // Inside this function's own transaction on the same connection.
+      const { track } = await saveTrackWithin(
+        openSqliteStorage(db, false).db,
         { userId: ids[plan.rider]!, rideId: randomUUID(), points, title: plan.title },
         ridden,
       );
