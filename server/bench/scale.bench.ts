@@ -420,7 +420,7 @@ async function liveRound(riderCount: number): Promise<{ cpu: number; slice: numb
       });
     })();
     let clock = 1_000_000;
-    const hub = new LiveRidersHub(db, defaultSettings().live, () => clock);
+    const hub = new LiveRidersHub(openSqliteStorage(db, false).db, defaultSettings().live, () => clock);
     let bytes = 0;
     const random = randomSource(riderCount);
     // Connections that take frames as a socket would, counting what they are given.

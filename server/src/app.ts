@@ -193,7 +193,7 @@ async function assemble(
     positionBus: bus,
     limitsRedis,
     settings,
-    tokens: new TokenVerifier(db, now, settings.sessionLifetimeDays, (error) =>
+    tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
     ),
     now,
@@ -215,11 +215,9 @@ async function assemble(
 
   // Expired sessions go a batch an hour (and a batch at every sign-in).
   const sweep = setInterval(() => {
-    try {
-      sweepExpiredSessions(db, ctx.now().getTime());
-    } catch (error) {
-      app.log.warn({ err: error }, 'could not remove expired sessions');
-    }
+    sweepExpiredSessions(storage.db, ctx.now().getTime()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not remove expired sessions'),
+    );
   }, 3_600_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -236,14 +234,19 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the per-address limits count over every server process.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(limitsRedis ? { redis: limitsRedis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
+  });
 
   // Before every other route, so that a WebSocket upgrade to any other path is closed at once.
   const hub = new LiveRidersHub(
-    db,
+    storage.db,
     settings.live,
     () => ctx.now().getTime(),
     (error) => app.log.error({ err: error }, 'live riders round failed'),
+    bus,
   );
   app.decorate('liveRiders', hub);
   await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live);

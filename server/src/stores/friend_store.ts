@@ -129,3 +129,17 @@ export async function removeFriendship(db: Queryable, a: string, b: string): Pro
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
+
+/** Every friendship of these riders as [rider, friend] pairs: what one live round reads. */
+export async function friendPairsOf(
+  db: Queryable,
+  userIds: readonly string[],
+): Promise<Array<[string, string]>> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('friendships')
+    .select(['user_id', 'friend_id'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows.map((row) => [row.user_id, row.friend_id]);
+}
