@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
-import { lockRider, refreshRider, SharedReplies, writeWithAggregates } from '../stores/aggregate_store';
+import { SharedReplies } from '../stores/aggregate_store';
 import type { Queryable } from '../stores/queryable';
 import {
   FEED_SORTS,
@@ -10,10 +10,7 @@ import {
   findTrack,
   likedAmong,
   likedBy,
-  likesCount,
-  publishTrack,
   readTelemetry,
-  setLike as setTrackLike,
   type FeedRow,
   type FeedSort,
   type TrackRow,
@@ -25,7 +22,7 @@ import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/g
 import { decodeGhostData } from '../tracks/telemetry';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
 import { UploadParserPool } from '../tracks/upload_parser';
-import { saveTrack } from '../tracks/track_service';
+import { publishRide, saveTrack, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
 
 export { FEED_SORTS };
@@ -223,26 +220,17 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const me = signedInUser(request).id;
       const track = await visibleTrack(request.params.id, me);
       if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
-      await writeWithAggregates(storage, async (trx) => {
-        await lockRider(trx, me);
-        await publishTrack(trx, track.id, ctx.now().toISOString());
-        await refreshRider(trx, me);
-      });
+      await publishRide(storage, track.id, me, ctx.now());
       return visibleItem(track.id, me);
     },
   );
 
   const setLike = async (trackId: string, me: string, liked: boolean) => {
     const track = await visibleTrack(trackId, me);
-    return writeWithAggregates(storage, async (trx) => {
-      // The owner's totals count the likes, so the owner's row is held while they change.
-      await lockRider(trx, track.user_id);
-      await visibleTrack(trackId, me, trx);
-      if (await setTrackLike(trx, trackId, me, liked, ctx.now().toISOString())) {
-        await refreshRider(trx, track.user_id);
-      }
-      return { liked, likesCount: await likesCount(trx, trackId) };
-    });
+    const likesCount = await setRideLike(storage, { trackId, ownerId: track.user_id }, me, liked, ctx.now());
+    // Gone meanwhile (the owner's account was closed): as if it had never been there.
+    if (likesCount === undefined) throw notFound(msg('trackNotFound'));
+    return { liked, likesCount };
   };
 
   app.post<{ Params: { id: string } }>(

@@ -22,8 +22,11 @@ import {
   findRiderTrack,
   findTrack,
   insertTrack,
+  likesCount,
+  publishTrack,
   putTelemetry,
   readTelemetry,
+  setLike,
   tracksReaching,
   updateTrackFigures,
   type TrackFigures,
@@ -232,4 +235,40 @@ export async function backfillEfforts(db: Queryable, segment: SegmentRow): Promi
     [...riders].map((userId) => [segment.id, userId] as const),
   );
   return found.length;
+}
+
+/** Posts a rider's own ride to the feed; posting again keeps the first posting time. */
+export async function publishRide(
+  storage: Storage,
+  trackId: string,
+  ownerId: string,
+  now: Date,
+): Promise<void> {
+  await writeWithAggregates(storage, async (trx) => {
+    await lockRider(trx, ownerId);
+    await publishTrack(trx, trackId, now.toISOString());
+    await refreshRider(trx, ownerId);
+  });
+}
+
+/**
+ * Likes (or unlikes) a ride for a rider, idempotently, and answers the ride's like count then;
+ * undefined when the ride is gone.
+ */
+export async function setRideLike(
+  storage: Storage,
+  track: { trackId: string; ownerId: string },
+  userId: string,
+  liked: boolean,
+  now: Date,
+): Promise<number | undefined> {
+  return writeWithAggregates(storage, async (trx) => {
+    // The owner's totals count the likes, so the owner's row is held while they change.
+    await lockRider(trx, track.ownerId);
+    if (!(await findTrack(trx, track.trackId))) return undefined;
+    if (await setLike(trx, track.trackId, userId, liked, now.toISOString())) {
+      await refreshRider(trx, track.ownerId);
+    }
+    return likesCount(trx, track.trackId);
+  });
 }
