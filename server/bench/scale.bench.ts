@@ -18,7 +18,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { rebuildAggregates } from '../src/db/aggregates';
 import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
-import { createSession, insertUser } from '../src/routes/auth_routes';
+import { createSession, insertUser } from './sqlite_riders';
 import { defaultSettings } from '../src/settings';
 import { encodeGhostData, type TelemetryPoint } from '../src/tracks/telemetry';
 import { saveTrack } from '../src/tracks/track_service';

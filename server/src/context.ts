@@ -30,7 +30,7 @@ declare module 'fastify' {
 /** Makes every route registered on `app` (an encapsulated scope) require a signed-in rider. */
 export function requireSignedIn(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request) => {
-    request.user = requireUser(request, ctx.tokens);
+    request.user = await requireUser(request, ctx.tokens);
   });
 }
 

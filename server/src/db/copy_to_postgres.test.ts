@@ -7,7 +7,7 @@ import { startPostgres, type RunningEngine } from '../../test/engines';
 import { seedDemoData } from '../demo/demo_data';
 import { CopyRefusedError, copySqliteToPostgres, type CopyProgress } from './copy_to_postgres';
 import { openDatabase, type Db } from './database';
-import { openPostgresStorage, type Storage } from './storage';
+import { openPostgresStorage, openSqliteStorage, type Storage } from './storage';
 
 const TABLES = [
   'users',
@@ -30,7 +30,7 @@ describe('copying a SQLite data folder into PostgreSQL', () => {
     target = openPostgresStorage(engine.url);
     dataDir = mkdtempSync(join(tmpdir(), 'corvanta-copy-'));
     source = openDatabase(dataDir);
-    await seedDemoData(source, { password: 'demo-secret', log2Cost: 10 });
+    await seedDemoData(openSqliteStorage(source, false), { password: 'demo-secret', log2Cost: 10 });
   }, 120_000);
 
   afterAll(async () => {
