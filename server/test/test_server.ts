@@ -13,6 +13,7 @@ import pg from 'pg';
 import { buildServer, type BuildServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { openPostgresStorage, openSqliteStorage, type Storage, type StorageEngine } from '../src/db/storage';
+import type { Schema } from '../src/db/schema';
 import { readAuthResult } from './strict_readers';
 
 /** The engine the server tests run on in this test project. */
@@ -95,6 +96,15 @@ export class TestServer {
 
   get engine(): StorageEngine {
     return this.storage.engine;
+  }
+
+  /** How many rows a table holds now, on either engine. */
+  async count(table: keyof Schema): Promise<number> {
+    const row = await this.storage.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   get baseUrl(): string {

@@ -28,12 +28,12 @@ describe('sessions that end', () => {
     expect(ended.json).toEqual({ message: 'Your session has ended. Please sign in again' });
 
     // The next sign-in sweeps the expired row away.
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    const before = count();
+    const count = () => server.count('sessions');
+    const before = await count();
     await server.request('POST', '/auth/login', {
       body: { usernameOrEmail: rider.username, password: 'secret-pass' },
     });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('end at once on log out, on the server, for that token only', async () => {
