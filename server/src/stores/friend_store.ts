@@ -143,3 +143,18 @@ export async function friendPairsOf(
     .execute();
   return rows.map((row) => [row.user_id, row.friend_id]);
 }
+
+/** The rider's requests still pending that were sent after `since`, and the oldest of them. */
+export async function pendingRequestsSince(
+  db: Queryable,
+  requesterId: string,
+  since: string,
+): Promise<{ n: number; oldest: string | null }> {
+  const row = await db
+    .selectFrom('friend_requests')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+    .where('requester_id', '=', requesterId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), oldest: row.oldest ?? null };
+}

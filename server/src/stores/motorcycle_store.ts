@@ -1,3 +1,4 @@
+import { lockRider } from './aggregate_store';
 import type { Queryable } from './queryable';
 
 export interface MotorcycleRow {
@@ -47,8 +48,12 @@ export async function primaryMotorcycleId(db: Queryable, userId: string): Promis
   return row?.id ?? null;
 }
 
-/** At most one motorcycle is primary: making one primary first clears the others. */
+/**
+ * At most one motorcycle is primary: making one primary first clears the others. On PostgreSQL
+ * the rider's row is held first, so two devices making different ones primary at once take turns.
+ */
 async function clearPrimary(db: Queryable, userId: string): Promise<void> {
+  await lockRider(db, userId);
   await db
     .updateTable('motorcycles')
     .set({ is_primary: 0 })
