@@ -255,3 +255,33 @@ export class SharedReplies {
     return made;
   }
 }
+
+/**
+ * Fills every derived table afresh from the source tables, on either engine: after a bulk
+ * load, or to check that the kept figures have not drifted. One transaction.
+ */
+export async function rebuildAllAggregates(storage: Storage): Promise<void> {
+  await writeWithAggregates(storage, async (trx) => {
+    for (const table of [
+      'rider_totals',
+      'rider_achievements',
+      'segment_rider_bests',
+      'segment_leads',
+      'segment_totals',
+    ] as const) {
+      await trx.deleteFrom(table).execute();
+    }
+    await sql`INSERT INTO segment_totals (segment_id, effort_count)
+      SELECT segment_id, COUNT(*) FROM segment_efforts GROUP BY segment_id`.execute(trx);
+    for (const { id } of await trx.selectFrom('users').select('id').execute()) await refreshRider(trx, id);
+    const pairs = await trx
+      .selectFrom('segment_efforts')
+      .select(['segment_id', 'user_id'])
+      .distinct()
+      .execute();
+    await refreshSegmentBests(
+      trx,
+      pairs.map((pair) => [pair.segment_id, pair.user_id] as const),
+    );
+  });
+}
