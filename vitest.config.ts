@@ -42,6 +42,8 @@ export default defineConfig({
           ],
           exclude: ['**/node_modules/**'],
           globalSetup: ['server/test/pg_global_setup.ts'],
+          // The engines' addresses reach every project's workers; this says which project runs.
+          env: { CORVANTA_TEST_ENGINE: 'postgres' },
         },
       },
       {

@@ -1,9 +1,10 @@
 // A real Corvanta server on 127.0.0.1 (port 0) with a fresh data folder, and a small
 // client that sends what the app sends.
 //
-// In the PostgreSQL test project (CORVANTA_TEST_POSTGRES_URL set by pg_global_setup.ts) each
-// server gets a fresh database copied from the migrated template, and the run's Redis under a
-// key prefix of its own; otherwise a fresh SQLite file, as a single process runs.
+// In the PostgreSQL test project (CORVANTA_TEST_ENGINE=postgres, the run's engines started by
+// pg_global_setup.ts) each server gets a fresh database copied from the migrated template, and
+// the run's Redis under a key prefix of its own; otherwise a fresh SQLite file, as a single
+// process runs.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +19,7 @@ import { readAuthResult } from './strict_readers';
 
 /** The engine the server tests run on in this test project. */
 export function testEngine(): StorageEngine {
-  return process.env.CORVANTA_TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+  return process.env.CORVANTA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 }
 
 /** For tests of something only SQLite has: `describe.skipIf(onlyOnSqlite)(…)`. */
@@ -156,7 +157,7 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
   let db: Db;
   let storage: Storage;
   let teardown: () => Promise<void>;
-  const redisUrl = process.env.CORVANTA_TEST_REDIS_URL;
+  const redisUrl = testEngine() === 'postgres' ? process.env.CORVANTA_TEST_REDIS_URL : undefined;
   if (testEngine() === 'postgres') {
     const database = await freshPostgresDatabase();
     storage = openPostgresStorage(database.url, {
