@@ -33,7 +33,8 @@ export async function ridersReaching(
 ): Promise<RiderTotals[]> {
   const column = sql.ref(COLUMN[sort]);
   // The unary plus keeps SQLite's planner on the index of the measure, not of the ride count;
-  // PostgreSQL reads it as the number itself.
+  // PostgreSQL reads it as the number itself. The floor when fewer riders have posted is a
+  // literal integer, which both engines compare with either type of column on its index.
   const result = await sql<RiderTotals>`
     SELECT u.id AS "userId", u.username AS username, r.posted_rides AS rides,
            r.posted_distance_km AS "distanceKm", r.posted_top_speed_kmh AS "topSpeedKmh",
@@ -42,6 +43,6 @@ export async function ridersReaching(
      WHERE +r.posted_rides > 0
        AND r.${column} >= COALESCE((SELECT ${column} FROM rider_totals WHERE +posted_rides > 0
                                      ORDER BY ${column} DESC LIMIT 1 OFFSET ${place}),
-                                   CAST(${Number.MIN_SAFE_INTEGER} AS DOUBLE PRECISION))`.execute(db);
+                                   ${sql.lit(Number.MIN_SAFE_INTEGER)})`.execute(db);
   return result.rows;
 }
