@@ -14,7 +14,12 @@ import {
   installJsonParser,
 } from './http/error_handling';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
-import { openPostgresStorage, openSqliteStorage, type Storage } from './db/storage';
+import {
+  openPostgresStorage,
+  openSqliteStorage,
+  type PostgresPoolSettings,
+  type Storage,
+} from './db/storage';
 import { migratePostgres } from './db/postgres_migrations';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
@@ -53,7 +58,10 @@ export interface BuildServerOptions {
   dataDir?: string;
   appDir?: string;
   versionDir?: string;
-  settings?: Partial<Omit<ServerSettings, 'live'>> & { live?: Partial<LiveChannelSettings> };
+  settings?: Partial<Omit<ServerSettings, 'live' | 'databasePool'>> & {
+    live?: Partial<LiveChannelSettings>;
+    databasePool?: Partial<PostgresPoolSettings>;
+  };
   /** Wall-clock time for everything the server stamps; tests may pass a fake clock. */
   now?: () => Date;
 }
@@ -71,6 +79,7 @@ export function resolveSettings(options: BuildServerOptions): ServerSettings {
     appDir: options.appDir ?? given.appDir ?? defaults.appDir,
     versionDir: options.versionDir ?? given.versionDir ?? join(dataDir, 'app-version'),
     live: { ...defaults.live, ...given.live },
+    databasePool: { ...defaults.databasePool, ...given.databasePool },
   };
 }
 

@@ -165,6 +165,7 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
       connectionTimeoutMs: 5_000,
       idleTimeoutMs: 10_000,
       statementTimeoutMs: 15_000,
+      ...options.settings?.databasePool,
     });
     db = openDatabase(':memory:');
     teardown = async () => {
