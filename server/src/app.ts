@@ -91,29 +91,17 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     for (const step of cleanUp.reverse()) await step();
   };
   try {
-    let db: Db;
     let storage: Storage;
     if (options.storage) {
       storage = options.storage;
       if (storage.engine === 'postgres') await migratePostgres(storage.db as unknown as Kysely<unknown>);
-      // The legacy connection is only ever asked for SQLite's own tables; on PostgreSQL it is
-      // an empty scratch database that no request reaches once every domain is on the stores.
-      if (options.database ?? storage.sqlite) {
-        db = (options.database ?? storage.sqlite)!;
-      } else {
-        const scratch = openDatabase(':memory:');
-        cleanUp.push(() => void scratch.close());
-        db = scratch;
-      }
     } else if (options.database) {
-      db = options.database;
-      storage = openSqliteStorage(db, false);
+      storage = openSqliteStorage(options.database, false);
     } else if (settings.databaseUrl) {
-      storage = openPostgresStorage(settings.databaseUrl, settings.databasePool);
-      cleanUp.push(() => storage.close());
-      await migratePostgres(storage.db as unknown as Kysely<unknown>);
-      db = openDatabase(':memory:');
-      cleanUp.push(() => void db.close());
+      const opened = openPostgresStorage(settings.databaseUrl, settings.databasePool);
+      cleanUp.push(() => opened.close());
+      await migratePostgres(opened.db as unknown as Kysely<unknown>);
+      storage = opened;
     } else {
       // A server that opens its own folder claims it; one given a database, the caller did.
       // PostgreSQL is shared by design, so only the SQLite file is locked.
@@ -123,7 +111,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       }
       const opened = openDatabase(settings.dataDir);
       cleanUp.push(() => void opened.close());
-      db = opened;
       storage = openSqliteStorage(opened, false);
     }
     // Redis troubles are logged by the server's logger once there is one.
@@ -148,7 +135,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     } else {
       bus = new LocalPositionBus();
     }
-    const app = await assemble(db, storage, bus, limitsRedis, settings, options);
+    const app = await assemble(storage, bus, limitsRedis, settings, options);
     logRedisError = (error) => app.log.error({ err: error }, 'Redis failed');
     app.addHook('onClose', undo);
     return app;
@@ -159,7 +146,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 }
 
 async function assemble(
-  db: Db,
   storage: Storage,
   bus: PositionBus,
   limitsRedis: Redis | undefined,
@@ -197,7 +183,6 @@ async function assemble(
 
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
-    db,
     storage,
     positionBus: bus,
     limitsRedis,

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
-import type { Db } from './db/database';
 import type { Storage } from './db/storage';
 import type { Redis } from 'ioredis';
 import type { PositionBus } from './live/position_bus';
@@ -8,8 +7,7 @@ import type { ServerSettings } from './settings';
 
 /** What every route module is given. */
 export interface ServerContext {
-  db: Db;
-  /** Every query goes through the stores on this; `db` remains only until they all do. */
+  /** Every query goes through the stores (server/src/stores/) on this. */
   storage: Storage;
   /** Positions shared with the other server processes (a no-op bus when there is one). */
   positionBus: PositionBus;

@@ -87,8 +87,6 @@ export class TestServer {
 
   constructor(
     readonly app: FastifyInstance,
-    /** The SQLite connection; on PostgreSQL an empty scratch database (use `storage`). */
-    readonly db: Db,
     readonly storage: Storage,
     readonly dataDir: string,
     readonly origin: string,
@@ -97,6 +95,12 @@ export class TestServer {
 
   get engine(): StorageEngine {
     return this.storage.engine;
+  }
+
+  /** The SQLite connection itself, for tests of what only SQLite has. */
+  get db(): Db {
+    if (!this.storage.sqlite) throw new Error('this test reads SQLite directly; on PostgreSQL use `storage`');
+    return this.storage.sqlite;
   }
 
   /** How many rows a table holds now, on either engine. */
@@ -154,7 +158,6 @@ export class TestServer {
 /** Fast password hashing and a generous sign-in limit, so tests are quick and not throttled. */
 export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-test-'));
-  let db: Db;
   let storage: Storage;
   let teardown: () => Promise<void>;
   const redisUrl = testEngine() === 'postgres' ? process.env.CORVANTA_TEST_REDIS_URL : undefined;
@@ -167,14 +170,12 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
       statementTimeoutMs: 15_000,
       ...options.settings?.databasePool,
     });
-    db = openDatabase(':memory:');
     teardown = async () => {
       await storage.close();
-      db.close();
       await database.drop();
     };
   } else {
-    db = openDatabase(dataDir);
+    const db = openDatabase(dataDir);
     storage = openSqliteStorage(db, false);
     teardown = async () => {
       await storage.close();
@@ -186,7 +187,6 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
     app = await buildServer({
       appDir: join(dataDir, 'no-app-build'),
       ...options,
-      database: db,
       storage,
       dataDir,
       settings: {
@@ -204,5 +204,5 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
   }
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return new TestServer(app, db, storage, dataDir, `http://127.0.0.1:${address.port}`, teardown);
+  return new TestServer(app, storage, dataDir, `http://127.0.0.1:${address.port}`, teardown);
 }

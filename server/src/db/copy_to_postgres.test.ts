@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type RunningEngine } from '../../test/engines';
+import { onlyOnSqlite } from '../../test/test_server';
 import { seedDemoData } from '../demo/demo_data';
 import { CopyRefusedError, copySqliteToPostgres, type CopyProgress } from './copy_to_postgres';
 import { openDatabase, type Db } from './database';
@@ -19,7 +20,8 @@ const TABLES = [
   'segment_efforts',
 ];
 
-describe('copying a SQLite data folder into PostgreSQL', () => {
+// Copies from SQLite into a PostgreSQL of its own: the same in either test project, so run once.
+describe.skipIf(onlyOnSqlite)('copying a SQLite data folder into PostgreSQL', () => {
   let engine: RunningEngine;
   let target: Storage;
   let source: Db;
