@@ -58,11 +58,14 @@ export async function writeWithAggregates<T>(
 /**
  * Holds a rider's row for the rest of the transaction on PostgreSQL, where several processes
  * may refresh the same rider's totals at once; each refresh then reads the other's rows.
- * (SQLite runs one writing transaction at a time.)
+ * (SQLite runs one writing transaction at a time.) The hold leaves the row's key alone, so
+ * it never waits for, nor blocks, a transaction that only refers to the rider (a like by
+ * them, an effort on a segment): two riders liking each other's rides would otherwise
+ * deadlock.
  */
 export async function lockRider(db: Queryable, userId: string): Promise<void> {
   if (!onPostgres(db)) return;
-  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 /** The same for segments whose leads are about to be worked out again, in one order. */
@@ -73,7 +76,7 @@ async function lockSegments(db: Queryable, segmentIds: readonly string[]): Promi
     .select('id')
     .where('id', 'in', [...segmentIds].sort())
     .orderBy('id')
-    .forUpdate()
+    .forNoKeyUpdate()
     .execute();
 }
 

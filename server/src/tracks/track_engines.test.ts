@@ -10,7 +10,7 @@ import { openPostgresStorage, openSqliteStorage, type Storage } from '../db/stor
 import { writeWithAggregates } from '../stores/aggregate_store';
 import { LEADERBOARD_SORTS, ridersReaching } from '../stores/leaderboard_store';
 import { findSegment, insertSegment, listSegments, segmentBoard } from '../stores/segment_store';
-import { FEED_SORTS, feed } from '../stores/track_store';
+import { FEED_SORTS, feed, findTrack } from '../stores/track_store';
 import { backfillEfforts, publishRide, saveTrack, setRideLike } from './track_service';
 
 const RIDERS = ['ana', 'ben', 'cem', 'dan', 'eda', 'fay'];
@@ -179,6 +179,9 @@ describe('tracks and segments on both engines', () => {
   it('keep totals, likes and efforts whole while two processes write at once', async () => {
     const [one, two] = await freshPostgres(2);
     const both = [one!, two!];
+    const effortsOn = async (segmentId: string) =>
+      (await one!.db.selectFrom('segment_efforts').select('id').where('segment_id', '=', segmentId).execute())
+        .length;
     // One rider uploading from two devices, each upload on another process.
     await Promise.all(
       Array.from({ length: 8 }, (_, n) =>
@@ -213,6 +216,33 @@ describe('tracks and segments on both engines', () => {
       .executeTakeFirstOrThrow();
     expect(ben.posted_likes).toBe(5);
 
+    // Riders uploading over the same segments at once, and liking each other's rides at once,
+    // wait for each other rather than deadlock.
+    await addSegment(one!, 'shared', 'Shared', 14);
+    const crossing = await Promise.all(
+      ['cem', 'dan', 'eda', 'fay'].map((rider, n) =>
+        saveTrack(both[n % 2]!, { userId: rider, rideId: 'crossing', points: northRide(50 + n) }, at(15)),
+      ),
+    );
+    expect((await findSegment(one!.db, 'shared'))?.effort_count).toBe(await effortsOn('shared'));
+    const owners = ['cem', 'dan', 'eda', 'fay'];
+    await Promise.all(
+      owners.flatMap((liker, i) =>
+        owners
+          .filter((owner) => owner !== liker)
+          .map((owner, j) =>
+            setRideLike(
+              both[(i + j) % 2]!,
+              { trackId: crossing[owners.indexOf(owner)]!.track.id, ownerId: owner },
+              liker,
+              true,
+              at(16),
+            ),
+          ),
+      ),
+    );
+    for (const { track } of crossing) expect((await findTrack(one!.db, track.id))?.likes_count).toBe(3);
+
     // A segment created while rides across it are being uploaded times each of them exactly once,
     // whichever commits first.
     for (let n = 0; n < 4; n++) {
@@ -228,12 +258,7 @@ describe('tracks and segments on both engines', () => {
         .where('track_id', '=', saved.track.id)
         .execute();
       expect([id, efforts.length]).toEqual([id, 1]);
-      const all = await one!.db
-        .selectFrom('segment_efforts')
-        .select('id')
-        .where('segment_id', '=', id)
-        .execute();
-      expect((await findSegment(one!.db, id))?.effort_count).toBe(all.length);
+      expect((await findSegment(one!.db, id))?.effort_count).toBe(await effortsOn(id));
     }
   }, 60_000);
 });
