@@ -163,6 +163,8 @@ async function assemble(
             redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]', 'req.body'],
           },
     bodyLimit: settings.bodyLimitBytes,
+    // Only a proxy named in the settings may say who its client is.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies.join(',') : false,
     // Wrong-typed input is refused, never quietly converted ("12" is not a number).
     ajv: { customOptions: { coerceTypes: false } },
     // Answered by the hook below, in the {"message"} shape of every other failure.
@@ -179,7 +181,7 @@ async function assemble(
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
     },
   });
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustedProxies);
 
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {

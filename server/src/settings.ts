@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SETTINGS, type PostgresPoolSettings } from './db/storage';
@@ -81,6 +82,12 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** …and a connection silent for this long is closed. */
   idleTimeoutMs: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server. Only requests from
+   * these have their client's address taken from X-Forwarded-For, and their connections are
+   * not counted against the per-address connection limit (they carry many clients).
+   */
+  trustedProxies: string[];
   /** Open connections (HTTP and live) one client address may hold; more are refused with 503. */
   maxConnectionsPerAddress: number;
   /**
@@ -126,6 +133,7 @@ export function defaultSettings(): ServerSettings {
     requestTimeoutMs: 300_000,
     idleTimeoutMs: 30_000,
     maxConnectionsPerAddress: 128,
+    trustedProxies: [],
     tileOrigin: '',
     feedLimit: 50,
     passwordHashLog2Cost: 15,
@@ -259,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1,
       1_000_000,
     ),
+    trustedProxies: addressList(env, 'CORVANTA_TRUSTED_PROXIES'),
     tileOrigin: tileOrigin(env.CORVANTA_TILE_URL),
     feedLimit: integer(env, 'CORVANTA_FEED_LIMIT', defaults.feedLimit, 1, 10_000),
     passwordHashLog2Cost: defaults.passwordHashLog2Cost,
@@ -301,6 +310,24 @@ function connectionUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly s
     throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}//…`).join(' or ')} URL`);
   }
   return raw;
+}
+
+/** "10.0.0.5, 10.1.0.0/16" → ['10.0.0.5', '10.1.0.0/16'], each checked. */
+function addressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address = '', prefix, extra] = item.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && extra === undefined);
+    if (family === 0 || !prefixOk) {
+      throw new SettingsError(`${name} must list IP addresses or CIDR ranges, not "${item}"`);
+    }
+    return item;
+  });
 }
 
 /** A URL fit for a log line: its password masked. */

@@ -180,3 +180,45 @@ describe('names', () => {
     }
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const failTimes = async (server: TestServer, username: string, forwardedFor: string, times: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const reply = await server.request('POST', '/auth/login', {
+        body: { usernameOrEmail: username, password: `guess-${i}` },
+        headers: { 'X-Forwarded-For': forwardedFor },
+      });
+      statuses.push(reply.status);
+    }
+    return statuses;
+  };
+
+  it("counts a trusted proxy's clients apart, and nobody else's say on who they are", async () => {
+    const behind = await startTestServer({ settings: { trustedProxies: ['127.0.0.1'] } });
+    const open = await startTestServer();
+    try {
+      for (const server of [behind, open]) {
+        const rider = await server.rider('proxied');
+        expect(await failTimes(server, rider.username, '203.0.113.5', 6)).toEqual([
+          401, 401, 401, 401, 401, 429,
+        ]);
+      }
+      // Another client of the proxy is not held back by the first one's failures…
+      const other = await behind.request('POST', '/auth/login', {
+        body: { usernameOrEmail: 'proxied1', password: 'secret-pass' },
+        headers: { 'X-Forwarded-For': '203.0.113.6' },
+      });
+      expect(other.status).toBe(200);
+      // …but without a trusted proxy the header is the client's own claim, and changes nothing.
+      const spoofed = await open.request('POST', '/auth/login', {
+        body: { usernameOrEmail: 'proxied1', password: 'secret-pass' },
+        headers: { 'X-Forwarded-For': '203.0.113.6' },
+      });
+      expect(spoofed.status).toBe(429);
+    } finally {
+      await behind.close();
+      await open.close();
+    }
+  });
+});
