@@ -35,7 +35,13 @@ import { registerSegmentRoutes } from './routes/segment_routes';
 import { registerStaticApp } from './routes/static_app';
 import { registerTrackRoutes } from './routes/track_routes';
 import { registerUserRoutes } from './routes/user_routes';
-import { defaultSettings, type LiveChannelSettings, type ServerSettings } from './settings';
+import {
+  defaultSettings,
+  redactedUrl,
+  SettingsError,
+  type LiveChannelSettings,
+  type ServerSettings,
+} from './settings';
 import { requestLanguage } from './i18n/accept_language';
 import { textOf } from './i18n/messages';
 
@@ -113,25 +119,34 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       cleanUp.push(() => void opened.close());
       storage = openSqliteStorage(opened, false);
     }
-    // Redis troubles are logged by the server's logger once there is one.
-    let logRedisError = (error: unknown) => console.error('Redis:', error);
+    // Redis troubles are logged by the server's logger once there is one; before that, the
+    // first one explains a failed start.
+    let firstRedisError: unknown;
+    let logRedisError = (error: unknown) => {
+      firstRedisError ??= error;
+    };
     let bus: PositionBus;
     let limitsRedis: Redis | undefined;
     if (settings.redisUrl) {
-      const redisBus = await RedisPositionBus.connect(
-        settings.redisUrl,
-        (error) => logRedisError(error),
-        `${settings.redisPrefix}live-positions:v1`,
-      );
-      cleanUp.push(() => redisBus.close());
-      bus = redisBus;
-      const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
-      cleanUp.push(async () => {
-        await client.quit().catch(() => client.disconnect());
-      });
-      client.on('error', (error) => logRedisError(error));
-      await client.connect();
-      limitsRedis = client;
+      try {
+        const redisBus = await RedisPositionBus.connect(
+          settings.redisUrl,
+          (error) => logRedisError(error),
+          `${settings.redisPrefix}live-positions:v1`,
+        );
+        cleanUp.push(() => redisBus.close());
+        bus = redisBus;
+        const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+        cleanUp.push(async () => {
+          await client.quit().catch(() => client.disconnect());
+        });
+        client.on('error', (error) => logRedisError(error));
+        await client.connect();
+        limitsRedis = client;
+      } catch (error) {
+        const cause = (firstRedisError ?? error) as Error;
+        throw new SettingsError(`Cannot reach Redis at ${redactedUrl(settings.redisUrl)}: ${cause.message}`);
+      }
     } else {
       bus = new LocalPositionBus();
     }

@@ -92,14 +92,21 @@ describe('npm start', () => {
     expect(result.out.trim()).toBe('CORVANTA_PORT must be a whole number from 0 to 65535, not "eighty"');
   });
 
-  it('names the database it cannot reach without its password', async () => {
-    const result = await run(['--no-listen'], {
-      CORVANTA_DATABASE_URL: 'postgres://rider:hunter2-secret@127.0.0.1:1/corvanta',
-    });
-    expect(result.code).toBe(1);
-    expect(result.out).toContain(
+  it.each([
+    [
+      'CORVANTA_DATABASE_URL',
+      'postgres://rider:hunter2-secret@127.0.0.1:1/corvanta',
       'Cannot use the PostgreSQL database at postgres://rider:***@127.0.0.1:1/corvanta',
-    );
+    ],
+    [
+      'CORVANTA_REDIS_URL',
+      'redis://:hunter2-secret@127.0.0.1:1',
+      'Cannot reach Redis at redis://:***@127.0.0.1:1',
+    ],
+  ])('names the %s it cannot reach without its password', async (name, url, message) => {
+    const result = await run([], { [name]: url });
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(message);
     expect(result.out).not.toContain('hunter2-secret');
   });
 
