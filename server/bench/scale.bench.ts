@@ -148,7 +148,13 @@ async function seedCommunity(trackCount: number): Promise<Community> {
       'SELECT segment_id FROM segment_efforts GROUP BY segment_id ORDER BY COUNT(*) DESC LIMIT 1',
     )
     .get()!;
-  return { db, dataDir, token: createSession(db, riders[0]!, now), busiestSegment: busiest.segment_id };
+  return {
+    db,
+    dataDir,
+    // The session starts now: the community's own date may lie further back than a session lives.
+    token: createSession(db, riders[0]!, new Date()),
+    busiestSegment: busiest.segment_id,
+  };
 }
 
 async function serve(db: Db, dataDir: string): Promise<{ app: FastifyInstance; port: number }> {
