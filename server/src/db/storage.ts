@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db } from './database';
 import type { Schema } from './schema';
@@ -43,8 +43,34 @@ function readBigNumbersAsNumbers(): void {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 }
 
+/**
+ * better-sqlite3 compiles a statement on every prepare, which costs more than running a small
+ * query; the builder's queries repeat, so each text is compiled once and kept (the most
+ * recently used few hundred: texts with lists of varying length would otherwise pile up).
+ */
+function reusingStatements(sqlite: Db, max = 500): SqliteDatabase {
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  return {
+    close: () => void sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export function openSqliteStorage(sqlite: Db, ownsConnection: boolean): Storage {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return {
     engine: 'sqlite',
     db,
