@@ -1,19 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
-import { SharedReplies, writeWithAggregates } from '../stores/aggregate_store';
-import {
-  findSegment,
-  insertSegment,
-  listSegments,
-  segmentBoard,
-  segmentsCreatedSince,
-  type SegmentRow,
-} from '../stores/segment_store';
+import { SharedReplies } from '../stores/aggregate_store';
+import { findSegment, listSegments, segmentBoard, type SegmentRow } from '../stores/segment_store';
 import { badRequest, notFound } from '../http/http_error';
 import { tooMany } from '../http/rider_caps';
 import { unsafeTextProblem } from '../http/safe_text';
-import { backfillEfforts } from '../tracks/track_service';
+import { createSegment } from '../tracks/track_service';
 import { idParams } from './track_routes';
 import { msg } from '../i18n/messages';
 
@@ -80,17 +73,11 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     const unsafe = unsafeTextProblem('name', name);
     if (unsafe) throw badRequest([unsafe]);
     // Every segment is timed on every upload near it, so how many one rider adds is capped.
-    const nowMs = ctx.now().getTime();
-    const since = new Date(nowMs - ctx.settings.riderCapWindowMs).toISOString();
-    const recent = await segmentsCreatedSince(db, me, since);
-    if (recent.n >= ctx.settings.segmentsPerWindow) {
-      throw tooMany(msg('capSegments'), Date.parse(recent.oldest!) + ctx.settings.riderCapWindowMs - nowMs);
-    }
     const { startLat, startLng, endLat, endLng } = request.body;
-    const id = randomUUID();
-    const created = await writeWithAggregates(storage, async (trx) => {
-      await insertSegment(trx, {
-        id,
+    const created = await createSegment(
+      storage,
+      {
+        id: randomUUID(),
         creatorId: me,
         name,
         isTrackOnly: request.body.isTrackOnly === true,
@@ -98,11 +85,11 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
         startLng,
         endLat,
         endLng,
-        createdAt: ctx.now().toISOString(),
-      });
-      await backfillEfforts(trx, { id, startLat, startLng, endLat, endLng });
-      return (await findSegment(trx, id))!;
-    });
+      },
+      ctx.now(),
+      { max: ctx.settings.segmentsPerWindow, windowMs: ctx.settings.riderCapWindowMs },
+    );
+    if ('retryAfterMs' in created) throw tooMany(msg('capSegments'), created.retryAfterMs);
     return reply.code(201).send(segment(created));
   });
 

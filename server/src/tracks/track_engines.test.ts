@@ -11,7 +11,7 @@ import { writeWithAggregates } from '../stores/aggregate_store';
 import { LEADERBOARD_SORTS, ridersReaching } from '../stores/leaderboard_store';
 import { findSegment, insertSegment, listSegments, segmentBoard } from '../stores/segment_store';
 import { FEED_SORTS, feed, findTrack } from '../stores/track_store';
-import { backfillEfforts, publishRide, saveTrack, setRideLike } from './track_service';
+import { backfillEfforts, createSegment, publishRide, saveTrack, setRideLike } from './track_service';
 
 const RIDERS = ['ana', 'ben', 'cem', 'dan', 'eda', 'fay'];
 const DAY = Date.UTC(2026, 0, 1);
@@ -242,6 +242,26 @@ describe('tracks and segments on both engines', () => {
       ),
     );
     for (const { track } of crossing) expect((await findTrack(one!.db, track.id))?.likes_count).toBe(3);
+
+    // The cap on new segments holds for requests at the same moment on both processes.
+    const attempts = await Promise.all(
+      [0, 1, 2, 3].map((n) => {
+        const start = offset(ORIGIN, 5000 + n * 100, 0);
+        const gates = {
+          startLat: start.lat,
+          startLng: start.lng,
+          endLat: start.lat + 0.001,
+          endLng: start.lng,
+        };
+        return createSegment(
+          both[n % 2]!,
+          { id: `capped-${n}`, creatorId: 'dan', name: `Capped ${n}`, isTrackOnly: false, ...gates },
+          at(17),
+          { max: 2, windowMs: 3_600_000 },
+        );
+      }),
+    );
+    expect(attempts.filter((attempt) => 'retryAfterMs' in attempt)).toHaveLength(2);
 
     // A segment created while rides across it are being uploaded times each of them exactly once,
     // whichever commits first.

@@ -13,10 +13,14 @@ import { primaryMotorcycleId } from '../stores/motorcycle_store';
 import { onPostgres, type Queryable } from '../stores/queryable';
 import {
   deleteTrackEfforts,
+  findSegment,
   insertEfforts,
+  insertSegment,
+  segmentsCreatedSince,
   segmentsWithin,
   type EffortValues,
   type SegmentGatesRow,
+  type SegmentRow as StoredSegment,
 } from '../stores/segment_store';
 import {
   findRiderTrack,
@@ -270,5 +274,42 @@ export async function setRideLike(
       await refreshRider(trx, track.ownerId);
     }
     return likesCount(trx, track.trackId);
+  });
+}
+
+export interface NewSegment {
+  id: string;
+  creatorId: string;
+  name: string;
+  isTrackOnly: boolean;
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+}
+
+/**
+ * Stores a new segment and times the rides already uploaded on it, unless the rider has
+ * created `cap.max` segments within the window; then it says how long until they may again.
+ * The count and the insert are one transaction (the rider's row held), so requests at the same
+ * moment cannot pass the cap together.
+ */
+export async function createSegment(
+  storage: Storage,
+  segment: NewSegment,
+  now: Date,
+  cap: { max: number; windowMs: number },
+): Promise<StoredSegment | { retryAfterMs: number }> {
+  return writeWithAggregates(storage, async (trx) => {
+    // Before the rider's row, in the order uploads take them.
+    await holdSegmentTiming(trx, true);
+    await lockRider(trx, segment.creatorId);
+    const nowMs = now.getTime();
+    const since = new Date(nowMs - cap.windowMs).toISOString();
+    const recent = await segmentsCreatedSince(trx, segment.creatorId, since);
+    if (recent.n >= cap.max) return { retryAfterMs: Date.parse(recent.oldest!) + cap.windowMs - nowMs };
+    await insertSegment(trx, { ...segment, createdAt: now.toISOString() });
+    await backfillEfforts(trx, segment);
+    return (await findSegment(trx, segment.id))!;
   });
 }
