@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import { onPostgres, type Queryable } from './queryable';
 
 export interface SessionUserRow {
@@ -50,13 +51,23 @@ export async function deleteSession(db: Queryable, tokenHash: Buffer): Promise<v
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export function findSessionUser(db: Queryable, tokenHash: Buffer): Promise<SessionUserRow | undefined> {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.username', 's.last_used_at', 's.expires_at'])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+// Every signed-in request looks its token up, so the query is built once per builder and only
+// its parameter changes.
+const sessionUserQueries = new WeakMap<Queryable, CompiledQuery<SessionUserRow>>();
+
+export async function findSessionUser(db: Queryable, tokenHash: Buffer): Promise<SessionUserRow | undefined> {
+  let compiled = sessionUserQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.username', 's.last_used_at', 's.expires_at'])
+      .where('s.token_hash', '=', Buffer.alloc(0))
+      .compile();
+    sessionUserQueries.set(db, compiled);
+  }
+  const result = await db.executeQuery<SessionUserRow>({ ...compiled, parameters: [tokenHash] });
+  return result.rows[0];
 }
 
 export async function touchSession(
