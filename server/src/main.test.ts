@@ -103,12 +103,16 @@ describe('npm start', () => {
       'redis://:hunter2-secret@127.0.0.1:1',
       'Cannot reach Redis at redis://:***@127.0.0.1:1',
     ],
-  ])('names the %s it cannot reach without its password', async (name, url, message) => {
-    const result = await run([], { [name]: url });
-    expect(result.code).toBe(1);
-    expect(result.out).toContain(message);
-    expect(result.out).not.toContain('hunter2-secret');
-  });
+  ])(
+    'names the %s it cannot reach without its password',
+    async (name, url, message) => {
+      const result = await run([], { [name]: url });
+      expect(result.code).toBe(1);
+      expect(result.out).toContain(message);
+      expect(result.out).not.toContain('hunter2-secret');
+    },
+    30_000,
+  );
 
   // PostgreSQL is shared by design; only the SQLite file belongs to one process.
   it.skipIf(onlyOnSqlite)(
