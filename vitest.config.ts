@@ -28,6 +28,36 @@ export default defineConfig({
         },
       },
       {
+        // The server's tests again, on PostgreSQL and with the live channel and the limits over
+        // Redis: private instances started once for the run. (Vitest empties the `define` object
+        // it is given, so this project gets its own copy.)
+        define: { ...define },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: [
+            'server/src/**/*.test.ts',
+            'server/test/**/*.test.ts',
+            'app/src/services/api_client_contract.test.ts',
+          ],
+          // These never touch the storage (pure computation, settings, the catalogue, the bus
+          // over a Redis of their own): the same in either project, so they run once, in `node`.
+          exclude: [
+            '**/node_modules/**',
+            'server/src/i18n/messages.test.ts',
+            'server/src/live/live_riders_hub.test.ts',
+            'server/src/live/live_riders_shared.test.ts',
+            'server/src/live/position_bus.test.ts',
+            'server/src/segments/segment_efforts.test.ts',
+            'server/src/settings.test.ts',
+            'server/src/tracks/track_metrics.test.ts',
+          ],
+          globalSetup: ['server/test/pg_global_setup.ts'],
+          // The engines' addresses reach every project's workers; this says which project runs.
+          env: { CORVANTA_TEST_ENGINE: 'postgres' },
+        },
+      },
+      {
         plugins: [react()],
         define,
         test: {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
-import { createSession, insertUser } from '../src/routes/auth_routes';
+import { createSession, insertUser } from './sqlite_riders';
 
 export interface BenchServer {
   app: FastifyInstance;

@@ -10,8 +10,11 @@ const FRIENDS_EACH_SIDE = 5;
 const ROUNDS = 15;
 const INTERVAL_MS = 3000;
 
-// The round is driven by hand here, so the server's own timer is set far off.
-const server = await startBenchServer({ settings: { live: { intervalMs: 600_000 } } });
+// The round is driven by hand here, so the server's own timer is set far off; every rider
+// connects from this one address.
+const server = await startBenchServer({
+  settings: { maxConnectionsPerAddress: RIDERS + 16, live: { intervalMs: 600_000 } },
+});
 const sockets: WebSocket[] = [];
 try {
   const riders = server.db.transaction(() =>

@@ -5,6 +5,7 @@
 // The community is seeded straight into the tables (a few seconds for 100,000 tracks), then
 // the server's own aggregate rebuild brings its derived tables up to date, as a migration does
 // for an existing database.
+import { openSqliteStorage } from '../src/db/storage';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +18,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { rebuildAggregates } from '../src/db/aggregates';
 import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
-import { createSession, insertUser } from '../src/routes/auth_routes';
+import { createSession, insertUser } from './sqlite_riders';
 import { defaultSettings } from '../src/settings';
 import { encodeGhostData, type TelemetryPoint } from '../src/tracks/telemetry';
 import { saveTrack } from '../src/tracks/track_service';
@@ -147,7 +148,13 @@ async function seedCommunity(trackCount: number): Promise<Community> {
       'SELECT segment_id FROM segment_efforts GROUP BY segment_id ORDER BY COUNT(*) DESC LIMIT 1',
     )
     .get()!;
-  return { db, dataDir, token: createSession(db, riders[0]!, now), busiestSegment: busiest.segment_id };
+  return {
+    db,
+    dataDir,
+    // The session starts now: the community's own date may lie further back than a session lives.
+    token: createSession(db, riders[0]!, new Date()),
+    busiestSegment: busiest.segment_id,
+  };
 }
 
 async function serve(db: Db, dataDir: string): Promise<{ app: FastifyInstance; port: number }> {
@@ -333,7 +340,7 @@ async function uploadCost(segmentCount: number): Promise<{ ms: number; efforts: 
       gc();
       const start = performance.now();
       const { track } = await saveTrack(
-        db,
+        openSqliteStorage(db, false),
         { userId: rider.id, rideId: `r${n++}`, points: ride },
         new Date(),
       );
@@ -419,7 +426,7 @@ async function liveRound(riderCount: number): Promise<{ cpu: number; slice: numb
       });
     })();
     let clock = 1_000_000;
-    const hub = new LiveRidersHub(db, defaultSettings().live, () => clock);
+    const hub = new LiveRidersHub(openSqliteStorage(db, false).db, defaultSettings().live, () => clock);
     let bytes = 0;
     const random = randomSource(riderCount);
     // Connections that take frames as a socket would, counting what they are given.

@@ -1,4 +1,5 @@
 // Uploading a one-hour ride: 18,000 fixes (5 a second), on a road with three segments.
+import { openSqliteStorage } from '../src/db/storage';
 import { printTable, timeRuns } from '../../bench/report';
 import { rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { saveTrack } from '../src/tracks/track_service';
@@ -74,7 +75,11 @@ try {
   const http = median(await timeRuns(RUNS, upload));
   const processing = median(
     await timeRuns(RUNS, () =>
-      saveTrack(server.db, { userId: rider.id, rideId: `direct-${n++}`, points }, new Date()),
+      saveTrack(
+        openSqliteStorage(server.db, false),
+        { userId: rider.id, rideId: `direct-${n++}`, points },
+        new Date(),
+      ),
     ),
   );
 

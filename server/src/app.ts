@@ -14,6 +14,16 @@ import {
   installJsonParser,
 } from './http/error_handling';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
+import {
+  openPostgresStorage,
+  openSqliteStorage,
+  type PostgresPoolSettings,
+  type Storage,
+} from './db/storage';
+import { migratePostgres } from './db/postgres_migrations';
+import { Redis } from 'ioredis';
+import type { Kysely } from 'kysely';
+import { LocalPositionBus, RedisPositionBus, type PositionBus } from './live/position_bus';
 import { registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
@@ -25,7 +35,13 @@ import { registerSegmentRoutes } from './routes/segment_routes';
 import { registerStaticApp } from './routes/static_app';
 import { registerTrackRoutes } from './routes/track_routes';
 import { registerUserRoutes } from './routes/user_routes';
-import { defaultSettings, type LiveChannelSettings, type ServerSettings } from './settings';
+import {
+  defaultSettings,
+  redactedUrl,
+  SettingsError,
+  type LiveChannelSettings,
+  type ServerSettings,
+} from './settings';
 import { requestLanguage } from './i18n/accept_language';
 import { textOf } from './i18n/messages';
 
@@ -39,11 +55,19 @@ declare module 'fastify' {
 export interface BuildServerOptions {
   /** An open database; the caller keeps ownership and closes it. */
   database?: Db;
-  /** Otherwise the folder of corvanta.db, opened here and closed with the server. */
+  /** Open storage on either engine; the caller keeps ownership and closes it. */
+  storage?: Storage;
+  /**
+   * Otherwise PostgreSQL at `settings.databaseUrl` when it is set, or else the folder of
+   * corvanta.db; either is opened here and closed with the server.
+   */
   dataDir?: string;
   appDir?: string;
   versionDir?: string;
-  settings?: Partial<Omit<ServerSettings, 'live'>> & { live?: Partial<LiveChannelSettings> };
+  settings?: Partial<Omit<ServerSettings, 'live' | 'databasePool'>> & {
+    live?: Partial<LiveChannelSettings>;
+    databasePool?: Partial<PostgresPoolSettings>;
+  };
   /** Wall-clock time for everything the server stamps; tests may pass a fake clock. */
   now?: () => Date;
 }
@@ -61,31 +85,85 @@ export function resolveSettings(options: BuildServerOptions): ServerSettings {
     appDir: options.appDir ?? given.appDir ?? defaults.appDir,
     versionDir: options.versionDir ?? given.versionDir ?? join(dataDir, 'app-version'),
     live: { ...defaults.live, ...given.live },
+    databasePool: { ...defaults.databasePool, ...given.databasePool },
   };
 }
 
 /** The Corvanta server, ready to `listen` (or to `inject` in tests). */
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const ownsDatabase = options.database === undefined;
-  // A server that opens its own folder claims it; one given a database, the caller did.
-  const lock = ownsDatabase && settings.dataDir !== ':memory:' ? lockDataFolder(settings.dataDir) : undefined;
-  let db: Db | undefined;
+  const cleanUp: Array<() => Promise<void> | void> = [];
+  const undo = async () => {
+    for (const step of cleanUp.reverse()) await step();
+  };
   try {
-    db = options.database ?? openDatabase(settings.dataDir);
-    const app = await assemble(db, ownsDatabase, settings, options);
-    if (lock) app.addHook('onClose', async () => lock.release());
+    let storage: Storage;
+    if (options.storage) {
+      storage = options.storage;
+      if (storage.engine === 'postgres') await migratePostgres(storage.db as unknown as Kysely<unknown>);
+    } else if (options.database) {
+      storage = openSqliteStorage(options.database, false);
+    } else if (settings.databaseUrl) {
+      const opened = openPostgresStorage(settings.databaseUrl, settings.databasePool);
+      cleanUp.push(() => opened.close());
+      await migratePostgres(opened.db as unknown as Kysely<unknown>);
+      storage = opened;
+    } else {
+      // A server that opens its own folder claims it; one given a database, the caller did.
+      // PostgreSQL is shared by design, so only the SQLite file is locked.
+      if (settings.dataDir !== ':memory:') {
+        const lock = lockDataFolder(settings.dataDir);
+        cleanUp.push(() => lock.release());
+      }
+      const opened = openDatabase(settings.dataDir);
+      cleanUp.push(() => void opened.close());
+      storage = openSqliteStorage(opened, false);
+    }
+    // Redis troubles are logged by the server's logger once there is one; before that, the
+    // first one explains a failed start.
+    let firstRedisError: unknown;
+    let logRedisError = (error: unknown) => {
+      firstRedisError ??= error;
+    };
+    let bus: PositionBus;
+    let limitsRedis: Redis | undefined;
+    if (settings.redisUrl) {
+      try {
+        const redisBus = await RedisPositionBus.connect(
+          settings.redisUrl,
+          (error) => logRedisError(error),
+          `${settings.redisPrefix}live-positions:v1`,
+        );
+        cleanUp.push(() => redisBus.close());
+        bus = redisBus;
+        const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+        cleanUp.push(async () => {
+          await client.quit().catch(() => client.disconnect());
+        });
+        client.on('error', (error) => logRedisError(error));
+        await client.connect();
+        limitsRedis = client;
+      } catch (error) {
+        const cause = (firstRedisError ?? error) as Error;
+        throw new SettingsError(`Cannot reach Redis at ${redactedUrl(settings.redisUrl)}: ${cause.message}`);
+      }
+    } else {
+      bus = new LocalPositionBus();
+    }
+    const app = await assemble(storage, bus, limitsRedis, settings, options);
+    logRedisError = (error) => app.log.error({ err: error }, 'Redis failed');
+    app.addHook('onClose', undo);
     return app;
   } catch (error) {
-    if (ownsDatabase) db?.close();
-    lock?.release();
+    await undo();
     throw error;
   }
 }
 
 async function assemble(
-  db: Db,
-  ownsDatabase: boolean,
+  storage: Storage,
+  bus: PositionBus,
+  limitsRedis: Redis | undefined,
   settings: ServerSettings,
   options: BuildServerOptions,
 ): Promise<FastifyInstance> {
@@ -100,6 +178,8 @@ async function assemble(
             redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]', 'req.body'],
           },
     bodyLimit: settings.bodyLimitBytes,
+    // Only a proxy named in the settings may say who its client is.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies.join(',') : false,
     // Wrong-typed input is refused, never quietly converted ("12" is not a number).
     ajv: { customOptions: { coerceTypes: false } },
     // Answered by the hook below, in the {"message"} shape of every other failure.
@@ -116,14 +196,15 @@ async function assemble(
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
     },
   });
-  if (ownsDatabase) app.addHook('onClose', async () => db.close());
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustedProxies);
 
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
-    db,
+    storage,
+    positionBus: bus,
+    limitsRedis,
     settings,
-    tokens: new TokenVerifier(db, now, settings.sessionLifetimeDays, (error) =>
+    tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
     ),
     now,
@@ -145,11 +226,9 @@ async function assemble(
 
   // Expired sessions go a batch an hour (and a batch at every sign-in).
   const sweep = setInterval(() => {
-    try {
-      sweepExpiredSessions(db, ctx.now().getTime());
-    } catch (error) {
-      app.log.warn({ err: error }, 'could not remove expired sessions');
-    }
+    sweepExpiredSessions(storage.db, ctx.now().getTime()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not remove expired sessions'),
+    );
   }, 3_600_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -166,14 +245,19 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the per-address limits count over every server process.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(limitsRedis ? { redis: limitsRedis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
+  });
 
   // Before every other route, so that a WebSocket upgrade to any other path is closed at once.
   const hub = new LiveRidersHub(
-    db,
+    storage.db,
     settings.live,
     () => ctx.now().getTime(),
     (error) => app.log.error({ err: error }, 'live riders round failed'),
+    bus,
   );
   app.decorate('liveRiders', hub);
   await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live);

@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
-import type { Db } from './db/database';
+import type { Storage } from './db/storage';
+import type { Redis } from 'ioredis';
+import type { PositionBus } from './live/position_bus';
 import type { ServerSettings } from './settings';
 
 /** What every route module is given. */
 export interface ServerContext {
-  db: Db;
+  /** Every query goes through the stores (server/src/stores/) on this. */
+  storage: Storage;
+  /** Positions shared with the other server processes (a no-op bus when there is one). */
+  positionBus: PositionBus;
+  /** Shared limits (sign-in back-off, per-address rates) live here when Redis is configured. */
+  limitsRedis: Redis | undefined;
   settings: ServerSettings;
   tokens: TokenVerifier;
   /** Wall-clock time; tests may pass their own. */
@@ -21,7 +28,7 @@ declare module 'fastify' {
 /** Makes every route registered on `app` (an encapsulated scope) require a signed-in rider. */
 export function requireSignedIn(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request) => {
-    request.user = requireUser(request, ctx.tokens);
+    request.user = await requireUser(request, ctx.tokens);
   });
 }
 

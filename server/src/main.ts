@@ -1,9 +1,60 @@
 // Starts the Corvanta server: `tsx src/main.ts [--seed] [--no-listen]`.
 // Settings come from CORVANTA_* environment variables (see settings.ts).
+import type { Kysely } from 'kysely';
 import { buildServer } from './app';
-import { DataFolderInUseError, lockDataFolder, openDatabase } from './db/database';
+import {
+  DataFolderInUseError,
+  lockDataFolder,
+  NewerDatabaseError,
+  openDatabase,
+  type Db,
+} from './db/database';
+import { migratePostgres } from './db/postgres_migrations';
+import { openPostgresStorage, openSqliteStorage, type Storage } from './db/storage';
 import { SeedError, seedDemoData } from './demo/demo_data';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, redactedUrl, SettingsError, type ServerSettings } from './settings';
+
+interface OpenStorage {
+  storage: Storage;
+  close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL when a database URL is set: shared by every process, so nothing is locked. Otherwise
+ * the SQLite file, which one process owns: the data folder's lock is held (and referenced, so
+ * never collected) until the process ends; the operating system lets go of it however that happens.
+ */
+async function openConfiguredStorage(settings: ServerSettings): Promise<OpenStorage> {
+  if (settings.databaseUrl) {
+    const storage = openPostgresStorage(settings.databaseUrl, settings.databasePool);
+    try {
+      await migratePostgres(storage.db as unknown as Kysely<unknown>);
+    } catch (error) {
+      await storage.close();
+      if (error instanceof NewerDatabaseError) throw error;
+      // The driver's message names the host and the reason, never the password.
+      throw new SettingsError(
+        `Cannot use the PostgreSQL database at ${redactedUrl(settings.databaseUrl)}: ${(error as Error).message}`,
+      );
+    }
+    return { storage, close: () => storage.close() };
+  }
+  const folderLock = lockDataFolder(settings.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
+  return {
+    storage: openSqliteStorage(db, false),
+    async close() {
+      db.close();
+      folderLock.release();
+    },
+  };
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   const unknown = argv.filter((arg) => arg !== '--seed' && arg !== '--no-listen');
@@ -11,13 +62,11 @@ async function main(argv: readonly string[]): Promise<void> {
     throw new SettingsError(`Unknown option ${unknown.join(' ')}. Options: --seed, --no-listen`);
   }
   const settings = readSettings();
-  // Held (and referenced, so never collected) until the process ends; the operating system
-  // lets go of it however that happens.
-  const folderLock = lockDataFolder(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
+  const opened = await openConfiguredStorage(settings);
+  const { storage } = opened;
 
   if (argv.includes('--seed')) {
-    const report = await seedDemoData(db, { password: settings.demoPassword });
+    const report = await seedDemoData(storage, { password: settings.demoPassword });
     if (report.alreadyPresent) {
       console.log('Demo data is already present; nothing was added.');
     } else {
@@ -30,12 +79,11 @@ async function main(argv: readonly string[]): Promise<void> {
     );
   }
   if (argv.includes('--no-listen')) {
-    db.close();
-    folderLock.release();
+    await opened.close();
     return;
   }
 
-  const app = await buildServer({ database: db, settings });
+  const app = await buildServer({ storage, settings });
   let closing = false;
   const shutDown = (signal: string) => {
     if (closing) {
@@ -45,11 +93,8 @@ async function main(argv: readonly string[]): Promise<void> {
     closing = true;
     void app
       .close()
-      .then(() => {
-        db.close();
-        folderLock.release();
-        process.exit(0);
-      })
+      .then(() => opened.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(`Could not shut down cleanly after ${signal}:`, error);
         process.exit(1);
@@ -61,8 +106,8 @@ async function main(argv: readonly string[]): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    db.close();
-    folderLock.release();
+    await app.close();
+    await opened.close();
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new SettingsError(
         `Port ${settings.port} on ${settings.host} is already in use; set CORVANTA_PORT to another port.`,
@@ -78,7 +123,10 @@ async function main(argv: readonly string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(
-    error instanceof SettingsError || error instanceof SeedError || error instanceof DataFolderInUseError
+    error instanceof SettingsError ||
+      error instanceof SeedError ||
+      error instanceof DataFolderInUseError ||
+      error instanceof NewerDatabaseError
       ? error.message
       : error,
   );

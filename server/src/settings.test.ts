@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, readSettings, REPO_ROOT } from './settings';
+import { DEFAULT_DEMO_PASSWORD, readSettings, redactedUrl, REPO_ROOT } from './settings';
 
 describe('settings from the environment', () => {
   it('defaults to loopback, port 3000 and folders in the repository', () => {
@@ -45,8 +45,41 @@ describe('settings from the environment', () => {
     [{ CORVANTA_DEMO_PASSWORD: 'abc' }, 'CORVANTA_DEMO_PASSWORD must be at least 6 characters long'],
     [{ CORVANTA_LOG_LEVEL: 'loud' }, 'CORVANTA_LOG_LEVEL must be one of'],
     [{ CORVANTA_TILE_URL: 'tiles here' }, 'CORVANTA_TILE_URL must be an http(s) address, not "tiles here"'],
+    // A database URL may hold a password, so a refusal never repeats it.
+    [
+      { CORVANTA_DATABASE_URL: 'mysql://u:pw@db/x' },
+      /^CORVANTA_DATABASE_URL must be a postgres:\/\/… or postgresql:\/\/… URL$/,
+    ],
+    [
+      { CORVANTA_REDIS_URL: 'localhost:6379' },
+      /^CORVANTA_REDIS_URL must be a redis:\/\/… or rediss:\/\/… URL$/,
+    ],
+    [{ CORVANTA_DB_POOL_MAX: '0' }, 'CORVANTA_DB_POOL_MAX must be a whole number from 1 to 1000, not "0"'],
+    [
+      { CORVANTA_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/33' },
+      'CORVANTA_TRUSTED_PROXIES must list IP addresses or CIDR ranges, not "10.0.0.0/33"',
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the shared storage, its pool and the proxies; logs a URL without its password', () => {
+    const settings = readSettings({
+      CORVANTA_DATABASE_URL: 'postgres://corvanta:s3cret@db.internal:5432/corvanta',
+      CORVANTA_DB_POOL_MAX: '40',
+      CORVANTA_DB_STATEMENT_TIMEOUT_MS: '2000',
+      CORVANTA_REDIS_URL: 'redis://redis.internal:6379',
+      CORVANTA_TRUSTED_PROXIES: '10.0.0.5, fd00::/8',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgres://corvanta:s3cret@db.internal:5432/corvanta',
+      databasePool: { max: 40, statementTimeoutMs: 2000, connectionTimeoutMs: 5000 },
+      redisUrl: 'redis://redis.internal:6379',
+      redisPrefix: 'corvanta:',
+      trustedProxies: ['10.0.0.5', 'fd00::/8'],
+    });
+    expect(redactedUrl(settings.databaseUrl)).toBe('postgres://corvanta:***@db.internal:5432/corvanta');
+    expect(readSettings({})).toMatchObject({ databaseUrl: '', redisUrl: '', trustedProxies: [] });
   });
 
   it("takes the tile origin from the app's tile URL template", () => {

@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SETTINGS, type PostgresPoolSettings } from './db/storage';
 
 /** The repository root: server/src/ is two levels below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,8 +29,19 @@ export interface LiveChannelSettings {
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Holds the SQLite file corvanta.db. */
+  /** Holds the SQLite file corvanta.db (unless a PostgreSQL database is configured). */
   dataDir: string;
+  /** A PostgreSQL connection URL; empty for the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** The PostgreSQL connection pool of this process. */
+  databasePool: PostgresPoolSettings;
+  /**
+   * A Redis URL; when set, the live channel and the sign-in limits are shared by every
+   * server process using it. Empty for one process on its own.
+   */
+  redisUrl: string;
+  /** Every Redis key and channel of this server starts with this, so deployments can share a Redis. */
+  redisPrefix: string;
   /** The built app (index.html and its assets), served at /. */
   appDir: string;
   /** Holds version.json and the installation package it names. */
@@ -69,6 +82,12 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** …and a connection silent for this long is closed. */
   idleTimeoutMs: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies in front of the server. Only requests from
+   * these have their client's address taken from X-Forwarded-For, and their connections are
+   * not counted against the per-address connection limit (they carry many clients).
+   */
+  trustedProxies: string[];
   /** Open connections (HTTP and live) one client address may hold; more are refused with 503. */
   maxConnectionsPerAddress: number;
   /**
@@ -89,6 +108,10 @@ export function defaultSettings(): ServerSettings {
     host: '127.0.0.1',
     port: 3000,
     dataDir,
+    databaseUrl: '',
+    databasePool: { ...DEFAULT_POOL_SETTINGS },
+    redisUrl: '',
+    redisPrefix: 'corvanta:',
     appDir: join(REPO_ROOT, 'app', 'dist'),
     versionDir: join(dataDir, 'app-version'),
     logLevel: 'error',
@@ -110,6 +133,7 @@ export function defaultSettings(): ServerSettings {
     requestTimeoutMs: 300_000,
     idleTimeoutMs: 30_000,
     maxConnectionsPerAddress: 128,
+    trustedProxies: [],
     tileOrigin: '',
     feedLimit: 50,
     passwordHashLog2Cost: 15,
@@ -165,6 +189,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.CORVANTA_HOST?.trim() || defaults.host,
     port: integer(env, 'CORVANTA_PORT', defaults.port, 0, 65535),
     dataDir,
+    databaseUrl: connectionUrl(env, 'CORVANTA_DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePool: {
+      ...defaults.databasePool,
+      max: integer(env, 'CORVANTA_DB_POOL_MAX', defaults.databasePool.max, 1, 1000),
+      connectionTimeoutMs: integer(
+        env,
+        'CORVANTA_DB_CONNECT_TIMEOUT_MS',
+        defaults.databasePool.connectionTimeoutMs,
+        100,
+        600_000,
+      ),
+      statementTimeoutMs: integer(
+        env,
+        'CORVANTA_DB_STATEMENT_TIMEOUT_MS',
+        defaults.databasePool.statementTimeoutMs,
+        100,
+        3_600_000,
+      ),
+    },
+    redisUrl: connectionUrl(env, 'CORVANTA_REDIS_URL', ['redis:', 'rediss:']),
+    redisPrefix: env.CORVANTA_REDIS_PREFIX?.trim() || defaults.redisPrefix,
     appDir: path(env, 'CORVANTA_APP_DIR', defaults.appDir),
     versionDir: path(env, 'CORVANTA_VERSION_DIR', join(dataDir, 'app-version')),
     logLevel,
@@ -222,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1,
       1_000_000,
     ),
+    trustedProxies: addressList(env, 'CORVANTA_TRUSTED_PROXIES'),
     tileOrigin: tileOrigin(env.CORVANTA_TILE_URL),
     feedLimit: integer(env, 'CORVANTA_FEED_LIMIT', defaults.feedLimit, 1, 10_000),
     passwordHashLog2Cost: defaults.passwordHashLog2Cost,
@@ -245,6 +291,54 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ),
     },
   };
+}
+
+/**
+ * A connection URL of one of the given schemes, or '' when unset. The error names the
+ * variable but never repeats the value, since such a URL may carry a password.
+ */
+function connectionUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly string[]): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  let scheme: string;
+  try {
+    scheme = new URL(raw).protocol;
+  } catch {
+    scheme = '';
+  }
+  if (!schemes.includes(scheme)) {
+    throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}//…`).join(' or ')} URL`);
+  }
+  return raw;
+}
+
+/** "10.0.0.5, 10.1.0.0/16" → ['10.0.0.5', '10.1.0.0/16'], each checked. */
+function addressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address = '', prefix, extra] = item.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits && extra === undefined);
+    if (family === 0 || !prefixOk) {
+      throw new SettingsError(`${name} must list IP addresses or CIDR ranges, not "${item}"`);
+    }
+    return item;
+  });
+}
+
+/** A URL fit for a log line: its password masked. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an invalid URL)';
+  }
 }
 
 /** "https://tiles.example/{z}/{x}/{y}.png" → "https://tiles.example". */

@@ -155,8 +155,16 @@ export async function startPostgres(): Promise<RunningEngine> {
   return {
     url: `postgres://corvanta@127.0.0.1:${port}/corvanta`,
     async stop() {
-      // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, nothing is waited for.
-      child.kill('SIGINT');
+      // An immediate shutdown: the cluster is thrown away, so nothing needs to reach the disk.
+      // (As root the child is runuser, which does not pass signals on; pg_ctl finds the server.)
+      const [stopCmd, stopArgs] = asPostgresUser(join(bin, 'pg_ctl'), [
+        'stop',
+        '-D',
+        dataDir,
+        '-m',
+        'immediate',
+      ]);
+      spawnSync(stopCmd, stopArgs, { encoding: 'utf8' });
       await waitForExit(child, 10_000);
       rmSync(dir, { recursive: true, force: true });
     },

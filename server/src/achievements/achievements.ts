@@ -1,5 +1,6 @@
 import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../db/aggregates';
-import type { Db } from '../db/database';
+import type { Queryable } from '../stores/queryable';
+import { firstEffortAt, keptAchievementDates, segmentLeadsOf } from '../stores/achievement_store';
 import { msg, translate, type Language, type Message } from '../i18n/messages';
 
 export interface Achievement {
@@ -17,7 +18,11 @@ export interface Achievement {
  * depend on other riders' efforts are read through each rider's best per segment. Either way a
  * read costs the same whatever the rider has ridden.
  */
-export function achievementsOf(db: Db, userId: string, language: Language = 'en'): Achievement[] {
+export async function achievementsOf(
+  db: Queryable,
+  userId: string,
+  language: Language = 'en',
+): Promise<Achievement[]> {
   const earned: Achievement[] = [];
   const add = (type: string, title: Message, value: number, createdAt: string | undefined | null) => {
     if (createdAt) {
@@ -31,14 +36,11 @@ export function achievementsOf(db: Db, userId: string, language: Language = 'en'
       });
     }
   };
-  const dates = new Map(
-    db
-      .prepare<[string], [string, string]>(
-        'SELECT type, created_at FROM rider_achievements WHERE user_id = ?',
-      )
-      .raw(true)
-      .all(userId),
-  );
+  const [dates, firstEffort, leads] = await Promise.all([
+    keptAchievementDates(db, userId),
+    firstEffortAt(db, userId),
+    segmentLeadsOf(db, userId),
+  ]);
 
   add('first_ride', msg('achievement.first_ride'), 1, dates.get('first_ride'));
   for (const count of RIDE_COUNTS)
@@ -59,21 +61,16 @@ export function achievementsOf(db: Db, userId: string, language: Language = 'en'
     add(`likes_${count}`, msg('achievement.likes', { count }), count, dates.get(`likes_${count}`));
   }
 
-  const firstEffort = db
-    .prepare<[string], { created_at: string }>(
-      'SELECT created_at FROM segment_efforts WHERE user_id = ? ORDER BY created_at LIMIT 1',
-    )
-    .get(userId);
-  add('first_segment', msg('achievement.first_segment'), 1, firstEffort?.created_at);
+  add('first_segment', msg('achievement.first_segment'), 1, firstEffort);
 
   // Segments on which this rider holds the fastest effort right now.
-  const leads = db
-    .prepare<[string], { n: number; created_at: string | null }>(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS created_at FROM segment_leads WHERE user_id = ?',
-    )
-    .get(userId)!;
-  if (leads.n > 0) {
-    add('segment_leader', msg('achievement.segment_leader', { count: leads.n }), leads.n, leads.created_at);
+  if (leads.count > 0) {
+    add(
+      'segment_leader',
+      msg('achievement.segment_leader', { count: leads.count }),
+      leads.count,
+      leads.since,
+    );
   }
 
   return earned

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import type { Queryable } from '../stores/queryable';
 import { unauthorized } from '../http/http_error';
 import { msg } from '../i18n/messages';
 import { DEFAULT_SESSION_LIFETIME_DAYS, SessionStore } from './sessions';
@@ -20,7 +20,7 @@ export class TokenVerifier {
   private readonly sessions: SessionStore;
 
   constructor(
-    db: Db,
+    db: Queryable,
     now: () => Date = () => new Date(),
     lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
     onTouchFailed?: (error: unknown) => void,
@@ -28,17 +28,17 @@ export class TokenVerifier {
     this.sessions = new SessionStore(db, now, lifetimeDays, onTouchFailed);
   }
 
-  userFor(token: string | undefined): AuthUser | undefined {
+  async userFor(token: string | undefined): Promise<AuthUser | undefined> {
     if (!token || token.length > 512) return undefined;
     return this.sessions.userFor(token);
   }
 }
 
 /** The signed-in rider, or a 401 the app shows as it is. */
-export function requireUser(request: FastifyRequest, verifier: TokenVerifier): AuthUser {
+export async function requireUser(request: FastifyRequest, verifier: TokenVerifier): Promise<AuthUser> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized(msg('signInFirst'));
-  const user = verifier.userFor(token);
+  const user = await verifier.userFor(token);
   if (!user) throw unauthorized(msg('sessionEnded'));
   return user;
 }

@@ -1,4 +1,12 @@
-import type { Db } from '../db/database';
+import type { Queryable } from '../stores/queryable';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findSessionUser,
+  insertSession,
+  touchSession,
+  trimRiderSessions,
+} from '../stores/session_store';
 import { accessTokenHash, newAccessToken } from './access_tokens';
 
 const DAY_MS = 86_400_000;
@@ -15,41 +23,40 @@ const SWEEP_BATCH = 500;
 /**
  * Starts a session and answers its token. The rider's sessions past the per-rider cap and a
  * batch of everybody's expired ones are removed in the same step, so the table stays the size
- * of the sessions in use.
+ * of the sessions in use. Given a transaction, it all happens inside it.
  */
-export function createSession(
-  db: Db,
+export async function createSession(
+  db: Queryable,
   userId: string,
   now: Date,
   lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
-): string {
+): Promise<string> {
   const token = newAccessToken();
   const nowMs = now.getTime();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(accessTokenHash(token), userId, now.toISOString(), nowMs, nowMs + lifetimeDays * DAY_MS);
-    db.prepare(
-      `DELETE FROM sessions WHERE token_hash IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT -1 OFFSET ?)`,
-    ).run(userId, MAX_SESSIONS_PER_RIDER);
-    sweepExpiredSessions(db, nowMs);
-  })();
+  const write = async (trx: Queryable) => {
+    await insertSession(trx, {
+      tokenHash: accessTokenHash(token),
+      userId,
+      createdAt: now.toISOString(),
+      lastUsedAt: nowMs,
+      expiresAt: nowMs + lifetimeDays * DAY_MS,
+    });
+    await trimRiderSessions(trx, userId, MAX_SESSIONS_PER_RIDER);
+    await sweepExpiredSessions(trx, nowMs);
+  };
+  if (db.isTransaction) await write(db);
+  else await db.transaction().execute(write);
   return token;
 }
 
 /** Removes up to one batch of expired sessions; answers how many went. */
-export function sweepExpiredSessions(db: Db, nowMs: number): number {
-  return db
-    .prepare(
-      'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ? LIMIT ?)',
-    )
-    .run(nowMs, SWEEP_BATCH).changes;
+export function sweepExpiredSessions(db: Queryable, nowMs: number): Promise<number> {
+  return deleteExpiredSessions(db, nowMs, SWEEP_BATCH);
 }
 
 /** Ends the session of this token (signing out); a token that is no session is no error. */
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(accessTokenHash(token));
+export function endSession(db: Queryable, token: string): Promise<void> {
+  return deleteSession(db, accessTokenHash(token));
 }
 
 export interface SessionUser {
@@ -59,33 +66,24 @@ export interface SessionUser {
 
 /** Looks up tokens, refusing expired ones and sliding the lifetime of those in use. */
 export class SessionStore {
-  private readonly lookup;
-  private readonly touch;
-
   constructor(
-    db: Db,
+    private readonly db: Queryable,
     private readonly now: () => Date,
     private readonly lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
     /** A session kept alive could not be written (e.g. the disk is full); the rider still gets in. */
     private readonly onTouchFailed: (error: unknown) => void = () => {},
-  ) {
-    this.lookup = db.prepare<[Buffer], SessionUser & { last_used_at: number; expires_at: number }>(
-      `SELECT u.id, u.username, s.last_used_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    );
-    this.touch = db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?');
-  }
+  ) {}
 
-  userFor(token: string): SessionUser | undefined {
+  async userFor(token: string): Promise<SessionUser | undefined> {
     const hash = accessTokenHash(token);
-    const row = this.lookup.get(hash);
+    const row = await findSessionUser(this.db, hash);
     if (!row) return undefined;
     const nowMs = this.now().getTime();
     if (row.expires_at <= nowMs) return undefined;
     // At most one write a day per session: reads stay reads.
     if (nowMs - row.last_used_at >= DAY_MS) {
       try {
-        this.touch.run(nowMs, nowMs + this.lifetimeDays * DAY_MS, hash);
+        await touchSession(this.db, hash, nowMs, nowMs + this.lifetimeDays * DAY_MS);
       } catch (error) {
         this.onTouchFailed(error);
       }

@@ -8,22 +8,28 @@
  * (the rider's own) still go straight in.
  */
 
-export interface FailureRecord {
-  failures: number;
-  /** Until then, attempts for this key are refused without checking the password. */
-  blockedUntilMs: number;
-  /** The record is forgotten after this time without a new failure. */
-  expiresAtMs: number;
-}
+import type { Redis } from 'ioredis';
 
 /**
- * Where failure counts live. In memory for one process; several processes would share one
- * behind this same interface (a key-value server with expiring keys fits it).
+ * Where failure counts live: in memory for one process, or in Redis for every process of a
+ * deployment. Each key holds a count of failures, a time before which attempts are refused,
+ * and a time after which it is forgotten. Counting is one step in the store, so failures
+ * arriving at once at several processes are all counted.
  */
 export interface FailureStore {
-  get(key: string, nowMs: number): FailureRecord | undefined;
-  set(key: string, record: FailureRecord): void;
-  delete(key: string): void;
+  /** Counts one more failure (from zero when the key is unknown or forgotten) and answers the count. */
+  addFailure(key: string, nowMs: number, expiresAtMs: number): Promise<number>;
+  /** Refuses attempts until `untilMs` and keeps the key until `expiresAtMs` (neither moves back). */
+  block(key: string, nowMs: number, untilMs: number, expiresAtMs: number): Promise<void>;
+  /** Until when attempts for this key are refused; 0 when they are not. */
+  blockedUntil(key: string, nowMs: number): Promise<number>;
+  delete(key: string): Promise<void>;
+}
+
+interface FailureRecord {
+  failures: number;
+  blockedUntilMs: number;
+  expiresAtMs: number;
 }
 
 export class MemoryFailureStore implements FailureStore {
@@ -32,7 +38,7 @@ export class MemoryFailureStore implements FailureStore {
   /** An attacker cycling names and addresses cannot grow the map past this. */
   constructor(private readonly maxEntries = 100_000) {}
 
-  get(key: string, nowMs: number): FailureRecord | undefined {
+  private live(key: string, nowMs: number): FailureRecord | undefined {
     const record = this.records.get(key);
     if (record && record.expiresAtMs <= nowMs) {
       this.records.delete(key);
@@ -41,7 +47,7 @@ export class MemoryFailureStore implements FailureStore {
     return record;
   }
 
-  set(key: string, record: FailureRecord): void {
+  private put(key: string, record: FailureRecord): void {
     this.records.delete(key);
     this.records.set(key, record);
     // Oldest first in a Map: the least recently failing keys go.
@@ -50,12 +56,89 @@ export class MemoryFailureStore implements FailureStore {
     }
   }
 
-  delete(key: string): void {
+  async addFailure(key: string, nowMs: number, expiresAtMs: number): Promise<number> {
+    const record = this.live(key, nowMs);
+    const failures = (record?.failures ?? 0) + 1;
+    this.put(key, {
+      failures,
+      blockedUntilMs: record?.blockedUntilMs ?? 0,
+      expiresAtMs: Math.max(expiresAtMs, record?.expiresAtMs ?? 0),
+    });
+    return failures;
+  }
+
+  async block(key: string, nowMs: number, untilMs: number, expiresAtMs: number): Promise<void> {
+    const record = this.live(key, nowMs);
+    this.put(key, {
+      failures: record?.failures ?? 0,
+      blockedUntilMs: Math.max(untilMs, record?.blockedUntilMs ?? 0),
+      expiresAtMs: Math.max(expiresAtMs, record?.expiresAtMs ?? 0),
+    });
+  }
+
+  async blockedUntil(key: string, nowMs: number): Promise<number> {
+    return this.live(key, nowMs)?.blockedUntilMs ?? 0;
+  }
+
+  async delete(key: string): Promise<void> {
     this.records.delete(key);
   }
 
   get size(): number {
     return this.records.size;
+  }
+}
+
+// A hash per key: f failures, b blocked until, e forgotten after (ms, the server's clock).
+// Redis's own expiry removes keys nobody asks about again; it is set as a duration so that it
+// does not depend on Redis's clock agreeing with the server's.
+const ADD_FAILURE = `
+local e = tonumber(redis.call('HGET', KEYS[1], 'e') or '0')
+if e <= tonumber(ARGV[1]) then redis.call('DEL', KEYS[1]); e = 0 end
+local f = redis.call('HINCRBY', KEYS[1], 'f', 1)
+if tonumber(ARGV[2]) > e then
+  redis.call('HSET', KEYS[1], 'e', ARGV[2])
+  redis.call('PEXPIRE', KEYS[1], math.max(1, tonumber(ARGV[2]) - tonumber(ARGV[1])))
+end
+return f`;
+
+const BLOCK = `
+local e = tonumber(redis.call('HGET', KEYS[1], 'e') or '0')
+if e <= tonumber(ARGV[1]) then redis.call('DEL', KEYS[1]); e = 0 end
+local b = tonumber(redis.call('HGET', KEYS[1], 'b') or '0')
+if tonumber(ARGV[2]) > b then redis.call('HSET', KEYS[1], 'b', ARGV[2]) end
+if tonumber(ARGV[3]) > e then
+  redis.call('HSET', KEYS[1], 'e', ARGV[3])
+  redis.call('PEXPIRE', KEYS[1], math.max(1, tonumber(ARGV[3]) - tonumber(ARGV[1])))
+end
+return 1`;
+
+/** Failure counts in Redis, shared by every server process that uses it. */
+export class RedisFailureStore implements FailureStore {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+  ) {}
+
+  private key(key: string): string {
+    return `${this.prefix}sign-in:${key}`;
+  }
+
+  async addFailure(key: string, nowMs: number, expiresAtMs: number): Promise<number> {
+    return Number(await this.redis.eval(ADD_FAILURE, 1, this.key(key), nowMs, expiresAtMs));
+  }
+
+  async block(key: string, nowMs: number, untilMs: number, expiresAtMs: number): Promise<void> {
+    await this.redis.eval(BLOCK, 1, this.key(key), nowMs, untilMs, expiresAtMs);
+  }
+
+  async blockedUntil(key: string, nowMs: number): Promise<number> {
+    const [blocked, expires] = await this.redis.hmget(this.key(key), 'b', 'e');
+    return Number(expires ?? 0) > nowMs ? Number(blocked ?? 0) : 0;
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.redis.del(this.key(key));
   }
 }
 
@@ -90,34 +173,28 @@ export class SignInThrottle {
   }
 
   /** Milliseconds to wait before this address may try this account again; 0 when it may now. */
-  waitMs(address: string, account: string, nowMs: number): number {
-    const record = this.store.get(SignInThrottle.key(address, account), nowMs);
-    return record ? Math.max(0, record.blockedUntilMs - nowMs) : 0;
+  async waitMs(address: string, account: string, nowMs: number): Promise<number> {
+    const until = await this.store.blockedUntil(SignInThrottle.key(address, account), nowMs);
+    return Math.max(0, until - nowMs);
   }
 
-  failed(address: string, account: string, nowMs: number): void {
-    const accountKey = `*\n${account}`;
-    const accountFailures = (this.store.get(accountKey, nowMs)?.failures ?? 0) + 1;
-    this.store.set(accountKey, {
-      failures: accountFailures,
-      blockedUntilMs: 0,
-      expiresAtMs: nowMs + this.policy.forgetAfterMs,
-    });
+  async failed(address: string, account: string, nowMs: number): Promise<void> {
+    const accountFailures = await this.store.addFailure(
+      `*\n${account}`,
+      nowMs,
+      nowMs + this.policy.forgetAfterMs,
+    );
     const free = accountFailures >= this.policy.accountUnderAttack ? 1 : this.policy.freeFailures;
     const key = SignInThrottle.key(address, account);
-    const failures = (this.store.get(key, nowMs)?.failures ?? 0) + 1;
+    const failures = await this.store.addFailure(key, nowMs, nowMs + this.policy.forgetAfterMs);
     // The last free failure starts the first wait.
     const over = failures - free + 1;
-    const delay =
-      over <= 0 ? 0 : Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
-    this.store.set(key, {
-      failures,
-      blockedUntilMs: nowMs + delay,
-      expiresAtMs: nowMs + delay + this.policy.forgetAfterMs,
-    });
+    if (over <= 0) return;
+    const delay = Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
+    await this.store.block(key, nowMs, nowMs + delay, nowMs + delay + this.policy.forgetAfterMs);
   }
 
-  succeeded(address: string, account: string): void {
-    this.store.delete(SignInThrottle.key(address, account));
+  async succeeded(address: string, account: string): Promise<void> {
+    await this.store.delete(SignInThrottle.key(address, account));
   }
 }

@@ -15,7 +15,10 @@ import {
   readTrackUploadResult,
   readUserProfile,
 } from '../../test/strict_readers';
-import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import { onlyOnSqlite, startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import { sql } from 'kysely';
+import type { Storage } from './storage';
+import { rebuildAllAggregates } from '../stores/aggregate_store';
 import type { TelemetryPoint } from '../tracks/telemetry';
 import { buildServer } from '../app';
 import { LEADERBOARD_SORTS, rankRiders } from '../routes/leaderboard_routes';
@@ -40,6 +43,16 @@ function derived(db: Database.Database): Record<string, unknown[]> {
   return Object.fromEntries(
     DERIVED.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]),
   );
+}
+
+/** The same on either engine. */
+async function derivedRows(storage: Storage): Promise<Record<string, unknown[]>> {
+  const tables: Array<[string, unknown[]]> = [];
+  for (const table of DERIVED) {
+    const rows = await sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`.execute(storage.db);
+    tables.push([table, rows.rows]);
+  }
+  return Object.fromEntries(tables);
 }
 
 describe('aggregates follow every write to their sources', () => {
@@ -81,10 +94,15 @@ describe('aggregates follow every write to their sources', () => {
       .filter((a) => a.type === 'segment_leader')
       .map((a) => a.value);
   /** The kept figures equal those rebuilt from scratch: nothing drifted. */
-  const expectNoDrift = () => {
-    const kept = derived(server.db);
-    rebuildAggregates(server.db);
-    expect(derived(server.db)).toEqual(kept);
+  const expectNoDrift = async () => {
+    const kept = await derivedRows(server.storage);
+    await rebuildAllAggregates(server.storage);
+    expect(await derivedRows(server.storage)).toEqual(kept);
+    if (server.engine === 'sqlite') {
+      // The migration's own rebuild agrees.
+      rebuildAggregates(server.db);
+      expect(await derivedRows(server.storage)).toEqual(kept);
+    }
   };
 
   it('times rides uploaded before a segment existed, and follows re-uploads, likes and unlikes', async () => {
@@ -116,7 +134,7 @@ describe('aggregates follow every write to their sources', () => {
     expect((await board(segment.id)).map(([name]) => name)).toEqual([ana.username, ben.username]);
     expect(await leads(ana)).toEqual([1]);
     expect(await leads(ben)).toEqual([]);
-    expectNoDrift();
+    await expectNoDrift();
 
     // Ana uploads the same ride again, now slower than Ben: the lead, the top speed and her
     // profile follow, and the segment still counts one effort each.
@@ -130,7 +148,7 @@ describe('aggregates follow every write to their sources', () => {
     expect(profile.stats).toMatchObject({ totalRides: 1, topSpeedKmh: speeds[ana.username] });
     const listed = listOf(await get(ana, '/segments'), readSegment).find((s) => s.id === segment.id);
     expect(listed?.effortCount).toBe(2);
-    expectNoDrift();
+    await expectNoDrift();
 
     // A like counts on the leaderboard; taking it back takes it off again.
     // In the feed, the count is everyone's and the heart only the liker's.
@@ -144,32 +162,48 @@ describe('aggregates follow every write to their sources', () => {
     await server.request('DELETE', `/tracks/${anaRide.id}/like`, { token: ben.token });
     expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(0);
     expect(await feedOf(ben)).toMatchObject({ likesCount: 0, likedByMe: false });
-    expectNoDrift();
+    await expectNoDrift();
   });
 
   it('lets every rider tied for the last place onto the global leaderboard', async () => {
     // 103 more riders with one posted ride each; seven of them tie just after the hundredth.
-    const db = server.db;
-    db.prepare(`INSERT INTO telemetry_blobs VALUES ('telemetry/tie.json.gz', 'gzip', x'00')`).run();
-    const track = db.prepare(
-      `INSERT INTO tracks (id, user_id, ride_id, distance_meters, duration_seconds, max_speed_kmh, avg_speed_kmh,
-         max_lean_angle, turns_count, point_count, telemetry_key, created_at, updated_at, published_at)
-       VALUES (?, ?, 'r', ?, 60, 50, 50, 0, 0, 2, 'telemetry/tie.json.gz', '2026-01-01', '2026-01-01', '2026-01-01')`,
-    );
+    const { db } = server.storage;
+    await db
+      .insertInto('telemetry_blobs')
+      .values({ storage_key: 'telemetry/tie.json.gz', content_encoding: 'gzip', data: Buffer.from([0]) })
+      .execute();
     for (let i = 0; i < 103; i++) {
       const rider = await server.rider(`tie_${String(i).padStart(3, '0')}`);
-      track.run(`tie-${i}`, rider.id, i < 96 ? 1_000_000 - i * 1000 : 500);
+      await db
+        .insertInto('tracks')
+        .values({
+          id: `tie-${i}`,
+          user_id: rider.id,
+          ride_id: 'r',
+          distance_meters: i < 96 ? 1_000_000 - i * 1000 : 500,
+          duration_seconds: 60,
+          max_speed_kmh: 50,
+          avg_speed_kmh: 50,
+          max_lean_angle: 0,
+          turns_count: 0,
+          point_count: 2,
+          telemetry_key: 'telemetry/tie.json.gz',
+          created_at: '2026-01-01',
+          updated_at: '2026-01-01',
+          published_at: '2026-01-01',
+        })
+        .execute();
     }
-    rebuildAggregates(db);
+    await rebuildAllAggregates(server.storage);
     // What the ranking of every posted ride, summed afresh, says.
-    const everyone = db
-      .prepare(
-        `SELECT u.id AS userId, u.username AS username, COUNT(*) AS rides,
-                SUM(t.distance_meters) / 1000.0 AS distanceKm, MAX(t.max_speed_kmh) AS topSpeedKmh,
-                SUM(t.likes_count) AS likes
-           FROM tracks t JOIN users u ON u.id = t.user_id WHERE t.published_at IS NOT NULL GROUP BY u.id`,
-      )
-      .all() as Parameters<typeof rankRiders>[0];
+    const everyone = (
+      await sql<Parameters<typeof rankRiders>[0][number]>`
+        SELECT u.id AS "userId", u.username AS username, COUNT(*) AS rides,
+               SUM(t.distance_meters) / 1000.0 AS "distanceKm", MAX(t.max_speed_kmh) AS "topSpeedKmh",
+               SUM(t.likes_count) AS likes
+          FROM tracks t JOIN users u ON u.id = t.user_id WHERE t.published_at IS NOT NULL
+         GROUP BY u.id, u.username`.execute(db)
+    ).rows;
     for (const sort of LEADERBOARD_SORTS) {
       const reply = await server.request('GET', `/leaderboard?sortBy=${sort}`, { token: ana.token });
       expect(reply.text, sort).toBe(JSON.stringify(rankRiders(everyone, sort)));
@@ -180,7 +214,7 @@ describe('aggregates follow every write to their sources', () => {
   });
 });
 
-describe('the migration to kept aggregates', () => {
+describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
   it('fills them from a database written before they existed', async () => {
     // A database as the previous server left it: the first schema step and some riding.
     const source = await startTestServer();

@@ -23,43 +23,13 @@ export function aggregatesGeneration(db: Db): number {
   return generations.get(db) ?? 0;
 }
 
-function changed(db: Db): void {
-  generations.set(db, aggregatesGeneration(db) + 1);
+/** Marks the derived tables as written, for a writer that does not go through `changed` below. */
+export function noteAggregatesChanged(db: Db): void {
+  changed(db);
 }
 
-/**
- * The JSON of replies that are the same for every rider, made once per generation of the
- * aggregates. Only what is built from the derived tables (and names, which never change)
- * may be kept here.
- */
-export class SharedReplies {
-  private generation = -1;
-  private readonly replies = new Map<string, unknown>();
-
-  constructor(
-    private readonly db: Db,
-    /** Distinct replies kept at most; beyond that the oldest make room. */
-    private readonly capacity = 1000,
-  ) {}
-
-  /** The reply's JSON, made once until the next write that could change it. */
-  get(key: string, make: () => unknown): string {
-    return this.value(`json:${key}`, () => JSON.stringify(make()));
-  }
-
-  /** The same for a value that each request finishes itself (a part that depends on the rider). */
-  value<T>(key: string, make: () => T): T {
-    const now = aggregatesGeneration(this.db);
-    if (now !== this.generation) {
-      this.replies.clear();
-      this.generation = now;
-    }
-    if (this.replies.has(key)) return this.replies.get(key) as T;
-    const made = make();
-    if (this.replies.size >= this.capacity) this.replies.delete(this.replies.keys().next().value!);
-    this.replies.set(key, made);
-    return made;
-  }
+function changed(db: Db): void {
+  generations.set(db, aggregatesGeneration(db) + 1);
 }
 
 type Statements = ReturnType<typeof prepare>;

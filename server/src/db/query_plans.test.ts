@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
 import { readSegment, readTrackUploadResult } from '../../test/strict_readers';
-import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import { onlyOnSqlite, startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 type Recorded = { source: string; args: unknown[] };
 
@@ -27,7 +27,8 @@ async function statementsRunBy(db: Database.Database, work: () => Promise<void>)
   return recorded;
 }
 
-describe('the reads every screen makes', () => {
+// PostgreSQL's plans are checked in query_plans_pg.test.ts.
+describe.skipIf(onlyOnSqlite)('the reads every screen makes', () => {
   let server: TestServer;
   let rider: Rider;
   let segmentId: string;
@@ -77,6 +78,7 @@ describe('the reads every screen makes', () => {
       }
     }
     // (Only the list of segments reads and sorts them all: it lists them all.)
-    expect(scans.filter((scan) => !scan.includes('FROM segments s LEFT JOIN segment_totals'))).toEqual([]);
+    const segmentList = /from "?segments"? (as )?"?s"? left join "?segment_totals/i;
+    expect(scans.filter((scan) => !segmentList.test(scan))).toEqual([]);
   });
 });

@@ -4,14 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, ride, route } from '../../test/rides';
-import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
+import {
+  onlyOnSqlite,
+  startTestServer,
+  testEngine,
+  type Rider,
+  type TestServer,
+} from '../../test/test_server';
+import pg from 'pg';
 import { accessTokenHash } from '../auth/access_tokens';
 import { hashPassword } from '../auth/password_hash';
 import { buildServer } from '../app';
 import { DATABASE_FILE_NAME, migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
 
-describe('a full disk', () => {
+// SQLite's file can be capped in size, which stands for a full disk; PostgreSQL's cannot.
+describe.skipIf(onlyOnSqlite)('a full disk', () => {
   let server: TestServer;
   let rider: Rider;
   beforeAll(async () => {
@@ -53,6 +61,46 @@ describe('a full disk', () => {
       body: { ride_id: 'full-disk', telemetry: points },
     });
     expect(again.status).toBe(201);
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a table another connection holds locked', () => {
+  let server: TestServer;
+  let rider: Rider;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { databasePool: { statementTimeoutMs: 500 } } });
+    rider = await server.rider('locked');
+  });
+  afterAll(() => server.close());
+
+  it('answers writes 503 once the statement times out, keeps other reads working, and recovers', async () => {
+    const points = ride(route(ORIGIN, [[2_000, 0]]), { speedKmh: 60, intervalMs: 1000 });
+    const upload = () =>
+      server.request('POST', '/tracks/upload', {
+        token: rider.token,
+        body: { ride_id: 'locked-table', telemetry: points },
+      });
+    const { name } = await server.storage.db
+      .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
+      .executeTakeFirstOrThrow();
+    const url = new URL(process.env.CORVANTA_TEST_POSTGRES_URL!);
+    url.pathname = `/${name}`;
+    const holder = new pg.Client({ connectionString: url.toString() });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE telemetry_blobs IN ACCESS EXCLUSIVE MODE');
+      const refused = await upload();
+      expect(refused.status).toBe(503);
+      expect(refused.json).toEqual({
+        message: 'The Corvanta server is busy, so nothing could be saved. Please try again in a moment',
+      });
+      expect((await server.request('GET', '/users/me', { token: rider.token })).status).toBe(200);
+    } finally {
+      await holder.query('ROLLBACK');
+      await holder.end();
+    }
+    expect((await upload()).status).toBe(201);
   });
 });
 

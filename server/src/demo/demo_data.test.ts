@@ -12,15 +12,29 @@ import {
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { DEMO_USERNAMES, SeedError, seedDemoData } from './demo_data';
 
-const counts = (server: TestServer) =>
-  server.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tracks) AS tracks,
-              (SELECT COUNT(*) FROM segments) AS segments, (SELECT COUNT(*) FROM segment_efforts) AS efforts,
-              (SELECT COUNT(*) FROM friendships) AS friendships, (SELECT COUNT(*) FROM motorcycles) AS bikes,
-              (SELECT COUNT(*) FROM track_likes) AS likes`,
-    )
-    .get() as Record<string, number>;
+const TABLES = [
+  'users',
+  'tracks',
+  'segments',
+  'segment_efforts',
+  'friendships',
+  'friend_requests',
+  'motorcycles',
+  'track_likes',
+  'rider_totals',
+] as const;
+
+const counts = async (server: TestServer) => {
+  const found: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = await server.storage.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    found[table] = Number(row.n);
+  }
+  return found;
+};
 
 describe('demo data', () => {
   let server: TestServer;
@@ -30,13 +44,13 @@ describe('demo data', () => {
   afterAll(async () => server.close());
 
   it('adds riders a newcomer can sign in as, with a living feed, segments and friends, once', async () => {
-    const first = await seedDemoData(server.db, { password: 'demo-secret', log2Cost: 10 });
+    const first = await seedDemoData(server.storage, { password: 'demo-secret', log2Cost: 10 });
     expect(first).toEqual({ alreadyPresent: false, usernames: DEMO_USERNAMES });
-    const after = counts(server);
-    expect(await seedDemoData(server.db, { password: 'demo-secret', log2Cost: 10 })).toMatchObject({
+    const after = await counts(server);
+    expect(await seedDemoData(server.storage, { password: 'demo-secret', log2Cost: 10 })).toMatchObject({
       alreadyPresent: true,
     });
-    expect(counts(server)).toEqual(after);
+    expect(await counts(server)).toEqual(after);
 
     const login = await server.request('POST', '/auth/login', {
       body: { usernameOrEmail: DEMO_USERNAMES[0], password: 'demo-secret' },
@@ -67,11 +81,11 @@ describe('demo data', () => {
       await fresh.request('POST', '/auth/register', {
         body: { username: DEMO_USERNAMES[2], email: 'real@example.com', password: 'secret1' },
       });
-      const before = counts(fresh);
-      await expect(seedDemoData(fresh.db, { password: 'demo-secret', log2Cost: 10 })).rejects.toBeInstanceOf(
-        SeedError,
-      );
-      expect(counts(fresh)).toEqual(before);
+      const before = await counts(fresh);
+      await expect(
+        seedDemoData(fresh.storage, { password: 'demo-secret', log2Cost: 10 }),
+      ).rejects.toBeInstanceOf(SeedError);
+      expect(await counts(fresh)).toEqual(before);
     } finally {
       await fresh.close();
     }

@@ -3,11 +3,15 @@
 // finds its mark and adds nothing.
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password_hash';
-import type { Db } from '../db/database';
+import type { Storage } from '../db/storage';
 import { HttpError } from '../http/http_error';
 import { insertUser } from '../routes/auth_routes';
-import { saveTrack } from '../tracks/track_service';
-import { rebuildAggregates } from '../db/aggregates';
+import { refreshRider, writeWithAggregates } from '../stores/aggregate_store';
+import { hasMark, insertMotorcycleAsIs, setMark, setPublishedAt } from '../stores/demo_store';
+import { addFriendship, addRequest } from '../stores/friend_store';
+import { insertSegment } from '../stores/segment_store';
+import { setLike } from '../stores/track_store';
+import { saveTrackWithin } from '../tracks/track_service';
 import { rideRoad, serpentine, smoothRoad, type LatLng, type RiderStyle } from './demo_rides';
 
 export interface SeedReport {
@@ -160,10 +164,10 @@ function pointAt(road: LatLng[], fraction: number): LatLng {
  * clash (a real rider already has a demo name) leaves the database as it was.
  */
 export async function seedDemoData(
-  db: Db,
+  storage: Storage,
   options: { password: string; log2Cost?: number; now?: Date },
 ): Promise<SeedReport> {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK)) {
+  if (await hasMark(storage.db, SEED_MARK)) {
     return { alreadyPresent: true, usernames: DEMO_USERNAMES };
   }
   const now = options.now ?? new Date();
@@ -173,12 +177,14 @@ export async function seedDemoData(
   );
   const roads = ROADS.map((road) => smoothRoad(road.waypoints, road.closed));
 
-  db.exec('BEGIN');
-  try {
-    const ids = DEMO_RIDERS.map((rider, i) => {
+  await writeWithAggregates(storage, async (trx) => {
+    // The mark is set last in this transaction: a second seeding that started meanwhile (another
+    // process) fails on the demo names and adds nothing.
+    const ids: string[] = [];
+    for (const [i, rider] of DEMO_RIDERS.entries()) {
       try {
-        return insertUser(
-          db,
+        const user = await insertUser(
+          trx,
           {
             username: rider.username,
             email: `${rider.username}@demo.corvanta.app`,
@@ -186,7 +192,8 @@ export async function seedDemoData(
             isDemo: true,
           },
           new Date(start),
-        ).id;
+        );
+        ids.push(user.id);
       } catch (error) {
         if (error instanceof HttpError) {
           throw new SeedError(
@@ -195,61 +202,47 @@ export async function seedDemoData(
         }
         throw error;
       }
-    });
+    }
 
     const since = new Date(start + DAY_MS).toISOString();
-    const friendship = db.prepare('INSERT INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)');
-    for (const [a, b] of FRIENDSHIPS) {
-      friendship.run(ids[a], ids[b], since);
-      friendship.run(ids[b], ids[a], since);
-    }
-    db.prepare(
-      'INSERT INTO friend_requests (id, requester_id, addressee_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      randomUUID(),
-      ids[PENDING_REQUEST[0]],
-      ids[PENDING_REQUEST[1]],
-      new Date(now.getTime() - DAY_MS).toISOString(),
-    );
-
-    const bike = db.prepare(
-      `INSERT INTO motorcycles (id, user_id, brand, model, year, engine_cc, is_primary, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEMO_RIDERS.forEach((rider, i) => {
-      for (const m of rider.motorcycles) {
-        bike.run(
-          randomUUID(),
-          ids[i],
-          m.brand,
-          m.model,
-          m.year,
-          m.engineCc,
-          m.primary ? 1 : 0,
-          new Date(start).toISOString(),
-        );
-      }
+    for (const [a, b] of FRIENDSHIPS) await addFriendship(trx, ids[a]!, ids[b]!, since);
+    await addRequest(trx, {
+      id: randomUUID(),
+      requesterId: ids[PENDING_REQUEST[0]]!,
+      addresseeId: ids[PENDING_REQUEST[1]]!,
+      createdAt: new Date(now.getTime() - DAY_MS).toISOString(),
     });
 
-    const segment = db.prepare(
-      `INSERT INTO segments (id, creator_id, name, is_track_only, start_lat, start_lng, end_lat, end_lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    ROADS.forEach((road, r) => {
+    for (const [i, rider] of DEMO_RIDERS.entries()) {
+      for (const m of rider.motorcycles) {
+        await insertMotorcycleAsIs(trx, {
+          id: randomUUID(),
+          userId: ids[i]!,
+          brand: m.brand,
+          model: m.model,
+          year: m.year,
+          engineCc: m.engineCc,
+          isPrimary: m.primary ?? false,
+          createdAt: new Date(start).toISOString(),
+        });
+      }
+    }
+
+    for (const [r, road] of ROADS.entries()) {
       const from = pointAt(roads[r]!, road.segment.from);
       const to = pointAt(roads[r]!, road.segment.to);
-      segment.run(
-        randomUUID(),
-        ids[r % ids.length],
-        road.segment.name,
-        road.segment.isTrackOnly ? 1 : 0,
-        from.lat,
-        from.lng,
-        to.lat,
-        to.lng,
-        new Date(start).toISOString(),
-      );
-    });
+      await insertSegment(trx, {
+        id: randomUUID(),
+        creatorId: ids[r % ids.length]!,
+        name: road.segment.name,
+        isTrackOnly: road.segment.isTrackOnly,
+        startLat: from.lat,
+        startLng: from.lng,
+        endLat: to.lat,
+        endLng: to.lng,
+        createdAt: new Date(start).toISOString(),
+      });
+    }
 
     const posted: { id: string; owner: number }[] = [];
     for (const [n, plan] of RIDES.entries()) {
@@ -263,37 +256,33 @@ export async function seedDemoData(
         stops: ROADS[plan.road]!.stops,
       });
       const ridden = new Date(start + (n + 1) * 2.5 * DAY_MS);
-      const { track } = await saveTrack(
-        db,
+      const { track } = await saveTrackWithin(
+        trx,
         { userId: ids[plan.rider]!, rideId: randomUUID(), points, title: plan.title },
         ridden,
       );
       if (plan.posted) {
-        db.prepare('UPDATE tracks SET published_at = ? WHERE id = ?').run(
-          new Date(ridden.getTime() + 3_600_000).toISOString(),
-          track.id,
-        );
+        await setPublishedAt(trx, track.id, new Date(ridden.getTime() + 3_600_000).toISOString());
         posted.push({ id: track.id, owner: plan.rider });
       }
     }
 
-    const like = db.prepare('INSERT INTO track_likes (track_id, user_id, created_at) VALUES (?, ?, ?)');
-    const count = db.prepare('UPDATE tracks SET likes_count = likes_count + 1 WHERE id = ?');
-    posted.forEach((track, t) => {
-      ids.forEach((userId, r) => {
-        if (r === track.owner || (t + r) % 3 === 0) return;
-        like.run(track.id, userId, new Date(now.getTime() - (t + 1) * 3_600_000).toISOString());
-        count.run(track.id);
-      });
-    });
+    for (const [t, track] of posted.entries()) {
+      for (const [r, userId] of ids.entries()) {
+        if (r === track.owner || (t + r) % 3 === 0) continue;
+        await setLike(
+          trx,
+          track.id,
+          userId,
+          true,
+          new Date(now.getTime() - (t + 1) * 3_600_000).toISOString(),
+        );
+      }
+    }
 
     // The posts and likes above went straight into the tables: bring the totals up with them.
-    rebuildAggregates(db);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, now.toISOString());
-    db.exec('COMMIT');
-  } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
-  }
+    for (const id of ids) await refreshRider(trx, id);
+    await setMark(trx, SEED_MARK, now.toISOString());
+  });
   return { alreadyPresent: false, usernames: DEMO_USERNAMES };
 }

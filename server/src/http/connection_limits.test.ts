@@ -62,3 +62,28 @@ describe('slow clients', () => {
     expect(text).toContain('"message"');
   });
 });
+
+describe('a trusted reverse proxy', () => {
+  it('may hold more connections than one client, since it carries many; others may not', async () => {
+    const server = await startTestServer({
+      settings: { maxConnectionsPerAddress: 2, trustedProxies: [RIDER], idleTimeoutMs: 5000 },
+    });
+    const port = Number(new URL(server.origin).port);
+    const head = 'GET /api/v1/app/version HTTP/1.1\r\nHost: x\r\n';
+    const sockets = await Promise.all(
+      [RIDER, RIDER, RIDER, ATTACKER, ATTACKER, ATTACKER].map((from) => openSocket(from, port, head)),
+    );
+    try {
+      // Each finishes its request; the server answers what it took and refuses the rest.
+      sockets.forEach((s) => s.write('Connection: close\r\n\r\n'));
+      const texts = await Promise.all(sockets.map(readUntilClosed));
+      const statuses = texts.map((t) => t.slice(9, 12));
+      // The proxy's three all served; of the other address's three, the one past its cap refused.
+      expect(statuses.slice(0, 3)).toEqual(['404', '404', '404']);
+      expect(statuses.slice(3).sort()).toEqual(['404', '404', '503']);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await server.close();
+    }
+  });
+});

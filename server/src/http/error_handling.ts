@@ -15,18 +15,37 @@ const FRAMEWORK_MESSAGES: Record<string, MessageKey> = {
 };
 
 /**
- * SQLite's answers when it cannot write: the disk is full, the file cannot be written, or it
+ * The storage's answers when it cannot write: the disk is full, the file cannot be written, or it
  * stayed locked. The rider can do nothing but wait, and nothing was saved, so these are 503s
  * that say so; reads go on working meanwhile, and writes again as soon as there is room.
  */
 export function storageFailureMessage(error: unknown): MessageKey | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return undefined;
-  if (code === 'SQLITE_FULL') return 'storageFull';
-  if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN') {
-    return 'storageUnwritable';
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    if (code === 'SQLITE_FULL') return 'storageFull';
+    if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN') {
+      return 'storageUnwritable';
+    }
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'storageBusy';
+    return undefined;
   }
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'storageBusy';
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return postgresFailureMessage(code);
+  // The pool had no free connection within its time: every connection is busy.
+  if (error instanceof Error && error.message === 'timeout exceeded when trying to connect')
+    return 'storageBusy';
+  return undefined;
+}
+
+/** The same for PostgreSQL's SQLSTATE codes. */
+function postgresFailureMessage(code: string): MessageKey | undefined {
+  // disk_full, out_of_memory, too_many_connections and the rest of "insufficient resources".
+  if (code === '53100') return 'storageFull';
+  if (code.startsWith('53')) return 'storageBusy';
+  // io_error, read_only_sql_transaction.
+  if (code === '58030' || code === '25006') return 'storageUnwritable';
+  // serialization_failure, deadlock_detected, lock_not_available, query_canceled (the
+  // statement timeout), admin_shutdown and cannot_connect_now (a restart or fail-over).
+  if (['40001', '40P01', '55P03', '57014', '57P01', '57P03'].includes(code)) return 'storageBusy';
   return undefined;
 }
 

@@ -116,7 +116,7 @@ export async function registerLiveRidersChannel(
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const user = tokens.userFor(handshakeToken(request.headers));
+    const user = await tokens.userFor(handshakeToken(request.headers));
     if (!user) throw unauthorized(msg('liveSignIn'));
     if ((openPerRider.get(user.id) ?? 0) >= settings.maxConnectionsPerRider) {
       const refusal = new HttpError(429, msg('capLiveConnections'));

@@ -1,5 +1,7 @@
-import type { Db } from '../db/database';
 import type { LiveChannelSettings } from '../settings';
+import { friendPairsOf } from '../stores/friend_store';
+import type { Queryable } from '../stores/queryable';
+import { LocalPositionBus, type BusEvent, type PositionBus } from './position_bus';
 
 /** One open connection of the live channel, as the hub sees it. */
 export interface LiveConnection {
@@ -244,29 +246,38 @@ function siftDown(heap: Float64Array, size: number, key: number): void {
 export class LiveRidersHub {
   private readonly connections = new Map<string, Set<LiveConnection>>();
   private readonly positions = new Map<string, LivePosition>();
+  /** The last positions other server processes heard from their riders, as heard here. */
+  private readonly remote = new Map<string, LivePosition & { username: string }>();
   private readonly floods = new WeakMap<LiveConnection, FloodCount>();
-  private readonly friendsOf;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
 
   constructor(
-    db: Db,
+    private readonly db: Queryable,
     private readonly settings: LiveChannelSettings,
     private readonly nowMs: () => number = Date.now,
     /** A round that fails (a fault of the server) is reported here; the next round still runs. */
     private readonly onRoundError: (error: unknown) => void = () => {},
+    /** How this process hears the riders of the others, and tells them of its own. */
+    private readonly bus: PositionBus = new LocalPositionBus(),
   ) {
-    // Rows as plain [user, friend] pairs: a round reads one per friendship of every rider.
-    this.friendsOf = db
-      .prepare<[string], [string, string]>(
-        'SELECT user_id, friend_id FROM friendships WHERE user_id IN (SELECT value FROM json_each(?))',
-      )
-      .raw(true);
+    bus.onEvent((event) => this.hear(event));
   }
 
-  /** Riders whose last position is known (fresh or not). */
+  private hear(event: BusEvent): void {
+    if (event.kind === 'left') {
+      this.remote.delete(event.userId);
+      return;
+    }
+    const { userId, username, lat, lng, heading } = event.position;
+    // Dated by when it arrived, not by the other machine's clock: the two clocks may differ,
+    // and the trip takes a few tens of milliseconds at most.
+    this.remote.set(userId, { username, lat, lng, heading, atMs: this.nowMs() });
+  }
+
+  /** Riders whose last position is known (fresh or not), here or from other processes. */
   get positionCount(): number {
-    return this.positions.size;
+    return this.positions.size + this.remote.size;
   }
 
   start(): void {
@@ -299,8 +310,9 @@ export class LiveRidersHub {
     if (!set?.delete(connection)) return;
     if (set.size === 0) {
       this.connections.delete(connection.userId);
-      // A rider who has left is nobody's live friend any more.
+      // A rider who has left is nobody's live friend any more, on any process.
       this.positions.delete(connection.userId);
+      this.bus.left(connection.userId);
     }
   }
 
@@ -322,6 +334,7 @@ export class LiveRidersHub {
     const location = parseLocationFrame(typeof data === 'string' ? data : data.toString('utf8'));
     if (location && this.connections.get(connection.userId)?.has(connection)) {
       this.positions.set(connection.userId, { ...location, atMs: now });
+      this.bus.publish({ userId: connection.userId, username: connection.username, ...location, atMs: now });
     }
   }
 
@@ -332,7 +345,14 @@ export class LiveRidersHub {
    * who leaves during a round gets nothing more; one who joins gets the next round.
    */
   async round(): Promise<void> {
-    if (this.connections.size === 0) return;
+    if (this.connections.size === 0) {
+      // Nobody here to tell; only forget what has gone stale meanwhile.
+      const now = this.nowMs();
+      for (const [userId, position] of this.remote) {
+        if (now - position.atMs > this.settings.staleAfterMs) this.remote.delete(userId);
+      }
+      return;
+    }
     let sliceStart = performance.now();
     const yieldIfDue = async () => {
       if (performance.now() - sliceStart < SLICE_MS) return;
@@ -345,7 +365,7 @@ export class LiveRidersHub {
     const numbers = new Map<string, number>();
     const grid = new NearbyGrid(
       this.settings.nearbyRadiusMeters,
-      Math.min(this.connections.size, INDEX_SPAN),
+      Math.min(this.connections.size + this.remote.size, INDEX_SPAN),
       this.settings.nearbyLimit,
     );
     const riders = [...this.connections];
@@ -363,12 +383,30 @@ export class LiveRidersHub {
         nearbyEntry: JSON.stringify({ userId, lat, lng, heading }),
       });
     }
+    // Then the riders of the other processes, under the same staleness rule. One connected
+    // here as well is already placed, from the position their connection here sent.
+    let k = 0;
+    for (const [userId, position] of this.remote) {
+      if ((++k & 255) === 0) await yieldIfDue();
+      if (now - position.atMs > this.settings.staleAfterMs) {
+        this.remote.delete(userId);
+        continue;
+      }
+      if (numbers.has(userId)) continue;
+      if (located.length >= INDEX_SPAN) break;
+      const { username, lat, lng, heading } = position;
+      numbers.set(userId, grid.add(lat, lng));
+      located.push({
+        friendEntry: JSON.stringify({ userId, username, lat, lng, heading: heading ?? 0 }),
+        nearbyEntry: JSON.stringify({ userId, lat, lng, heading }),
+      });
+    }
     await yieldIfDue();
 
     const friends = new Map<string, string[]>();
     for (let from = 0; from < riders.length; from += FRIEND_QUERY_BATCH) {
       const batch = riders.slice(from, from + FRIEND_QUERY_BATCH).map(([userId]) => userId);
-      for (const [user, friend] of this.friendsOf.all(JSON.stringify(batch))) {
+      for (const [user, friend] of await friendPairsOf(this.db, batch)) {
         let list = friends.get(user);
         if (!list) friends.set(user, (list = []));
         list.push(friend);

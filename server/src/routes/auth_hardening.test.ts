@@ -28,12 +28,12 @@ describe('sessions that end', () => {
     expect(ended.json).toEqual({ message: 'Your session has ended. Please sign in again' });
 
     // The next sign-in sweeps the expired row away.
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    const before = count();
+    const count = () => server.count('sessions');
+    const before = await count();
     await server.request('POST', '/auth/login', {
       body: { usernameOrEmail: rider.username, password: 'secret-pass' },
     });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('end at once on log out, on the server, for that token only', async () => {
@@ -177,6 +177,48 @@ describe('names', () => {
       expect(JSON.stringify(reply.json)).toMatch(
         /control characters or text-direction marks|may contain only/,
       );
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const failTimes = async (server: TestServer, username: string, forwardedFor: string, times: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const reply = await server.request('POST', '/auth/login', {
+        body: { usernameOrEmail: username, password: `guess-${i}` },
+        headers: { 'X-Forwarded-For': forwardedFor },
+      });
+      statuses.push(reply.status);
+    }
+    return statuses;
+  };
+
+  it("counts a trusted proxy's clients apart, and nobody else's say on who they are", async () => {
+    const behind = await startTestServer({ settings: { trustedProxies: ['127.0.0.1'] } });
+    const open = await startTestServer();
+    try {
+      for (const server of [behind, open]) {
+        const rider = await server.rider('proxied');
+        expect(await failTimes(server, rider.username, '203.0.113.5', 6)).toEqual([
+          401, 401, 401, 401, 401, 429,
+        ]);
+      }
+      // Another client of the proxy is not held back by the first one's failures…
+      const other = await behind.request('POST', '/auth/login', {
+        body: { usernameOrEmail: 'proxied1', password: 'secret-pass' },
+        headers: { 'X-Forwarded-For': '203.0.113.6' },
+      });
+      expect(other.status).toBe(200);
+      // …but without a trusted proxy the header is the client's own claim, and changes nothing.
+      const spoofed = await open.request('POST', '/auth/login', {
+        body: { usernameOrEmail: 'proxied1', password: 'secret-pass' },
+        headers: { 'X-Forwarded-For': '203.0.113.6' },
+      });
+      expect(spoofed.status).toBe(429);
+    } finally {
+      await behind.close();
+      await open.close();
     }
   });
 });

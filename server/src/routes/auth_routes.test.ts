@@ -12,7 +12,7 @@ describe('sign-up, sign-in and the profile', () => {
   });
   afterAll(async () => server.close());
 
-  const userCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const userCount = () => server.count('users');
 
   it('registers a rider, who can then sign in by name or e-mail and read an empty profile', async () => {
     const signUp = await server.request('POST', '/auth/register', {
@@ -45,14 +45,18 @@ describe('sign-up, sign-in and the profile', () => {
 
   it('keeps neither the password nor the token in the clear', async () => {
     const rider = await server.rider('vault');
-    const row = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(rider.id) as {
-      password_hash: string;
-    };
+    const row = await server.storage.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', rider.id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('secret-pass');
-    const sessions = server.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(rider.id) as {
-      token_hash: Buffer;
-    }[];
+    const sessions = await server.storage.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', rider.id)
+      .execute();
     expect(sessions).toHaveLength(1);
     expect(sessions[0]!.token_hash.length).toBe(32);
     expect(sessions[0]!.token_hash.toString('base64url')).not.toBe(rider.token);
@@ -83,11 +87,11 @@ describe('sign-up, sign-in and the profile', () => {
       ['Username may contain only letters, digits, dots, hyphens and underscores'],
     ],
   ])('refuses sign-up with %s as 400 with readable messages', async (_case, options, messages) => {
-    const before = userCount();
+    const before = await userCount();
     const reply = await server.request('POST', '/auth/register', options);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ message: messages });
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('accepts names in every alphabet the app speaks', async () => {
@@ -102,8 +106,8 @@ describe('sign-up, sign-in and the profile', () => {
     await server.request('POST', '/auth/register', {
       body: { username: 'taken', email: 'taken@example.com', password: 'secret1' },
     });
-    const before = userCount();
-    const sessionsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = await userCount();
+    const sessionsBefore = await server.count('sessions');
     const name = await server.request('POST', '/auth/register', {
       body: { username: 'TAKEN', email: 'other@example.com', password: 'secret1' },
     });
@@ -117,8 +121,8 @@ describe('sign-up, sign-in and the profile', () => {
     expect(failureMessage(mail.status, mail.json)).toBe(
       'Could not sign up with these details. If you already have an account, sign in instead',
     );
-    expect(userCount()).toBe(before);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessionsBefore);
+    expect(await userCount()).toBe(before);
+    expect(await server.count('sessions')).toBe(sessionsBefore);
   });
 
   it('answers a wrong password and an unknown rider alike with 401', async () => {

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
 import { createSession, endSession } from '../auth/sessions';
-import { SignInThrottle } from '../auth/sign_in_throttle';
+import { MemoryFailureStore, RedisFailureStore, SignInThrottle } from '../auth/sign_in_throttle';
 import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
+import type { Queryable } from '../stores/queryable';
+import { findLogin, insertRider, isEmailTaken, isNameTaken, isUniqueViolation } from '../stores/rider_store';
 import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
 import { msg, type Message } from '../i18n/messages';
 import { hasUnsafeCharacters } from '../http/safe_text';
@@ -48,13 +49,6 @@ interface LoginBody {
   password: string;
 }
 
-interface UserRow {
-  id: string;
-  username: string;
-  email: string;
-  password_hash: string;
-}
-
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -80,39 +74,37 @@ export interface NewUser {
 }
 
 /** Creates a user; throws 409 when the name or address is taken. Used by sign-up and the demo data. */
-export function insertUser(
-  db: Db,
+export async function insertUser(
+  db: Queryable,
   user: { username: string; email: string; passwordHash: string; isDemo?: boolean },
   now: Date,
-): NewUser {
+): Promise<NewUser> {
   const key = usernameKey(user.username);
-  const nameTaken = db
-    .prepare<[string, string], { id: string }>(
-      'SELECT id FROM users WHERE username_key = ? OR username = ? LIMIT 1',
-    )
-    .get(key, user.username);
-  if (nameTaken) throw conflict(msg('usernameTaken'));
-  const emailTaken = db.prepare('SELECT 1 FROM users WHERE email = ? LIMIT 1').get(user.email);
+  if (await isNameTaken(db, user.username, key)) throw conflict(msg('usernameTaken'));
   // Whether an address has an account is the owner's business: the answer does not say.
-  if (emailTaken) throw conflict(msg('cannotSignUp'));
+  if (await isEmailTaken(db, user.email)) throw conflict(msg('cannotSignUp'));
   const id = randomUUID();
   try {
-    db.prepare(
-      `INSERT INTO users (id, username, username_key, email, password_hash, is_demo, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, user.username, key, user.email, user.passwordHash, user.isDemo ? 1 : 0, now.toISOString());
+    await insertRider(db, {
+      id,
+      username: user.username,
+      usernameKey: key,
+      email: user.email,
+      passwordHash: user.passwordHash,
+      isDemo: user.isDemo ?? false,
+      createdAt: now.toISOString(),
+    });
   } catch (error) {
     // Two sign-ups racing for one name: the second loses here.
-    if ((error as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) {
-      throw conflict(msg('cannotSignUp'));
-    }
+    if (isUniqueViolation(error)) throw conflict(msg('cannotSignUp'));
     throw error;
   }
   return { id, username: user.username, email: user.email };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
+  const db = ctx.storage.db;
   const rateLimit = {
     max: settings.authRateMax,
     timeWindow: settings.authRateWindowMs,
@@ -126,9 +118,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () =>
     (dummyHash ??= hashPassword('not a real password', settings.passwordHashLog2Cost));
-  const throttle = new SignInThrottle();
-  const findLogin = db.prepare<[string, string], UserRow>(
-    'SELECT id, username, email, password_hash FROM users WHERE username = ? OR email = ? LIMIT 1',
+  // With Redis, every server process counts the same failures.
+  const throttle = new SignInThrottle(
+    ctx.limitsRedis ? new RedisFailureStore(ctx.limitsRedis, settings.redisPrefix) : new MemoryFailureStore(),
   );
 
   app.post<{ Body: RegisterBody }>(
@@ -143,10 +135,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const passwordHash = await hashPassword(password, settings.passwordHashLog2Cost);
       const now = ctx.now();
       // User and session together: a failed session write must not leave an account behind.
-      const result = db.transaction(() => {
-        const user = insertUser(db, { username, email, passwordHash }, now);
-        return { accessToken: createSession(db, user.id, now, settings.sessionLifetimeDays), user };
-      })();
+      const result = await db.transaction().execute(async (trx) => {
+        const user = await insertUser(trx, { username, email, passwordHash }, now);
+        return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
+      });
       return reply.code(201).send(result);
     },
   );
@@ -162,23 +154,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       const account = usernameKey(name);
       const nowMs = ctx.now().getTime();
-      const waitMs = throttle.waitMs(request.ip, account, nowMs);
+      const waitMs = await throttle.waitMs(request.ip, account, nowMs);
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(seconds));
         throw new HttpError(429, msg('signInBackoff', { seconds }));
       }
-      const row = findLogin.get(name, name);
+      const row = await findLogin(db, name);
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : (await verifyPassword(password, await getDummyHash())) && false;
       if (!row || !valid) {
-        throttle.failed(request.ip, account, ctx.now().getTime());
+        await throttle.failed(request.ip, account, ctx.now().getTime());
         throw unauthorized(msg('invalidCredentials'));
       }
-      throttle.succeeded(request.ip, account);
+      await throttle.succeeded(request.ip, account);
       return {
-        accessToken: createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
+        accessToken: await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
         user: { id: row.id, username: row.username, email: row.email },
       };
     },
@@ -188,7 +180,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized(msg('signInFirst'));
-    if (token.length <= 512) endSession(db, token);
+    if (token.length <= 512) await endSession(db, token);
     return reply.code(204).send();
   });
 }

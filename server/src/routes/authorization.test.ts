@@ -105,23 +105,31 @@ describe('who may do what', () => {
   ];
 
   it.each(MATRIX)('%s: %s %s → %i, and nothing changes', async (who, method, path, status) => {
-    const snapshot = () =>
-      server.db
-        .prepare(
-          `SELECT (SELECT json_group_array(json_array(id, published_at, likes_count)) FROM tracks) AS tracks,
-                  (SELECT json_group_array(json_array(id, brand, model, is_primary)) FROM motorcycles) AS bikes,
-                  (SELECT json_group_array(id) FROM friend_requests) AS requests,
-                  (SELECT COUNT(*) FROM friendships) AS friendships`,
-        )
-        .get();
-    const before = snapshot();
+    const snapshot = async () => {
+      const db = server.storage.db;
+      return {
+        tracks: await db
+          .selectFrom('tracks')
+          .select(['id', 'published_at', 'likes_count'])
+          .orderBy('id')
+          .execute(),
+        bikes: await db
+          .selectFrom('motorcycles')
+          .select(['id', 'brand', 'model', 'is_primary'])
+          .orderBy('id')
+          .execute(),
+        requests: await db.selectFrom('friend_requests').select('id').orderBy('id').execute(),
+        friendships: await server.count('friendships'),
+      };
+    };
+    const before = await snapshot();
     const token = { owner, other, addressee }[who].token;
     const body = method === 'PATCH' ? { brand: 'Stolen', model: 'Bike', is_primary: false } : undefined;
     const reply = await server.request(method, path(ids), { token, body });
     expect(reply.status).toBe(status);
     if (status >= 400) {
       expect(typeof (reply.json as { message: unknown }).message).toBe('string');
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     }
   });
 });

@@ -5,17 +5,14 @@ import { badRequest, notFound } from '../http/http_error';
 import { unsafeTextProblem } from '../http/safe_text';
 import { idParams } from './track_routes';
 import { msg, type Message } from '../i18n/messages';
-
-interface MotorcycleRow {
-  id: string;
-  user_id: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  engine_cc: number | null;
-  is_primary: number;
-  created_at: string;
-}
+import {
+  addMotorcycle,
+  deleteMotorcycle,
+  findMotorcycle,
+  listMotorcycles,
+  updateMotorcycle,
+  type MotorcycleRow,
+} from '../stores/motorcycle_store';
 
 /** The app's body, the same for adding and editing; a missing year or engine size means none. */
 interface MotorcycleBody {
@@ -75,24 +72,11 @@ function checked(body: MotorcycleBody, now: Date) {
 
 export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
-  const { db } = ctx;
-  // The primary one first, then in the order they were added.
-  const list = db.prepare<[string], MotorcycleRow>(
-    'SELECT * FROM motorcycles WHERE user_id = ? ORDER BY is_primary DESC, created_at, rowid',
-  );
-  const one = db.prepare<[string], MotorcycleRow>('SELECT * FROM motorcycles WHERE id = ?');
-  const clearPrimary = db.prepare(
-    'UPDATE motorcycles SET is_primary = 0 WHERE user_id = ? AND is_primary = 1',
-  );
+  const db = ctx.storage.db;
 
-  /** Another rider's motorcycle is answered as missing, never changed. */
-  const owned = (id: string, me: string): MotorcycleRow => {
-    const row = one.get(id);
-    if (!row || row.user_id !== me) throw notFound(msg('motorcycleNotFound'));
-    return row;
-  };
-
-  app.get('/motorcycles', async (request) => list.all(signedInUser(request).id).map(motorcycle));
+  app.get('/motorcycles', async (request) =>
+    (await listMotorcycles(db, signedInUser(request).id)).map(motorcycle),
+  );
 
   app.post<{ Body: MotorcycleBody }>(
     '/motorcycles',
@@ -101,41 +85,22 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
       const id = randomUUID();
-      db.transaction(() => {
-        if (values.isPrimary) clearPrimary.run(me);
-        db.prepare(
-          `INSERT INTO motorcycles (id, user_id, brand, model, year, engine_cc, is_primary, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          me,
-          values.brand,
-          values.model,
-          values.year,
-          values.engineCc,
-          values.isPrimary ? 1 : 0,
-          ctx.now().toISOString(),
-        );
-      })();
-      return reply.code(201).send(motorcycle(one.get(id)!));
+      await addMotorcycle(db, { id, userId: me, createdAt: ctx.now().toISOString(), ...values });
+      return reply.code(201).send(motorcycle((await findMotorcycle(db, id))!));
     },
   );
 
+  // Another rider's motorcycle is answered as missing, never changed.
   app.patch<{ Params: { id: string }; Body: MotorcycleBody }>(
     '/motorcycles/:id',
     { schema: { params: idParams, body: bodySchema } },
     async (request) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
-      db.transaction(() => {
-        const row = owned(request.params.id, me);
-        if (values.isPrimary) clearPrimary.run(me);
-        // The app sends the whole form: a year or engine size left out is cleared.
-        db.prepare(
-          'UPDATE motorcycles SET brand = ?, model = ?, year = ?, engine_cc = ?, is_primary = ? WHERE id = ?',
-        ).run(values.brand, values.model, values.year, values.engineCc, values.isPrimary ? 1 : 0, row.id);
-      })();
-      return motorcycle(one.get(request.params.id)!);
+      // The app sends the whole form: a year or engine size left out is cleared.
+      if (!(await updateMotorcycle(db, request.params.id, me, values)))
+        throw notFound(msg('motorcycleNotFound'));
+      return motorcycle((await findMotorcycle(db, request.params.id))!);
     },
   );
 
@@ -144,10 +109,7 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
     { schema: { params: idParams } },
     async (request, reply) => {
       const me = signedInUser(request).id;
-      db.transaction(() => {
-        const row = owned(request.params.id, me);
-        db.prepare('DELETE FROM motorcycles WHERE id = ?').run(row.id);
-      })();
+      if (!(await deleteMotorcycle(db, request.params.id, me))) throw notFound(msg('motorcycleNotFound'));
       return reply.code(204).send();
     },
   );

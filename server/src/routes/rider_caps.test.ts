@@ -240,12 +240,12 @@ describe('upload limits and plausibility', () => {
     const reply = await upload(zigzag, 'zigzag');
     expect(reply.status).toBe(201);
     const { id } = readTrackUploadResult(reply.json);
-    const efforts = server.db
-      .prepare('SELECT COUNT(*) AS n FROM segment_efforts WHERE track_id = ?')
-      .get(id) as {
-      n: number;
-    };
-    expect(efforts.n).toBe(0);
+    const efforts = await server.storage.db
+      .selectFrom('segment_efforts')
+      .select('id')
+      .where('track_id', '=', id)
+      .execute();
+    expect(efforts).toEqual([]);
   });
 });
 

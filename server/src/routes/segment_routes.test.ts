@@ -113,10 +113,13 @@ describe('segments and their leaderboards', () => {
     await upload(rider, 'ride', straightNorth(100));
     const mine = (await board(rider, segment.id)).filter((e) => e.userId === rider.id);
     expect(mine.map((e) => Math.round(e.elapsedTimeMs / 1000))).toEqual([36]);
-    const efforts = server.db
-      .prepare('SELECT COUNT(*) AS n FROM segment_efforts WHERE segment_id = ? AND user_id = ?')
-      .get(segment.id, rider.id) as { n: number };
-    expect(efforts.n).toBe(1);
+    const efforts = await server.storage.db
+      .selectFrom('segment_efforts')
+      .select('id')
+      .where('segment_id', '=', segment.id)
+      .where('user_id', '=', rider.id)
+      .execute();
+    expect(efforts).toHaveLength(1);
   });
 
   it.each([

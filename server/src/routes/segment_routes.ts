@@ -1,38 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
-import { SharedReplies } from '../db/aggregates';
+import { SharedReplies } from '../stores/aggregate_store';
+import { findSegment, listSegments, segmentBoard, type SegmentRow } from '../stores/segment_store';
 import { badRequest, notFound } from '../http/http_error';
 import { tooMany } from '../http/rider_caps';
 import { unsafeTextProblem } from '../http/safe_text';
-import { backfillEfforts } from '../tracks/track_service';
+import { createSegment } from '../tracks/track_service';
 import { idParams } from './track_routes';
 import { msg } from '../i18n/messages';
-
-interface SegmentRow {
-  id: string;
-  creator_id: string;
-  name: string;
-  is_track_only: number;
-  start_lat: number;
-  start_lng: number;
-  end_lat: number;
-  end_lng: number;
-  created_at: string;
-  effort_count: number;
-}
-
-interface EffortRow {
-  user_id: string;
-  username: string;
-  track_id: string;
-  elapsed_time_ms: number;
-  max_speed_kmh: number;
-  avg_speed_kmh: number;
-  max_lean_angle: number;
-  created_at: string;
-  track_published: number;
-}
 
 interface NewSegmentBody {
   name: string;
@@ -79,38 +55,16 @@ function segment(row: SegmentRow) {
   };
 }
 
-const SEGMENT_SELECT = `SELECT s.*, COALESCE(c.effort_count, 0) AS effort_count
-  FROM segments s LEFT JOIN segment_totals c ON c.segment_id = s.id`;
-
 export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
-  const { db } = ctx;
-  const oneSegment = db.prepare<[string], SegmentRow>(`${SEGMENT_SELECT} WHERE s.id = ?`);
-  const createdSince = db.prepare<[string, string], { n: number; oldest: string | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM segments WHERE creator_id = ? AND created_at > ?',
-  );
-  const allSegments = db.prepare<[], SegmentRow>(
-    `${SEGMENT_SELECT} ORDER BY effort_count DESC, s.name COLLATE NOCASE, s.rowid`,
-  );
-  // Each rider's best effort, fastest first; of equal times the one ridden first ranks higher.
-  // (Each rider's best is kept up to date with their efforts; the board reads only the top.)
-  const leaderboard = db.prepare<[string, number], EffortRow>(
-    `SELECT b.user_id, u.username, e.track_id, e.elapsed_time_ms, e.max_speed_kmh, e.avg_speed_kmh,
-            e.max_lean_angle, e.created_at, t.published_at IS NOT NULL AS track_published
-       FROM segment_rider_bests b
-       JOIN segment_efforts e ON e.id = b.effort_id
-       JOIN users u ON u.id = b.user_id
-       JOIN tracks t ON t.id = e.track_id
-      WHERE b.segment_id = ?
-      ORDER BY b.elapsed_time_ms, b.created_at, b.effort_seq
-      LIMIT ?`,
-  );
+  const { storage } = ctx;
+  const { db } = storage;
 
   // A board's rows are the same for every rider, so they are read once until the next write
   // that could change them; only whether a rider may replay a track is worked out per request.
-  const shared = new SharedReplies(db);
+  const shared = new SharedReplies(storage);
 
-  app.get('/segments', async () => allSegments.all().map(segment));
+  app.get('/segments', async () => (await listSegments(db)).map(segment));
 
   app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
     const me = signedInUser(request).id;
@@ -119,42 +73,34 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     const unsafe = unsafeTextProblem('name', name);
     if (unsafe) throw badRequest([unsafe]);
     // Every segment is timed on every upload near it, so how many one rider adds is capped.
-    const nowMs = ctx.now().getTime();
-    const since = new Date(nowMs - ctx.settings.riderCapWindowMs).toISOString();
-    const recent = createdSince.get(me, since)!;
-    if (recent.n >= ctx.settings.segmentsPerWindow) {
-      throw tooMany(msg('capSegments'), Date.parse(recent.oldest!) + ctx.settings.riderCapWindowMs - nowMs);
-    }
     const { startLat, startLng, endLat, endLng } = request.body;
-    const id = randomUUID();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO segments (id, creator_id, name, is_track_only, start_lat, start_lng, end_lat, end_lng, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        me,
+    const created = await createSegment(
+      storage,
+      {
+        id: randomUUID(),
+        creatorId: me,
         name,
-        request.body.isTrackOnly ? 1 : 0,
+        isTrackOnly: request.body.isTrackOnly === true,
         startLat,
         startLng,
         endLat,
         endLng,
-        ctx.now().toISOString(),
-      );
-      backfillEfforts(db, { id, startLat, startLng, endLat, endLng });
-    })();
-    return reply.code(201).send(segment(oneSegment.get(id)!));
+      },
+      ctx.now(),
+      { max: ctx.settings.segmentsPerWindow, windowMs: ctx.settings.riderCapWindowMs },
+    );
+    if ('retryAfterMs' in created) throw tooMany(msg('capSegments'), created.retryAfterMs);
+    return reply.code(201).send(segment(created));
   });
 
   app.get<{ Params: { id: string } }>(
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!oneSegment.get(request.params.id)) throw notFound(msg('segmentNotFound'));
+      if (!(await findSegment(db, request.params.id))) throw notFound(msg('segmentNotFound'));
       const me = signedInUser(request).id;
-      const rows = shared.value(request.params.id, () =>
-        leaderboard.all(request.params.id, LEADERBOARD_SIZE),
+      const rows = await shared.value(request.params.id, () =>
+        segmentBoard(db, request.params.id, LEADERBOARD_SIZE),
       );
       return reply.type('application/json; charset=utf-8').send(
         JSON.stringify(

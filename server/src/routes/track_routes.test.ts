@@ -155,10 +155,12 @@ describe('tracks', () => {
     );
     expect(item).toMatchObject({ likesCount: 1, likedByMe: true });
     expect(item.postedAt).toBeDefined();
-    const count = server.db.prepare("SELECT COUNT(*) AS n FROM tracks WHERE ride_id = 'same-ride'").get() as {
-      n: number;
-    };
-    expect(count.n).toBe(1);
+    const same = await server.storage.db
+      .selectFrom('tracks')
+      .select('id')
+      .where('ride_id', '=', 'same-ride')
+      .execute();
+    expect(same).toHaveLength(1);
 
     // Another rider's ride with the same identifier is their own track.
     const bobs = await uploadRide(bob, 'same-ride', short);
@@ -185,11 +187,11 @@ describe('tracks', () => {
     ['no ride_id', { telemetry: [] }, 'ride_id is required'],
     ['an empty ride_id', { ride_id: '', telemetry: [] }, 'ride_id must not be empty'],
   ])('refuses an upload with %s', async (_case, body, message) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM tracks').get();
+    const before = await server.count('tracks');
     const reply = await server.request('POST', '/tracks/upload', { token: alice.token, body });
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ message: [message] });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tracks').get()).toEqual(before);
+    expect(await server.count('tracks')).toBe(before);
   });
 
   it('lists posted tracks in each of the five orders, with the caller’s likes', async () => {

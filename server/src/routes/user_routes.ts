@@ -4,31 +4,14 @@ import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { notFound } from '../http/http_error';
 import { requestLanguage, varyByLanguage } from '../i18n/accept_language';
 import { msg } from '../i18n/messages';
-
-interface ProfileRow {
-  id: string;
-  username: string;
-  email: string;
-  avatar_url: string | null;
-  created_at: string;
-  total_rides: number;
-  total_distance: number;
-  top_speed: number;
-}
+import { findProfile } from '../stores/rider_store';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
-  const profile = ctx.db.prepare<[string], ProfileRow>(
-    `SELECT u.id, u.username, u.email, u.avatar_url, u.created_at,
-            COALESCE(r.rides, 0) AS total_rides,
-            COALESCE(r.distance_meters, 0) AS total_distance,
-            COALESCE(r.top_speed_kmh, 0) AS top_speed
-       FROM users u LEFT JOIN rider_totals r ON r.user_id = u.id
-      WHERE u.id = ?`,
-  );
+  const db = ctx.storage.db;
 
   app.get('/users/me', async (request) => {
-    const row = profile.get(signedInUser(request).id);
+    const row = await findProfile(db, signedInUser(request).id);
     if (!row) throw notFound(msg('accountGone'));
     return {
       id: row.id,
@@ -47,6 +30,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/achievements/me', async (request, reply) => {
     varyByLanguage(reply);
-    return achievementsOf(ctx.db, signedInUser(request).id, requestLanguage(request));
+    return achievementsOf(db, signedInUser(request).id, requestLanguage(request));
   });
 }

@@ -1,63 +1,65 @@
 import { randomUUID } from 'node:crypto';
-import { countSegmentEfforts, refreshRider, refreshSegmentBests } from '../db/aggregates';
-import type { Db } from '../db/database';
-import { boxMayHold, findEfforts, type SegmentGates } from '../segments/segment_efforts';
-import { decodeGhostData, encodeGhostData, telemetryKey, type TelemetryPoint } from './telemetry';
+import { sql } from 'kysely';
+import type { Storage } from '../db/storage';
+import { boxMayHold, findEfforts, type Effort } from '../segments/segment_efforts';
 import {
-  computeTrackMetrics,
-  cumulativeDistances,
-  type BoundingBox,
-  type TrackMetrics,
-} from './track_metrics';
+  countSegmentEfforts,
+  lockRider,
+  refreshRider,
+  refreshSegmentBests,
+  writeWithAggregates,
+} from '../stores/aggregate_store';
+import { primaryMotorcycleId } from '../stores/motorcycle_store';
+import { onPostgres, type Queryable } from '../stores/queryable';
+import {
+  deleteTrackEfforts,
+  findSegment,
+  insertEfforts,
+  insertSegment,
+  segmentsCreatedSince,
+  segmentsWithin,
+  type EffortValues,
+  type SegmentGatesRow,
+  type SegmentRow as StoredSegment,
+} from '../stores/segment_store';
+import {
+  findRiderTrack,
+  findTrack,
+  insertTrack,
+  likesCount,
+  publishTrack,
+  putTelemetry,
+  readTelemetry,
+  setLike,
+  tracksReaching,
+  updateTrackFigures,
+  type TrackFigures,
+  type TrackRow,
+} from '../stores/track_store';
+import { decodeGhostData, encodeGhostData, telemetryKey, type TelemetryPoint } from './telemetry';
+import { computeTrackMetrics, cumulativeDistances, type TrackMetrics } from './track_metrics';
 
-export interface TrackRow {
-  id: string;
-  user_id: string;
-  ride_id: string;
-  motorcycle_id: string | null;
-  title: string | null;
-  distance_meters: number;
-  duration_seconds: number;
-  max_speed_kmh: number;
-  avg_speed_kmh: number;
-  max_lean_angle: number;
-  turns_count: number;
-  point_count: number;
-  telemetry_key: string;
-  likes_count: number;
-  created_at: string;
-  updated_at: string;
-  published_at: string | null;
-}
-
-export interface SegmentRow extends SegmentGates {
-  id: string;
-}
+export type { TrackRow };
+export type SegmentRow = SegmentGatesRow;
 
 /** Degrees: more than a gate's radius at any latitude where people ride. */
 const GATE_MARGIN_DEGREES = 0.01;
 
-const candidateStatements = new WeakMap<Db, ReturnType<typeof prepareCandidates>>();
-
-function prepareCandidates(db: Db) {
-  return db.prepare<BoundingBox & { margin: number }, SegmentRow>(
-    `SELECT s.id, s.start_lat AS startLat, s.start_lng AS startLng, s.end_lat AS endLat, s.end_lng AS endLng
-       FROM segment_gates g JOIN segments s ON s.id = g.segment_id
-      WHERE g.min_lat >= @minLat - @margin AND g.max_lat <= @maxLat + @margin
-        AND g.min_lng >= @minLng - @margin AND g.max_lng <= @maxLng + @margin
-      ORDER BY s.rowid`,
-  );
-}
+/** An arbitrary constant: the advisory lock that keeps uploads and new segments apart. */
+const SEGMENT_TIMING_LOCK = 4_207_312;
 
 /**
- * The segments whose two gates both lie within (about) a route's bounding box: the only ones
- * the route can pass. The spatial lookup lives here alone, so another engine can answer it
- * its own way; the exact test is left to the caller.
+ * On PostgreSQL, uploads (shared) and the creation of a segment (exclusive) take turns: a new
+ * segment times the rides committed before it, and an upload after it sees the segment, so no
+ * ride and segment miss each other. (SQLite runs one writing transaction at a time anyway.)
  */
-export function segmentsWithin(db: Db, box: BoundingBox): SegmentRow[] {
-  let statement = candidateStatements.get(db);
-  if (!statement) candidateStatements.set(db, (statement = prepareCandidates(db)));
-  return statement.all({ ...box, margin: GATE_MARGIN_DEGREES });
+async function holdSegmentTiming(db: Queryable, exclusive: boolean): Promise<void> {
+  if (!onPostgres(db)) return;
+  await (
+    exclusive
+      ? sql`SELECT pg_advisory_xact_lock(${SEGMENT_TIMING_LOCK})`
+      : sql`SELECT pg_advisory_xact_lock_shared(${SEGMENT_TIMING_LOCK})`
+  ).execute(db);
 }
 
 export interface SavedTrack {
@@ -66,115 +68,120 @@ export interface SavedTrack {
   created: boolean;
 }
 
+export interface Upload {
+  userId: string;
+  rideId: string;
+  points: readonly TelemetryPoint[];
+  title?: string | null;
+}
+
 /**
  * Stores an uploaded ride: its compressed telemetry, its figures and its efforts on every
  * segment, all in one transaction. A ride the rider uploaded before (same ride_id) keeps its
  * track, likes and feed post and gets the new telemetry.
  */
-export async function saveTrack(
-  db: Db,
-  upload: { userId: string; rideId: string; points: readonly TelemetryPoint[]; title?: string | null },
-  now: Date,
-): Promise<SavedTrack> {
+export async function saveTrack(storage: Storage, upload: Upload, now: Date): Promise<SavedTrack> {
+  const prepared = await prepareUpload(upload);
+  return writeWithAggregates(storage, (trx) => storeUpload(trx, upload, prepared, now));
+}
+
+/** The same inside a transaction the caller holds (and marks as changing the aggregates). */
+export async function saveTrackWithin(db: Queryable, upload: Upload, now: Date): Promise<SavedTrack> {
+  return storeUpload(db, upload, await prepareUpload(upload), now);
+}
+
+async function prepareUpload(upload: Upload) {
   const cum = cumulativeDistances(upload.points);
   const metrics = computeTrackMetrics(upload.points, cum);
   const blob = await encodeGhostData(upload.points);
-  const stamp = now.toISOString();
-
-  // Synchronous from here on: a segment created meanwhile is either seen here or, once this
-  // commits, finds the ride when it times the rides already uploaded.
-  return db.transaction((): SavedTrack => {
-    const { bbox } = metrics;
-    const segments = bbox ? segmentsWithin(db, bbox).filter((segment) => boxMayHold(bbox, segment)) : [];
-    const efforts = segments.flatMap((segment) =>
-      findEfforts(upload.points, segment, undefined, cum).map((effort) => ({ segment, effort })),
-    );
-    const existing = db
-      .prepare<[string, string], TrackRow>('SELECT * FROM tracks WHERE user_id = ? AND ride_id = ?')
-      .get(upload.userId, upload.rideId);
-    const id = existing?.id ?? randomUUID();
-    const key = existing?.telemetry_key ?? telemetryKey(id);
-    /** Segments whose efforts by this rider change with this upload. */
-    const touched = new Set<string>();
-    db.prepare(
-      `INSERT INTO telemetry_blobs (storage_key, content_encoding, data) VALUES (?, 'gzip', ?)
-       ON CONFLICT (storage_key) DO UPDATE SET data = excluded.data, content_encoding = excluded.content_encoding`,
-    ).run(key, blob);
-    const figures = metricColumns(metrics);
-    if (existing) {
-      db.prepare(
-        `UPDATE tracks SET distance_meters = @distance_meters, duration_seconds = @duration_seconds,
-           max_speed_kmh = @max_speed_kmh, avg_speed_kmh = @avg_speed_kmh, max_lean_angle = @max_lean_angle,
-           turns_count = @turns_count, point_count = @point_count, min_lat = @min_lat, max_lat = @max_lat,
-           min_lng = @min_lng, max_lng = @max_lng, title = COALESCE(@title, title), updated_at = @stamp
-         WHERE id = @id`,
-      ).run({ ...figures, title: upload.title ?? null, stamp, id });
-      const replaced = db
-        .prepare<[string], { segment_id: string; n: number }>(
-          'SELECT segment_id, COUNT(*) AS n FROM segment_efforts WHERE track_id = ? GROUP BY segment_id',
-        )
-        .all(id);
-      db.prepare('DELETE FROM segment_efforts WHERE track_id = ?').run(id);
-      for (const { segment_id, n } of replaced) {
-        countSegmentEfforts(db, segment_id, -n);
-        touched.add(segment_id);
-      }
-    } else {
-      // The ride is credited to the motorcycle that is primary when it is first uploaded.
-      const primary = db
-        .prepare<[string], { id: string }>('SELECT id FROM motorcycles WHERE user_id = ? AND is_primary = 1')
-        .get(upload.userId);
-      db.prepare(
-        `INSERT INTO tracks (id, user_id, ride_id, motorcycle_id, title, distance_meters, duration_seconds,
-           max_speed_kmh, avg_speed_kmh, max_lean_angle, turns_count, point_count, min_lat, max_lat, min_lng,
-           max_lng, telemetry_key, created_at, updated_at)
-         VALUES (@id, @user_id, @ride_id, @motorcycle_id, @title, @distance_meters, @duration_seconds,
-           @max_speed_kmh, @avg_speed_kmh, @max_lean_angle, @turns_count, @point_count, @min_lat, @max_lat,
-           @min_lng, @max_lng, @key, @stamp, @stamp)`,
-      ).run({
-        ...figures,
-        id,
-        user_id: upload.userId,
-        ride_id: upload.rideId,
-        motorcycle_id: primary?.id ?? null,
-        title: upload.title ?? null,
-        key,
-        stamp,
-      });
-    }
-    const insertEffort = db.prepare(
-      `INSERT INTO segment_efforts (id, segment_id, track_id, user_id, start_ts_ms, elapsed_time_ms,
-         max_speed_kmh, avg_speed_kmh, max_lean_angle, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const { segment, effort } of efforts) {
-      insertEffort.run(
-        randomUUID(),
-        segment.id,
-        id,
-        upload.userId,
-        effort.startTsMs,
-        effort.elapsedTimeMs,
-        effort.maxSpeedKmh,
-        effort.avgSpeedKmh,
-        effort.maxLeanAngle,
-        // An effort is dated by the ride's first upload, so re-uploading never loses a tie.
-        existing?.created_at ?? stamp,
-      );
-      countSegmentEfforts(db, segment.id, 1);
-      touched.add(segment.id);
-    }
-    refreshSegmentBests(
-      db,
-      [...touched].map((segmentId) => [segmentId, upload.userId] as const),
-    );
-    refreshRider(db, upload.userId);
-    const track = db.prepare<[string], TrackRow>('SELECT * FROM tracks WHERE id = ?').get(id)!;
-    return { track, created: !existing };
-  })();
+  return { cum, metrics, blob };
 }
 
-function metricColumns(m: TrackMetrics) {
+async function storeUpload(
+  db: Queryable,
+  upload: Upload,
+  { cum, metrics, blob }: Awaited<ReturnType<typeof prepareUpload>>,
+  now: Date,
+): Promise<SavedTrack> {
+  const stamp = now.toISOString();
+  await holdSegmentTiming(db, false);
+  await lockRider(db, upload.userId);
+  const { bbox } = metrics;
+  const segments = bbox
+    ? (await segmentsWithin(db, bbox, GATE_MARGIN_DEGREES)).filter((segment) => boxMayHold(bbox, segment))
+    : [];
+  const efforts = segments.flatMap((segment) =>
+    findEfforts(upload.points, segment, undefined, cum).map((effort) => ({ segment, effort })),
+  );
+  const existing = await findRiderTrack(db, upload.userId, upload.rideId);
+  const id = existing?.id ?? randomUUID();
+  const key = existing?.telemetry_key ?? telemetryKey(id);
+  /** Segments whose efforts by this rider change with this upload. */
+  const touched = new Set<string>();
+  await putTelemetry(db, key, blob);
+  const figures = metricColumns(metrics);
+  if (existing) {
+    await updateTrackFigures(db, id, figures, upload.title ?? null, stamp);
+    for (const { segment_id, n } of await deleteTrackEfforts(db, id)) {
+      await countSegmentEfforts(db, segment_id, -n);
+      touched.add(segment_id);
+    }
+  } else {
+    await insertTrack(db, {
+      ...figures,
+      id,
+      user_id: upload.userId,
+      ride_id: upload.rideId,
+      // The ride is credited to the motorcycle that is primary when it is first uploaded.
+      motorcycle_id: await primaryMotorcycleId(db, upload.userId),
+      title: upload.title ?? null,
+      telemetry_key: key,
+      stamp,
+    });
+  }
+  // An effort is dated by the ride's first upload, so re-uploading never loses a tie.
+  const dated = existing?.created_at ?? stamp;
+  await insertEfforts(
+    db,
+    efforts.map(({ segment, effort }) => effortValues(segment.id, id, upload.userId, effort, dated)),
+  );
+  const perSegment = new Map<string, number>();
+  for (const { segment } of efforts) perSegment.set(segment.id, (perSegment.get(segment.id) ?? 0) + 1);
+  for (const [segmentId, n] of perSegment) {
+    await countSegmentEfforts(db, segmentId, n);
+    touched.add(segmentId);
+  }
+  await refreshSegmentBests(
+    db,
+    [...touched].map((segmentId) => [segmentId, upload.userId] as const),
+  );
+  await refreshRider(db, upload.userId);
+  const track = (await findTrack(db, id))!;
+  return { track, created: !existing };
+}
+
+function effortValues(
+  segmentId: string,
+  trackId: string,
+  userId: string,
+  effort: Effort,
+  createdAt: string,
+): EffortValues {
+  return {
+    id: randomUUID(),
+    segment_id: segmentId,
+    track_id: trackId,
+    user_id: userId,
+    start_ts_ms: effort.startTsMs,
+    elapsed_time_ms: effort.elapsedTimeMs,
+    max_speed_kmh: effort.maxSpeedKmh,
+    avg_speed_kmh: effort.avgSpeedKmh,
+    max_lean_angle: effort.maxLeanAngle,
+    created_at: createdAt,
+  };
+}
+
+function metricColumns(m: TrackMetrics): TrackFigures {
   return {
     distance_meters: m.distanceMeters,
     duration_seconds: m.durationSeconds,
@@ -190,52 +197,26 @@ function metricColumns(m: TrackMetrics) {
   };
 }
 
-export function readTelemetry(db: Db, key: string): Buffer | undefined {
-  return db
-    .prepare<[string], { data: Buffer }>('SELECT data FROM telemetry_blobs WHERE storage_key = ?')
-    .get(key)?.data;
-}
-
 /**
  * Times the rides already uploaded on a new segment, so it does not start out empty. Only
  * rides whose bounding box reaches both gates are decoded. Call it in the transaction that
  * stores the segment: the segment's counts and bests are updated with it.
  */
-export function backfillEfforts(db: Db, segment: SegmentRow): number {
-  const candidates = db
-    .prepare<
-      { minLat: number; maxLat: number; minLng: number; maxLng: number; margin: number },
-      {
-        id: string;
-        user_id: string;
-        telemetry_key: string;
-        created_at: string;
-        min_lat: number;
-        max_lat: number;
-        min_lng: number;
-        max_lng: number;
-      }
-    >(
-      // The route's box must reach both gates.
-      `SELECT id, user_id, telemetry_key, created_at, min_lat, max_lat, min_lng, max_lng FROM tracks
-        WHERE min_lat <= @minLat + @margin AND max_lat >= @maxLat - @margin
-          AND min_lng <= @minLng + @margin AND max_lng >= @maxLng - @margin`,
-    )
-    .all({
+export async function backfillEfforts(db: Queryable, segment: SegmentRow): Promise<number> {
+  await holdSegmentTiming(db, true);
+  const candidates = await tracksReaching(
+    db,
+    {
       minLat: Math.min(segment.startLat, segment.endLat),
       maxLat: Math.max(segment.startLat, segment.endLat),
       minLng: Math.min(segment.startLng, segment.endLng),
       maxLng: Math.max(segment.startLng, segment.endLng),
-      // Degrees: generous for the gate radius at any latitude where people ride.
-      margin: 0.01,
-    });
-  const insert = db.prepare(
-    `INSERT INTO segment_efforts (id, segment_id, track_id, user_id, start_ts_ms, elapsed_time_ms,
-       max_speed_kmh, avg_speed_kmh, max_lean_angle, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    },
+    // Degrees: generous for the gate radius at any latitude where people ride.
+    GATE_MARGIN_DEGREES,
   );
-  let count = 0;
   const riders = new Set<string>();
+  const found: EffortValues[] = [];
   for (const track of candidates) {
     const box = {
       minLat: track.min_lat,
@@ -244,29 +225,91 @@ export function backfillEfforts(db: Db, segment: SegmentRow): number {
       maxLng: track.max_lng,
     };
     if (!boxMayHold(box, segment)) continue;
-    const blob = readTelemetry(db, track.telemetry_key);
+    const blob = await readTelemetry(db, track.telemetry_key);
     if (!blob) continue;
     for (const effort of findEfforts(decodeGhostData(blob), segment)) {
-      insert.run(
-        randomUUID(),
-        segment.id,
-        track.id,
-        track.user_id,
-        effort.startTsMs,
-        effort.elapsedTimeMs,
-        effort.maxSpeedKmh,
-        effort.avgSpeedKmh,
-        effort.maxLeanAngle,
-        track.created_at,
-      );
-      count += 1;
+      found.push(effortValues(segment.id, track.id, track.user_id, effort, track.created_at));
       riders.add(track.user_id);
     }
   }
-  countSegmentEfforts(db, segment.id, count);
-  refreshSegmentBests(
+  await insertEfforts(db, found);
+  await countSegmentEfforts(db, segment.id, found.length);
+  await refreshSegmentBests(
     db,
     [...riders].map((userId) => [segment.id, userId] as const),
   );
-  return count;
+  return found.length;
+}
+
+/** Posts a rider's own ride to the feed; posting again keeps the first posting time. */
+export async function publishRide(
+  storage: Storage,
+  trackId: string,
+  ownerId: string,
+  now: Date,
+): Promise<void> {
+  await writeWithAggregates(storage, async (trx) => {
+    await lockRider(trx, ownerId);
+    await publishTrack(trx, trackId, now.toISOString());
+    await refreshRider(trx, ownerId);
+  });
+}
+
+/**
+ * Likes (or unlikes) a ride for a rider, idempotently, and answers the ride's like count then;
+ * undefined when the ride is gone.
+ */
+export async function setRideLike(
+  storage: Storage,
+  track: { trackId: string; ownerId: string },
+  userId: string,
+  liked: boolean,
+  now: Date,
+): Promise<number | undefined> {
+  return writeWithAggregates(storage, async (trx) => {
+    // The owner's totals count the likes, so the owner's row is held while they change.
+    await lockRider(trx, track.ownerId);
+    if (!(await findTrack(trx, track.trackId))) return undefined;
+    if (await setLike(trx, track.trackId, userId, liked, now.toISOString())) {
+      await refreshRider(trx, track.ownerId);
+    }
+    return likesCount(trx, track.trackId);
+  });
+}
+
+export interface NewSegment {
+  id: string;
+  creatorId: string;
+  name: string;
+  isTrackOnly: boolean;
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+}
+
+/**
+ * Stores a new segment and times the rides already uploaded on it, unless the rider has
+ * created `cap.max` segments within the window; then it says how long until they may again.
+ * The count and the insert are one transaction (the rider's row held), so requests at the same
+ * moment cannot pass the cap together.
+ */
+export async function createSegment(
+  storage: Storage,
+  segment: NewSegment,
+  now: Date,
+  cap: { max: number; windowMs: number },
+): Promise<StoredSegment | { retryAfterMs: number }> {
+  return writeWithAggregates(storage, async (trx) => {
+    // Before the rider's row, in the order uploads take them.
+    await holdSegmentTiming(trx, true);
+    await lockRider(trx, segment.creatorId);
+    const nowMs = now.getTime();
+    const since = new Date(nowMs - cap.windowMs).toISOString();
+    const recent = await segmentsCreatedSince(trx, segment.creatorId, since);
+    if (recent.n >= cap.max) return { retryAfterMs: Date.parse(recent.oldest!) + cap.windowMs - nowMs };
+    await insertSegment(trx, { ...segment, createdAt: now.toISOString() });
+    await backfillEfforts(trx, segment);
+    return (await findSegment(trx, segment.id))!;
+  });
 }

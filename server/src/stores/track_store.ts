@@ -1,0 +1,297 @@
+import { sql } from 'kysely';
+import type { Queryable } from './queryable';
+
+export interface TrackRow {
+  id: string;
+  user_id: string;
+  ride_id: string;
+  motorcycle_id: string | null;
+  title: string | null;
+  distance_meters: number;
+  duration_seconds: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  turns_count: number;
+  point_count: number;
+  telemetry_key: string;
+  likes_count: number;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+}
+
+/** A track as a feed item shows it: only those columns, since every one read costs time on a long feed. */
+export interface FeedRow {
+  id: string;
+  user_id: string;
+  title: string | null;
+  distance_meters: number;
+  duration_seconds: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  turns_count: number;
+  likes_count: number;
+  published_at: string | null;
+  telemetry_key: string;
+  owner_username: string;
+}
+
+export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
+export type FeedSort = (typeof FEED_SORTS)[number];
+
+/** The measure each sort ranks by before the posting time; each has its own index. */
+const FEED_MEASURE = {
+  recent: null,
+  likes: 't.likes_count',
+  distance: 't.distance_meters',
+  avgSpeed: 't.avg_speed_kmh',
+  turns: 't.turns_count',
+} as const satisfies Record<FeedSort, string | null>;
+
+const TRACK_COLUMNS = [
+  't.id',
+  't.user_id',
+  't.ride_id',
+  't.motorcycle_id',
+  't.title',
+  't.distance_meters',
+  't.duration_seconds',
+  't.max_speed_kmh',
+  't.avg_speed_kmh',
+  't.max_lean_angle',
+  't.turns_count',
+  't.point_count',
+  't.telemetry_key',
+  't.likes_count',
+  't.created_at',
+  't.updated_at',
+  't.published_at',
+] as const;
+
+function feedRows(db: Queryable) {
+  return db
+    .selectFrom('tracks as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      't.id',
+      't.user_id',
+      't.title',
+      't.distance_meters',
+      't.duration_seconds',
+      't.max_speed_kmh',
+      't.avg_speed_kmh',
+      't.max_lean_angle',
+      't.turns_count',
+      't.likes_count',
+      't.published_at',
+      't.telemetry_key',
+      'u.username as owner_username',
+    ]);
+}
+
+/** The posted tracks in the order of a sort, the newest posting first among equals. */
+export function feed(db: Queryable, sort: FeedSort, limit: number): Promise<FeedRow[]> {
+  let query = feedRows(db).where('t.published_at', 'is not', null);
+  const measure = FEED_MEASURE[sort];
+  if (measure) query = query.orderBy(measure, 'desc');
+  return query.orderBy('t.published_at', 'desc').orderBy('t.rowid', 'desc').limit(limit).execute();
+}
+
+export function findFeedRow(db: Queryable, id: string): Promise<FeedRow | undefined> {
+  return feedRows(db).where('t.id', '=', id).executeTakeFirst();
+}
+
+/** Which of these tracks the rider has liked. */
+export async function likedAmong(
+  db: Queryable,
+  userId: string,
+  trackIds: readonly string[],
+): Promise<Set<string>> {
+  if (trackIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('track_likes')
+    .select('track_id')
+    .where('user_id', '=', userId)
+    .where('track_id', 'in', trackIds)
+    .execute();
+  return new Set(rows.map((row) => row.track_id));
+}
+
+export async function likedBy(db: Queryable, trackId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('track_likes')
+    .select('track_id')
+    .where('track_id', '=', trackId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function findTrack(db: Queryable, id: string): Promise<TrackRow | undefined> {
+  return db.selectFrom('tracks as t').select(TRACK_COLUMNS).where('t.id', '=', id).executeTakeFirst();
+}
+
+export function findRiderTrack(db: Queryable, userId: string, rideId: string): Promise<TrackRow | undefined> {
+  return db
+    .selectFrom('tracks as t')
+    .select(TRACK_COLUMNS)
+    .where('t.user_id', '=', userId)
+    .where('t.ride_id', '=', rideId)
+    .executeTakeFirst();
+}
+
+export interface TrackFigures {
+  distance_meters: number;
+  duration_seconds: number;
+  max_speed_kmh: number;
+  avg_speed_kmh: number;
+  max_lean_angle: number;
+  turns_count: number;
+  point_count: number;
+  min_lat: number | null;
+  max_lat: number | null;
+  min_lng: number | null;
+  max_lng: number | null;
+}
+
+export async function insertTrack(
+  db: Queryable,
+  row: TrackFigures & {
+    id: string;
+    user_id: string;
+    ride_id: string;
+    motorcycle_id: string | null;
+    title: string | null;
+    telemetry_key: string;
+    stamp: string;
+  },
+): Promise<void> {
+  const { stamp, ...values } = row;
+  await db
+    .insertInto('tracks')
+    .values({ ...values, created_at: stamp, updated_at: stamp })
+    .execute();
+}
+
+/** New figures for a ride uploaded again; a title given replaces the old one, none keeps it. */
+export async function updateTrackFigures(
+  db: Queryable,
+  id: string,
+  figures: TrackFigures,
+  title: string | null,
+  stamp: string,
+): Promise<void> {
+  await db
+    .updateTable('tracks')
+    .set((eb) => ({
+      ...figures,
+      title: eb.fn.coalesce(eb.val(title), eb.ref('title')),
+      updated_at: stamp,
+    }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Posting again keeps the first posting time, so the feed order does not jump. */
+export async function publishTrack(db: Queryable, id: string, stamp: string): Promise<void> {
+  await db
+    .updateTable('tracks')
+    .set((eb) => ({ published_at: eb.fn.coalesce('published_at', eb.val(stamp)) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Stores (or replaces) a ride's gzip-compressed telemetry. */
+export async function putTelemetry(db: Queryable, key: string, data: Buffer): Promise<void> {
+  await db
+    .insertInto('telemetry_blobs')
+    .values({ storage_key: key, content_encoding: 'gzip', data })
+    .onConflict((oc) =>
+      oc.column('storage_key').doUpdateSet((eb) => ({
+        data: eb.ref('excluded.data'),
+        content_encoding: eb.ref('excluded.content_encoding'),
+      })),
+    )
+    .execute();
+}
+
+export async function readTelemetry(db: Queryable, key: string): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom('telemetry_blobs')
+    .select('data')
+    .where('storage_key', '=', key)
+    .executeTakeFirst();
+  return row?.data;
+}
+
+/**
+ * Adds or removes the rider's like; false when there was nothing to change (liked twice, or
+ * never). The track's count moves with it.
+ */
+export async function setLike(
+  db: Queryable,
+  trackId: string,
+  userId: string,
+  liked: boolean,
+  stamp: string,
+): Promise<boolean> {
+  const result = liked
+    ? await db
+        .insertInto('track_likes')
+        .values({ track_id: trackId, user_id: userId, created_at: stamp })
+        .onConflict((oc) => oc.columns(['track_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+    : await db
+        .deleteFrom('track_likes')
+        .where('track_id', '=', trackId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+  const changed =
+    'numInsertedOrUpdatedRows' in result ? result.numInsertedOrUpdatedRows : result.numDeletedRows;
+  if (!changed) return false;
+  await db
+    .updateTable('tracks')
+    .set((eb) => ({ likes_count: eb('likes_count', '+', liked ? 1 : -1) }))
+    .where('id', '=', trackId)
+    .execute();
+  return true;
+}
+
+export async function likesCount(db: Queryable, trackId: string): Promise<number> {
+  const row = await db
+    .selectFrom('tracks')
+    .select('likes_count')
+    .where('id', '=', trackId)
+    .executeTakeFirst();
+  return row?.likes_count ?? 0;
+}
+
+export interface BackfillCandidate {
+  id: string;
+  user_id: string;
+  telemetry_key: string;
+  created_at: string;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/** Every track whose route box reaches (within `margin` degrees) both corners of a box. */
+export async function tracksReaching(
+  db: Queryable,
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  margin: number,
+): Promise<BackfillCandidate[]> {
+  const rows = await db
+    .selectFrom('tracks')
+    .select(['id', 'user_id', 'telemetry_key', 'created_at', 'min_lat', 'max_lat', 'min_lng', 'max_lng'])
+    .where('min_lat', '<=', sql<number>`${box.minLat + margin}`)
+    .where('max_lat', '>=', sql<number>`${box.maxLat - margin}`)
+    .where('min_lng', '<=', sql<number>`${box.minLng + margin}`)
+    .where('max_lng', '>=', sql<number>`${box.maxLng - margin}`)
+    .execute();
+  return rows as BackfillCandidate[];
+}
