@@ -99,12 +99,13 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       if (!(await findSegment(db, request.params.id))) throw notFound(msg('segmentNotFound'));
       const me = signedInUser(request).id;
-      const rows = await shared.value(request.params.id, () =>
-        segmentBoard(db, request.params.id, LEADERBOARD_SIZE),
-      );
-      return reply.type('application/json; charset=utf-8').send(
-        JSON.stringify(
-          rows.map((row) => ({
+      // Each entry's JSON is made once per board; a request only says, per entry, whether
+      // this rider may replay its track (a published one, or their own).
+      const entries = await shared.value(request.params.id, async () =>
+        (await segmentBoard(db, request.params.id, LEADERBOARD_SIZE)).map((row) => ({
+          userId: row.user_id,
+          published: row.track_published === 1,
+          head: `${JSON.stringify({
             userId: row.user_id,
             username: row.username,
             trackId: row.track_id,
@@ -113,11 +114,11 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
             avgSpeedKmh: row.avg_speed_kmh,
             maxLeanAngle: row.max_lean_angle,
             createdAt: row.created_at,
-            // Whether this rider may replay the effort's track: a published one, or their own.
-            trackReplayable: row.track_published === 1 || row.user_id === me,
-          })),
-        ),
+          }).slice(0, -1)},"trackReplayable":`,
+        })),
       );
+      const body = entries.map((e) => `${e.head}${e.published || e.userId === me}}`).join(',');
+      return reply.type('application/json; charset=utf-8').send(`[${body}]`);
     },
   );
 }
