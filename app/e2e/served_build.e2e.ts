@@ -102,10 +102,18 @@ test('with the offline shell installed, a signed-in rider starts the app and rec
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Record' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
-  for (let i = 1; i <= 6; i++)
-    await context.setGeolocation({ latitude: 42.87 + i * 1e-4, longitude: 74.59, accuracy: 5 });
+  // A new fix at every look, spaced as the polling is: a burst of fixes sent before the
+  // recording's watch has started would be missed, however long the test then waited.
+  let step = 0;
   await expect
-    .poll(async () => Number.parseInt((await page.getByTestId('hud-points').textContent()) ?? '', 10))
+    .poll(
+      async () => {
+        step += 1;
+        await context.setGeolocation({ latitude: 42.87 + step * 1e-4, longitude: 74.59, accuracy: 5 });
+        return Number.parseInt((await page.getByTestId('hud-points').textContent()) ?? '', 10);
+      },
+      { timeout: 30_000 },
+    )
     .toBeGreaterThanOrEqual(3);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
