@@ -125,27 +125,7 @@ export function refreshRider(db: Db, userId: string): void {
   changed(db);
   s.totals.run({ userId });
 
-  const rides = s.ridesInOrder.all(userId);
-  const earned = new Map<string, string>();
-  const earn = (type: string, at: string | undefined | null) => {
-    if (at && !earned.has(type)) earned.set(type, at);
-  };
-  earn('first_ride', rides[0]?.created_at);
-  for (const count of RIDE_COUNTS) earn(`rides_${count}`, rides[count - 1]?.created_at);
-  let meters = 0;
-  let firstShare: string | undefined;
-  for (const ride of rides) {
-    meters += ride.distance_meters;
-    for (const km of DISTANCES_KM) if (meters >= km * 1000) earn(`distance_${km}km`, ride.created_at);
-    for (const speed of TOP_SPEEDS_KMH)
-      if (ride.max_speed_kmh >= speed) earn(`top_speed_${speed}`, ride.created_at);
-    if (ride.published_at !== null && (firstShare === undefined || ride.published_at < firstShare)) {
-      firstShare = ride.published_at;
-    }
-  }
-  earn('first_share', firstShare);
-  const likes = s.likesReceived.all(userId);
-  for (const count of LIKE_COUNTS) earn(`likes_${count}`, likes[count - 1]?.created_at);
+  const earned = achievementDates(s.ridesInOrder.all(userId), s.likesReceived.all(userId));
 
   s.clearAchievements.run(userId);
   for (const [type, at] of earned) s.addAchievement.run(userId, type, at);
@@ -201,4 +181,42 @@ export function rebuildAggregates(db: Db): void {
       .all();
     refreshSegmentBests(db, pairs);
   })();
+}
+
+/** A rider's ride as the achievement dates need it, in the order the rides were uploaded. */
+export interface RideForAchievements {
+  distance_meters: number;
+  max_speed_kmh: number;
+  created_at: string;
+  published_at: string | null;
+}
+
+/**
+ * When each achievement was earned, from the rider's rides in upload order and the likes
+ * they received from others in time order (the first hundred suffice), on either engine.
+ */
+export function achievementDates(
+  rides: readonly RideForAchievements[],
+  likes: readonly { created_at: string }[],
+): Map<string, string> {
+  const earned = new Map<string, string>();
+  const earn = (type: string, at: string | undefined | null) => {
+    if (at && !earned.has(type)) earned.set(type, at);
+  };
+  earn('first_ride', rides[0]?.created_at);
+  for (const count of RIDE_COUNTS) earn(`rides_${count}`, rides[count - 1]?.created_at);
+  let meters = 0;
+  let firstShare: string | undefined;
+  for (const ride of rides) {
+    meters += ride.distance_meters;
+    for (const km of DISTANCES_KM) if (meters >= km * 1000) earn(`distance_${km}km`, ride.created_at);
+    for (const speed of TOP_SPEEDS_KMH)
+      if (ride.max_speed_kmh >= speed) earn(`top_speed_${speed}`, ride.created_at);
+    if (ride.published_at !== null && (firstShare === undefined || ride.published_at < firstShare)) {
+      firstShare = ride.published_at;
+    }
+  }
+  earn('first_share', firstShare);
+  for (const count of LIKE_COUNTS) earn(`likes_${count}`, likes[count - 1]?.created_at);
+  return earned;
 }

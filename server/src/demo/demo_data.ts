@@ -7,7 +7,8 @@ import type { Storage } from '../db/storage';
 import { HttpError } from '../http/http_error';
 import { insertUser } from '../routes/auth_routes';
 import { refreshRider, writeWithAggregates } from '../stores/aggregate_store';
-import { hasMark, insertMotorcycleAsIs, setMark, setPublishedAt } from '../stores/demo_store';
+import { hasMark, setMark, setPublishedAt } from '../stores/demo_store';
+import { insertMotorcycle } from '../stores/motorcycle_store';
 import { addFriendship, addRequest } from '../stores/friend_store';
 import { insertSegment } from '../stores/segment_store';
 import { setLike } from '../stores/track_store';
@@ -215,7 +216,7 @@ export async function seedDemoData(
 
     for (const [i, rider] of DEMO_RIDERS.entries()) {
       for (const m of rider.motorcycles) {
-        await insertMotorcycleAsIs(trx, {
+        await insertMotorcycle(trx, {
           id: randomUUID(),
           userId: ids[i]!,
           brand: m.brand,

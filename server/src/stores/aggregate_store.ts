@@ -1,12 +1,5 @@
 import { sql } from 'kysely';
-import {
-  LIKE_COUNTS,
-  DISTANCES_KM,
-  noteAggregatesChanged,
-  aggregatesGeneration,
-  RIDE_COUNTS,
-  TOP_SPEEDS_KMH,
-} from '../db/aggregates';
+import { achievementDates, LIKE_COUNTS, noteAggregatesChanged, aggregatesGeneration } from '../db/aggregates';
 import type { Storage } from '../db/storage';
 import { onPostgres, type Queryable } from './queryable';
 
@@ -107,24 +100,6 @@ export async function refreshRider(db: Queryable, userId: string): Promise<void>
     .orderBy('created_at')
     .orderBy('rowid')
     .execute();
-  const earned = new Map<string, string>();
-  const earn = (type: string, at: string | undefined | null) => {
-    if (at && !earned.has(type)) earned.set(type, at);
-  };
-  earn('first_ride', rides[0]?.created_at);
-  for (const count of RIDE_COUNTS) earn(`rides_${count}`, rides[count - 1]?.created_at);
-  let meters = 0;
-  let firstShare: string | undefined;
-  for (const ride of rides) {
-    meters += ride.distance_meters;
-    for (const km of DISTANCES_KM) if (meters >= km * 1000) earn(`distance_${km}km`, ride.created_at);
-    for (const speed of TOP_SPEEDS_KMH)
-      if (ride.max_speed_kmh >= speed) earn(`top_speed_${speed}`, ride.created_at);
-    if (ride.published_at !== null && (firstShare === undefined || ride.published_at < firstShare)) {
-      firstShare = ride.published_at;
-    }
-  }
-  earn('first_share', firstShare);
   // Only the first hundred likes ever date an achievement.
   const likes = await db
     .selectFrom('tracks as t')
@@ -135,7 +110,7 @@ export async function refreshRider(db: Queryable, userId: string): Promise<void>
     .orderBy('l.created_at')
     .limit(Math.max(...LIKE_COUNTS))
     .execute();
-  for (const count of LIKE_COUNTS) earn(`likes_${count}`, likes[count - 1]?.created_at);
+  const earned = achievementDates(rides, likes);
 
   await db.deleteFrom('rider_achievements').where('user_id', '=', userId).execute();
   if (earned.size > 0) {

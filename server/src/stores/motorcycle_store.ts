@@ -62,25 +62,29 @@ async function clearPrimary(db: Queryable, userId: string): Promise<void> {
     .execute();
 }
 
-export async function addMotorcycle(
-  db: Queryable,
-  row: { id: string; userId: string; createdAt: string } & MotorcycleValues,
-): Promise<void> {
+export type NewMotorcycle = { id: string; userId: string; createdAt: string } & MotorcycleValues;
+
+/** A motorcycle written as it is: the caller sees to it that a rider has one primary at most. */
+export async function insertMotorcycle(db: Queryable, row: NewMotorcycle): Promise<void> {
+  await db
+    .insertInto('motorcycles')
+    .values({
+      id: row.id,
+      user_id: row.userId,
+      brand: row.brand,
+      model: row.model,
+      year: row.year,
+      engine_cc: row.engineCc,
+      is_primary: row.isPrimary ? 1 : 0,
+      created_at: row.createdAt,
+    })
+    .execute();
+}
+
+export async function addMotorcycle(db: Queryable, row: NewMotorcycle): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (row.isPrimary) await clearPrimary(trx, row.userId);
-    await trx
-      .insertInto('motorcycles')
-      .values({
-        id: row.id,
-        user_id: row.userId,
-        brand: row.brand,
-        model: row.model,
-        year: row.year,
-        engine_cc: row.engineCc,
-        is_primary: row.isPrimary ? 1 : 0,
-        created_at: row.createdAt,
-      })
-      .execute();
+    await insertMotorcycle(trx, row);
   });
 }
 

@@ -1,42 +1,26 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { TracksTable } from '../db/schema';
 import type { Queryable } from './queryable';
 
-export interface TrackRow {
-  id: string;
-  user_id: string;
-  ride_id: string;
-  motorcycle_id: string | null;
-  title: string | null;
-  distance_meters: number;
-  duration_seconds: number;
-  max_speed_kmh: number;
-  avg_speed_kmh: number;
-  max_lean_angle: number;
-  turns_count: number;
-  point_count: number;
-  telemetry_key: string;
-  likes_count: number;
-  created_at: string;
-  updated_at: string;
-  published_at: string | null;
-}
+/** A track's stored row: its table's columns without the spatial box. */
+export type TrackRow = Omit<Selectable<TracksTable>, 'rowid' | 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'>;
 
 /** A track as a feed item shows it: only those columns, since every one read costs time on a long feed. */
-export interface FeedRow {
-  id: string;
-  user_id: string;
-  title: string | null;
-  distance_meters: number;
-  duration_seconds: number;
-  max_speed_kmh: number;
-  avg_speed_kmh: number;
-  max_lean_angle: number;
-  turns_count: number;
-  likes_count: number;
-  published_at: string | null;
-  telemetry_key: string;
-  owner_username: string;
-}
+export type FeedRow = Pick<
+  TrackRow,
+  | 'id'
+  | 'user_id'
+  | 'title'
+  | 'distance_meters'
+  | 'duration_seconds'
+  | 'max_speed_kmh'
+  | 'avg_speed_kmh'
+  | 'max_lean_angle'
+  | 'turns_count'
+  | 'likes_count'
+  | 'published_at'
+  | 'telemetry_key'
+> & { owner_username: string };
 
 export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
 export type FeedSort = (typeof FEED_SORTS)[number];
