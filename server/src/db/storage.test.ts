@@ -104,6 +104,39 @@ describe.runIf(testEngine() === 'postgres')('a table another connection holds lo
   });
 });
 
+describe.runIf(testEngine() === 'postgres')('an idle connection the engine drops', () => {
+  it('is replaced, and the server goes on answering', async () => {
+    const server = await startTestServer();
+    try {
+      const rider = await server.rider('dropped');
+      const lost: Error[] = [];
+      const log = server.storage.onConnectionLost;
+      server.storage.onConnectionLost = (error) => {
+        lost.push(error);
+        log(error);
+      };
+      const { name } = await server.storage.db
+        .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))
+        .executeTakeFirstOrThrow();
+      const admin = new pg.Client({ connectionString: process.env.CORVANTA_TEST_POSTGRES_URL });
+      await admin.connect();
+      try {
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+          [name],
+        );
+      } finally {
+        await admin.end();
+      }
+      await expect.poll(() => lost.length).toBeGreaterThan(0);
+      expect(lost[0]).toMatchObject({ code: '57P01' });
+      expect((await server.request('GET', '/users/me', { token: rider.token })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('upgrading a database from before sessions ended', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvanta-migrate-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -30,6 +30,11 @@ export interface Storage {
   /** The SQLite connection underneath, for the few things only SQLite has (the R-tree). */
   sqlite: Db | null;
   close(): Promise<void>;
+  /**
+   * Called when the engine drops a connection that sat idle in the pool (a restart, an
+   * administrator ending it). The pool replaces it; unheard, the driver would end the process.
+   */
+  onConnectionLost: (error: Error) => void;
 }
 
 // PostgreSQL sends 64-bit integers and numerics as text, since they may not fit a double.
@@ -79,6 +84,8 @@ export function openSqliteStorage(sqlite: Db, ownsConnection: boolean): Storage 
       // Kysely's SQLite driver closes the connection it was given; keep a borrowed one open.
       if (ownsConnection) await db.destroy();
     },
+    // One connection in this process: nothing is pooled that the engine could drop.
+    onConnectionLost: () => {},
   };
 }
 
@@ -87,23 +94,24 @@ export function openPostgresStorage(
   pool: PostgresPoolSettings = DEFAULT_POOL_SETTINGS,
 ): Storage {
   readBigNumbersAsNumbers();
-  const db = new Kysely<Schema>({
-    dialect: new PostgresDialect({
-      pool: new pg.Pool({
-        connectionString: url,
-        max: pool.max,
-        connectionTimeoutMillis: pool.connectionTimeoutMs,
-        idleTimeoutMillis: pool.idleTimeoutMs,
-        statement_timeout: pool.statementTimeoutMs,
-      }),
-    }),
+  const connections = new pg.Pool({
+    connectionString: url,
+    max: pool.max,
+    connectionTimeoutMillis: pool.connectionTimeoutMs,
+    idleTimeoutMillis: pool.idleTimeoutMs,
+    statement_timeout: pool.statementTimeoutMs,
   });
-  return {
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections }) });
+  const storage: Storage = {
     engine: 'postgres',
     db,
     sqlite: null,
     close: () => db.destroy(),
+    onConnectionLost: () => {},
   };
+  // Also heard after close: a connection still saying goodbye may be ended by the engine first.
+  connections.on('error', (error) => storage.onConnectionLost(error));
+  return storage;
 }
 
 /** PostgreSQL when a database URL is given, otherwise the SQLite file in the data folder. */
