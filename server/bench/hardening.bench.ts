@@ -16,17 +16,24 @@ const IDLE_REQUESTS = 500;
 const PROBE_INTERVAL_MS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-  cwd: REPO_ROOT,
-  env: {
-    ...process.env,
-    CORVANTA_PORT: '0',
-    CORVANTA_DATA_DIR: dataDir,
-    CORVANTA_APP_DIR: join(dataDir, 'none'),
-    CORVANTA_LOG_LEVEL: 'silent',
+// CORVANTA_BENCH_PROFILE=<folder> writes the server's CPU profiles there, to see what it did.
+const profile = process.env.CORVANTA_BENCH_PROFILE;
+const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
+const child = spawn(
+  process.execPath,
+  [...profiling, '--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
+  {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      CORVANTA_PORT: '0',
+      CORVANTA_DATA_DIR: dataDir,
+      CORVANTA_APP_DIR: join(dataDir, 'none'),
+      CORVANTA_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+);
 
 /** Peak resident memory of the server process so far, in MiB (Linux). */
 function serverPeakMiB(): number {

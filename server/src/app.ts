@@ -102,7 +102,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       storage = options.storage;
       if (storage.engine === 'postgres') await migratePostgres(storage.db as unknown as Kysely<unknown>);
     } else if (options.database) {
-      storage = openSqliteStorage(options.database, false);
+      const opened = openSqliteStorage(options.database, false);
+      cleanUp.push(() => opened.close());
+      storage = opened;
     } else if (settings.databaseUrl) {
       const opened = openPostgresStorage(settings.databaseUrl, settings.databasePool);
       cleanUp.push(() => opened.close());
@@ -115,9 +117,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         const lock = lockDataFolder(settings.dataDir);
         cleanUp.push(() => lock.release());
       }
-      const opened = openDatabase(settings.dataDir);
-      cleanUp.push(() => void opened.close());
-      storage = openSqliteStorage(opened, false);
+      const opened = openSqliteStorage(openDatabase(settings.dataDir), true);
+      cleanUp.push(() => opened.close());
+      storage = opened;
     }
     // Redis troubles are logged by the server's logger once there is one; before that, the
     // first one explains a failed start.

@@ -47,10 +47,11 @@ async function openConfiguredStorage(settings: ServerSettings): Promise<OpenStor
     folderLock.release();
     throw error;
   }
+  const storage = openSqliteStorage(db, true);
   return {
-    storage: openSqliteStorage(db, false),
+    storage,
     async close() {
-      db.close();
+      await storage.close();
       folderLock.release();
     },
   };

@@ -1,7 +1,9 @@
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db } from './database';
 import type { Schema } from './schema';
+import { SqliteReadWriteDialect } from './sqlite_driver';
 
 export type StorageEngine = 'sqlite' | 'postgres';
 
@@ -56,7 +58,7 @@ function readBigNumbersAsNumbers(): void {
 function reusingStatements(sqlite: Db, max = 500): SqliteDatabase {
   const statements = new Map<string, ReturnType<Db['prepare']>>();
   return {
-    close: () => void sqlite.close(),
+    close: () => statements.clear(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -74,16 +76,31 @@ function reusingStatements(sqlite: Db, max = 500): SqliteDatabase {
   };
 }
 
+/**
+ * The server's queries over `sqlite`, and over a read-only connection to its file of their own
+ * for reads outside transactions (see SqliteReadWriteDialect). `sqlite` itself is closed with
+ * the storage only when it is owned.
+ */
 export function openSqliteStorage(sqlite: Db, ownsConnection: boolean): Storage {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const reader = sqlite.memory ? undefined : new Database(sqlite.name, { readonly: true });
+  // A reader waits only while the file is being recovered or its index rebuilt, briefly.
+  reader?.pragma('busy_timeout = 5000');
+  const close = () => {
+    reader?.close();
+    if (ownsConnection) sqlite.close();
+  };
+  const db = new Kysely<Schema>({
+    dialect: new SqliteReadWriteDialect(
+      reusingStatements(sqlite),
+      reader && reusingStatements(reader),
+      close,
+    ),
+  });
   return {
     engine: 'sqlite',
     db,
     sqlite,
-    async close() {
-      // Kysely's SQLite driver closes the connection it was given; keep a borrowed one open.
-      if (ownsConnection) await db.destroy();
-    },
+    close: () => db.destroy(),
     // One connection in this process: nothing is pooled that the engine could drop.
     onConnectionLost: () => {},
   };
