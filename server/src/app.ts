@@ -154,8 +154,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     }
     const app = await assemble(storage, bus, limitsRedis, settings, options);
     logRedisError = (error) => app.log.error({ err: error }, 'Redis failed');
-    storage.onConnectionLost = (error) =>
-      app.log.warn({ err: error }, 'PostgreSQL dropped an idle connection; the pool opens another');
+    storage.onBackgroundError = (error, what) => app.log.warn({ err: error }, what);
     app.addHook('onClose', undo);
     return app;
   } catch (error) {

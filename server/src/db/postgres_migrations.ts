@@ -1,6 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { NewerDatabaseError } from './database';
-import { addAggregatesPg, addSessionLifetimesAndNameKeysPg } from './postgres_migrations_later';
+import {
+  addAggregatesPg,
+  addSessionLifetimesAndNameKeysPg,
+  addTelemetryPiecesPg,
+} from './postgres_migrations_later';
 
 /**
  * PostgreSQL schema steps, in step with the SQLite ones (the same tables, columns and
@@ -149,6 +153,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   },
   addSessionLifetimesAndNameKeysPg,
   addAggregatesPg,
+  addTelemetryPiecesPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

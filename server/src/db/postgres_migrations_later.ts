@@ -103,3 +103,17 @@ export async function addAggregatesPg(db: Kysely<unknown>): Promise<void> {
     INSERT INTO aggregates_generation (value) VALUES (0);
   `.execute(db);
 }
+
+/** Telemetry kept in pieces, the twin of the SQLite step of the same number. */
+export async function addTelemetryPiecesPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    ALTER TABLE telemetry_blobs ADD COLUMN part_count INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE telemetry_blobs ADD COLUMN parts_id TEXT;
+    CREATE TABLE telemetry_blob_parts (
+      parts_id TEXT NOT NULL,
+      part INTEGER NOT NULL,
+      data BYTEA NOT NULL,
+      PRIMARY KEY (parts_id, part)
+    );
+  `.execute(db);
+}

@@ -43,6 +43,17 @@ export interface MotorcyclesTable {
 export interface TelemetryBlobsTable {
   storage_key: string;
   content_encoding: string;
+  /** The whole stored form, or its first piece when `part_count` pieces follow. */
+  data: Buffer;
+  part_count: Generated<number>;
+  /** Where the pieces after the first are: made anew by every write. */
+  parts_id: string | null;
+}
+
+export interface TelemetryBlobPartsTable {
+  parts_id: string;
+  /** 1, 2, …: the pieces after the first, in order. */
+  part: number;
   data: Buffer;
 }
 
@@ -186,6 +197,7 @@ export interface Schema {
   sessions: SessionsTable;
   motorcycles: MotorcyclesTable;
   telemetry_blobs: TelemetryBlobsTable;
+  telemetry_blob_parts: TelemetryBlobPartsTable;
   tracks: TracksTable;
   track_likes: TrackLikesTable;
   segments: SegmentsTable;

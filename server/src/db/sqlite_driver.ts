@@ -26,11 +26,11 @@ export class SqliteReadWriteDialect implements Dialect {
   constructor(
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | undefined,
-    private readonly onDestroy: () => void,
+    private readonly hooks: { afterWrite(): void; destroy(): void },
   ) {}
 
   createDriver(): Driver {
-    return new ReadWriteDriver(this.writer, this.reader, this.onDestroy);
+    return new ReadWriteDriver(this.writer, this.reader, this.hooks);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -62,13 +62,13 @@ class ReadWriteDriver implements Driver {
   constructor(
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | undefined,
-    private readonly onDestroy: () => void,
+    private readonly hooks: { afterWrite(): void; destroy(): void },
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new ReadWriteConnection(this.writer, this.reader, this.writing);
+    return new ReadWriteConnection(this.writer, this.reader, this.writing, this.hooks.afterWrite);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -78,6 +78,7 @@ class ReadWriteDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.hooks.afterWrite();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -89,7 +90,7 @@ class ReadWriteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.onDestroy();
+    this.hooks.destroy();
   }
 }
 
@@ -100,6 +101,7 @@ class ReadWriteConnection implements DatabaseConnection {
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | undefined,
     private readonly writing: Turns,
+    private readonly afterWrite: () => void,
   ) {}
 
   async holdWriter(): Promise<void> {
@@ -120,6 +122,7 @@ class ReadWriteConnection implements DatabaseConnection {
       return run<R>(this.writer, compiled);
     } finally {
       end();
+      this.afterWrite();
     }
   }
 

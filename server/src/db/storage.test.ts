@@ -110,10 +110,10 @@ describe.runIf(testEngine() === 'postgres')('an idle connection the engine drops
     try {
       const rider = await server.rider('dropped');
       const lost: Error[] = [];
-      const log = server.storage.onConnectionLost;
-      server.storage.onConnectionLost = (error) => {
+      const log = server.storage.onBackgroundError;
+      server.storage.onBackgroundError = (error, what) => {
         lost.push(error);
-        log(error);
+        log(error, what);
       };
       const { name } = await server.storage.db
         .selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name'))

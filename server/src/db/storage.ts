@@ -4,6 +4,7 @@ import pg from 'pg';
 import { openDatabase, type Db } from './database';
 import type { Schema } from './schema';
 import { SqliteReadWriteDialect } from './sqlite_driver';
+import { WalCheckpoints } from './wal_checkpoints';
 
 export type StorageEngine = 'sqlite' | 'postgres';
 
@@ -33,10 +34,11 @@ export interface Storage {
   sqlite: Db | null;
   close(): Promise<void>;
   /**
-   * Called when the engine drops a connection that sat idle in the pool (a restart, an
-   * administrator ending it). The pool replaces it; unheard, the driver would end the process.
+   * Hears what goes wrong away from any request: PostgreSQL dropping a connection that sat idle
+   * in the pool (a restart, an administrator ending it; the pool replaces it, and unheard the
+   * driver would end the process), or SQLite's log failing to be copied into its file.
    */
-  onConnectionLost: (error: Error) => void;
+  onBackgroundError: (error: Error, what: string) => void;
 }
 
 // PostgreSQL sends 64-bit integers and numerics as text, since they may not fit a double.
@@ -82,28 +84,45 @@ function reusingStatements(sqlite: Db, max = 500): SqliteDatabase {
  * the storage only when it is owned.
  */
 export function openSqliteStorage(sqlite: Db, ownsConnection: boolean): Storage {
-  const reader = sqlite.memory ? undefined : new Database(sqlite.name, { readonly: true });
+  const onFile = !sqlite.memory;
+  const reader = onFile ? new Database(sqlite.name, { readonly: true }) : undefined;
   // A reader waits only while the file is being recovered or its index rebuilt, briefly.
   reader?.pragma('busy_timeout = 5000');
-  const close = () => {
-    reader?.close();
-    if (ownsConnection) sqlite.close();
-  };
+  const checkpoints = onFile
+    ? new WalCheckpoints(sqlite.name, (error) =>
+        storage.onBackgroundError(
+          error,
+          'could not copy the SQLite log into its file; trying again after the next write',
+        ),
+      )
+    : undefined;
+  if (checkpoints) {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    // A small cache makes a large write go to the log as it goes, not all at its commit.
+    sqlite.pragma('cache_size = -2000');
+  }
   const db = new Kysely<Schema>({
-    dialect: new SqliteReadWriteDialect(
-      reusingStatements(sqlite),
-      reader && reusingStatements(reader),
-      close,
-    ),
+    dialect: new SqliteReadWriteDialect(reusingStatements(sqlite), reader && reusingStatements(reader), {
+      afterWrite: () => checkpoints?.soon(),
+      destroy: () => {
+        reader?.close();
+        if (ownsConnection) sqlite.close();
+        // A borrowed connection checkpoints for itself again.
+        else if (checkpoints && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      },
+    }),
   });
-  return {
+  const storage: Storage = {
     engine: 'sqlite',
     db,
     sqlite,
-    close: () => db.destroy(),
-    // One connection in this process: nothing is pooled that the engine could drop.
-    onConnectionLost: () => {},
+    async close() {
+      await checkpoints?.close();
+      await db.destroy();
+    },
+    onBackgroundError: () => {},
   };
+  return storage;
 }
 
 export function openPostgresStorage(
@@ -124,10 +143,12 @@ export function openPostgresStorage(
     db,
     sqlite: null,
     close: () => db.destroy(),
-    onConnectionLost: () => {},
+    onBackgroundError: () => {},
   };
   // Also heard after close: a connection still saying goodbye may be ended by the engine first.
-  connections.on('error', (error) => storage.onConnectionLost(error));
+  connections.on('error', (error) =>
+    storage.onBackgroundError(error, 'PostgreSQL dropped an idle connection; the pool opens another'),
+  );
   return storage;
 }
 

@@ -22,7 +22,7 @@ import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/g
 import { decodeGhostData } from '../tracks/telemetry';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
 import { UploadParserPool } from '../tracks/upload_parser';
-import { publishRide, saveTrack, setRideLike } from '../tracks/track_service';
+import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
 
 export { FEED_SORTS };
@@ -145,11 +145,16 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.addHook('onClose', async () => parsers.close());
   const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
   void app.register(async (scope) => {
-    installUploadBodyParser(scope, parsers, {
-      bodyLimitBytes: settings.uploadBodyLimitBytes,
-      maxPoints: settings.uploadMaxPoints,
-      maxConcurrent: settings.uploadMaxConcurrent,
-    });
+    installUploadBodyParser(
+      scope,
+      parsers,
+      {
+        bodyLimitBytes: settings.uploadBodyLimitBytes,
+        maxPoints: settings.uploadMaxPoints,
+        maxConcurrent: settings.uploadMaxConcurrent,
+      },
+      async (bbox) => (bbox ? candidateSegments(db, bbox) : []),
+    );
     scope.post<{ Body: UploadBody }>(
       '/tracks/upload',
       {
@@ -164,9 +169,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         const title = request.body.title?.trim() || null;
         const problem = unsafeTextProblem('title', title);
         if (problem) throw badRequest([problem]);
-        const { track, created } = await saveTrack(
+        const { track, created } = await saveRide(
           storage,
-          { userId: user.id, rideId: request.body.rideId, points: request.body.points, title },
+          { userId: user.id, rideId: request.body.rideId, title },
+          request.body.ride,
           ctx.now(),
         );
         return reply.code(created ? 201 : 200).send(uploadResult(track));

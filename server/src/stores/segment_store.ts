@@ -1,3 +1,4 @@
+import { nextTurn } from '../event_loop';
 import { sql } from 'kysely';
 import { onPostgres, type Queryable } from './queryable';
 
@@ -170,8 +171,10 @@ export async function segmentsWithin(
 }
 
 export async function insertEfforts(db: Queryable, efforts: readonly EffortValues[]): Promise<void> {
-  // A few hundred rows a statement keeps well under either engine's limit of parameters.
+  // A few hundred rows a statement keeps well under either engine's limit of parameters; a
+  // ride crossing the gates thousands of times is written a turn of the event loop apart.
   for (let i = 0; i < efforts.length; i += 200) {
+    if (i > 0) await nextTurn();
     await db
       .insertInto('segment_efforts')
       .values(efforts.slice(i, i + 200))

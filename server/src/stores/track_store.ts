@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { nextTurn } from '../event_loop';
 import { sql, type Selectable } from 'kysely';
 import type { TracksTable } from '../db/schema';
 import type { Queryable } from './queryable';
@@ -187,27 +189,75 @@ export async function publishTrack(db: Queryable, id: string, stamp: string): Pr
     .execute();
 }
 
+/**
+ * Stored telemetry is written and read in pieces of this size, a turn of the event loop apart:
+ * a 12-hour ride is some 14 MiB, which in one statement would hold up every other request.
+ */
+export const TELEMETRY_PIECE_BYTES = 512 * 1024;
+
 /** Stores (or replaces) a ride's gzip-compressed telemetry. */
 export async function putTelemetry(db: Queryable, key: string, data: Buffer): Promise<void> {
+  const partCount = Math.max(0, Math.ceil(data.length / TELEMETRY_PIECE_BYTES) - 1);
+  const partsId = partCount > 0 ? randomUUID() : null;
+  const replaced = await db
+    .selectFrom('telemetry_blobs')
+    .select('parts_id')
+    .where('storage_key', '=', key)
+    .executeTakeFirst();
   await db
     .insertInto('telemetry_blobs')
-    .values({ storage_key: key, content_encoding: 'gzip', data })
+    .values({
+      storage_key: key,
+      content_encoding: 'gzip',
+      data: data.subarray(0, TELEMETRY_PIECE_BYTES),
+      part_count: partCount,
+      parts_id: partsId,
+    })
     .onConflict((oc) =>
       oc.column('storage_key').doUpdateSet((eb) => ({
         data: eb.ref('excluded.data'),
         content_encoding: eb.ref('excluded.content_encoding'),
+        part_count: eb.ref('excluded.part_count'),
+        parts_id: eb.ref('excluded.parts_id'),
       })),
     )
     .execute();
+  if (replaced?.parts_id) {
+    await db.deleteFrom('telemetry_blob_parts').where('parts_id', '=', replaced.parts_id).execute();
+  }
+  for (let part = 1; part <= partCount; part++) {
+    await nextTurn();
+    const from = part * TELEMETRY_PIECE_BYTES;
+    await db
+      .insertInto('telemetry_blob_parts')
+      .values({ parts_id: partsId!, part, data: data.subarray(from, from + TELEMETRY_PIECE_BYTES) })
+      .execute();
+  }
 }
 
 export async function readTelemetry(db: Queryable, key: string): Promise<Buffer | undefined> {
-  const row = await db
-    .selectFrom('telemetry_blobs')
-    .select('data')
-    .where('storage_key', '=', key)
-    .executeTakeFirst();
-  return row?.data;
+  for (;;) {
+    const row = await db
+      .selectFrom('telemetry_blobs')
+      .select(['data', 'part_count', 'parts_id'])
+      .where('storage_key', '=', key)
+      .executeTakeFirst();
+    if (!row || !row.parts_id) return row?.data;
+    const pieces = [row.data];
+    for (let part = 1; part <= row.part_count; part++) {
+      await nextTurn();
+      const piece = await db
+        .selectFrom('telemetry_blob_parts')
+        .select('data')
+        .where('parts_id', '=', row.parts_id)
+        .where('part', '=', part)
+        .executeTakeFirst();
+      // Gone: the ride was stored again since its first piece was read; read the new one.
+      if (!piece) break;
+      pieces.push(piece.data);
+    }
+    if (pieces.length === row.part_count + 1) return Buffer.concat(pieces);
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { createGzip, gunzipSync } from 'node:zlib';
-import { COLUMN_COUNT, pointAt } from './telemetry_rules.mjs';
+import { nextTurn } from '../event_loop';
 
 /**
  * One sample of a ride, keyed as in both the upload form the app sends and the ghost form the
@@ -29,39 +29,11 @@ export {
   telemetryProblem,
 } from './telemetry_rules.mjs';
 
-/** Fixes built per turn of the event loop, so other requests are answered in between. */
-const POINTS_PER_SLICE = 10_000;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * Stored forms an upload worker has already made, by the points they hold: encodeGhostData
- * hands such a ride's bytes over instead of encoding its fixes again on the main thread.
- */
-const encodedByWorker = new WeakMap<readonly TelemetryPoint[], Buffer>();
-
-/**
- * The points of a parsed, normalized upload, in the form the rest of the server takes; `ghost`
- * is their stored form when the worker made it.
- */
-export async function pointsFromColumns(columns: Float64Array, ghost?: Buffer): Promise<TelemetryPoint[]> {
-  const count = columns.length / COLUMN_COUNT;
-  const points = new Array<TelemetryPoint>(count);
-  for (let i = 0; i < count; i++) {
-    if (i > 0 && i % POINTS_PER_SLICE === 0) await nextTurn();
-    points[i] = pointAt(columns, i);
-  }
-  if (ghost) encodedByWorker.set(points, ghost);
-  return points;
-}
-
 /**
  * What is stored is the gzip of the very reply to GET /tracks/:id/ghost-data, so a client that
  * accepts gzip gets the stored bytes as they are.
  */
 export async function encodeGhostData(points: readonly TelemetryPoint[]): Promise<Buffer> {
-  const ready = encodedByWorker.get(points);
-  if (ready) return ready;
   // The text is written in slices with a turn of the event loop between them: turning a long
   // ride into JSON in one go would hold up every other request. The bytes are JSON.stringify's.
   const gzip = createGzip();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Storage } from '../db/storage';
-import { boxMayHold, findEfforts, type Effort } from '../segments/segment_efforts';
+import { boxMayHold, findEfforts, type Effort, type SegmentGates } from '../segments/segment_efforts';
 import {
   countSegmentEfforts,
   lockRider,
@@ -37,7 +37,8 @@ import {
   type TrackRow,
 } from '../stores/track_store';
 import { decodeGhostData, encodeGhostData, telemetryKey, type TelemetryPoint } from './telemetry';
-import { computeTrackMetrics, cumulativeDistances, type TrackMetrics } from './track_metrics';
+import { MeasuredRide } from './ride_analysis';
+import type { BoundingBox, TrackMetrics } from './track_metrics';
 
 export type { TrackRow };
 export type SegmentRow = SegmentGatesRow;
@@ -75,43 +76,74 @@ export interface Upload {
   title?: string | null;
 }
 
+/** Whose ride it is, and what the rider called it. */
+export type RideOwner = Omit<Upload, 'points'>;
+
+/** A ride ready to be stored: its figures, its stored form and the efforts found so far. */
+export interface PreparedRide {
+  metrics: TrackMetrics;
+  blob: Buffer;
+  /** The efforts on every segment already looked at, by its id (none found: an empty list). */
+  matched: ReadonlyMap<string, readonly Effort[]>;
+  /** The efforts on a segment not looked at yet (one created meanwhile). */
+  effortsOn(segment: SegmentGates): Effort[];
+}
+
+/** Works a ride out on this thread, for rides the server makes itself. */
+export async function prepareRide(points: readonly TelemetryPoint[]): Promise<PreparedRide> {
+  const ride = new MeasuredRide(points);
+  return {
+    metrics: ride.metrics,
+    blob: await encodeGhostData(points),
+    matched: new Map(),
+    effortsOn: (segment) => ride.effortsOn(segment),
+  };
+}
+
+/** The segments whose gates a ride in this box may pass. */
+export function candidateSegments(db: Queryable, bbox: BoundingBox): Promise<SegmentRow[]> {
+  return segmentsWithin(db, bbox, GATE_MARGIN_DEGREES);
+}
+
 /**
  * Stores an uploaded ride: its compressed telemetry, its figures and its efforts on every
  * segment, all in one transaction. A ride the rider uploaded before (same ride_id) keeps its
  * track, likes and feed post and gets the new telemetry.
  */
 export async function saveTrack(storage: Storage, upload: Upload, now: Date): Promise<SavedTrack> {
-  const prepared = await prepareUpload(upload);
-  return writeWithAggregates(storage, (trx) => storeUpload(trx, upload, prepared, now));
+  return saveRide(storage, upload, await prepareRide(upload.points), now);
+}
+
+/** The same for a ride already worked out (an upload's, by its worker). */
+export async function saveRide(
+  storage: Storage,
+  owner: RideOwner,
+  ride: PreparedRide,
+  now: Date,
+): Promise<SavedTrack> {
+  return writeWithAggregates(storage, (trx) => storeUpload(trx, owner, ride, now));
 }
 
 /** The same inside a transaction the caller holds (and marks as changing the aggregates). */
 export async function saveTrackWithin(db: Queryable, upload: Upload, now: Date): Promise<SavedTrack> {
-  return storeUpload(db, upload, await prepareUpload(upload), now);
-}
-
-async function prepareUpload(upload: Upload) {
-  const cum = cumulativeDistances(upload.points);
-  const metrics = computeTrackMetrics(upload.points, cum);
-  const blob = await encodeGhostData(upload.points);
-  return { cum, metrics, blob };
+  return storeUpload(db, upload, await prepareRide(upload.points), now);
 }
 
 async function storeUpload(
   db: Queryable,
-  upload: Upload,
-  { cum, metrics, blob }: Awaited<ReturnType<typeof prepareUpload>>,
+  upload: RideOwner,
+  ride: PreparedRide,
   now: Date,
 ): Promise<SavedTrack> {
   const stamp = now.toISOString();
   await holdSegmentTiming(db, false);
   await lockRider(db, upload.userId);
+  const { metrics, blob } = ride;
   const { bbox } = metrics;
-  const segments = bbox
-    ? (await segmentsWithin(db, bbox, GATE_MARGIN_DEGREES)).filter((segment) => boxMayHold(bbox, segment))
-    : [];
+  // The segments were looked at before the transaction; one created since is matched here.
+  const segments = bbox ? await candidateSegments(db, bbox) : [];
   const efforts = segments.flatMap((segment) =>
-    findEfforts(upload.points, segment, undefined, cum).map((effort) => ({ segment, effort })),
+    (ride.matched.get(segment.id) ?? ride.effortsOn(segment)).map((effort) => ({ segment, effort })),
   );
   const existing = await findRiderTrack(db, upload.userId, upload.rideId);
   const id = existing?.id ?? randomUUID();

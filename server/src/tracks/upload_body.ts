@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { badRequest, HttpError } from '../http/http_error';
-import { pointsFromColumns, type TelemetryPoint } from './telemetry';
-import type { UploadParserPool } from './upload_parser';
+import type { Effort } from '../segments/segment_efforts';
 import { msg } from '../i18n/messages';
+import { MeasuredRide } from './ride_analysis';
+import type { PreparedRide } from './track_service';
+import type { SegmentsFor, UploadParserPool } from './upload_parser';
 
 export interface UploadBody {
   rideId: string;
   title: string | null;
-  points: TelemetryPoint[];
+  ride: PreparedRide;
 }
 
 export interface UploadLimits {
@@ -66,15 +68,16 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /**
- * Makes the JSON bodies of `scope` (the upload route's own) be read into one buffer, parsed and
- * checked in a worker, and turned into points a slice at a time: a maximum-size upload never
- * keeps the event loop busy for long, and holds the body once, its parsed form once (in the
- * worker) and its numbers once.
+ * Makes the JSON bodies of `scope` (the upload route's own) be read into one buffer, then
+ * parsed, checked and worked out in a worker (its efforts on the segments `segmentsFor` names):
+ * a maximum-size upload never keeps the event loop busy for long, and holds the body once, its
+ * parsed form once (in the worker) and its numbers once.
  */
 export function installUploadBodyParser(
   scope: FastifyInstance,
   pool: UploadParserPool,
   limits: UploadLimits,
+  segmentsFor: SegmentsFor,
 ): void {
   let inFlight = 0;
   // A rider's app uploads one ride at a time, and one address holds few slots: a few slow
@@ -112,16 +115,25 @@ export function installUploadBodyParser(
     };
     const parse = async (): Promise<UploadBody> => {
       const bytes = await readBody(payload as IncomingMessage, limits.bodyLimitBytes);
-      const parsed = await pool.parse(bytes, limits.maxPoints);
+      const parsed = await pool.parse(bytes, limits.maxPoints, segmentsFor);
       if (!parsed.ok) {
         if (parsed.invalidJson) throw badRequest([msg('bodyNotJson')]);
         // The checker's own description of the fault in the body, which the app never sends.
         throw badRequest([msg('uploadProblem', { problem: parsed.problem })]);
       }
+      const matched = new Map<string, readonly Effort[]>(parsed.matched.map((id) => [id, []]));
+      for (const { segmentId, efforts } of parsed.efforts) matched.set(segmentId, efforts);
+      let measured: MeasuredRide | undefined;
       return {
         rideId: parsed.rideId,
         title: parsed.title,
-        points: await pointsFromColumns(parsed.columns, parsed.ghost),
+        ride: {
+          metrics: parsed.metrics,
+          blob: parsed.ghost,
+          matched,
+          // Only for a segment created while the worker ran: the fixes are made on this thread.
+          effortsOn: (segment) => (measured ??= MeasuredRide.fromColumns(parsed.columns)).effortsOn(segment),
+        },
       };
     };
     parse().then(

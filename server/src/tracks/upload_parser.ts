@@ -1,17 +1,37 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { SegmentEfforts, SegmentToMatch } from './ride_analysis';
+import type { BoundingBox, TrackMetrics } from './track_metrics';
 
-/** What a worker answers for one upload body: checked, normalized fixes and their stored form. */
+/**
+ * What a worker answers for one upload body: checked, normalized fixes, their figures, their
+ * stored form, and the efforts on the segments named for the ride's box (`matched`).
+ */
 export type ParsedUpload =
-  | { ok: true; rideId: string; title: string | null; columns: Float64Array; ghost: Buffer }
+  | {
+      ok: true;
+      rideId: string;
+      title: string | null;
+      columns: Float64Array;
+      ghost: Buffer;
+      metrics: TrackMetrics;
+      matched: string[];
+      efforts: SegmentEfforts[];
+    }
   | { ok: false; invalidJson: true }
   | { ok: false; invalidJson?: false; problem: string };
+
+/** The segments a ride in this box may pass, for its efforts to be found with its figures. */
+export type SegmentsFor = (bbox: BoundingBox | null) => Promise<SegmentToMatch[]>;
 
 interface Job {
   id: number;
   body: ArrayBuffer;
   length: number;
   maxPoints: number;
+  segmentsFor: SegmentsFor;
+  /** The segments could not be looked up: the upload fails with this once the worker is done. */
+  failed?: Error;
   resolve: (result: ParsedUpload) => void;
   reject: (error: Error) => void;
 }
@@ -42,7 +62,7 @@ export class UploadParserPool {
   /** Each worker holds one body's parsed form at its peak, so their number bounds the memory. */
   constructor(private readonly size = defaultParserCount()) {}
 
-  parse(body: Buffer, maxPoints: number): Promise<ParsedUpload> {
+  parse(body: Buffer, maxPoints: number, segmentsFor: SegmentsFor): Promise<ParsedUpload> {
     if (this.closed) return Promise.reject(new Error('the upload parser is closed'));
     // The worker needs the body's memory to itself: a buffer sharing Node's pool is copied once.
     const own =
@@ -50,7 +70,15 @@ export class UploadParserPool {
         ? body.buffer
         : Uint8Array.prototype.slice.call(body).buffer;
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, body: own, length: body.length, maxPoints, resolve, reject });
+      this.queue.push({
+        id: this.nextId++,
+        body: own,
+        length: body.length,
+        maxPoints,
+        segmentsFor,
+        resolve,
+        reject,
+      });
       this.pump();
     });
   }
@@ -78,8 +106,19 @@ export class UploadParserPool {
     worker.on('message', (message: Record<string, unknown>) => {
       const job = slot.job;
       if (!job || message.id !== job.id) return;
+      if ('bbox' in message) {
+        job.segmentsFor(message.bbox as BoundingBox | null).then(
+          (segments) => worker.postMessage({ id: job.id, segments }),
+          (error: Error) => {
+            job.failed = error;
+            worker.postMessage({ id: job.id, segments: [] });
+          },
+        );
+        return;
+      }
       slot.job = undefined;
-      if (typeof message.failed === 'string')
+      if (job.failed) job.reject(job.failed);
+      else if (typeof message.failed === 'string')
         job.reject(new Error(`upload parser failed: ${message.failed}`));
       else if (message.invalidJson) job.resolve({ ok: false, invalidJson: true });
       else if (typeof message.problem === 'string') job.resolve({ ok: false, problem: message.problem });
@@ -89,6 +128,9 @@ export class UploadParserPool {
           rideId: message.rideId as string,
           title: message.title as string | null,
           columns: message.columns as Float64Array,
+          metrics: message.metrics as TrackMetrics,
+          matched: message.matched as string[],
+          efforts: message.efforts as SegmentEfforts[],
           ghost: Buffer.from(
             (message.ghost as Uint8Array).buffer,
             0,

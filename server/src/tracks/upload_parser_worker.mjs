@@ -1,11 +1,18 @@
-// Parses and checks the body of POST /tracks/upload off the main thread, and makes its stored
-// form (the gzip of its ghost data): a 12-hour ride is tens of megabytes of JSON, and parsing
-// or writing that there would stall every other request. Only the fixes' numbers and the
-// stored bytes go back, moved (not copied) to the main thread.
-// Plain JavaScript, so the server's and the tests' runtimes load it as it is.
+// Parses and checks the body of POST /tracks/upload off the main thread, works out the ride's
+// figures and its efforts on the segments the main thread names for its bounding box, and makes
+// its stored form (the gzip of its ghost data): a 12-hour ride is tens of megabytes of JSON
+// and hundreds of thousands of fixes, and any of that on the main thread would stall every
+// other request. The fixes' numbers, the figures, the efforts and the stored bytes go back,
+// the large ones moved (not copied) to the main thread.
+// Plain JavaScript, so the server's and the tests' runtimes load it as it is; the TypeScript it
+// shares with the rest of the server is loaded through tsx.
 import { createGzip } from 'node:zlib';
 import { parentPort } from 'node:worker_threads';
-import { COLUMN_COUNT, normalizeColumns, pointAt, telemetryProblem } from './telemetry_rules.mjs';
+import { tsImport } from 'tsx/esm/api';
+import { COLUMN_COUNT, normalizeColumns, telemetryProblem } from './telemetry_rules.mjs';
+
+/** @type {typeof import('./ride_analysis')} */
+const { MeasuredRide } = await tsImport('./ride_analysis.ts', import.meta.url);
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
@@ -96,11 +103,11 @@ const ENCODE_SLICE = 4000;
 /**
  * The gzip of {"telemetry": [...]}, byte for byte the JSON the server would write for these
  * fixes, in a buffer of its own so it can be moved.
- * @param {Float64Array} columns
+ * @param {readonly import('./telemetry').TelemetryPoint[]} points
  * @returns {Promise<Uint8Array>}
  */
-async function encodeGhost(columns) {
-  const count = columns.length / COLUMN_COUNT;
+async function encodeGhost(points) {
+  const count = points.length;
   const gzip = createGzip();
   /** @type {Buffer[]} */
   const chunks = [];
@@ -115,9 +122,7 @@ async function encodeGhost(columns) {
   };
   await write('{"telemetry":[');
   for (let from = 0; from < count; from += ENCODE_SLICE) {
-    const slice = [];
-    for (let i = from; i < Math.min(count, from + ENCODE_SLICE); i++) slice.push(pointAt(columns, i));
-    const text = JSON.stringify(slice);
+    const text = JSON.stringify(points.slice(from, from + ENCODE_SLICE));
     await write((from > 0 ? ',' : '') + text.slice(1, -1));
   }
   gzip.end(']}');
@@ -159,17 +164,40 @@ async function handle(job) {
     return;
   }
   normalizeColumns(result.columns);
-  const ghost = await encodeGhost(result.columns);
+  const ride = MeasuredRide.fromColumns(result.columns);
+  // The main thread looks the segments up while the stored form is made.
+  const named = new Promise((resolve) => segmentsFor.set(job.id, resolve));
+  parentPort?.postMessage({ id: job.id, bbox: ride.metrics.bbox });
+  const ghost = await encodeGhost(ride.points);
+  const segments = /** @type {import('./ride_analysis').SegmentToMatch[]} */ (await named);
   parentPort?.postMessage(
-    { id: job.id, rideId: result.rideId, title: result.title, columns: result.columns, ghost },
+    {
+      id: job.id,
+      rideId: result.rideId,
+      title: result.title,
+      columns: result.columns,
+      ghost,
+      metrics: ride.metrics,
+      matched: segments.map((segment) => segment.id),
+      efforts: ride.effortsOnEach(segments),
+    },
     [/** @type {ArrayBuffer} */ (result.columns.buffer), /** @type {ArrayBuffer} */ (ghost.buffer)],
   );
 }
 
+/** The uploads waiting for the segments their box may hold, by job. */
+const segmentsFor = new Map();
+
 parentPort?.on(
   'message',
-  /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
-  (job) => {
+  /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number } | { id: number, segments: unknown[] }} message */
+  (message) => {
+    if ('segments' in message) {
+      segmentsFor.get(message.id)?.(message.segments);
+      segmentsFor.delete(message.id);
+      return;
+    }
+    const job = message;
     // A fault here is the server's, never the rider's: it is answered, so no upload waits for ever.
     handle(job).catch((error) => parentPort?.postMessage({ id: job.id, failed: String(error) }));
   },
