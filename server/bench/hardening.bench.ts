@@ -82,6 +82,22 @@ try {
       req.end(body);
     });
 
+  /** A GET whose body is only counted: reading hundreds of megabytes must not slow this process's probes. */
+  const download = (path: string, token: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${origin}/api/v1${path}`,
+        { agent, headers: { Authorization: `Bearer ${token}` } },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: `${bytes} bytes` }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
   const signUp = async (name: string) => {
     const reply = await call(
       'POST',
@@ -164,6 +180,8 @@ try {
   const idle = await latencies(() => true, IDLE_REQUESTS);
 
   /** One round: the zigzag and the four long rides uploaded at once, /users/me timed meanwhile. */
+  /** The long rides stored so far, with their owners' tokens. */
+  const longRides: { id: string; token: string }[] = [];
   const round = async (tag: string) => {
     let done = 0;
     const statuses: number[] = [];
@@ -176,6 +194,9 @@ try {
       );
       const reply = await call('POST', '/tracks/upload', uploaders[i]!.token, withId, uploaders[i]!.address);
       statuses.push(reply.status);
+      if (i > 0 && reply.status === 201) {
+        longRides.push({ id: (JSON.parse(reply.text) as { id: string }).id, token: uploaders[i]!.token });
+      }
       lastDone = performance.now() - t0;
       done += 1;
     });
@@ -189,10 +210,54 @@ try {
   const cold = await round('cold');
   const warm = await round('warm');
 
+  /** /users/me timed while `work` runs. */
+  const during = async (work: () => Promise<unknown>) => {
+    let finished = false;
+    const t0 = performance.now();
+    const running = work().finally(() => (finished = true));
+    const loaded = await latencies(() => finished, 20);
+    await running;
+    return { loaded, lastDone: performance.now() - t0 };
+  };
+  const expectOk = (reply: { status: number; text: string }) => {
+    if (reply.status >= 300) throw new Error(`answered ${reply.status}: ${reply.text.slice(0, 200)}`);
+  };
+  // Every long ride fetched at once as GPX and as ghost data by a client that takes no gzip.
+  const heavyReads = await during(() =>
+    Promise.all(
+      longRides.flatMap(({ id, token: owner }) => [
+        download(`/tracks/${id}/gpx`, owner).then(expectOk),
+        download(`/tracks/${id}/ghost-data`, owner).then(expectOk),
+      ]),
+    ),
+  );
+  // A new segment across all of them: every one is timed on it.
+  const gate = (i: number) => ({ lat: longRide[i]!.lat, lng: longRide[i]!.lng });
+  const across = await during(async () =>
+    expectOk(
+      await call(
+        'POST',
+        '/segments',
+        token,
+        JSON.stringify({
+          name: 'Across',
+          startLat: gate(1000).lat,
+          startLng: gate(1000).lng,
+          endLat: gate(4000).lat,
+          endLng: gate(4000).lng,
+        }),
+      ),
+    ),
+  );
+
   const efforts = await call('GET', '/segments', token);
   const effortCount = (JSON.parse(efforts.text) as { effortCount: number }[])[0]?.effortCount ?? 0;
   const MiB = 1024 * 1024;
-  const rows = (name: string, r: { loaded: number[]; lastDone: number }) => {
+  const rows = (
+    name: string,
+    r: { loaded: number[]; lastDone: number },
+    what = 'all five uploads done after',
+  ) => {
     const p99 = percentile(r.loaded, 99);
     return [
       { name: `${name}: p50`, value: percentile(r.loaded, 50), unit: 'ms' },
@@ -204,7 +269,7 @@ try {
         ratio: p99 / GOAL_P99_MS,
       },
       { name: `${name}: slowest`, value: Math.max(...r.loaded), unit: 'ms' },
-      { name: `${name}: all five uploads done after`, value: r.lastDone, unit: 'ms' },
+      { name: `${name}: ${what}`, value: r.lastDone, unit: 'ms' },
     ];
   };
   printTable(
@@ -215,6 +280,12 @@ try {
       { name: 'idle: p99', value: percentile(idle, 99), unit: 'ms' },
       ...rows('first uploads after start', cold),
       ...rows('uploads on a running server', warm),
+      ...rows(
+        `${longRides.length} long rides read as GPX and as plain ghost data`,
+        heavyReads,
+        'all read after',
+      ),
+      ...rows(`a segment created across ${longRides.length} long rides`, across, 'created after'),
       { name: 'server peak resident memory', value: serverPeakMiB(), unit: 'MiB' },
     ],
   );

@@ -1,3 +1,4 @@
+import { TelemetryWorkers } from './tracks/telemetry_workers';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -210,8 +211,10 @@ async function assemble(
     tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
     ),
+    workers: new TelemetryWorkers(settings.uploadParsers),
     now,
   };
+  app.addHook('onClose', async () => ctx.workers.close());
 
   let closing = false;
   app.addHook('preClose', async () => {

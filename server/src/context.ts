@@ -1,3 +1,4 @@
+import type { TelemetryWorkers } from './tracks/telemetry_workers';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
 import type { Storage } from './db/storage';
@@ -15,6 +16,8 @@ export interface ServerContext {
   limitsRedis: Redis | undefined;
   settings: ServerSettings;
   tokens: TokenVerifier;
+  /** Threads for the work on whole rides (uploads, GPX files, timing a new segment). */
+  workers: TelemetryWorkers;
   /** Wall-clock time; tests may pass their own. */
   now: () => Date;
 }

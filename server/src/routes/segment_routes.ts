@@ -88,6 +88,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
       },
       ctx.now(),
       { max: ctx.settings.segmentsPerWindow, windowMs: ctx.settings.riderCapWindowMs },
+      (stored, gates) => ctx.workers.efforts(stored, gates),
     );
     if ('retryAfterMs' in created) throw tooMany(msg('capSegments'), created.retryAfterMs);
     return reply.code(201).send(segment(created));

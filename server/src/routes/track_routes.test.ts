@@ -118,6 +118,53 @@ describe('tracks', () => {
     expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual({ telemetry: points });
   });
 
+  it('gives a long ride, stored in pieces, back whole: gzipped, plain and as GPX', async () => {
+    // Noisy figures at full precision compress poorly, so the stored form runs to several pieces.
+    let seed = 11;
+    const noise = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const points = ride(route(ORIGIN, [[60_000, 0]]), { speedKmh: 50, intervalMs: 200 }).map((p) => ({
+      ...p,
+      lat: p.lat + noise() * 1e-6,
+      alt: 700 + noise() * 300,
+      heading: noise() * 360,
+      lean_angle: (noise() - 0.5) * 90,
+      accel_z: 9.81 + noise(),
+    }));
+    const pieces = await server.count('telemetry_blob_parts');
+    const { id } = await uploadRide(alice, 'long-ride', points);
+    expect(await server.count('telemetry_blob_parts')).toBeGreaterThan(pieces + 1);
+
+    const get = (path: string, headers: Record<string, string>) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = httpRequest(
+          `${server.baseUrl}${path}`,
+          { headers: { Authorization: `Bearer ${alice.token}`, ...headers } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const zipped = await get(`/tracks/${id}/ghost-data`, { 'Accept-Encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-length']).toBe(String(zipped.body.length));
+    expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual({ telemetry: points });
+    const plain = await get(`/tracks/${id}/ghost-data`, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body.toString('utf8'))).toEqual({ telemetry: points });
+    const gpx = (await get(`/tracks/${id}/gpx`, {})).body.toString('utf8');
+    expect(gpx.match(/<trkpt /g)).toHaveLength(points.length);
+    expect(gpx.endsWith('</gpx>\n')).toBe(true);
+    const gpxZipped = await get(`/tracks/${id}/gpx`, { 'Accept-Encoding': 'gzip' });
+    expect(gpxZipped.headers['content-encoding']).toBe('gzip');
+    // The same file but for when it was made (this server's clock moves a second a reading).
+    const made = /<metadata>[\s\S]*?<\/metadata>/;
+    expect(gunzipSync(gpxZipped.body).toString('utf8').replace(made, '')).toBe(gpx.replace(made, ''));
+  });
+
   it('fills in what the upload form may leave out and keeps whole milliseconds', async () => {
     const { id } = await uploadRide(alice, 'sparse-keys', [
       { ts_ms: 0, lat: 42.1, lng: 74.1 },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { gunzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { SharedReplies } from '../stores/aggregate_store';
 import type { Queryable } from '../stores/queryable';
@@ -10,7 +11,7 @@ import {
   findTrack,
   likedAmong,
   likedBy,
-  readTelemetry,
+  readTelemetryPieces,
   type FeedRow,
   type FeedSort,
   type TrackRow,
@@ -18,10 +19,8 @@ import {
 import { badRequest, forbidden, notFound } from '../http/http_error';
 import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
-import { gpxContentDisposition, GPX_MIME_TYPE, writeTrackGpx } from '../tracks/gpx';
-import { decodeGhostData } from '../tracks/telemetry';
+import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
-import { UploadParserPool } from '../tracks/upload_parser';
 import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
 
@@ -141,13 +140,11 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // The upload has a scope of its own: its body is parsed off the main thread.
   const { settings } = ctx;
-  const parsers = new UploadParserPool(settings.uploadParsers);
-  app.addHook('onClose', async () => parsers.close());
   const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
   void app.register(async (scope) => {
     installUploadBodyParser(
       scope,
-      parsers,
+      ctx.workers,
       {
         bodyLimitBytes: settings.uploadBodyLimitBytes,
         maxPoints: settings.uploadMaxPoints,
@@ -189,13 +186,20 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     { schema: { params: idParams } },
     async (request, reply) => {
       const track = await visibleTrack(request.params.id, signedInUser(request).id);
-      const stored = await readTelemetry(db, track.telemetry_key);
+      const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      // A long ride goes out piece by piece as stored (tens of megabytes unpacked, which is done
+      // on the thread pool as it is sent), never joined into one buffer here.
       if (acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('Content-Encoding', 'gzip').send(stored);
+        if (stored.length === 1) return reply.header('Content-Encoding', 'gzip').send(stored[0]);
+        const length = stored.reduce((sum, piece) => sum + piece.length, 0);
+        return reply
+          .header('Content-Encoding', 'gzip')
+          .header('Content-Length', length)
+          .send(Readable.from(stored, { objectMode: false }));
       }
-      return reply.send(gunzipSync(stored));
+      return reply.send(Readable.from(stored, { objectMode: false }).pipe(createGunzip()));
     },
   );
 
@@ -206,16 +210,23 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     { schema: { params: idParams } },
     async (request, reply) => {
       const track = await visibleTrack(request.params.id, signedInUser(request).id);
-      const stored = await readTelemetry(db, track.telemetry_key);
+      const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
-      const points = decodeGhostData(stored);
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
-      const startTimeMs = uploadedAt - (points.at(-1)?.ts_ms ?? 0);
       const name = track.title ?? [...track.id].slice(0, 8).join('');
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
+      const file = await ctx.workers.gpx(stored, {
+        name,
+        uploadedAtMs: uploadedAt,
+        exportedAtMs: ctx.now().getTime(),
+        gzip,
+      });
+      if (gzip) reply.header('Content-Encoding', 'gzip');
       return reply
         .type(`${GPX_MIME_TYPE}; charset=utf-8`)
-        .header('Content-Disposition', gpxContentDisposition(name, startTimeMs))
-        .send(writeTrackGpx(name, startTimeMs, points, ctx.now().getTime()));
+        .header('Vary', 'Accept-Encoding')
+        .header('Content-Disposition', gpxContentDisposition(name, file.startTimeMs))
+        .send(file.bytes);
     },
   );
 

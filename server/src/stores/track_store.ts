@@ -235,15 +235,24 @@ export async function putTelemetry(db: Queryable, key: string, data: Buffer): Pr
   }
 }
 
+/** A ride's stored telemetry, in one buffer. */
 export async function readTelemetry(db: Queryable, key: string): Promise<Buffer | undefined> {
+  const pieces = await readTelemetryPieces(db, key);
+  if (!pieces) return undefined;
+  return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+}
+
+/** The same as it is stored, piece by piece (joined, they are the gzip of the ghost data). */
+export async function readTelemetryPieces(db: Queryable, key: string): Promise<Buffer[] | undefined> {
   for (;;) {
     const row = await db
       .selectFrom('telemetry_blobs')
       .select(['data', 'part_count', 'parts_id'])
       .where('storage_key', '=', key)
       .executeTakeFirst();
-    if (!row || !row.parts_id) return row?.data;
+    if (!row) return undefined;
     const pieces = [row.data];
+    if (!row.parts_id) return pieces;
     for (let part = 1; part <= row.part_count; part++) {
       await nextTurn();
       const piece = await db
@@ -256,7 +265,7 @@ export async function readTelemetry(db: Queryable, key: string): Promise<Buffer 
       if (!piece) break;
       pieces.push(piece.data);
     }
-    if (pieces.length === row.part_count + 1) return Buffer.concat(pieces);
+    if (pieces.length === row.part_count + 1) return pieces;
   }
 }
 

@@ -29,7 +29,7 @@ import {
   likesCount,
   publishTrack,
   putTelemetry,
-  readTelemetry,
+  readTelemetryPieces,
   setLike,
   tracksReaching,
   updateTrackFigures,
@@ -229,12 +229,42 @@ function metricColumns(m: TrackMetrics): TrackFigures {
   };
 }
 
+/** `work` on every item, at most `limit` at once; the results in the items' order. */
+async function mapAtMost<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
+/** A stored ride's efforts (from the pieces of its stored form) on a segment. */
+export type StoredRideEfforts = (stored: readonly Buffer[], segment: SegmentRow) => Promise<Effort[]>;
+
+/** Worked out on this thread, for the server's own writes (the demo data). */
+const effortsHere: StoredRideEfforts = async (stored, segment) =>
+  findEfforts(decodeGhostData(Buffer.concat(stored)), segment);
+
 /**
  * Times the rides already uploaded on a new segment, so it does not start out empty. Only
- * rides whose bounding box reaches both gates are decoded. Call it in the transaction that
- * stores the segment: the segment's counts and bests are updated with it.
+ * rides whose bounding box reaches both gates are decoded (by `effortsOf`: the server's
+ * workers, so a segment across many long rides holds up nobody's requests). Call it in the
+ * transaction that stores the segment: the segment's counts and bests are updated with it.
  */
-export async function backfillEfforts(db: Queryable, segment: SegmentRow): Promise<number> {
+export async function backfillEfforts(
+  db: Queryable,
+  segment: SegmentRow,
+  effortsOf: StoredRideEfforts = effortsHere,
+): Promise<number> {
   await holdSegmentTiming(db, true);
   const candidates = await tracksReaching(
     db,
@@ -247,23 +277,25 @@ export async function backfillEfforts(db: Queryable, segment: SegmentRow): Promi
     // Degrees: generous for the gate radius at any latitude where people ride.
     GATE_MARGIN_DEGREES,
   );
+  const reaching = candidates.filter((track) =>
+    boxMayHold(
+      { minLat: track.min_lat, maxLat: track.max_lat, minLng: track.min_lng, maxLng: track.max_lng },
+      segment,
+    ),
+  );
+  // Two rides at a time: as many as the workers take at once, and only their stored forms held.
+  const perTrack = await mapAtMost(reaching, 2, async (track) => {
+    const stored = await readTelemetryPieces(db, track.telemetry_key);
+    return stored ? effortsOf(stored, segment) : [];
+  });
   const riders = new Set<string>();
   const found: EffortValues[] = [];
-  for (const track of candidates) {
-    const box = {
-      minLat: track.min_lat,
-      maxLat: track.max_lat,
-      minLng: track.min_lng,
-      maxLng: track.max_lng,
-    };
-    if (!boxMayHold(box, segment)) continue;
-    const blob = await readTelemetry(db, track.telemetry_key);
-    if (!blob) continue;
-    for (const effort of findEfforts(decodeGhostData(blob), segment)) {
+  reaching.forEach((track, i) => {
+    for (const effort of perTrack[i]!) {
       found.push(effortValues(segment.id, track.id, track.user_id, effort, track.created_at));
       riders.add(track.user_id);
     }
-  }
+  });
   await insertEfforts(db, found);
   await countSegmentEfforts(db, segment.id, found.length);
   await refreshSegmentBests(
@@ -331,6 +363,7 @@ export async function createSegment(
   segment: NewSegment,
   now: Date,
   cap: { max: number; windowMs: number },
+  effortsOf?: StoredRideEfforts,
 ): Promise<StoredSegment | { retryAfterMs: number }> {
   return writeWithAggregates(storage, async (trx) => {
     // Before the rider's row, in the order uploads take them.
@@ -341,7 +374,7 @@ export async function createSegment(
     const recent = await segmentsCreatedSince(trx, segment.creatorId, since);
     if (recent.n >= cap.max) return { retryAfterMs: Date.parse(recent.oldest!) + cap.windowMs - nowMs };
     await insertSegment(trx, { ...segment, createdAt: now.toISOString() });
-    await backfillEfforts(trx, segment);
+    await backfillEfforts(trx, segment, effortsOf);
     return (await findSegment(trx, segment.id))!;
   });
 }

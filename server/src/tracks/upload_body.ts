@@ -5,7 +5,7 @@ import type { Effort } from '../segments/segment_efforts';
 import { msg } from '../i18n/messages';
 import { MeasuredRide } from './ride_analysis';
 import type { PreparedRide } from './track_service';
-import type { SegmentsFor, UploadParserPool } from './upload_parser';
+import type { SegmentsFor, TelemetryWorkers } from './telemetry_workers';
 
 export interface UploadBody {
   rideId: string;
@@ -75,7 +75,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
  */
 export function installUploadBodyParser(
   scope: FastifyInstance,
-  pool: UploadParserPool,
+  pool: TelemetryWorkers,
   limits: UploadLimits,
   segmentsFor: SegmentsFor,
 ): void {

@@ -1,18 +1,23 @@
-// Parses and checks the body of POST /tracks/upload off the main thread, works out the ride's
-// figures and its efforts on the segments the main thread names for its bounding box, and makes
-// its stored form (the gzip of its ghost data): a 12-hour ride is tens of megabytes of JSON
-// and hundreds of thousands of fixes, and any of that on the main thread would stall every
-// other request. The fixes' numbers, the figures, the efforts and the stored bytes go back,
-// the large ones moved (not copied) to the main thread.
+// The work on a whole ride, off the main thread (see telemetry_workers.ts): a 12-hour ride is
+// tens of megabytes of JSON and hundreds of thousands of fixes, and any of that on the main
+// thread would stall every other request.
+// - "upload": parses and checks the body of POST /tracks/upload, works out the ride's figures
+//   and its efforts on the segments the main thread names for its bounding box, and makes its
+//   stored form (the gzip of its ghost data). The fixes' numbers, the figures, the efforts and
+//   the stored bytes go back, the large ones moved (not copied) to the main thread.
+// - "gpx": a stored ride as a GPX file.
+// - "efforts": a stored ride's efforts on a new segment.
 // Plain JavaScript, so the server's and the tests' runtimes load it as it is; the TypeScript it
 // shares with the rest of the server is loaded through tsx.
-import { createGzip } from 'node:zlib';
+import { constants, createGzip, gunzipSync, gzipSync } from 'node:zlib';
 import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 import { COLUMN_COUNT, normalizeColumns, telemetryProblem } from './telemetry_rules.mjs';
 
 /** @type {typeof import('./ride_analysis')} */
 const { MeasuredRide } = await tsImport('./ride_analysis.ts', import.meta.url);
+/** @type {typeof import('./gpx')} */
+const { writeTrackGpx } = await tsImport('./gpx.ts', import.meta.url);
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
@@ -127,16 +132,48 @@ async function encodeGhost(points) {
   }
   gzip.end(']}');
   await ended;
-  const zipped = Buffer.concat(chunks);
-  return zipped.byteOffset === 0 && zipped.byteLength === zipped.buffer.byteLength
-    ? zipped
-    : new Uint8Array(zipped);
+  return movable(Buffer.concat(chunks));
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * The fixes of a stored ride.
+ * @param {{ pieces: Uint8Array[] }} job
+ * @returns {import('./telemetry').TelemetryPoint[]}
+ */
+function storedPoints(job) {
+  const text = gunzipSync(Buffer.concat(job.pieces)).toString('utf8');
+  return (
+    /** @type {{ telemetry?: import('./telemetry').TelemetryPoint[] }} */ (JSON.parse(text)).telemetry ?? []
+  );
+}
+
+/** @param {Uint8Array} bytes */
+const movable = (bytes) =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+
+/** @param {{ id: number, pieces: Uint8Array[], name: string, uploadedAtMs: number, exportedAtMs: number, gzip: boolean }} job */
+function gpx(job) {
+  const points = storedPoints(job);
+  // The server never learns when a ride started, only when it was first uploaded.
+  const startTimeMs = job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
+  const text = Buffer.from(writeTrackGpx(job.name, startTimeMs, points, job.exportedAtMs));
+  // GPX is repetitive text: the fastest level already takes it to about a fifth.
+  const bytes = movable(job.gzip ? gzipSync(text, { level: constants.Z_BEST_SPEED }) : text);
+  parentPort?.postMessage({ id: job.id, gpx: bytes, startTimeMs }, [
+    /** @type {ArrayBuffer} */ (bytes.buffer),
+  ]);
+}
+
+/** @param {{ id: number, pieces: Uint8Array[], segment: import('./ride_analysis').SegmentToMatch }} job */
+function efforts(job) {
+  const ride = new MeasuredRide(storedPoints(job));
+  parentPort?.postMessage({ id: job.id, efforts: ride.effortsOn(job.segment) });
+}
+
 /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number }} job */
-async function handle(job) {
+async function upload(job) {
   let parsed;
   try {
     const body = /** @type {ArrayBuffer} */ (job.body);
@@ -190,15 +227,22 @@ const segmentsFor = new Map();
 
 parentPort?.on(
   'message',
-  /** @param {{ id: number, body: ArrayBuffer | undefined, length: number, maxPoints: number } | { id: number, segments: unknown[] }} message */
+  /** @param {any} message */
   (message) => {
-    if ('segments' in message) {
+    if (message.segments) {
       segmentsFor.get(message.id)?.(message.segments);
       segmentsFor.delete(message.id);
       return;
     }
-    const job = message;
-    // A fault here is the server's, never the rider's: it is answered, so no upload waits for ever.
-    handle(job).catch((error) => parentPort?.postMessage({ id: job.id, failed: String(error) }));
+    // A fault here is the server's, never the rider's: it is answered, so no request waits for ever.
+    const failed = (/** @type {unknown} */ error) =>
+      parentPort?.postMessage({ id: message.id, failed: String(error) });
+    try {
+      if (message.task === 'gpx') gpx(message);
+      else if (message.task === 'efforts') efforts(message);
+      else upload(message).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   },
 );
