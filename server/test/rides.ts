@@ -50,10 +50,14 @@ export function ride(waypoints: readonly LatLng[], options: RideOptions): Teleme
   }
   const total = legs.reduce((sum, leg) => sum + leg.length, 0);
   const points: TelemetryPoint[] = [];
+  // Travel only goes forward, so the leg under way is found from the last one.
+  let index = 0;
+  let legStart = 0;
   for (let travelled = 0, n = 0; travelled <= total + 1e-9; travelled = ++n * step) {
-    let rest = travelled;
-    let index = 0;
-    while (index < legs.length - 1 && rest > legs[index]!.length) rest -= legs[index++]!.length;
+    while (index < legs.length - 1 && travelled - legStart > legs[index]!.length) {
+      legStart += legs[index++]!.length;
+    }
+    const rest = travelled - legStart;
     const leg = legs[index]!;
     const f = leg.length === 0 ? 0 : Math.min(1, rest / leg.length);
     points.push({

@@ -259,7 +259,8 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
       // Strip the copy back to the schema before the aggregates step, as an old file would be.
       const old = new Database(join(dir, DATABASE_FILE_NAME));
       old.exec(`
-        DROP TABLE telemetry_blob_parts;
+        DROP TRIGGER track_boxes_insert; DROP TRIGGER track_boxes_delete; DROP TRIGGER track_boxes_update;
+        DROP TABLE track_boxes; DROP TABLE telemetry_blob_parts;
         ALTER TABLE telemetry_blobs DROP COLUMN part_count; ALTER TABLE telemetry_blobs DROP COLUMN parts_id;
         DROP TRIGGER segment_gates_insert; DROP TRIGGER segment_gates_delete; DROP TRIGGER segment_gates_update;
         DROP TABLE segment_gates; DROP TABLE rider_totals; DROP TABLE rider_achievements;

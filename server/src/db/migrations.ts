@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { addSessionLifetimesAndNameKeys } from './migration_sessions_and_names';
 import { addAggregates } from './migration_aggregates';
 import { addTelemetryPieces } from './migration_telemetry_pieces';
+import { addTrackBoxes } from './migration_track_boxes';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -140,4 +141,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
   addSessionLifetimesAndNameKeys,
   addAggregates,
   addTelemetryPieces,
+  addTrackBoxes,
 ];

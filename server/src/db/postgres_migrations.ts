@@ -4,6 +4,7 @@ import {
   addAggregatesPg,
   addSessionLifetimesAndNameKeysPg,
   addTelemetryPiecesPg,
+  addTrackBoxesPg,
 } from './postgres_migrations_later';
 
 /**
@@ -154,6 +155,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addSessionLifetimesAndNameKeysPg,
   addAggregatesPg,
   addTelemetryPiecesPg,
+  addTrackBoxesPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

@@ -117,3 +117,13 @@ export async function addTelemetryPiecesPg(db: Kysely<unknown>): Promise<void> {
     );
   `.execute(db);
 }
+
+/**
+ * The tracks' bounding boxes indexed, the twin of the SQLite step of the same number: where
+ * SQLite keeps an R-tree, a GiST index on the box answers which rides may cross a new segment.
+ */
+export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    CREATE INDEX tracks_box ON tracks USING gist (box(point(min_lat, min_lng), point(max_lat, max_lng)));
+  `.execute(db);
+}

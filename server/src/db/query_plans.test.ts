@@ -81,4 +81,27 @@ describe.skipIf(onlyOnSqlite)('the reads every screen makes', () => {
     const segmentList = /from "?segments"? (as )?"?s"? left join "?segment_totals/i;
     expect(scans.filter((scan) => !segmentList.test(scan))).toEqual([]);
   });
+
+  it('finds the rides a new segment may time through the index of their boxes', async () => {
+    const start = offset(ORIGIN, 600, 0);
+    const end = offset(ORIGIN, 1400, 0);
+    const run = await statementsRunBy(server.db, async () => {
+      const created = await server.request('POST', '/segments', {
+        token: rider.token,
+        body: { name: 'Later', startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng },
+      });
+      expect(created.status).toBe(201);
+    });
+    const lookup = run.find(({ source }) => source.includes('track_boxes'));
+    expect(lookup).toBeDefined();
+    const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${lookup!.source}`).all(...lookup!.args) as {
+      detail: string;
+    }[];
+    // (The rides found are put in upload order, which sorts those few, not the table.)
+    expect(plan.map((row) => row.detail)).toEqual([
+      expect.stringMatching(/^SCAN b VIRTUAL TABLE INDEX/),
+      expect.stringMatching(/^SEARCH t USING INTEGER PRIMARY KEY/),
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
+  });
 });

@@ -135,4 +135,29 @@ describe.runIf(testEngine() === 'postgres')('the reads every screen makes, on Po
       expect(JSON.stringify(explained.rows[0]!['QUERY PLAN'])).toContain('"Index Name":"segments_gates"');
     });
   });
+
+  it('finds the rides a new segment may time through the index of their boxes', async () => {
+    const start = offset(ORIGIN, 600, 0);
+    const end = offset(ORIGIN, 1400, 0);
+    const run = await statementsRunBy(async () => {
+      const created = await server.request('POST', '/segments', {
+        token: rider.token,
+        body: { name: 'Later', startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng },
+      });
+      expect(created.status).toBe(201);
+    });
+    const lookup = run.find(({ text }) => text.includes('&&'));
+    expect(lookup).toBeDefined();
+    await server.storage.db.connection().execute(async (db) => {
+      await sql`SET enable_seqscan = off`.execute(db);
+      const explained = await db.executeQuery<{ 'QUERY PLAN': unknown }>({
+        sql: `EXPLAIN (FORMAT JSON) ${lookup!.text}`,
+        parameters: lookup!.values,
+        query: { kind: 'RawNode' } as never,
+        queryId: { queryId: 'plan' },
+      });
+      await sql`RESET enable_seqscan`.execute(db);
+      expect(JSON.stringify(explained.rows[0]!['QUERY PLAN'])).toContain('"Index Name":"tracks_box"');
+    });
+  });
 });

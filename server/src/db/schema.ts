@@ -177,6 +177,15 @@ export interface SegmentTotalsTable {
 }
 
 /** SQLite only: the R-tree of the segments' gates. */
+/** SQLite only: the R-tree of the tracks' boxes; `id` is the track's rowid. */
+export interface TrackBoxesTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
 export interface SegmentGatesTable {
   id: Generated<number>;
   min_lat: number;
@@ -211,5 +220,6 @@ export interface Schema {
   segment_leads: SegmentLeadsTable;
   segment_totals: SegmentTotalsTable;
   segment_gates: SegmentGatesTable;
+  track_boxes: TrackBoxesTable;
   aggregates_generation: AggregatesGenerationTable;
 }

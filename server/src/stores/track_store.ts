@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { nextTurn } from '../event_loop';
 import { sql, type Selectable } from 'kysely';
 import type { TracksTable } from '../db/schema';
-import type { Queryable } from './queryable';
+import { onPostgres, type Queryable } from './queryable';
 
 /** A track's stored row: its table's columns without the spatial box. */
 export type TrackRow = Omit<Selectable<TracksTable>, 'rowid' | 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'>;
@@ -328,13 +328,51 @@ export async function tracksReaching(
   box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
   margin: number,
 ): Promise<BackfillCandidate[]> {
-  const rows = await db
-    .selectFrom('tracks')
-    .select(['id', 'user_id', 'telemetry_key', 'created_at', 'min_lat', 'max_lat', 'min_lng', 'max_lng'])
-    .where('min_lat', '<=', sql<number>`${box.minLat + margin}`)
-    .where('max_lat', '>=', sql<number>`${box.maxLat - margin}`)
-    .where('min_lng', '<=', sql<number>`${box.minLng + margin}`)
-    .where('max_lng', '>=', sql<number>`${box.maxLng - margin}`)
+  // A track reaches the box when its own box spans it, give or take the margin: its least
+  // latitude at most `lowLat`, its greatest at least `highLat`, and the same for longitude.
+  const lowLat = box.minLat + margin;
+  const highLat = box.maxLat - margin;
+  const lowLng = box.minLng + margin;
+  const highLng = box.maxLng - margin;
+  const columns = [
+    't.id',
+    't.user_id',
+    't.telemetry_key',
+    't.created_at',
+    't.min_lat',
+    't.max_lat',
+    't.min_lng',
+    't.max_lng',
+  ] as const;
+  let query;
+  if (onPostgres(db)) {
+    // Any such box overlaps the one between the four bounds (which may come in either order),
+    // which the index answers; the bounds themselves are then checked row by row.
+    query = db
+      .selectFrom('tracks as t')
+      .select(columns)
+      .where(
+        sql<boolean>`box(point(t.min_lat, t.min_lng), point(t.max_lat, t.max_lng))
+                     && box(point(${lowLat}::float8, ${lowLng}::float8), point(${highLat}::float8, ${highLng}::float8))`,
+      );
+  } else {
+    // The R-tree stores its bounds rounded outwards, so it never misses a track; the track's
+    // own bounds are then checked exactly.
+    query = db
+      .selectFrom('track_boxes as b')
+      .innerJoin('tracks as t', 't.rowid', 'b.id')
+      .select(columns)
+      .where('b.min_lat', '<=', lowLat)
+      .where('b.max_lat', '>=', highLat)
+      .where('b.min_lng', '<=', lowLng)
+      .where('b.max_lng', '>=', highLng);
+  }
+  const rows = await query
+    .where('t.min_lat', '<=', sql<number>`${lowLat}`)
+    .where('t.max_lat', '>=', sql<number>`${highLat}`)
+    .where('t.min_lng', '<=', sql<number>`${lowLng}`)
+    .where('t.max_lng', '>=', sql<number>`${highLng}`)
+    .orderBy('t.rowid')
     .execute();
   return rows as BackfillCandidate[];
 }
