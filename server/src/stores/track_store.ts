@@ -235,6 +235,29 @@ export async function putTelemetry(db: Queryable, key: string, data: Buffer): Pr
   }
 }
 
+/**
+ * What tells one write of a ride's telemetry from another: its first piece, and the name of the
+ * rest, which every write of several pieces makes anew.
+ */
+export interface TelemetryHead {
+  data: Buffer;
+  partsId: string | null;
+}
+
+/** The first piece of a ride's telemetry: the same when read again only if the telemetry is. */
+export async function readTelemetryHead(db: Queryable, key: string): Promise<TelemetryHead | undefined> {
+  const row = await db
+    .selectFrom('telemetry_blobs')
+    .select(['data', 'parts_id'])
+    .where('storage_key', '=', key)
+    .executeTakeFirst();
+  return row && { data: row.data, partsId: row.parts_id };
+}
+
+export function sameTelemetry(a: TelemetryHead, b: TelemetryHead | undefined): boolean {
+  return b !== undefined && a.partsId === b.partsId && a.data.equals(b.data);
+}
+
 /** A ride's stored telemetry, in one buffer. */
 export async function readTelemetry(db: Queryable, key: string): Promise<Buffer | undefined> {
   const pieces = await readTelemetryPieces(db, key);
@@ -244,6 +267,14 @@ export async function readTelemetry(db: Queryable, key: string): Promise<Buffer 
 
 /** The same as it is stored, piece by piece (joined, they are the gzip of the ghost data). */
 export async function readTelemetryPieces(db: Queryable, key: string): Promise<Buffer[] | undefined> {
+  return (await readStoredTelemetry(db, key))?.pieces;
+}
+
+/** The pieces of a ride's telemetry, and the head that tells this write of it from others. */
+export async function readStoredTelemetry(
+  db: Queryable,
+  key: string,
+): Promise<{ pieces: Buffer[]; head: TelemetryHead } | undefined> {
   for (;;) {
     const row = await db
       .selectFrom('telemetry_blobs')
@@ -252,7 +283,8 @@ export async function readTelemetryPieces(db: Queryable, key: string): Promise<B
       .executeTakeFirst();
     if (!row) return undefined;
     const pieces = [row.data];
-    if (!row.parts_id) return pieces;
+    const head = { data: row.data, partsId: row.parts_id };
+    if (!row.parts_id) return { pieces, head };
     for (let part = 1; part <= row.part_count; part++) {
       await nextTurn();
       const piece = await db
@@ -265,7 +297,7 @@ export async function readTelemetryPieces(db: Queryable, key: string): Promise<B
       if (!piece) break;
       pieces.push(piece.data);
     }
-    if (pieces.length === row.part_count + 1) return pieces;
+    if (pieces.length === row.part_count + 1) return { pieces, head };
   }
 }
 

@@ -29,7 +29,11 @@ import {
   likesCount,
   publishTrack,
   putTelemetry,
+  readStoredTelemetry,
+  readTelemetryHead,
   readTelemetryPieces,
+  sameTelemetry,
+  type TelemetryHead,
   setLike,
   tracksReaching,
   updateTrackFigures,
@@ -254,18 +258,8 @@ export type StoredRideEfforts = (stored: readonly Buffer[], segment: SegmentRow)
 const effortsHere: StoredRideEfforts = async (stored, segment) =>
   findEfforts(decodeGhostData(Buffer.concat(stored)), segment);
 
-/**
- * Times the rides already uploaded on a new segment, so it does not start out empty. Only
- * rides whose bounding box reaches both gates are decoded (by `effortsOf`: the server's
- * workers, so a segment across many long rides holds up nobody's requests). Call it in the
- * transaction that stores the segment: the segment's counts and bests are updated with it.
- */
-export async function backfillEfforts(
-  db: Queryable,
-  segment: SegmentRow,
-  effortsOf: StoredRideEfforts = effortsHere,
-): Promise<number> {
-  await holdSegmentTiming(db, true);
+/** The rides that may cross a segment: those whose box spans both gates. */
+async function ridesReaching(db: Queryable, segment: SegmentRow) {
   const candidates = await tracksReaching(
     db,
     {
@@ -277,14 +271,58 @@ export async function backfillEfforts(
     // Degrees: generous for the gate radius at any latitude where people ride.
     GATE_MARGIN_DEGREES,
   );
-  const reaching = candidates.filter((track) =>
+  return candidates.filter((track) =>
     boxMayHold(
       { minLat: track.min_lat, maxLat: track.max_lat, minLng: track.min_lng, maxLng: track.max_lng },
       segment,
     ),
   );
+}
+
+/** A stored ride's efforts on a segment, and the first piece of the telemetry they came from. */
+interface TimedRide {
+  head: TelemetryHead;
+  efforts: readonly Effort[];
+}
+
+/**
+ * Times the stored rides on a segment not stored yet, outside any transaction, so that other
+ * writes need not wait for it; `backfillEfforts` then takes what is still current.
+ */
+export async function timeStoredRides(
+  db: Queryable,
+  segment: SegmentRow,
+  effortsOf: StoredRideEfforts = effortsHere,
+): Promise<Map<string, TimedRide>> {
+  const timed = new Map<string, TimedRide>();
   // Two rides at a time: as many as the workers take at once, and only their stored forms held.
+  await mapAtMost(await ridesReaching(db, segment), 2, async (track) => {
+    const stored = await readStoredTelemetry(db, track.telemetry_key);
+    if (stored) timed.set(track.id, { head: stored.head, efforts: await effortsOf(stored.pieces, segment) });
+  });
+  return timed;
+}
+
+/**
+ * Times the rides already uploaded on a new segment, so it does not start out empty. Only
+ * rides whose bounding box reaches both gates are decoded (by `effortsOf`: the server's
+ * workers, so a segment across many long rides holds up nobody's requests). A ride timed
+ * beforehand (`timed`) is taken as it is while its telemetry has not changed. Call it in the
+ * transaction that stores the segment: the segment's counts and bests are updated with it.
+ */
+export async function backfillEfforts(
+  db: Queryable,
+  segment: SegmentRow,
+  effortsOf: StoredRideEfforts = effortsHere,
+  timed: ReadonlyMap<string, TimedRide> = new Map(),
+): Promise<number> {
+  await holdSegmentTiming(db, true);
+  const reaching = await ridesReaching(db, segment);
   const perTrack = await mapAtMost(reaching, 2, async (track) => {
+    const before = timed.get(track.id);
+    if (before && sameTelemetry(before.head, await readTelemetryHead(db, track.telemetry_key))) {
+      return before.efforts;
+    }
     const stored = await readTelemetryPieces(db, track.telemetry_key);
     return stored ? effortsOf(stored, segment) : [];
   });
@@ -365,16 +403,23 @@ export async function createSegment(
   cap: { max: number; windowMs: number },
   effortsOf?: StoredRideEfforts,
 ): Promise<StoredSegment | { retryAfterMs: number }> {
+  const nowMs = now.getTime();
+  const since = new Date(nowMs - cap.windowMs).toISOString();
+  const overCap = (recent: { n: number; oldest: string | null }) =>
+    recent.n >= cap.max ? { retryAfterMs: Date.parse(recent.oldest!) + cap.windowMs - nowMs } : undefined;
+  // The rides are timed before the transaction, which then holds the database only for what
+  // changed meanwhile and the inserts. A rider over the cap is refused before any of that.
+  const early = overCap(await segmentsCreatedSince(storage.db, segment.creatorId, since));
+  if (early) return early;
+  const timed = await timeStoredRides(storage.db, segment, effortsOf);
   return writeWithAggregates(storage, async (trx) => {
     // Before the rider's row, in the order uploads take them.
     await holdSegmentTiming(trx, true);
     await lockRider(trx, segment.creatorId);
-    const nowMs = now.getTime();
-    const since = new Date(nowMs - cap.windowMs).toISOString();
-    const recent = await segmentsCreatedSince(trx, segment.creatorId, since);
-    if (recent.n >= cap.max) return { retryAfterMs: Date.parse(recent.oldest!) + cap.windowMs - nowMs };
+    const refused = overCap(await segmentsCreatedSince(trx, segment.creatorId, since));
+    if (refused) return refused;
     await insertSegment(trx, { ...segment, createdAt: now.toISOString() });
-    await backfillEfforts(trx, segment, effortsOf);
+    await backfillEfforts(trx, segment, effortsOf, timed);
     return (await findSegment(trx, segment.id))!;
   });
 }
