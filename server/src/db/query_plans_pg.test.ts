@@ -75,6 +75,22 @@ describe.runIf(testEngine() === 'postgres')('the reads every screen makes, on Po
   });
   afterAll(async () => server.close());
 
+  /** The plan of a recorded statement, as JSON, with reading whole tables made as dear as it can be. */
+  const indexedPlan = async (statement: Recorded | undefined) => {
+    expect(statement).toBeDefined();
+    return server.storage.db.connection().execute(async (db) => {
+      await sql`SET enable_seqscan = off`.execute(db);
+      const explained = await db.executeQuery<{ 'QUERY PLAN': unknown }>({
+        sql: `EXPLAIN (FORMAT JSON) ${statement!.text}`,
+        parameters: statement!.values,
+        query: { kind: 'RawNode' } as never,
+        queryId: { queryId: 'plan' },
+      });
+      await sql`RESET enable_seqscan`.execute(db);
+      return JSON.stringify(explained.rows[0]!['QUERY PLAN']);
+    });
+  };
+
   it('can be answered from indexes, without reading a whole table that grows with the community', async () => {
     const paths = [
       ...['topSpeed', 'distance', 'rides', 'likes'].map((sort) => `/leaderboard?sortBy=${sort}`),
@@ -121,19 +137,9 @@ describe.runIf(testEngine() === 'postgres')('the reads every screen makes, on Po
       });
       expect(reply.status).toBe(201);
     });
-    const lookup = run.find(({ text }) => text.includes('<@'));
-    expect(lookup).toBeDefined();
-    await server.storage.db.connection().execute(async (db) => {
-      await sql`SET enable_seqscan = off`.execute(db);
-      const explained = await db.executeQuery<{ 'QUERY PLAN': unknown }>({
-        sql: `EXPLAIN (FORMAT JSON) ${lookup!.text}`,
-        parameters: lookup!.values,
-        query: { kind: 'RawNode' } as never,
-        queryId: { queryId: 'plan' },
-      });
-      await sql`RESET enable_seqscan`.execute(db);
-      expect(JSON.stringify(explained.rows[0]!['QUERY PLAN'])).toContain('"Index Name":"segments_gates"');
-    });
+    expect(await indexedPlan(run.find(({ text }) => text.includes('<@')))).toContain(
+      '"Index Name":"segments_gates"',
+    );
   });
 
   it('finds the rides a new segment may time through the index of their boxes', async () => {
@@ -146,18 +152,8 @@ describe.runIf(testEngine() === 'postgres')('the reads every screen makes, on Po
       });
       expect(created.status).toBe(201);
     });
-    const lookup = run.find(({ text }) => text.includes('&&'));
-    expect(lookup).toBeDefined();
-    await server.storage.db.connection().execute(async (db) => {
-      await sql`SET enable_seqscan = off`.execute(db);
-      const explained = await db.executeQuery<{ 'QUERY PLAN': unknown }>({
-        sql: `EXPLAIN (FORMAT JSON) ${lookup!.text}`,
-        parameters: lookup!.values,
-        query: { kind: 'RawNode' } as never,
-        queryId: { queryId: 'plan' },
-      });
-      await sql`RESET enable_seqscan`.execute(db);
-      expect(JSON.stringify(explained.rows[0]!['QUERY PLAN'])).toContain('"Index Name":"tracks_box"');
-    });
+    expect(await indexedPlan(run.find(({ text }) => text.includes('&&')))).toContain(
+      '"Index Name":"tracks_box"',
+    );
   });
 });
