@@ -290,7 +290,8 @@ async function readFigures(trackCount: number, only?: string[]): Promise<Map<str
   console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
   for (const [name, figure] of figures) {
     console.log(
-      `  ${name}: server ${figure.serverCores.toFixed(2)} cores, load generator ${figure.clientCores.toFixed(2)} cores (${LOAD_THREADS} threads)`,
+      `  ${name}: server ${figure.serverCores.toFixed(2)} cores, ${((figure.serverCores / figure.rps) * 1e6).toFixed(0)} µs of CPU a request; ` +
+        `load generator ${figure.clientCores.toFixed(2)} cores (${LOAD_THREADS} threads)`,
     );
   }
   return figures;
