@@ -30,7 +30,7 @@ const RIDERS = 1000;
 const SEGMENTS = 200;
 const CONNECTIONS = 50;
 /** Threads of the load generator (`CORVANTA_BENCH_LOAD_THREADS`), so that one client core is not the limit. */
-const LOAD_THREADS = Number(process.env.CORVANTA_BENCH_LOAD_THREADS ?? 2);
+const LOAD_THREADS = Number(process.env.CORVANTA_BENCH_LOAD_THREADS ?? 3);
 /** Each read is driven for this long (then the requests in flight are waited for). */
 const LOAD_MS = 2500;
 const EFFORTS_PER_TRACK = 5;
