@@ -31,8 +31,10 @@ const SEGMENTS = 200;
 const CONNECTIONS = 50;
 /** Threads of the load generator (`CORVANTA_BENCH_LOAD_THREADS`), so that one client core is not the limit. */
 const LOAD_THREADS = Number(process.env.CORVANTA_BENCH_LOAD_THREADS ?? 3);
-/** Each read is driven for this long (then the requests in flight are waited for). */
-const LOAD_MS = 2500;
+/** Each read is driven in stretches this long (then the requests in flight are waited for)… */
+const LOAD_MS = 1500;
+/** …this many at each size, taking turns, after one to warm up. */
+const ROUNDS = 3;
 const EFFORTS_PER_TRACK = 5;
 const LIKES_PER_TRACK = 3;
 const CITY = { lat: 42.75, lng: 74.45, dLat: 0.27, dLng: 0.37 };
@@ -217,11 +219,19 @@ interface ReadFigure {
   clientCores: number;
 }
 
+/** What one stretch of load gave; stretches of the same read are pooled into one figure. */
+interface LoadRun {
+  latencies: number[];
+  wallMs: number;
+  serverCpuMs: number;
+  clientCpuMs: number;
+}
+
 /**
  * `CONNECTIONS` keep-alive connections, each sending its next request when the last is
  * answered, spread over `LOAD_THREADS` worker threads so that the client is not what limits.
  */
-async function load(port: number, serverPid: number, path: string, token: string): Promise<ReadFigure> {
+async function load(port: number, serverPid: number, path: string, token: string): Promise<LoadRun> {
   const workers = Array.from({ length: LOAD_THREADS }, (_, i) => {
     const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0);
     return new Worker(new URL('./load_client.mjs', import.meta.url), {
@@ -243,56 +253,90 @@ async function load(port: number, serverPid: number, path: string, token: string
     const started = performance.now();
     for (const worker of workers) worker.postMessage('go');
     const done = await Promise.all(results);
-    const wall = performance.now() - started;
+    const wallMs = performance.now() - started;
     const clientUsed = process.cpuUsage(client);
-    const serverUsed = processCpuMs(serverPid) - server;
     const failed = done.find((result) => result.failure !== null);
     if (failed) throw new Error(failed.failure!);
-    const latencies = done.flatMap((result) => [...result.latencies]);
     return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      rps: latencies.length / (wall / 1000),
-      serverCores: serverUsed / wall,
-      clientCores: (clientUsed.user + clientUsed.system) / 1000 / wall,
+      latencies: done.flatMap((result) => [...result.latencies]),
+      wallMs,
+      serverCpuMs: processCpuMs(serverPid) - server,
+      clientCpuMs: (clientUsed.user + clientUsed.system) / 1000,
     };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }
 
+function pooled(runs: LoadRun[]): ReadFigure {
+  const latencies = runs.flatMap((run) => run.latencies);
+  const wallMs = runs.reduce((sum, run) => sum + run.wallMs, 0);
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rps: latencies.length / (wallMs / 1000),
+    serverCores: runs.reduce((sum, run) => sum + run.serverCpuMs, 0) / wallMs,
+    clientCores: runs.reduce((sum, run) => sum + run.clientCpuMs, 0) / wallMs,
+  };
+}
+
 /** The floor: the server's cheapest route, one fixed text and no database ("/" with no app built). */
 const FLOOR = 'floor: GET / (fixed text)';
 
-async function readFigures(trackCount: number, only?: string[]): Promise<Map<string, ReadFigure>> {
-  const seedStart = performance.now();
-  const community = await seedCommunity(trackCount);
-  const seeded = (performance.now() - seedStart) / 1000;
-  const reads: [string, string][] = [
-    [FLOOR, '/'],
-    ['global leaderboard', '/api/v1/leaderboard?sortBy=distance'],
-    ["a segment's leaderboard", `/api/v1/segments/${community.busiestSegment}/leaderboard`],
-    ['/achievements/me', '/api/v1/achievements/me'],
-    ['/users/me', '/api/v1/users/me'],
-    ['the feed', '/api/v1/tracks'],
-  ].filter(([, path]) => !only || only.some((wanted) => path!.startsWith(wanted))) as [string, string][];
-  const figures = new Map<string, ReadFigure>();
-  const { child, port } = await startServer(community.dataDir);
+const READS: [string, (community: Community) => string][] = [
+  [FLOOR, () => '/'],
+  ['global leaderboard', () => '/api/v1/leaderboard?sortBy=distance'],
+  ["a segment's leaderboard", (c) => `/api/v1/segments/${c.busiestSegment}/leaderboard`],
+  ['/achievements/me', () => '/api/v1/achievements/me'],
+  ['/users/me', () => '/api/v1/users/me'],
+  ['the feed', () => '/api/v1/tracks'],
+];
+
+/**
+ * Each read at every size, one server per size running at once: the sizes take turns in short
+ * stretches, so that whatever else the machine is doing meanwhile falls on all of them alike.
+ */
+async function readFigures(
+  trackCounts: number[],
+  only?: string[],
+): Promise<Map<number, Map<string, ReadFigure>>> {
+  const servers: { trackCount: number; community: Community; child: ChildProcess; port: number }[] = [];
+  const figures = new Map<number, Map<string, ReadFigure>>();
   try {
-    for (const [name, path] of reads) {
-      await load(port, child.pid!, path, community.token); // warm-up
-      figures.set(name, await load(port, child.pid!, path, community.token));
+    for (const trackCount of trackCounts) {
+      const seedStart = performance.now();
+      const community = await seedCommunity(trackCount);
+      const seeded = (performance.now() - seedStart) / 1000;
+      console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
+      servers.push({ trackCount, community, ...(await startServer(community.dataDir)) });
+    }
+    for (const [name, pathOf] of READS) {
+      if (only && !only.some((wanted) => pathOf(servers[0]!.community).startsWith(wanted))) continue;
+      const runs = servers.map(() => [] as LoadRun[]);
+      const stretch = (i: number) => {
+        const { child, port, community } = servers[i]!;
+        return load(port, child.pid!, pathOf(community), community.token);
+      };
+      for (let i = 0; i < servers.length; i++) await stretch(i); // warm-up
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let i = 0; i < servers.length; i++) runs[i]!.push(await stretch(i));
+      }
+      servers.forEach(({ trackCount }, i) => {
+        const figure = pooled(runs[i]!);
+        if (!figures.has(trackCount)) figures.set(trackCount, new Map());
+        figures.get(trackCount)!.set(name, figure);
+        console.log(
+          `  ${name}, ${trackCount.toLocaleString('en-US')} tracks: server ${figure.serverCores.toFixed(2)} cores, ` +
+            `${((figure.serverCores / figure.rps) * 1e6).toFixed(0)} µs of CPU a request; ` +
+            `load generator ${figure.clientCores.toFixed(2)} cores (${LOAD_THREADS} threads)`,
+        );
+      });
     }
   } finally {
-    await stopServer(child);
-    rmSync(community.dataDir, { recursive: true, force: true });
-  }
-  console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
-  for (const [name, figure] of figures) {
-    console.log(
-      `  ${name}: server ${figure.serverCores.toFixed(2)} cores, ${((figure.serverCores / figure.rps) * 1e6).toFixed(0)} µs of CPU a request; ` +
-        `load generator ${figure.clientCores.toFixed(2)} cores (${LOAD_THREADS} threads)`,
-    );
+    for (const { child, community } of servers) {
+      await stopServer(child);
+      rmSync(community.dataDir, { recursive: true, force: true });
+    }
   }
   return figures;
 }
@@ -304,7 +348,7 @@ const parts = (process.env.CORVANTA_BENCH_PARTS ?? 'reads,uploads,live').split('
 const onlyReads = process.env.CORVANTA_BENCH_READS?.split(',');
 
 if (parts.includes('reads') && onlyReads) {
-  const figures = await readFigures(20_000, onlyReads);
+  const figures = (await readFigures([20_000], onlyReads)).get(20_000)!;
   printTable(
     `Reads under ${CONNECTIONS} connections at 20k tracks`,
     [...figures].flatMap(([name, f]) => [
@@ -314,8 +358,9 @@ if (parts.includes('reads') && onlyReads) {
     ]),
   );
 } else if (parts.includes('reads')) {
-  const small = await readFigures(20_000);
-  const large = await readFigures(100_000);
+  const figures = await readFigures([20_000, 100_000]);
+  const small = figures.get(20_000)!;
+  const large = figures.get(100_000)!;
   const readRows: BenchRow[] = [];
   for (const [name, at20k] of small) {
     const at100k = large.get(name)!;
