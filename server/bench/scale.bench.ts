@@ -1,25 +1,27 @@
-// The server at community scale: the reads every rider makes, under 50 connections, against a
-// bare route of the same server; an hour-long upload as segments pile up; the live round with
-// thousands of riders in one city.
+// The server at community scale: the reads every rider makes, under 50 connections, against the
+// cheapest route of the same server; an hour-long upload as segments pile up; the live round
+// with thousands of riders in one city.
 //
 // The community is seeded straight into the tables (a few seconds for 100,000 tracks), then
 // the server's own aggregate rebuild brings its derived tables up to date, as a migration does
-// for an existing database.
+// for an existing database. The reads are then asked of the real server started on that
+// folder in a process of its own, as in production, so the load generator's work (in worker
+// threads here) does not count against the server.
 import { openSqliteStorage } from '../src/db/storage';
-import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { percentile, printTable, type BenchRow } from '../../bench/report';
-import { buildServer } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { rebuildAggregates } from '../src/db/aggregates';
 import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
 import { createSession, insertUser } from './sqlite_riders';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings, REPO_ROOT } from '../src/settings';
 import { encodeGhostData, type TelemetryPoint } from '../src/tracks/telemetry';
 import { saveTrack } from '../src/tracks/track_service';
 import { gc, median } from './bench_server';
@@ -27,23 +29,34 @@ import { gc, median } from './bench_server';
 const RIDERS = 1000;
 const SEGMENTS = 200;
 const CONNECTIONS = 50;
-/** Each read is driven for this long (then the requests in flight are waited for). */
-const LOAD_MS = 2500;
+/** Threads of the load generator (`CORVANTA_BENCH_LOAD_THREADS`), so that one client core is not the limit. */
+const LOAD_THREADS = Number(process.env.CORVANTA_BENCH_LOAD_THREADS ?? 3);
+/** Each read is driven in stretches this long (then the requests in flight are waited for)… */
+const LOAD_MS = 1500;
+/** …this many at each size, taking turns, after one to warm up. */
+const ROUNDS = 3;
 const EFFORTS_PER_TRACK = 5;
 const LIKES_PER_TRACK = 3;
 const CITY = { lat: 42.75, lng: 74.45, dLat: 0.27, dLng: 0.37 };
 
 interface Community {
-  db: Db;
   dataDir: string;
   token: string;
   busiestSegment: string;
 }
 
-/** Riders, segments, tracks, efforts and likes spread over one city. */
+/** Riders, segments, tracks, efforts and likes spread over one city, in a closed data folder. */
 async function seedCommunity(trackCount: number): Promise<Community> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-scale-'));
   const db = openDatabase(dataDir);
+  try {
+    return { dataDir, ...(await seedInto(db, trackCount)) };
+  } finally {
+    db.close();
+  }
+}
+
+async function seedInto(db: Db, trackCount: number): Promise<Omit<Community, 'dataDir'>> {
   const random = randomSource(trackCount);
   const now = new Date('2026-06-01T12:00:00Z');
   const blob = await encodeGhostData([]);
@@ -149,101 +162,205 @@ async function seedCommunity(trackCount: number): Promise<Community> {
     )
     .get()!;
   return {
-    db,
-    dataDir,
     // The session starts now: the community's own date may lie further back than a session lives.
     token: createSession(db, riders[0]!, new Date()),
     busiestSegment: busiest.segment_id,
   };
 }
 
-async function serve(db: Db, dataDir: string): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildServer({
-    database: db,
-    dataDir,
-    appDir: join(dataDir, 'none'),
-    settings: { live: { intervalMs: 600_000 } },
+// CORVANTA_BENCH_PROFILE=<folder> writes the server's CPU profiles there, to see what it did.
+const profile = process.env.CORVANTA_BENCH_PROFILE;
+const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
+
+/** The real server, as production starts it, in a process of its own on the seeded folder. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const main = join(REPO_ROOT, 'server/src/main.ts');
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', main], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      CORVANTA_PORT: '0',
+      CORVANTA_DATA_DIR: dataDir,
+      CORVANTA_APP_DIR: join(dataDir, 'none'),
+      CORVANTA_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  // The floor: the same server, the same connections, no work.
-  app.get('/bare', async () => ({ ok: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { app, port: address.port };
-}
-
-/** `CONNECTIONS` keep-alive connections, each sending its next request when the last is answered. */
-async function load(
-  port: number,
-  path: string,
-  token: string,
-): Promise<{ p50: number; p99: number; rps: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  const started = performance.now();
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const sent = performance.now();
-      const req = request(
-        { host: '127.0.0.1', port, path, agent, headers: { Authorization: `Bearer ${token}` } },
-        (res) => {
-          res.on('data', () => {});
-          res.on('end', () => {
-            if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
-            latencies.push(performance.now() - sent);
-            resolve();
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end();
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^Corvanta is running at http:\/\/[^/]+:(\d+)\//.exec(line);
+      if (match) resolve(Number(match[1]));
     });
-  const worker = async () => {
-    while (performance.now() - started < LOAD_MS) await one();
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / seconds };
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  return { child, port };
 }
 
-async function readFigures(
-  trackCount: number,
-): Promise<Map<string, { p50: number; p99: number; rps: number }>> {
-  const seedStart = performance.now();
-  const community = await seedCommunity(trackCount);
-  const seeded = (performance.now() - seedStart) / 1000;
-  const { app, port } = await serve(community.db, community.dataDir);
-  const reads: [string, string][] = [
-    ['bare route', '/bare'],
-    ['global leaderboard', '/api/v1/leaderboard?sortBy=distance'],
-    ["a segment's leaderboard", `/api/v1/segments/${community.busiestSegment}/leaderboard`],
-    ['/achievements/me', '/api/v1/achievements/me'],
-    ['/users/me', '/api/v1/users/me'],
-    ['the feed', '/api/v1/tracks'],
-  ];
-  const figures = new Map<string, { p50: number; p99: number; rps: number }>();
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** CPU time the process has used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
+function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+interface ReadFigure {
+  p50: number;
+  p99: number;
+  rps: number;
+  /** CPU cores kept busy meanwhile: the server's, and the load generator's (all its threads). */
+  serverCores: number;
+  clientCores: number;
+}
+
+/** What one stretch of load gave; stretches of the same read are pooled into one figure. */
+interface LoadRun {
+  latencies: number[];
+  wallMs: number;
+  serverCpuMs: number;
+  clientCpuMs: number;
+}
+
+/**
+ * `CONNECTIONS` keep-alive connections, each sending its next request when the last is
+ * answered, spread over `LOAD_THREADS` worker threads so that the client is not what limits.
+ */
+async function load(port: number, serverPid: number, path: string, token: string): Promise<LoadRun> {
+  const workers = Array.from({ length: LOAD_THREADS }, (_, i) => {
+    const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (i < CONNECTIONS % LOAD_THREADS ? 1 : 0);
+    return new Worker(new URL('./load_client.mjs', import.meta.url), {
+      workerData: { port, path, token, connections, durationMs: LOAD_MS },
+    });
+  });
   try {
-    for (const [name, path] of reads) {
-      await load(port, path, community.token); // warm-up
-      gc();
-      figures.set(name, await load(port, path, community.token));
+    const results = workers.map(
+      (worker) =>
+        new Promise<{ latencies: Float64Array; failure: string | null }>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    );
+    // Threads take a moment to start; each is told to begin once all are up.
+    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('online', resolve))));
+    const server = processCpuMs(serverPid);
+    const client = process.cpuUsage();
+    const started = performance.now();
+    for (const worker of workers) worker.postMessage('go');
+    const done = await Promise.all(results);
+    const wallMs = performance.now() - started;
+    const clientUsed = process.cpuUsage(client);
+    const failed = done.find((result) => result.failure !== null);
+    if (failed) throw new Error(failed.failure!);
+    return {
+      latencies: done.flatMap((result) => [...result.latencies]),
+      wallMs,
+      serverCpuMs: processCpuMs(serverPid) - server,
+      clientCpuMs: (clientUsed.user + clientUsed.system) / 1000,
+    };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+function pooled(runs: LoadRun[]): ReadFigure {
+  const latencies = runs.flatMap((run) => run.latencies);
+  const wallMs = runs.reduce((sum, run) => sum + run.wallMs, 0);
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rps: latencies.length / (wallMs / 1000),
+    serverCores: runs.reduce((sum, run) => sum + run.serverCpuMs, 0) / wallMs,
+    clientCores: runs.reduce((sum, run) => sum + run.clientCpuMs, 0) / wallMs,
+  };
+}
+
+/** The floor: the server's cheapest route, one fixed text and no database ("/" with no app built). */
+const FLOOR = 'floor: GET / (fixed text)';
+
+const READS: [string, (community: Community) => string][] = [
+  [FLOOR, () => '/'],
+  ['global leaderboard', () => '/api/v1/leaderboard?sortBy=distance'],
+  ["a segment's leaderboard", (c) => `/api/v1/segments/${c.busiestSegment}/leaderboard`],
+  ['/achievements/me', () => '/api/v1/achievements/me'],
+  ['/users/me', () => '/api/v1/users/me'],
+  ['the feed', () => '/api/v1/tracks'],
+];
+
+/**
+ * Each read at every size, one server per size running at once: the sizes take turns in short
+ * stretches, so that whatever else the machine is doing meanwhile falls on all of them alike.
+ */
+async function readFigures(
+  trackCounts: number[],
+  only?: string[],
+): Promise<Map<number, Map<string, ReadFigure>>> {
+  const servers: { trackCount: number; community: Community; child: ChildProcess; port: number }[] = [];
+  const figures = new Map<number, Map<string, ReadFigure>>();
+  try {
+    for (const trackCount of trackCounts) {
+      const seedStart = performance.now();
+      const community = await seedCommunity(trackCount);
+      const seeded = (performance.now() - seedStart) / 1000;
+      console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
+      servers.push({ trackCount, community, ...(await startServer(community.dataDir)) });
+    }
+    for (const [name, pathOf] of READS) {
+      if (only && !only.some((wanted) => pathOf(servers[0]!.community).startsWith(wanted))) continue;
+      const runs = servers.map(() => [] as LoadRun[]);
+      const stretch = (i: number) => {
+        const { child, port, community } = servers[i]!;
+        return load(port, child.pid!, pathOf(community), community.token);
+      };
+      for (let i = 0; i < servers.length; i++) await stretch(i); // warm-up
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let i = 0; i < servers.length; i++) runs[i]!.push(await stretch(i));
+      }
+      servers.forEach(({ trackCount }, i) => {
+        const figure = pooled(runs[i]!);
+        if (!figures.has(trackCount)) figures.set(trackCount, new Map());
+        figures.get(trackCount)!.set(name, figure);
+        console.log(
+          `  ${name}, ${trackCount.toLocaleString('en-US')} tracks: server ${figure.serverCores.toFixed(2)} cores, ` +
+            `${((figure.serverCores / figure.rps) * 1e6).toFixed(0)} µs of CPU a request; ` +
+            `load generator ${figure.clientCores.toFixed(2)} cores (${LOAD_THREADS} threads)`,
+        );
+      });
     }
   } finally {
-    await app.close();
-    community.db.close();
-    rmSync(community.dataDir, { recursive: true, force: true });
+    for (const { child, community } of servers) {
+      await stopServer(child);
+      rmSync(community.dataDir, { recursive: true, force: true });
+    }
   }
-  console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
   return figures;
 }
 
 // `CORVANTA_BENCH_PARTS=reads,uploads,live` (the default: all) picks what to measure.
 const parts = (process.env.CORVANTA_BENCH_PARTS ?? 'reads,uploads,live').split(',');
 
-if (parts.includes('reads')) {
-  const small = await readFigures(20_000);
-  const large = await readFigures(100_000);
+// `CORVANTA_BENCH_READS=<path>,…` asks only those reads, at 20,000 tracks only (e.g. to profile one).
+const onlyReads = process.env.CORVANTA_BENCH_READS?.split(',');
+
+if (parts.includes('reads') && onlyReads) {
+  const figures = (await readFigures([20_000], onlyReads)).get(20_000)!;
+  printTable(
+    `Reads under ${CONNECTIONS} connections at 20k tracks`,
+    [...figures].flatMap(([name, f]) => [
+      { name: `${name}, p50`, value: f.p50, unit: 'ms' },
+      { name: `${name}, p99`, value: f.p99, unit: 'ms' },
+      { name: `${name}, throughput`, value: f.rps, unit: 'req/s' },
+    ]),
+  );
+} else if (parts.includes('reads')) {
+  const figures = await readFigures([20_000, 100_000]);
+  const small = figures.get(20_000)!;
+  const large = figures.get(100_000)!;
   const readRows: BenchRow[] = [];
   for (const [name, at20k] of small) {
     const at100k = large.get(name)!;
@@ -260,8 +377,8 @@ if (parts.includes('reads')) {
         name: `${name}, 20k tracks, throughput`,
         value: at20k.rps,
         unit: 'req/s',
-        baseline: 'bare route',
-        ratio: at20k.rps / small.get('bare route')!.rps,
+        baseline: 'the floor',
+        ratio: at20k.rps / small.get(FLOOR)!.rps,
       },
       {
         name: `${name}, 100k tracks, p50`,

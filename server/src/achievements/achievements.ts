@@ -12,6 +12,40 @@ export interface Achievement {
   createdAt: string;
 }
 
+/** The achievements kept with every write, in the order they are listed on a tie of dates. */
+const KEPT: readonly { type: string; title: Message; value: number }[] = [
+  { type: 'first_ride', title: msg('achievement.first_ride'), value: 1 },
+  ...RIDE_COUNTS.map((count) => ({
+    type: `rides_${count}`,
+    title: msg('achievement.rides', { count }),
+    value: count,
+  })),
+  ...DISTANCES_KM.map((km) => ({
+    type: `distance_${km}km`,
+    title: msg('achievement.distance', { km }),
+    value: km,
+  })),
+  ...TOP_SPEEDS_KMH.map((speed) => ({
+    type: `top_speed_${speed}`,
+    title: msg('achievement.top_speed', { speed }),
+    value: speed,
+  })),
+  { type: 'first_share', title: msg('achievement.first_share'), value: 1 },
+  ...LIKE_COUNTS.map((count) => ({
+    type: `likes_${count}`,
+    title: msg('achievement.likes', { count }),
+    value: count,
+  })),
+];
+
+/** Their labels, written once per language. */
+const keptLabels = new Map<Language, readonly string[]>();
+function labelsIn(language: Language): readonly string[] {
+  let labels = keptLabels.get(language);
+  if (!labels) keptLabels.set(language, (labels = KEPT.map(({ title }) => translate(language, title))));
+  return labels;
+}
+
 /**
  * Each achievement is dated by the ride, like or effort that earned it; the newest comes first.
  * The dates earned by rides and likes are kept with every write (db/aggregates.ts); those that
@@ -24,17 +58,8 @@ export async function achievementsOf(
   language: Language = 'en',
 ): Promise<Achievement[]> {
   const earned: Achievement[] = [];
-  const add = (type: string, title: Message, value: number, createdAt: string | undefined | null) => {
-    if (createdAt) {
-      earned.push({
-        id: `${userId}:${type}`,
-        userId,
-        type,
-        label: translate(language, title),
-        value,
-        createdAt,
-      });
-    }
+  const add = (type: string, label: string, value: number, createdAt: string | undefined | null) => {
+    if (createdAt) earned.push({ id: `${userId}:${type}`, userId, type, label, value, createdAt });
   };
   const [dates, firstEffort, leads] = await Promise.all([
     keptAchievementDates(db, userId),
@@ -42,32 +67,15 @@ export async function achievementsOf(
     segmentLeadsOf(db, userId),
   ]);
 
-  add('first_ride', msg('achievement.first_ride'), 1, dates.get('first_ride'));
-  for (const count of RIDE_COUNTS)
-    add(`rides_${count}`, msg('achievement.rides', { count }), count, dates.get(`rides_${count}`));
-  for (const km of DISTANCES_KM) {
-    add(`distance_${km}km`, msg('achievement.distance', { km }), km, dates.get(`distance_${km}km`));
-  }
-  for (const speed of TOP_SPEEDS_KMH) {
-    add(
-      `top_speed_${speed}`,
-      msg('achievement.top_speed', { speed }),
-      speed,
-      dates.get(`top_speed_${speed}`),
-    );
-  }
-  add('first_share', msg('achievement.first_share'), 1, dates.get('first_share'));
-  for (const count of LIKE_COUNTS) {
-    add(`likes_${count}`, msg('achievement.likes', { count }), count, dates.get(`likes_${count}`));
-  }
-
-  add('first_segment', msg('achievement.first_segment'), 1, firstEffort);
+  const labels = labelsIn(language);
+  KEPT.forEach(({ type, value }, i) => add(type, labels[i]!, value, dates.get(type)));
+  add('first_segment', translate(language, msg('achievement.first_segment')), 1, firstEffort);
 
   // Segments on which this rider holds the fastest effort right now.
   if (leads.count > 0) {
     add(
       'segment_leader',
-      msg('achievement.segment_leader', { count: leads.count }),
+      translate(language, msg('achievement.segment_leader', { count: leads.count })),
       leads.count,
       leads.since,
     );

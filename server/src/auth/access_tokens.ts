@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token: 32 random bytes, base64url (also a valid WebSocket subprotocol token). */
 export function newAccessToken(): string {
@@ -7,5 +7,5 @@ export function newAccessToken(): string {
 
 /** What the database keeps instead of the token. */
 export function accessTokenHash(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from '../stores/queryable';
+import { onPostgres, type Queryable } from '../stores/queryable';
 import {
   deleteExpiredSessions,
   deleteSession,
@@ -46,6 +46,9 @@ export async function createSession(
   };
   if (db.isTransaction) await write(db);
   else await db.transaction().execute(write);
+  // Sessions past the cap may have ended. Given a transaction, the caller calls this again once
+  // it has committed, so that nothing read before the commit stays remembered.
+  sessionsEnded();
   return token;
 }
 
@@ -55,8 +58,25 @@ export function sweepExpiredSessions(db: Queryable, nowMs: number): Promise<numb
 }
 
 /** Ends the session of this token (signing out); a token that is no session is no error. */
-export function endSession(db: Queryable, token: string): Promise<void> {
-  return deleteSession(db, accessTokenHash(token));
+export async function endSession(db: Queryable, token: string): Promise<void> {
+  try {
+    await deleteSession(db, accessTokenHash(token));
+  } finally {
+    sessionsEnded();
+  }
+}
+
+/**
+ * Counts the moments at which sessions may have ended in this process (a sign-out, the oldest
+ * sessions past the cap). Every SessionStore forgets what it remembered when this moves, so
+ * an ended session is refused by the very next request. Expiry needs no count: each
+ * remembered session keeps its end and is checked against the clock.
+ */
+let endings = 0;
+
+/** To be called once a write that removed sessions has committed. */
+export function sessionsEnded(): void {
+  endings += 1;
 }
 
 export interface SessionUser {
@@ -64,30 +84,79 @@ export interface SessionUser {
   username: string;
 }
 
-/** Looks up tokens, refusing expired ones and sliding the lifetime of those in use. */
+/** Sessions a store remembers at most; beyond that the longest remembered make room. */
+export const REMEMBERED_SESSIONS = 10_000;
+
+interface RememberedSession {
+  user: SessionUser;
+  lastUsedAt: number;
+  expiresAt: number;
+}
+
+/**
+ * Looks up tokens, refusing expired ones and sliding the lifetime of those in use.
+ *
+ * On SQLite one process owns the database, and every session that ends in it ends through
+ * this module, so the sessions in use are remembered between requests (by the hash of their
+ * token, never the token) and looked up again only after a session ended somewhere in the
+ * process. On PostgreSQL another process may end a session at any moment, so every request
+ * asks the database.
+ */
 export class SessionStore {
+  private readonly remembered: Map<string, RememberedSession> | undefined;
+  private rememberedAt = endings;
+
   constructor(
     private readonly db: Queryable,
     private readonly now: () => Date,
     private readonly lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
     /** A session kept alive could not be written (e.g. the disk is full); the rider still gets in. */
     private readonly onTouchFailed: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.remembered = onPostgres(db) ? undefined : new Map();
+  }
 
   async userFor(token: string): Promise<SessionUser | undefined> {
     const hash = accessTokenHash(token);
-    const row = await findSessionUser(this.db, hash);
-    if (!row) return undefined;
+    const key = hash.toString('base64');
+    if (this.rememberedAt !== endings) {
+      this.remembered?.clear();
+      this.rememberedAt = endings;
+    }
+    let session = this.remembered?.get(key);
+    if (!session) {
+      // Read before the lookup: a session that ends while it runs is not remembered.
+      const before = endings;
+      const row = await findSessionUser(this.db, hash);
+      if (!row) return undefined;
+      session = {
+        user: { id: row.id, username: row.username },
+        lastUsedAt: row.last_used_at,
+        expiresAt: row.expires_at,
+      };
+      if (this.remembered && before === endings && this.rememberedAt === endings) {
+        if (this.remembered.size >= REMEMBERED_SESSIONS) {
+          this.remembered.delete(this.remembered.keys().next().value!);
+        }
+        this.remembered.set(key, session);
+      }
+    }
     const nowMs = this.now().getTime();
-    if (row.expires_at <= nowMs) return undefined;
+    if (session.expiresAt <= nowMs) {
+      this.remembered?.delete(key);
+      return undefined;
+    }
     // At most one write a day per session: reads stay reads.
-    if (nowMs - row.last_used_at >= DAY_MS) {
+    if (nowMs - session.lastUsedAt >= DAY_MS) {
+      const expiresAt = nowMs + this.lifetimeDays * DAY_MS;
       try {
-        await touchSession(this.db, hash, nowMs, nowMs + this.lifetimeDays * DAY_MS);
+        await touchSession(this.db, hash, nowMs, expiresAt);
+        session.lastUsedAt = nowMs;
+        session.expiresAt = expiresAt;
       } catch (error) {
         this.onTouchFailed(error);
       }
     }
-    return { id: row.id, username: row.username };
+    return session.user;
   }
 }

@@ -12,6 +12,9 @@ function languageOfTag(tag: string): Language | undefined {
   return (LANGUAGES as readonly string[]).includes(language) ? (language as Language) : undefined;
 }
 
+const READ_HEADERS_KEPT = 256;
+const readHeaders = new Map<string, Language>();
+
 /**
  * The reply language for an Accept-Language header: the served language with the highest
  * weight ("ru-RU,ru;q=0.9,en;q=0.8" → "ru"), the earlier one on a tie; region and script are
@@ -21,6 +24,18 @@ function languageOfTag(tag: string): Language | undefined {
 export function languageFromHeader(header: string | string[] | undefined): Language {
   const value = Array.isArray(header) ? header.join(',') : header;
   if (!value || value.length > 1000) return 'en';
+  // An app sends the same header on every request, and reading it costs more than the rest
+  // of a kept reply, so the answers for the headers seen last are kept.
+  let language = readHeaders.get(value);
+  if (language === undefined) {
+    language = readHeader(value);
+    if (readHeaders.size >= READ_HEADERS_KEPT) readHeaders.delete(readHeaders.keys().next().value!);
+    readHeaders.set(value, language);
+  }
+  return language;
+}
+
+function readHeader(value: string): Language {
   let best: Language | undefined;
   let bestWeight = 0;
   for (const item of value.split(',')) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestFrom } from '../../test/from_address';
 import { readAuthResult } from '../../test/strict_readers';
 import { startTestServer, type TestServer } from '../../test/test_server';
+import { MAX_SESSIONS_PER_RIDER } from '../auth/sessions';
 
 const DAY = 86_400_000;
 
@@ -52,6 +53,63 @@ describe('sessions that end', () => {
     // Logging out twice is no error; without any token it is.
     expect((await server.request('POST', '/auth/logout', { token: rider.token })).status).toBe(204);
     expect((await server.request('POST', '/auth/logout')).status).toBe(401);
+  });
+});
+
+describe('sessions remembered between requests', () => {
+  let server: TestServer;
+  let clock = Date.parse('2026-05-01T08:00:00Z');
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => new Date(clock), settings: { sessionLifetimeDays: 30 } });
+  });
+  afterAll(() => server.close());
+
+  const me = (token: string) => server.request('GET', '/users/me', { token });
+  const signIn = async (username: string) =>
+    readAuthResult(
+      (
+        await server.request('POST', '/auth/login', {
+          body: { usernameOrEmail: username, password: 'secret-pass' },
+        })
+      ).json,
+    ).accessToken;
+
+  it('end at once however they end: signed out, pushed out by newer ones, or unused too long', async () => {
+    // Each token is used first, so that the server has it in mind when the session ends.
+    const leaver = await server.rider('remembered_leaver');
+    expect((await me(leaver.token)).status).toBe(200);
+    await server.request('POST', '/auth/logout', { token: leaver.token });
+    expect((await me(leaver.token)).status).toBe(401);
+
+    const busy = await server.rider('remembered_busy');
+    expect((await me(busy.token)).status).toBe(200);
+    const newest: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_RIDER; i++) {
+      clock += 1000;
+      newest.push(await signIn(busy.username));
+    }
+    expect((await me(busy.token)).status).toBe(401);
+    expect((await me(newest[0]!)).status).toBe(200);
+
+    const idle = await server.rider('remembered_idle');
+    expect((await me(idle.token)).status).toBe(200);
+    clock += 31 * DAY;
+    expect((await me(idle.token)).status).toBe(401);
+  });
+
+  it('keep sliding with use while remembered', async () => {
+    const rider = await server.rider('remembered_slider');
+    for (let i = 0; i < 4; i++) {
+      clock += 20 * DAY;
+      expect((await me(rider.token)).status).toBe(200);
+    }
+    const [row] = await server.storage.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.expires_at')
+      .where('u.id', '=', rider.id)
+      .execute();
+    expect(row!.expires_at).toBe(clock + 30 * DAY);
   });
 });
 

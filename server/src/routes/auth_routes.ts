@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
-import { createSession, endSession } from '../auth/sessions';
+import { createSession, endSession, sessionsEnded } from '../auth/sessions';
 import { MemoryFailureStore, RedisFailureStore, SignInThrottle } from '../auth/sign_in_throttle';
 import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
@@ -139,6 +139,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         const user = await insertUser(trx, { username, email, passwordHash }, now);
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
+      sessionsEnded();
       return reply.code(201).send(result);
     },
   );

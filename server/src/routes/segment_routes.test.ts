@@ -122,6 +122,41 @@ describe('segments and their leaderboards', () => {
     expect(efforts).toHaveLength(1);
   });
 
+  it('shows each rider the board as it stands, whether or not their own ride on it is posted', async () => {
+    // Away from the other tests' rides, so that the board holds only this one.
+    const away = 0.3;
+    const owner = await server.rider('board_owner');
+    const onlooker = await server.rider('board_onlooker');
+    const created = await createSegment(owner, {
+      name: 'Kept board',
+      startLat: gateA.lat,
+      startLng: gateA.lng + away,
+      endLat: gateB.lat,
+      endLng: gateB.lng + away,
+    });
+    const segment = readSegment(created.json as never);
+    const replayable = async (rider: Rider) => {
+      const reply = await server.request('GET', `/segments/${segment.id}/leaderboard`, {
+        token: rider.token,
+      });
+      return (reply.json as { username: string; trackReplayable: boolean }[]).map((e) => [
+        e.username,
+        e.trackReplayable,
+      ]);
+    };
+    // Read while empty: the ride that comes next is on the board for both at once.
+    expect(await replayable(onlooker)).toEqual([]);
+    const track = await upload(
+      owner,
+      'kept-board',
+      straightNorth(70).map((p) => ({ ...p, lng: p.lng + away })),
+    );
+    expect(await replayable(owner)).toEqual([[owner.username, true]]);
+    expect(await replayable(onlooker)).toEqual([[owner.username, false]]);
+    await server.request('POST', `/tracks/${track.id}/publish`, { token: owner.token });
+    expect(await replayable(onlooker)).toEqual([[owner.username, true]]);
+  });
+
   it.each([
     [{ name: 'x', startLat: 95, startLng: 0, endLat: 0, endLng: 0 }, 'startLat must be <= 90'],
     [{ name: '', startLat: 1, startLng: 0, endLat: 0, endLng: 0 }, 'Name must be 1 to 80 characters long'],

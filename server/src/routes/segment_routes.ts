@@ -61,7 +61,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db } = storage;
 
   // A board's rows are the same for every rider, so they are read once until the next write
-  // that could change them; only whether a rider may replay a track is worked out per request.
+  // that could change them (a new segment too: only boards of segments that exist are kept).
   const shared = new SharedReplies(storage);
 
   app.get('/segments', async () => (await listSegments(db)).map(segment));
@@ -98,28 +98,40 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     '/segments/:id/leaderboard',
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!(await findSegment(db, request.params.id))) throw notFound(msg('segmentNotFound'));
       const me = signedInUser(request).id;
-      // Each entry's JSON is made once per board; a request only says, per entry, whether
-      // this rider may replay its track (a published one, or their own).
-      const entries = await shared.value(request.params.id, async () =>
-        (await segmentBoard(db, request.params.id, LEADERBOARD_SIZE)).map((row) => ({
-          userId: row.user_id,
-          published: row.track_published === 1,
-          head: `${JSON.stringify({
-            userId: row.user_id,
-            username: row.username,
-            trackId: row.track_id,
-            elapsedTimeMs: row.elapsed_time_ms,
-            maxSpeedKmh: row.max_speed_kmh,
-            avgSpeedKmh: row.avg_speed_kmh,
-            maxLeanAngle: row.max_lean_angle,
-            createdAt: row.created_at,
-          }).slice(0, -1)},"trackReplayable":`,
-        })),
-      );
-      const body = entries.map((e) => `${e.head}${e.published || e.userId === me}}`).join(',');
-      return reply.type('application/json; charset=utf-8').send(`[${body}]`);
+      const board = await shared.value(request.params.id, () => readBoard(request.params.id));
+      // Only a rider with an unposted ride on the board sees it other than everyone else does.
+      const body = board.unpublishedRiders.has(me)
+        ? `[${board.entries.map((e) => `${e.head}${e.published || e.userId === me}}`).join(',')}]`
+        : board.forAnyone;
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
+
+  /**
+   * Each entry's JSON is made once per board; per rider, only whether they may replay its
+   * track (a published one, or their own) differs. A segment that does not exist is not kept.
+   */
+  async function readBoard(id: string) {
+    if (!(await findSegment(db, id))) throw notFound(msg('segmentNotFound'));
+    const entries = (await segmentBoard(db, id, LEADERBOARD_SIZE)).map((row) => ({
+      userId: row.user_id,
+      published: row.track_published === 1,
+      head: `${JSON.stringify({
+        userId: row.user_id,
+        username: row.username,
+        trackId: row.track_id,
+        elapsedTimeMs: row.elapsed_time_ms,
+        maxSpeedKmh: row.max_speed_kmh,
+        avgSpeedKmh: row.avg_speed_kmh,
+        maxLeanAngle: row.max_lean_angle,
+        createdAt: row.created_at,
+      }).slice(0, -1)},"trackReplayable":`,
+    }));
+    return {
+      entries,
+      unpublishedRiders: new Set(entries.filter((e) => !e.published).map((e) => e.userId)),
+      forAnyone: `[${entries.map((e) => `${e.head}${e.published}}`).join(',')}]`,
+    };
+  }
 }

@@ -304,6 +304,24 @@ describe('tracks', () => {
     expect(readLikeState((await unlike()).json)).toEqual({ liked: false, likesCount: 0 });
   });
 
+  it('shows a like or an unlike in the feed at once, to the rider who gave it only', async () => {
+    const { id } = await uploadRide(
+      bob,
+      'kept-feed',
+      ride(route(offset(ORIGIN, 0, 7000), [[300, 0]]), { speedKmh: 35, intervalMs: 1000 }),
+    );
+    await publish(bob, id);
+    const card = async (rider: Rider) => (await feed(rider, 'recent')).find((t) => t.id === id)!;
+    // Both riders have read the feed, so the server has it in mind when the like comes.
+    for (const rider of [alice, bob])
+      expect(await card(rider)).toMatchObject({ likesCount: 0, likedByMe: false });
+    await server.request('POST', `/tracks/${id}/like`, { token: alice.token });
+    expect(await card(alice)).toMatchObject({ likesCount: 1, likedByMe: true });
+    expect(await card(bob)).toMatchObject({ likesCount: 1, likedByMe: false });
+    await server.request('DELETE', `/tracks/${id}/like`, { token: alice.token });
+    expect(await card(alice)).toMatchObject({ likesCount: 0, likedByMe: false });
+  });
+
   it('takes a bodiless POST sent with the JSON content type, as the app sends publish and like', async () => {
     const { id } = await uploadRide(
       alice,

@@ -81,6 +81,9 @@ export function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
+/** Riders' likes among a feed's items kept at most (a few ids each). */
+const KEPT_FEED_LIKES = 5000;
+
 export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
   const { storage } = ctx;
@@ -104,15 +107,22 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     liked: string;
     unliked: string;
   }
+  interface SharedFeed {
+    items: SharedItem[];
+    /** The whole reply for a rider who likes none of the items. */
+    noneLiked: string;
+  }
   const feeds = new SharedReplies(storage);
-  const sharedFeed = (sort: FeedSort): Promise<SharedItem[]> =>
-    feeds.value(sort, async () =>
-      (await feed(db, sort, ctx.settings.feedLimit)).map((row) => ({
+  const likesInFeeds = new SharedReplies(storage, KEPT_FEED_LIKES);
+  const sharedFeed = (sort: FeedSort): Promise<SharedFeed> =>
+    feeds.value(sort, async () => {
+      const items = (await feed(db, sort, ctx.settings.feedLimit)).map((row) => ({
         id: row.id,
         liked: JSON.stringify(feedItem({ ...row, liked_by_me: 1 })),
         unliked: JSON.stringify(feedItem({ ...row, liked_by_me: 0 })),
-      })),
-    );
+      }));
+      return { items, noneLiked: `[${items.map((item) => item.unliked).join(',')}]` };
+    });
 
   app.get<{ Querystring: { sortBy?: FeedSort } }>(
     '/tracks',
@@ -127,13 +137,22 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const me = signedInUser(request).id;
       const sort = request.query.sortBy ?? 'recent';
-      const items = await sharedFeed(sort);
-      const liked = await likedAmong(
-        db,
-        me,
-        items.map((item) => item.id),
-      );
-      const json = `[${items.map((item) => (liked.has(item.id) ? item.liked : item.unliked)).join(',')}]`;
+      // Which of those items the rider likes is kept too, until the same writes.
+      const { shared, liked } = await likesInFeeds.value(`${sort}:${me}`, async () => {
+        const made = await sharedFeed(sort);
+        return {
+          shared: made,
+          liked: await likedAmong(
+            db,
+            me,
+            made.items.map((item) => item.id),
+          ),
+        };
+      });
+      const json =
+        liked.size === 0
+          ? shared.noneLiked
+          : `[${shared.items.map((item) => (liked.has(item.id) ? item.liked : item.unliked)).join(',')}]`;
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );

@@ -71,4 +71,41 @@ describe('profile totals and achievements', () => {
       value: 10,
     });
   });
+
+  it('takes a lead away at once when another rider is faster, in every language', async () => {
+    const first = await server.rider('leader');
+    const faster = await server.rider('overtaker');
+    const gateA = offset(ORIGIN, 500, 20_000);
+    const gateB = offset(ORIGIN, 1500, 20_000);
+    await server.request('POST', '/segments', {
+      token: first.token,
+      body: { name: 'Lead', startLat: gateA.lat, startLng: gateA.lng, endLat: gateB.lat, endLng: gateB.lng },
+    });
+    const rideAt = (speedKmh: number) =>
+      ride(route(offset(ORIGIN, 0, 20_000), [[2000, 0]]), { speedKmh, intervalMs: 1000 });
+    const upload = (who: Rider, speedKmh: number) =>
+      server.request('POST', '/tracks/upload', {
+        token: who.token,
+        body: { ride_id: `lead-${speedKmh}`, telemetry: rideAt(speedKmh) },
+      });
+    const lead = async (who: Rider, language: string) =>
+      listOf(
+        (
+          await server.request('GET', '/achievements/me', {
+            token: who.token,
+            headers: { 'Accept-Language': language },
+          })
+        ).json,
+        readAchievement,
+      ).find((a) => a.type === 'segment_leader')?.label;
+
+    await upload(first, 60);
+    expect(await lead(first, 'en')).toBe('Fastest on a segment');
+    expect(await lead(first, 'ru')).toBe('Быстрее всех на сегменте');
+    expect(await lead(faster, 'en')).toBeUndefined();
+    await upload(faster, 90);
+    expect(await lead(first, 'en')).toBeUndefined();
+    expect(await lead(first, 'ru')).toBeUndefined();
+    expect(await lead(faster, 'en')).toBe('Fastest on a segment');
+  });
 });

@@ -4,7 +4,11 @@ import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { notFound } from '../http/http_error';
 import { requestLanguage, varyByLanguage } from '../i18n/accept_language';
 import { msg } from '../i18n/messages';
+import { SharedReplies } from '../stores/aggregate_store';
 import { findProfile } from '../stores/rider_store';
+
+/** Riders' achievement lists kept at most (a few kB each). */
+const KEPT_ACHIEVEMENT_LISTS = 5000;
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
@@ -28,8 +32,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
+  // Every profile tab opens this, so each rider's list is kept (in each language asked for)
+  // until the next write that could change anyone's: other riders' efforts take leads away.
+  const kept = new SharedReplies(ctx.storage, KEPT_ACHIEVEMENT_LISTS);
   app.get('/achievements/me', async (request, reply) => {
     varyByLanguage(reply);
-    return achievementsOf(db, signedInUser(request).id, requestLanguage(request));
+    const me = signedInUser(request).id;
+    const language = requestLanguage(request);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(await kept.get(`${language}:${me}`, () => achievementsOf(db, me, language)));
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { achievementDates, LIKE_COUNTS, noteAggregatesChanged, aggregatesGeneration } from '../db/aggregates';
 import type { Storage } from '../db/storage';
-import { onPostgres, type Queryable } from './queryable';
+import { onPostgres, reusableQuery, type Queryable } from './queryable';
 
 // The derived tables (per-rider totals and achievement dates, each rider's best effort on
 // each segment, who leads it, effort counts) and the only code that writes them on the
@@ -20,9 +20,12 @@ import { onPostgres, type Queryable } from './queryable';
  */
 export async function aggregatesVersion(storage: Storage): Promise<number> {
   if (storage.sqlite) return aggregatesGeneration(storage.sqlite);
-  const row = await storage.db.selectFrom('aggregates_generation').select('value').executeTakeFirstOrThrow();
+  const [row] = await generationQuery(storage.db);
+  if (!row) throw new Error('aggregates_generation has no row');
   return row.value;
 }
+
+const generationQuery = reusableQuery((db) => db.selectFrom('aggregates_generation').select('value'));
 
 /**
  * Runs `write` in a transaction that may change the derived tables, and marks them changed

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Schema } from '../db/schema';
-import { onPostgres, type Queryable } from './queryable';
+import { onPostgres, reusableQuery, type Queryable } from './queryable';
 
 /**
  * Names and e-mail addresses compare without case. SQLite's columns do so themselves
@@ -110,8 +110,12 @@ export interface ProfileRow {
 }
 
 /** The rider and their kept totals over every ride they uploaded. */
-export function findProfile(db: Queryable, userId: string): Promise<ProfileRow | undefined> {
-  return db
+export async function findProfile(db: Queryable, userId: string): Promise<ProfileRow | undefined> {
+  return (await profileQuery(db, userId))[0];
+}
+
+const profileQuery = reusableQuery((db, userId: string) =>
+  db
     .selectFrom('users as u')
     .leftJoin('rider_totals as r', 'r.user_id', 'u.id')
     .select((eb) => [
@@ -124,6 +128,5 @@ export function findProfile(db: Queryable, userId: string): Promise<ProfileRow |
       eb.fn.coalesce('r.distance_meters', eb.lit(0)).as('total_distance'),
       eb.fn.coalesce('r.top_speed_kmh', eb.lit(0)).as('top_speed'),
     ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
-}
+    .where('u.id', '=', userId),
+);
