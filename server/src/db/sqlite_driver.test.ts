@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { openSqliteStorage, type Storage } from './storage';
 
+const run = promisify(execFile);
 const folders: string[] = [];
 const opened: Storage[] = [];
 afterEach(async () => {
@@ -93,4 +97,14 @@ describe('SQLite storage in memory', () => {
     await writing;
     expect(await read).toEqual(['ana']);
   });
+});
+
+describe('background threads', () => {
+  it('never keep a process from ending that left its storage and workers open', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvanta-left-open-'));
+    folders.push(folder);
+    const script = fileURLToPath(new URL('../../test/leave_storage_open.ts', import.meta.url));
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', script, folder], { timeout: 30_000 });
+    expect(stdout.trim()).toBe('returned');
+  }, 40_000);
 });

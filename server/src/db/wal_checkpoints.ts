@@ -45,7 +45,6 @@ export class WalCheckpoints {
   private spawned(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(WORKER_URL, { workerData: { file: this.file } });
-    worker.unref();
     const finished = () => {
       this.running = false;
       if (this.again) {
@@ -65,6 +64,8 @@ export class WalCheckpoints {
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`the checkpoint thread exited with code ${code}`)));
+    // After the listeners: adding one holds the process open again.
+    worker.unref();
     return (this.worker = worker);
   }
 

@@ -188,7 +188,6 @@ export class TelemetryWorkers {
   private spawn(): Slot {
     // A hostile body cannot take the whole machine's memory with it.
     const worker = new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: 1024 } });
-    worker.unref();
     const slot: Slot = { worker, job: undefined };
     worker.on('message', (message: Message) => {
       const job = slot.job;
@@ -212,6 +211,8 @@ export class TelemetryWorkers {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`a telemetry worker exited with code ${code}`)));
+    // After the listeners: adding one holds the process open again.
+    worker.unref();
     this.slots.push(slot);
     return slot;
   }
