@@ -23,11 +23,14 @@ export interface LivePosition {
 /** A connection this far behind gets no new frames until it has caught up. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
-/** A round gives the event loop back after this long, so no request waits behind it for more. */
-const SLICE_MS = 8;
+/**
+ * A round gives the event loop back after this long, so no request waits behind it for more
+ * (plus the one step under way, a friendship query at most: the goal is 20 ms on a busy machine).
+ */
+const SLICE_MS = 5;
 
-/** Riders whose friendships one query reads. */
-const FRIEND_QUERY_BATCH = 250;
+/** Riders whose friendships one query reads (a few milliseconds for 100 riders of 10 friends). */
+const FRIEND_QUERY_BATCH = 100;
 
 const EMPTY_FRIENDS_FRAME = '{"event":"friends_locations","data":[]}';
 const EMPTY_NEARBY_FRAME = '{"event":"nearby_riders","data":[]}';
@@ -405,13 +408,13 @@ export class LiveRidersHub {
 
     const friends = new Map<string, string[]>();
     for (let from = 0; from < riders.length; from += FRIEND_QUERY_BATCH) {
+      await yieldIfDue();
       const batch = riders.slice(from, from + FRIEND_QUERY_BATCH).map(([userId]) => userId);
       for (const [user, friend] of await friendPairsOf(this.db, batch)) {
         let list = friends.get(user);
         if (!list) friends.set(user, (list = []));
         list.push(friend);
       }
-      await yieldIfDue();
     }
 
     for (let i = 0; i < riders.length; i++) {
