@@ -259,14 +259,15 @@ try {
     what = 'all five uploads done after',
   ) => {
     const p99 = percentile(r.loaded, 99);
+    // The goal is the uploads'; the heavy reads and the new segment are shown beside them.
+    const goal = what === 'all five uploads done after';
     return [
       { name: `${name}: p50`, value: percentile(r.loaded, 50), unit: 'ms' },
       {
         name: `${name}: p99`,
         value: p99,
         unit: 'ms',
-        baseline: `goal ${GOAL_P99_MS} ms`,
-        ratio: p99 / GOAL_P99_MS,
+        ...(goal ? { baseline: `goal ${GOAL_P99_MS} ms`, ratio: p99 / GOAL_P99_MS } : {}),
       },
       { name: `${name}: slowest`, value: Math.max(...r.loaded), unit: 'ms' },
       { name: `${name}: ${what}`, value: r.lastDone, unit: 'ms' },

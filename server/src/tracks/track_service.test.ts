@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { ORIGIN, offset, ride, route } from '../../test/rides';
 import { startTestServer } from '../../test/test_server';
 import { insertSegment } from '../stores/segment_store';
 import { writeWithAggregates } from '../stores/aggregate_store';
+import { TelemetryWorkers } from './telemetry_workers';
 import { backfillEfforts, prepareRide, saveRide, saveTrack, timeStoredRides } from './track_service';
 
 describe('storing a ride worked out before its transaction', () => {
@@ -79,7 +80,11 @@ describe('timing stored rides on a new segment before its transaction', () => {
         endLat: end.lat,
         endLng: end.lng,
       };
-      const timed = await timeStoredRides(storage.db, segment);
+      // Timed by the server's workers, as a new segment is: the stored pieces move to them.
+      const workers = new TelemetryWorkers(1);
+      onTestFinished(() => workers.close());
+      const onWorkers = (stored: readonly Buffer[], gates: typeof segment) => workers.efforts(stored, gates);
+      const timed = await timeStoredRides(storage.db, segment, onWorkers);
       expect([...timed.keys()].sort()).toEqual([kept.track.id, redone.track.id].sort());
       // Marked, to tell a ride taken as timed from one timed again.
       timed.get(kept.track.id)!.efforts[0]!.elapsedTimeMs = 1234;
@@ -95,7 +100,7 @@ describe('timing stored rides on a new segment before its transaction', () => {
           isTrackOnly: false,
           createdAt: at.toISOString(),
         });
-        await backfillEfforts(trx, segment, undefined, timed);
+        await backfillEfforts(trx, segment, onWorkers, timed);
       });
       const efforts = await storage.db
         .selectFrom('segment_efforts')

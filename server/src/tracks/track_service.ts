@@ -298,7 +298,10 @@ export async function timeStoredRides(
   // Two rides at a time: as many as the workers take at once, and only their stored forms held.
   await mapAtMost(await ridesReaching(db, segment), 2, async (track) => {
     const stored = await readStoredTelemetry(db, track.telemetry_key);
-    if (stored) timed.set(track.id, { head: stored.head, efforts: await effortsOf(stored.pieces, segment) });
+    if (!stored) return;
+    // Kept apart: the pieces' memory may move to a worker.
+    const head = { ...stored.head, data: Buffer.from(stored.head.data) };
+    timed.set(track.id, { head, efforts: await effortsOf(stored.pieces, segment) });
   });
   return timed;
 }
