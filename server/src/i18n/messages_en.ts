@@ -120,6 +120,8 @@ export const messagesEn = {
     'You have too many live connections open. Close the app on another device and try again',
   uploadTooLarge: 'The ride is too large to upload: at most {mib} MiB of telemetry is taken',
   uploadStillRunning: 'One of your rides is still uploading. Wait for it to finish, then try again',
+  downloadStillPreparing:
+    'One of your rides is still being prepared for download. Wait for it to finish, then try again',
   uploadsBusy: 'The server is taking in many rides right now. Try again in a minute',
   tooManyConnections: 'Too many open connections from your address. Close some and try again',
   shuttingDown: 'The Corvanta server is shutting down. Try again in a moment',

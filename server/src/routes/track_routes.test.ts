@@ -158,6 +158,32 @@ describe('tracks', () => {
     const gpx = (await get(`/tracks/${id}/gpx`, {})).body.toString('utf8');
     expect(gpx.match(/<trkpt /g)).toHaveLength(points.length);
     expect(gpx.endsWith('</gpx>\n')).toBe(true);
+
+    // One download that needs a worker at a time per rider; the next is welcome once it is done,
+    // or once the rider has gone away from it.
+    const [first, second] = await Promise.all([
+      server.request('GET', `/tracks/${id}/gpx`, { token: alice.token }),
+      server.request('GET', `/tracks/${id}/gpx`, { token: alice.token }),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 429]);
+    expect([first, second].find((r) => r.status === 429)!.json).toEqual({
+      message:
+        'One of your rides is still being prepared for download. Wait for it to finish, then try again',
+    });
+    await new Promise<void>((resolve, reject) => {
+      const req = httpRequest(`${server.baseUrl}/tracks/${id}/ghost-data`, {
+        headers: { Authorization: `Bearer ${alice.token}` },
+      });
+      req.on('response', (res) => res.once('data', () => (req.destroy(), resolve())));
+      req.on('error', (error) => (req.destroyed ? resolve() : reject(error)));
+      req.end();
+    });
+    await expect
+      .poll(
+        async () =>
+          (await get(`/tracks/${id}/gpx`, { 'Accept-Encoding': 'gzip' })).headers['content-encoding'],
+      )
+      .toBe('gzip');
     const gpxZipped = await get(`/tracks/${id}/gpx`, { 'Accept-Encoding': 'gzip' });
     expect(gpxZipped.headers['content-encoding']).toBe('gzip');
     // The same file but for when it was made (this server's clock moves a second a reading).

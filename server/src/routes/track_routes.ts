@@ -16,7 +16,7 @@ import {
   type FeedSort,
   type TrackRow,
 } from '../stores/track_store';
-import { badRequest, forbidden, notFound } from '../http/http_error';
+import { badRequest, forbidden, HttpError, notFound } from '../http/http_error';
 import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
@@ -200,6 +200,19 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     visibleItem(request.params.id, signedInUser(request).id),
   );
 
+  // Downloads made on a worker or the thread pool go one at a time per rider, so nobody can
+  // queue work for whole rides ahead of everyone else's uploads.
+  const preparing = new Set<string>();
+  const takeTurn = (riderId: string): (() => void) => {
+    if (preparing.has(riderId)) {
+      const busy = new HttpError(429, msg('downloadStillPreparing'));
+      busy.retryAfterSeconds = 5;
+      throw busy;
+    }
+    preparing.add(riderId);
+    return () => preparing.delete(riderId);
+  };
+
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/ghost-data',
     { schema: { params: idParams } },
@@ -218,7 +231,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
           .header('Content-Length', length)
           .send(Readable.from(stored, { objectMode: false }));
       }
-      return reply.send(Readable.from(stored, { objectMode: false }).pipe(createGunzip()));
+      const done = takeTurn(signedInUser(request).id);
+      const unpacked = Readable.from(stored, { objectMode: false }).pipe(createGunzip());
+      unpacked.once('close', done);
+      return reply.send(unpacked);
     },
   );
 
@@ -234,12 +250,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
       const name = track.title ?? [...track.id].slice(0, 8).join('');
       const gzip = acceptsGzip(request.headers['accept-encoding']);
-      const file = await ctx.workers.gpx(stored, {
-        name,
-        uploadedAtMs: uploadedAt,
-        exportedAtMs: ctx.now().getTime(),
-        gzip,
-      });
+      const done = takeTurn(signedInUser(request).id);
+      const file = await ctx.workers
+        .gpx(stored, { name, uploadedAtMs: uploadedAt, exportedAtMs: ctx.now().getTime(), gzip })
+        .finally(done);
       if (gzip) reply.header('Content-Encoding', 'gzip');
       return reply
         .type(`${GPX_MIME_TYPE}; charset=utf-8`)
