@@ -15,6 +15,11 @@ const define = {
 // Two projects: `node` for logic, services, controllers and the server; `browser` for
 // components, screens and the web platform layer in a real Chromium.
 // A test file runs in the browser when it is a .tsx file or named *.browser.test.ts.
+// Many server tests start a real server and sign riders up (a password hash each); on a busy
+// machine running every project at once that can pass Vitest's default 5 s. The limits only
+// catch a test that hangs: nothing here is a timing goal.
+const serverTimeouts = { testTimeout: 20_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,6 +28,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          ...serverTimeouts,
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
         },
@@ -35,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           environment: 'node',
+          ...serverTimeouts,
           include: [
             'server/src/**/*.test.ts',
             'server/test/**/*.test.ts',
