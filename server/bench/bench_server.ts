@@ -1,10 +1,13 @@
 // A Corvanta server on loopback with a throw-away data folder, for the benchmarks.
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { buildServer, type BuildServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
+import { REPO_ROOT } from '../src/settings';
 import { createSession, insertUser } from './sqlite_riders';
 
 export interface BenchServer {
@@ -31,6 +34,47 @@ export async function startBenchServer(options: BuildServerOptions = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The real server as production starts it, in a process of its own on `dataDir`, so a
+ * benchmark's own work does not count against it. CORVANTA_BENCH_PROFILE=<folder> writes its
+ * CPU profiles (one per thread) there.
+ */
+export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const profile = process.env.CORVANTA_BENCH_PROFILE;
+  const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
+  const child = spawn(
+    process.execPath,
+    [...profiling, '--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        CORVANTA_PORT: '0',
+        CORVANTA_DATA_DIR: dataDir,
+        CORVANTA_APP_DIR: join(dataDir, 'none'),
+        CORVANTA_LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /^Corvanta is running at http:\/\/[^/]+:(\d+)\//.exec(line);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+export async function stopServerProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /** A rider and a session without the cost of password hashing. */

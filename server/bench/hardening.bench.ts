@@ -1,14 +1,13 @@
 // GET /users/me while one rider uploads a ride that zigzags between a segment's gates and four
 // maximum-size rides at once, against the same request on an idle server. The server runs in
 // a process of its own, as in production, so the client's work here does not count against it.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { percentile, printTable } from '../../bench/report';
-import { defaultSettings, REPO_ROOT } from '../src/settings';
+import { defaultSettings } from '../src/settings';
+import { startServerProcess, stopServerProcess } from './bench_server';
 
 const MAX_POINTS = defaultSettings().uploadMaxPoints;
 const GOAL_P99_MS = 50;
@@ -16,24 +15,8 @@ const IDLE_REQUESTS = 500;
 const PROBE_INTERVAL_MS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
-// CORVANTA_BENCH_PROFILE=<folder> writes the server's CPU profiles there, to see what it did.
-const profile = process.env.CORVANTA_BENCH_PROFILE;
-const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
-const child = spawn(
-  process.execPath,
-  [...profiling, '--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
-  {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      CORVANTA_PORT: '0',
-      CORVANTA_DATA_DIR: dataDir,
-      CORVANTA_APP_DIR: join(dataDir, 'none'),
-      CORVANTA_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
+const { child, port } = await startServerProcess(dataDir);
+const origin = `http://127.0.0.1:${port}`;
 
 /** Peak resident memory of the server process so far, in MiB (Linux). */
 function serverPeakMiB(): number {
@@ -42,14 +25,6 @@ function serverPeakMiB(): number {
 }
 
 try {
-  const origin = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = /^Corvanta is running at (http:\/\/[^/]+)\//.exec(line);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
   const agent = new Agent({ keepAlive: true, maxSockets: 48 });
 
   const call = (
@@ -215,6 +190,8 @@ try {
     let finished = false;
     const t0 = performance.now();
     const running = work().finally(() => (finished = true));
+    // Its failure is taken up below, once the probes have stopped.
+    running.catch(() => {});
     const loaded = await latencies(() => finished, 20);
     await running;
     return { loaded, lastDone: performance.now() - t0 };
@@ -223,12 +200,17 @@ try {
     if (reply.status >= 300) throw new Error(`answered ${reply.status}: ${reply.text.slice(0, 200)}`);
   };
   // Every long ride fetched at once as GPX and as ghost data by a client that takes no gzip.
+  // Each rider gets one such download at a time, so each asks for theirs one after another.
+  const owners = new Map<string, string[]>();
+  for (const { id, token: owner } of longRides) owners.set(owner, [...(owners.get(owner) ?? []), id]);
   const heavyReads = await during(() =>
     Promise.all(
-      longRides.flatMap(({ id, token: owner }) => [
-        download(`/tracks/${id}/gpx`, owner).then(expectOk),
-        download(`/tracks/${id}/ghost-data`, owner).then(expectOk),
-      ]),
+      [...owners].map(async ([owner, rides]) => {
+        for (const id of rides) {
+          expectOk(await download(`/tracks/${id}/gpx`, owner));
+          expectOk(await download(`/tracks/${id}/ghost-data`, owner));
+        }
+      }),
     ),
   );
   // A new segment across all of them: every one is timed on it.
@@ -282,7 +264,7 @@ try {
       ...rows('first uploads after start', cold),
       ...rows('uploads on a running server', warm),
       ...rows(
-        `${longRides.length} long rides read as GPX and as plain ghost data`,
+        `${longRides.length} long rides read as GPX and as plain ghost data, 4 riders at once`,
         heavyReads,
         'all read after',
       ),
@@ -292,7 +274,6 @@ try {
   );
   agent.destroy();
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await stopServerProcess(child);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -8,12 +8,11 @@
 // folder in a process of its own, as in production, so the load generator's work (in worker
 // threads here) does not count against the server.
 import { openSqliteStorage } from '../src/db/storage';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { percentile, printTable, type BenchRow } from '../../bench/report';
 import { openDatabase, type Db } from '../src/db/database';
@@ -21,10 +20,10 @@ import { rebuildAggregates } from '../src/db/aggregates';
 import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
 import { createSession, insertUser } from './sqlite_riders';
-import { defaultSettings, REPO_ROOT } from '../src/settings';
+import { defaultSettings } from '../src/settings';
 import { encodeGhostData, type TelemetryPoint } from '../src/tracks/telemetry';
 import { saveTrack } from '../src/tracks/track_service';
-import { gc, median } from './bench_server';
+import { gc, median, startServerProcess, stopServerProcess } from './bench_server';
 
 const RIDERS = 1000;
 const SEGMENTS = 200;
@@ -168,42 +167,6 @@ async function seedInto(db: Db, trackCount: number): Promise<Omit<Community, 'da
   };
 }
 
-// CORVANTA_BENCH_PROFILE=<folder> writes the server's CPU profiles there, to see what it did.
-const profile = process.env.CORVANTA_BENCH_PROFILE;
-const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
-
-/** The real server, as production starts it, in a process of its own on the seeded folder. */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const main = join(REPO_ROOT, 'server/src/main.ts');
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', main], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      CORVANTA_PORT: '0',
-      CORVANTA_DATA_DIR: dataDir,
-      CORVANTA_APP_DIR: join(dataDir, 'none'),
-      CORVANTA_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = /^Corvanta is running at http:\/\/[^/]+:(\d+)\//.exec(line);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { child, port };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
 /** CPU time the process has used so far, in ms (Linux: utime + stime in clock ticks of 10 ms). */
 function processCpuMs(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
@@ -308,7 +271,7 @@ async function readFigures(
       const community = await seedCommunity(trackCount);
       const seeded = (performance.now() - seedStart) / 1000;
       console.log(`seeded ${trackCount.toLocaleString('en-US')} tracks in ${seeded.toFixed(1)} s`);
-      servers.push({ trackCount, community, ...(await startServer(community.dataDir)) });
+      servers.push({ trackCount, community, ...(await startServerProcess(community.dataDir)) });
     }
     for (const [name, pathOf] of READS) {
       if (only && !only.some((wanted) => pathOf(servers[0]!.community).startsWith(wanted))) continue;
@@ -334,7 +297,7 @@ async function readFigures(
     }
   } finally {
     for (const { child, community } of servers) {
-      await stopServer(child);
+      await stopServerProcess(child);
       rmSync(community.dataDir, { recursive: true, force: true });
     }
   }

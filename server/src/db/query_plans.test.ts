@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { offset, ORIGIN, ride, route } from '../../test/rides';
-import { readSegment, readTrackUploadResult } from '../../test/strict_readers';
+import { offset, ORIGIN } from '../../test/rides';
+import { plannedCommunity } from '../../test/planned_community';
 import { onlyOnSqlite, startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 type Recorded = { source: string; args: unknown[] };
@@ -34,20 +34,7 @@ describe.skipIf(onlyOnSqlite)('the reads every screen makes', () => {
   let segmentId: string;
   beforeAll(async () => {
     server = await startTestServer();
-    rider = await server.rider('planner');
-    const start = offset(ORIGIN, 500, 0);
-    const end = offset(ORIGIN, 1500, 0);
-    const created = await server.request('POST', '/segments', {
-      token: rider.token,
-      body: { name: 'Planned', startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng },
-    });
-    segmentId = readSegment(created.json as never).id;
-    const upload = await server.request('POST', '/tracks/upload', {
-      token: rider.token,
-      body: { ride_id: 'p', telemetry: ride(route(ORIGIN, [[2000, 0]]), { speedKmh: 60, intervalMs: 1000 }) },
-    });
-    const track = readTrackUploadResult(upload.json);
-    await server.request('POST', `/tracks/${track.id}/publish`, { token: rider.token });
+    ({ rider, segmentId } = await plannedCommunity(server));
   });
   afterAll(async () => server.close());
 

@@ -94,20 +94,19 @@ export async function segmentsCreatedSince(
   return { n: Number(row.n), oldest: row.oldest ?? null };
 }
 
-export async function insertSegment(
-  db: Queryable,
-  row: {
-    id: string;
-    creatorId: string;
-    name: string;
-    isTrackOnly: boolean;
-    startLat: number;
-    startLng: number;
-    endLat: number;
-    endLng: number;
-    createdAt: string;
-  },
-): Promise<void> {
+/** A segment as a rider creates it. */
+export interface NewSegment {
+  id: string;
+  creatorId: string;
+  name: string;
+  isTrackOnly: boolean;
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+}
+
+export async function insertSegment(db: Queryable, row: NewSegment & { createdAt: string }): Promise<void> {
   await db
     .insertInto('segments')
     .values({

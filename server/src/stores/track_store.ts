@@ -128,19 +128,21 @@ export function findRiderTrack(db: Queryable, userId: string, rideId: string): P
     .executeTakeFirst();
 }
 
-export interface TrackFigures {
-  distance_meters: number;
-  duration_seconds: number;
-  max_speed_kmh: number;
-  avg_speed_kmh: number;
-  max_lean_angle: number;
-  turns_count: number;
-  point_count: number;
-  min_lat: number | null;
-  max_lat: number | null;
-  min_lng: number | null;
-  max_lng: number | null;
-}
+/** What an upload works out from the ride's fixes. */
+export type TrackFigures = Pick<
+  TracksTable,
+  | 'distance_meters'
+  | 'duration_seconds'
+  | 'max_speed_kmh'
+  | 'avg_speed_kmh'
+  | 'max_lean_angle'
+  | 'turns_count'
+  | 'point_count'
+  | 'min_lat'
+  | 'max_lat'
+  | 'min_lng'
+  | 'max_lng'
+>;
 
 export async function insertTrack(
   db: Queryable,

@@ -16,6 +16,7 @@ import {
   findSegment,
   insertEfforts,
   insertSegment,
+  type NewSegment,
   segmentsCreatedSince,
   segmentsWithin,
   type EffortValues,
@@ -380,17 +381,6 @@ export async function setRideLike(
     }
     return likesCount(trx, track.trackId);
   });
-}
-
-export interface NewSegment {
-  id: string;
-  creatorId: string;
-  name: string;
-  isTrackOnly: boolean;
-  startLat: number;
-  startLng: number;
-  endLat: number;
-  endLng: number;
 }
 
 /**

@@ -496,3 +496,13 @@ export const NavigationArrowIcon = makeIcon(
   <path d="M12 2.5 19.5 20.5 12 16.6 4.5 20.5Z" />,
   'fill',
 );
+
+/** A loudspeaker sending out two waves. */
+export const VoiceIcon = makeIcon(
+  'VoiceIcon',
+  <>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4Z" />
+    <path d="M15.5 9a4 4 0 0 1 0 6" />
+    <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
+  </>,
+);

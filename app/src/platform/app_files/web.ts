@@ -1,3 +1,4 @@
+import { downloadInPage } from '../web_download';
 import type { AppFiles, FileSink } from './types';
 
 // A page has no file system of its own. Its "temporary directory" is memory that lasts as
@@ -9,9 +10,6 @@ export const WEB_TEMPORARY_DIRECTORY = '/tmp';
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
-
-/** How long a handed-over file stays reachable by its object URL: the download must have started by then. */
-const OBJECT_URL_LIFETIME_MS = 60_000;
 
 export function createWebAppFiles(doc: Document = document): AppFiles {
   const files = new Map<string, Blob>();
@@ -39,19 +37,7 @@ export function createWebAppFiles(doc: Document = document): AppFiles {
     async openWithSystem(path, mimeType) {
       const file = files.get(path);
       if (!file) return false;
-      const url = URL.createObjectURL(new Blob([file], { type: mimeType }));
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = baseName(path);
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
-      }
+      downloadInPage(doc, new Blob([file], { type: mimeType }), baseName(path));
       return true;
     },
   } satisfies AppFiles;

@@ -1,10 +1,8 @@
+import { downloadInPage } from '../web_download';
 import type { FileTransfer, PickedFile } from './types';
 
 // A page hands a file out as a download and takes one in through a file input: the two
 // ways a browser has, and the ones the rider knows.
-
-/** How long a handed-out file stays reachable by its object URL: the download has started by then. */
-const OBJECT_URL_LIFETIME_MS = 60_000;
 
 function pickedFileOf(file: File): PickedFile {
   return {
@@ -35,19 +33,7 @@ export function pickWithInput(doc: Document, accept: readonly string[]): Promise
 export function createWebFileTransfer(doc: Document = document): FileTransfer {
   return {
     async handOut(file) {
-      const url = URL.createObjectURL(new Blob([...file.parts], { type: file.mimeType }));
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = file.name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
-      }
+      downloadInPage(doc, new Blob([...file.parts], { type: file.mimeType }), file.name);
       return 'handedOut';
     },
     pickFile: ({ accept }) => pickWithInput(doc, accept),
