@@ -5,6 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { fileURLToPath } from 'node:url';
+import { reexecUnderProjectNode } from './node_runtime.mjs';
+
+reexecUnderProjectNode(fileURLToPath(import.meta.url));
+
 const root = new URL('..', import.meta.url).pathname;
 const filter = process.argv[2] ?? '';
 

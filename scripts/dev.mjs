@@ -3,6 +3,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { fileURLToPath } from 'node:url';
+import { reexecUnderProjectNode } from './node_runtime.mjs';
+
+reexecUnderProjectNode(fileURLToPath(import.meta.url));
+
 const root = new URL('..', import.meta.url).pathname;
 const env = {
   ...process.env,

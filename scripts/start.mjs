@@ -2,11 +2,16 @@
 // started here, and starts the Corvanta server, which serves the app at its address.
 // Extra arguments go to the server (`npm start -- --seed` adds demo data first).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstalled, reexecUnderProjectNode } from './node_runtime.mjs';
+
+// On a machine whose Node is older than the project's line, everything below runs again under
+// the project's Node, brought from the npm registry once.
+reexecUnderProjectNode(fileURLToPath(import.meta.url));
 
 const root = new URL('..', import.meta.url).pathname;
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /**
  * @param {string} command
@@ -21,13 +26,7 @@ function run(command, args, options = {}) {
   }
 }
 
-// Install when node_modules is missing or older than the lockfile.
-const installed = join(root, 'node_modules/.package-lock.json');
-const lock = join(root, 'package-lock.json');
-if (!existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs)) {
-  console.log('Installing dependencies…');
-  run(npm, ['ci', '--no-audit', '--no-fund']);
-}
+ensureInstalled();
 
 const env = { ...process.env };
 env.CORVANTA_HOST ??= '127.0.0.1';

@@ -1,5 +1,6 @@
 // Starts the Corvanta server: `tsx src/main.ts [--seed] [--no-listen]`.
 // Settings come from CORVANTA_* environment variables (see settings.ts).
+import './runtime/require_node';
 import type { Kysely } from 'kysely';
 import { buildServer } from './app';
 import {

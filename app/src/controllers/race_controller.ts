@@ -1,6 +1,7 @@
 import type { Position } from '../platform/location';
 import { finishPassage, distanceToGate, StartGate, type TimedFix } from '../services/race_gates';
-import { haversineMeters, RouteProgress, type RouteSample } from '../services/route_progress';
+import { haversineMeters } from '@corvanta/shared/geometry';
+import { RouteProgress, type RouteSample } from '../services/route_progress';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { GhostPlaybackController } from './ghost_playback_controller';
 import {

@@ -2,6 +2,7 @@
 // a fix's 0 would then be stored and shown as a standstill facing north. Where the
 // platform measured a value it is kept as it is; where it did not, the value is worked
 // out from the way the last few fixes moved.
+import { bearingDegrees, haversineMeters } from '@corvanta/shared/geometry';
 import type { Position } from '../platform/location';
 
 /** How many fixes, the newest included, a derived value is taken over. */
@@ -11,29 +12,10 @@ export const DERIVED_MOTION_MAX_GAP_MS = 3000;
 /** Below this much movement over the window the course is noise: the last heading stays. */
 export const DERIVED_MOTION_MIN_COURSE_METERS = 1;
 
-const EARTH_RADIUS_METERS = 6_371_000;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance between two fixes, metres. */
-function distanceMeters(a: Position, b: Position): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLng = toRadians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Initial bearing from `a` to `b`, degrees clockwise from north in 0…360. */
-function bearingDegrees(a: Position, b: Position): number {
-  const φ1 = toRadians(a.latitude);
-  const φ2 = toRadians(b.latitude);
-  const Δλ = toRadians(b.longitude - a.longitude);
-  const y = Math.sin(Δλ) * Math.cos(φ2);
-  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
-  const degrees = (Math.atan2(y, x) * 180) / Math.PI;
-  return ((degrees % 360) + 360) % 360 || 0;
-}
+const distance = (a: Position, b: Position) =>
+  haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+const bearing = (a: Position, b: Position) =>
+  bearingDegrees(a.latitude, a.longitude, b.latitude, b.longitude);
 
 /**
  * Follows one stream of fixes and fills in the speed and heading each fix lacks. Speed is
@@ -68,7 +50,7 @@ export class DerivedMotion {
     const recent = this._recent;
     if (recent.length < 2) return 0;
     let path = 0;
-    for (let i = 1; i < recent.length; i++) path += distanceMeters(recent[i - 1]!, recent[i]!);
+    for (let i = 1; i < recent.length; i++) path += distance(recent[i - 1]!, recent[i]!);
     const seconds = (recent.at(-1)!.timestampMs - recent[0]!.timestampMs) / 1000;
     return seconds > 0 ? path / seconds : 0;
   }
@@ -78,7 +60,7 @@ export class DerivedMotion {
     if (recent.length < 2) return this._lastHeading;
     const first = recent[0]!;
     const last = recent.at(-1)!;
-    if (distanceMeters(first, last) < DERIVED_MOTION_MIN_COURSE_METERS) return this._lastHeading;
-    return bearingDegrees(first, last);
+    if (distance(first, last) < DERIVED_MOTION_MIN_COURSE_METERS) return this._lastHeading;
+    return bearing(first, last);
   }
 }

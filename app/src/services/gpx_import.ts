@@ -1,3 +1,4 @@
+import { bearingDegrees, haversineMeters, normaliseDegrees } from '@corvanta/shared/geometry';
 import { SaxesParser } from 'saxes';
 
 /**
@@ -125,29 +126,8 @@ interface RawTrack {
   tooLarge: boolean;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const toRad = Math.PI / 180;
-
-function distanceMeters(a: RawPoint, b: RawPoint): number {
-  const dLat = (b.lat - a.lat) * toRad;
-  const dLon = (b.lon - a.lon) * toRad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * toRad) * Math.cos(b.lat * toRad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function normaliseDegrees(degrees: number): number {
-  return (((degrees % 360) + 360) % 360) + 0;
-}
-
-function bearingDegrees(a: RawPoint, b: RawPoint): number {
-  const φ1 = a.lat * toRad;
-  const φ2 = b.lat * toRad;
-  const Δλ = (b.lon - a.lon) * toRad;
-  const y = Math.sin(Δλ) * Math.cos(φ2);
-  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
-  return normaliseDegrees(Math.atan2(y, x) / toRad);
-}
+const distance = (a: RawPoint, b: RawPoint) => haversineMeters(a.lat, a.lon, b.lat, b.lon);
+const bearing = (a: RawPoint, b: RawPoint) => bearingDegrees(a.lat, a.lon, b.lat, b.lon);
 
 function validate(track: RawTrack, maxPoints: number): GpxRefusal | null {
   if (track.tooLarge || track.points.length > maxPoints) return 'tooLarge';
@@ -196,8 +176,8 @@ function toTrack(raw: RawTrack): GpxTrack {
       const next = raw.points[i + 1]!;
       const seconds = (next.timeMs - p.timeMs) / 1000;
       // Two fixes in the same millisecond keep the pace and direction of the one before.
-      if (seconds > 0) derivedSpeed = distanceMeters(p, next) / seconds;
-      if (next.lat !== p.lat || next.lon !== p.lon) derivedCourse = bearingDegrees(p, next);
+      if (seconds > 0) derivedSpeed = distance(p, next) / seconds;
+      if (next.lat !== p.lat || next.lon !== p.lon) derivedCourse = bearing(p, next);
     } else if (i === 0 || segmentEnd[i - 1] === 1) {
       // A segment of one point has nothing to derive from.
       derivedSpeed = 0;

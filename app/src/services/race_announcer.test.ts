@@ -172,7 +172,7 @@ describe('RaceAnnouncer: how cues sound', () => {
   it('sounds tones where nothing speaks, or where speaking fails: rising ahead, falling behind', async () => {
     const { speech, announcer } = setUp({ voices: ['ru'] }); // a voice, but neither English nor the app's
     announcer.started(0);
-    let now = ride(announcer, [-1, 1], 1000); // a lead change to the ghost
+    const now = ride(announcer, [-1, 1], 1000); // a lead change to the ghost
     announcer.update(1.6, now + 30_000);
     announcer.update(0.2, now + 60_000); // level: no side, no tone
     announcer.update(null, now + 90_000); // off route: no tone
@@ -188,7 +188,7 @@ describe('RaceAnnouncer: how cues sound', () => {
     const refusing = setUp();
     refusing.speech.speakFailure = new Error('Failed to read text.');
     refusing.announcer.started(0);
-    now = ride(refusing.announcer, [-1, 1], 1000);
+    ride(refusing.announcer, [-1, 1], 1000);
     await settle();
     expect(refusing.speech.events).toEqual([{ tone: 'rising' }, { tone: 'falling' }]);
   });

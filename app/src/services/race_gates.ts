@@ -1,3 +1,5 @@
+import { closestApproach as sharedClosestApproach } from '@corvanta/shared/geometry';
+
 /**
  * A rider passes a gate (the start or the finish of a race) when their route comes within
  * this distance of it: the same rule the server uses to time segment efforts.
@@ -12,9 +14,6 @@ const TIE_METERS = 2;
 
 /** Once the rider is this much farther from the gate than they came, they have passed it. */
 const LEAVING_METERS = 10;
-
-const EARTH_RADIUS_METERS = 6_371_008.8;
-const RAD = Math.PI / 180;
 
 /** A fix as the race sees it: where, and when on the race's clock. */
 export interface TimedFix {
@@ -34,16 +33,8 @@ export function closestApproach(
   a: { lat: number; lng: number },
   b: { lat: number; lng: number },
 ): { distanceMeters: number; fraction: number } {
-  const kx = EARTH_RADIUS_METERS * RAD * Math.cos(gateLat * RAD);
-  const ky = EARTH_RADIUS_METERS * RAD;
-  const ax = (a.lng - gateLng) * kx;
-  const ay = (a.lat - gateLat) * ky;
-  const dx = (b.lng - gateLng) * kx - ax;
-  const dy = (b.lat - gateLat) * ky - ay;
-  const len2 = dx * dx + dy * dy;
-  let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
-  t = Math.min(1, Math.max(0, t));
-  return { distanceMeters: Math.hypot(ax + t * dx, ay + t * dy), fraction: t };
+  const { distance, fraction } = sharedClosestApproach(gateLat, gateLng, a.lat, a.lng, b.lat, b.lng);
+  return { distanceMeters: distance, fraction };
 }
 
 /** The straight-line distance from a position to the gate, metres. */

@@ -1,5 +1,6 @@
 // What the rider recognises a ride by, besides its name: how far and how long it went, and
 // whether it has been uploaded from this phone. The figures come from the ride's own points.
+import { distanceMeters } from '@corvanta/shared/geometry';
 import type { RideSummary } from '../models/ride_summary';
 import type { TelemetryPoint } from '../models/telemetry_point';
 import { preferences as platformPreferences, type PreferencesStore } from '../platform/preferences';
@@ -10,18 +11,6 @@ export interface RideFacts {
   readonly distanceMeters: number;
   /** From the start to the finish of the ride; null when neither the times nor the points tell. */
   readonly durationMs: number | null;
-}
-
-const EARTH_RADIUS_METERS = 6_371_000;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-function distanceMeters(a: TelemetryPoint, b: TelemetryPoint): number {
-  const dLat = toRadians(b.lat - a.lat);
-  const dLng = toRadians(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** The facts of `ride` from its points (in time order). */

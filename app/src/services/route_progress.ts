@@ -1,3 +1,5 @@
+import { EARTH_RADIUS_METERS, haversineMeters, RAD } from '@corvanta/shared/geometry';
+
 /** One point of the ghost's route: when the ghost was there, and where. */
 export interface RouteSample {
   /** Milliseconds; only differences between points count. */
@@ -19,18 +21,6 @@ const BASE_LOOKAHEAD_METERS = 100;
  */
 const MAX_TRAVEL_METERS_PER_SECOND = 90;
 
-const EARTH_RADIUS_METERS = 6_371_008.8;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres between two positions in degrees. */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Where a fix lies on the route. */
 export interface RouteMatch {
   /** False when the fix is more than `OFF_ROUTE_METERS` from the route (as far as it was searched). */
   readonly onRoute: boolean;

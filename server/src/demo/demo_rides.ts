@@ -1,6 +1,6 @@
 // Rides for the demo data, made the way a motorcycle moves: a smooth road through waypoints,
 // a speed limited by the curves (lean), by acceleration and braking, and fixes with GPS noise.
-import { bearingDegrees, haversineMeters, headingChange } from '../geo/geo';
+import { bearingDegrees, haversineMeters, headingChange } from '@corvanta/shared/geometry';
 import type { TelemetryPoint } from '../tracks/telemetry';
 
 export interface LatLng {

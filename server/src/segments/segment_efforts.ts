@@ -1,4 +1,4 @@
-import { closestApproach, EARTH_RADIUS_METERS, haversineMeters } from '../geo/geo';
+import { closestApproach, EARTH_RADIUS_METERS, haversineMeters } from '@corvanta/shared/geometry';
 import { cumulativeDistances, topSpeedKmh } from '../tracks/track_metrics';
 import type { TelemetryPoint } from '../tracks/telemetry';
 

@@ -190,6 +190,8 @@ async function upload(job) {
     return;
   }
   const result = check(parsed, job.maxPoints);
+  // Lets the parsed body go before the columns are built, so a large upload is not held twice.
+  // eslint-disable-next-line no-useless-assignment
   parsed = undefined;
   if ('problem' in result) {
     parentPort?.postMessage({ id: job.id, problem: result.problem });

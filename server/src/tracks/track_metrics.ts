@@ -1,4 +1,4 @@
-import { bearingDegrees, haversineMeters, headingChange } from '../geo/geo';
+import { bearingDegrees, haversineMeters, headingChange } from '@corvanta/shared/geometry';
 import type { TelemetryPoint } from './telemetry';
 
 export interface BoundingBox {
