@@ -62,7 +62,8 @@ export function ensureNode() {
   const result = spawnSync(
     npm,
     ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--loglevel=error', spec],
-    { cwd: cacheDir, stdio: 'inherit' },
+    // npm's own report goes to stderr: in --env mode stdout is eval'd by a shell.
+    { cwd: cacheDir, stdio: ['ignore', process.stderr, 'inherit'] },
   );
   const installed = result.status === 0 ? versionOf(home) : null;
   if (!installed || majorOf(installed) !== NODE_MAJOR) {
