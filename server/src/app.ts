@@ -7,6 +7,7 @@ import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
 import { lockDataFolder, openDatabase, type Db } from './db/database';
 import { sweepExpiredSessions } from './auth/sessions';
+import { enforceBodyRate } from './http/body_rate';
 import { limitConnectionsPerAddress } from './http/connection_limits';
 import {
   clientErrorReply,
@@ -229,6 +230,10 @@ async function assemble(
     }
   });
   installSecurityHeaders(app, headers);
+  enforceBodyRate(app, {
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    graceMs: settings.bodyRateGraceMs,
+  });
 
   // Expired sessions go a batch an hour (and a batch at every sign-in).
   const sweep = setInterval(() => {
