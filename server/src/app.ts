@@ -8,7 +8,7 @@ import type { ServerContext } from './context';
 import { lockDataFolder, openDatabase, type Db } from './db/database';
 import { sweepExpiredSessions } from './auth/sessions';
 import { enforceBodyRate } from './http/body_rate';
-import { limitConnectionsPerAddress } from './http/connection_limits';
+import { connectionBudget, limitConnections } from './http/connection_limits';
 import {
   clientErrorReply,
   frameworkErrorReply,
@@ -201,7 +201,17 @@ async function assemble(
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
     },
   });
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustedProxies);
+  const connections = limitConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total:
+      settings.maxConnections ||
+      connectionBudget({
+        databaseConnections: storage.engine === 'postgres' ? settings.databasePool.max : 2,
+        workers: settings.uploadParsers,
+      }),
+    trustedProxies: settings.trustedProxies,
+  });
+  app.log.info({ budget: connections.budget }, 'connection budget');
 
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
@@ -213,6 +223,7 @@ async function assemble(
       app.log.warn({ err: error }, 'could not extend a session'),
     ),
     workers: new TelemetryWorkers(settings.uploadParsers),
+    connections,
     now,
   };
   app.addHook('onClose', async () => ctx.workers.close());
@@ -271,7 +282,9 @@ async function assemble(
     bus,
   );
   app.decorate('liveRiders', hub);
-  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live);
+  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live, (socket) =>
+    connections.markLive(socket),
+  );
 
   await app.register(
     async (api) => {

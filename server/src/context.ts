@@ -2,6 +2,7 @@ import type { TelemetryWorkers } from './tracks/telemetry_workers';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
 import type { Storage } from './db/storage';
+import type { ConnectionLimits } from './http/connection_limits';
 import type { Redis } from 'ioredis';
 import type { PositionBus } from './live/position_bus';
 import type { ServerSettings } from './settings';
@@ -18,6 +19,8 @@ export interface ServerContext {
   tokens: TokenVerifier;
   /** Threads for the work on whole rides (uploads, GPX files, timing a new segment). */
   workers: TelemetryWorkers;
+  /** The process's open connections; a signed-in rider's are the last to be closed for room. */
+  connections: ConnectionLimits;
   /** Wall-clock time; tests may pass their own. */
   now: () => Date;
 }
@@ -32,6 +35,7 @@ declare module 'fastify' {
 export function requireSignedIn(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request) => {
     request.user = await requireUser(request, ctx.tokens);
+    ctx.connections.markSignedIn(request.raw.socket);
   });
 }
 

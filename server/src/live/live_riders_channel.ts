@@ -25,6 +25,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { bearerToken, type TokenVerifier } from '../auth/authenticate';
 import { HttpError, unauthorized } from '../http/http_error';
 import type { LiveChannelSettings } from '../settings';
@@ -91,6 +92,8 @@ export async function registerLiveRidersChannel(
   hub: LiveRidersHub,
   tokens: TokenVerifier,
   settings: LiveChannelSettings,
+  /** Called with the socket of every live connection a signed-in rider opens. */
+  onLive: (socket: Socket) => void = () => {},
 ): Promise<void> {
   const badFrames = new WeakMap<object, BadFrameLog>();
   const openPerRider = new Map<string, number>();
@@ -128,6 +131,7 @@ export async function registerLiveRidersChannel(
 
   app.get(LIVE_RIDERS_PATH, { websocket: true, onRequest: authenticate }, (socket, request) => {
     const user = request.user!;
+    onLive(request.raw.socket);
     openPerRider.set(user.id, (openPerRider.get(user.id) ?? 0) + 1);
     const frames = new BadFrameLog(request.log, user.id);
     badFrames.set(socket, frames);
