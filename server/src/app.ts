@@ -8,6 +8,8 @@ import type { ServerContext } from './context';
 import { lockDataFolder, openDatabase, type Db } from './db/database';
 import { sweepExpiredSessions } from './auth/sessions';
 import { enforceBodyRate } from './http/body_rate';
+import { fallbackRateStore, SharedLimitsHealth } from './http/shared_limits';
+import { DeviceTokens } from './auth/device_tokens';
 import { connectionBudget, limitConnections } from './http/connection_limits';
 import {
   clientErrorReply,
@@ -140,7 +142,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         );
         cleanUp.push(() => redisBus.close());
         bus = redisBus;
-        const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+        // Without an offline queue a command fails at once while Redis is away, and the limits
+        // fall back to memory instead of keeping a sign-in waiting.
+        const client = new Redis(settings.redisUrl, {
+          lazyConnect: true,
+          enableOfflineQueue: false,
+          maxRetriesPerRequest: 1,
+          commandTimeout: 1000,
+        });
         cleanUp.push(async () => {
           await client.quit().catch(() => client.disconnect());
         });
@@ -214,10 +223,20 @@ async function assemble(
   app.log.info({ budget: connections.budget }, 'connection budget');
 
   const now = options.now ?? (() => new Date());
+  const sharedLimits = limitsRedis ? new SharedLimitsHealth(limitsRedis, app.log) : undefined;
+  if (sharedLimits) app.addHook('onClose', async () => sharedLimits.stop());
+  if (!settings.deviceTokenKey && storage.engine === 'postgres') {
+    app.log.warn(
+      {},
+      'CORVANTA_DEVICE_TOKEN_KEY is not set: device tokens are signed with a key of this process only',
+    );
+  }
   const ctx: ServerContext = {
     storage,
     positionBus: bus,
     limitsRedis,
+    sharedLimits,
+    deviceTokens: new DeviceTokens(settings.deviceTokenKey),
     settings,
     tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
@@ -270,7 +289,9 @@ async function assemble(
   // With Redis the per-address limits count over every server process.
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(limitsRedis ? { redis: limitsRedis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
+    ...(ctx.sharedLimits
+      ? { store: fallbackRateStore(ctx.sharedLimits, `${settings.redisPrefix}rate-limit:`) }
+      : {}),
   });
 
   // Before every other route, so that a WebSocket upgrade to any other path is closed at once.

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type AuthUser, type TokenVerifier } from './auth/authenticate';
 import type { Storage } from './db/storage';
 import type { ConnectionLimits } from './http/connection_limits';
+import type { SharedLimitsHealth } from './http/shared_limits';
+import type { DeviceTokens } from './auth/device_tokens';
 import type { Redis } from 'ioredis';
 import type { PositionBus } from './live/position_bus';
 import type { ServerSettings } from './settings';
@@ -15,6 +17,10 @@ export interface ServerContext {
   positionBus: PositionBus;
   /** Shared limits (sign-in back-off, per-address rates) live here when Redis is configured. */
   limitsRedis: Redis | undefined;
+  /** Whether those limits can use Redis now; without it each process counts in memory. */
+  sharedLimits: SharedLimitsHealth | undefined;
+  /** Signs and checks the tokens of devices that signed in to an account before. */
+  deviceTokens: DeviceTokens;
   settings: ServerSettings;
   tokens: TokenVerifier;
   /** Threads for the work on whole rides (uploads, GPX files, timing a new segment). */

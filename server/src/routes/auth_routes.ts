@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
 import { createSession, endSession, sessionsEnded } from '../auth/sessions';
-import { MemoryFailureStore, RedisFailureStore, SignInThrottle } from '../auth/sign_in_throttle';
+import {
+  FallbackFailureStore,
+  MemoryFailureStore,
+  RedisFailureStore,
+  SignInThrottle,
+} from '../auth/sign_in_throttle';
 import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../stores/queryable';
@@ -35,6 +40,8 @@ const loginSchema = {
     properties: {
       usernameOrEmail: { type: 'string', maxLength: MAX_TEXT },
       password: { type: 'string', maxLength: MAX_TEXT },
+      // From a device that signed in to this account before: it is never slowed.
+      deviceToken: { type: 'string', maxLength: 512 },
     },
   },
 } as const;
@@ -47,6 +54,7 @@ interface RegisterBody {
 interface LoginBody {
   usernameOrEmail: string;
   password: string;
+  deviceToken?: string;
 }
 
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
@@ -118,9 +126,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () =>
     (dummyHash ??= hashPassword('not a real password', settings.passwordHashLog2Cost));
-  // With Redis, every server process counts the same failures.
+  // With Redis, every server process counts the same failures (each its own while Redis is away).
   const throttle = new SignInThrottle(
-    ctx.limitsRedis ? new RedisFailureStore(ctx.limitsRedis, settings.redisPrefix) : new MemoryFailureStore(),
+    ctx.sharedLimits
+      ? new FallbackFailureStore(
+          new RedisFailureStore(ctx.sharedLimits.redis, settings.redisPrefix),
+          new MemoryFailureStore(),
+          ctx.sharedLimits,
+        )
+      : new MemoryFailureStore(),
   );
 
   app.post<{ Body: RegisterBody }>(
@@ -140,7 +154,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
       sessionsEnded();
-      return reply.code(201).send(result);
+      return reply.code(201).send({ ...result, deviceToken: ctx.deviceTokens.issue(result.user.id) });
     },
   );
 
@@ -153,26 +167,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (name === '' || password === '') {
         throw badRequest([msg(name === '' ? 'usernameOrEmailRequired' : 'passwordRequired')]);
       }
-      const account = usernameKey(name);
-      const nowMs = ctx.now().getTime();
-      const waitMs = await throttle.waitMs(request.ip, account, nowMs);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        reply.header('Retry-After', String(seconds));
-        throw new HttpError(429, msg('signInBackoff', { seconds }));
-      }
+      // Counted by the account itself where there is one, however it is named (name or email).
       const row = await findLogin(db, name);
+      const account = row ? `id:${row.id}` : `name:${usernameKey(name)}`;
+      const nowMs = ctx.now().getTime();
+      const device = row ? ctx.deviceTokens.deviceOf(request.body.deviceToken, row.id) : undefined;
+      const trusted = device !== undefined && (await throttle.trusts(device, nowMs));
+      if (!trusted) {
+        const waitMs = await throttle.waitMs(request.ip, account, nowMs);
+        if (waitMs > 0) {
+          const seconds = Math.ceil(waitMs / 1000);
+          reply.header('Retry-After', String(seconds));
+          throw new HttpError(429, msg('signInBackoff', { seconds }));
+        }
+      }
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : (await verifyPassword(password, await getDummyHash())) && false;
       if (!row || !valid) {
-        await throttle.failed(request.ip, account, ctx.now().getTime());
+        await throttle.failed(request.ip, account, ctx.now().getTime(), trusted ? device : undefined);
         throw unauthorized(msg('invalidCredentials'));
       }
       await throttle.succeeded(request.ip, account);
       return {
         accessToken: await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
         user: { id: row.id, username: row.username, email: row.email },
+        // The device keeps the token it has; a new one gets its own.
+        deviceToken: trusted ? request.body.deviceToken : ctx.deviceTokens.issue(row.id),
       };
     },
   );
