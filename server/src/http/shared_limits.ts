@@ -10,22 +10,21 @@ import { createRequire } from 'node:module';
 export class SharedLimitsHealth {
   private degraded = false;
   private stopped = false;
+  /** Before this, Redis is not asked again after it failed. */
+  private retryAtMs = 0;
 
   constructor(
     readonly redis: Redis,
     private readonly log: { warn(details: object, message: string): void },
+    private readonly now: () => number = Date.now,
   ) {
-    redis.on('ready', () => {
-      if (!this.degraded) return;
-      this.degraded = false;
-      this.log.warn({}, 'Redis is back: sign-in and sign-up limits are shared again');
-    });
+    redis.on('ready', () => (this.retryAtMs = 0));
     redis.on('close', () => this.fellBack(new Error('connection to Redis closed')));
   }
 
   /** True while commands can go to Redis; a client not connected fails them at once. */
   get usable(): boolean {
-    return !this.degraded && this.redis.status === 'ready';
+    return this.redis.status === 'ready' && this.now() >= this.retryAtMs;
   }
 
   /** The server is closing its Redis connection: that is no outage. */
@@ -34,7 +33,9 @@ export class SharedLimitsHealth {
   }
 
   fellBack(error: unknown): void {
-    if (this.degraded || this.stopped) return;
+    if (this.stopped) return;
+    this.retryAtMs = this.now() + RETRY_AFTER_MS;
+    if (this.degraded) return;
     this.degraded = true;
     const reason = error instanceof Error ? error.message : String(error);
     this.log.warn(
@@ -43,17 +44,30 @@ export class SharedLimitsHealth {
     );
   }
 
+  /** Redis answered: the limits are shared again. */
+  answered(): void {
+    if (!this.degraded) return;
+    this.degraded = false;
+    this.log.warn({}, 'Redis is back: sign-in and sign-up limits are shared again');
+  }
+
   /** Runs `shared` while Redis is usable, else (or when it fails) `local`. */
   async either<T>(shared: () => Promise<T>, local: () => Promise<T>): Promise<T> {
     if (!this.usable) return local();
+    let value: T;
     try {
-      return await shared();
+      value = await shared();
     } catch (error) {
       this.fellBack(error);
       return local();
     }
+    this.answered();
+    return value;
   }
 }
+
+/** How long the limits stay in memory after Redis failed a command while still connected. */
+const RETRY_AFTER_MS = 5000;
 
 type RateStore = FastifyRateLimitStore & { child(routeOptions: unknown): RateStore };
 type StoreClass = new (...args: unknown[]) => RateStore;
@@ -74,7 +88,10 @@ export function fallbackRateStore(health: SharedLimitsHealth, nameSpace: string)
       shared.incr(
         key,
         (error, result) => {
-          if (!error) return callback(null, result!);
+          if (!error) {
+            health.answered();
+            return callback(null, result!);
+          }
           health.fellBack(error);
           local_();
         },
