@@ -18,6 +18,7 @@ import {
   installJsonParser,
 } from './http/error_handling';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
+import { refuseControlCharacters } from './http/safe_text';
 import {
   openPostgresStorage,
   openSqliteStorage,
@@ -276,6 +277,7 @@ async function assemble(
 
   installErrorHandling(app);
   installJsonParser(app);
+  refuseControlCharacters(app);
   app.decorateRequest('user', null);
 
   // Tokens travel in headers, never in cookies, so any origin may call the API: the Android

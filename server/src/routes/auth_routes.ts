@@ -139,7 +139,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
-    { schema: registerSchema, config: { rateLimit } },
+    { schema: registerSchema, config: { rateLimit, ownTextRules: ['username', 'email'] } },
     async (request, reply) => {
       const username = request.body.username.trim();
       const email = request.body.email.trim();

@@ -175,6 +175,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       '/tracks/upload',
       {
         bodyLimit: settings.uploadBodyLimitBytes,
+        config: { ownTextRules: ['title'] },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
           uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
