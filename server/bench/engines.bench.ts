@@ -297,7 +297,7 @@ try {
   ]);
 
   const local = await liveRound(postgresStorage, riders, [
-    { publish() {}, left() {}, onEvent() {}, close: async () => {} },
+    { publish() {}, left() {}, sessionEnded() {}, onEvent() {}, close: async () => {} },
   ]);
   buses.push(await RedisPositionBus.connect(redis.url), await RedisPositionBus.connect(redis.url));
   const split = await liveRound(postgresStorage, riders, buses);

@@ -29,7 +29,7 @@ import { migratePostgres } from './db/postgres_migrations';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { LocalPositionBus, RedisPositionBus, type PositionBus } from './live/position_bus';
-import { registerLiveRidersChannel } from './live/live_riders_channel';
+import { LiveSessions, registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -238,6 +238,7 @@ async function assemble(
     limitsRedis,
     sharedLimits,
     deviceTokens: new DeviceTokens(settings.deviceTokenKey),
+    liveSessions: new LiveSessions(bus),
     settings,
     tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
@@ -305,7 +306,7 @@ async function assemble(
     bus,
   );
   app.decorate('liveRiders', hub);
-  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live, (socket) =>
+  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live, ctx.liveSessions, (socket) =>
     connections.markLive(socket),
   );
 

@@ -7,6 +7,7 @@ import type { SharedLimitsHealth } from './http/shared_limits';
 import type { DeviceTokens } from './auth/device_tokens';
 import type { Redis } from 'ioredis';
 import type { PositionBus } from './live/position_bus';
+import type { LiveSessions } from './live/live_riders_channel';
 import type { ServerSettings } from './settings';
 
 /** What every route module is given. */
@@ -21,6 +22,8 @@ export interface ServerContext {
   sharedLimits: SharedLimitsHealth | undefined;
   /** Signs and checks the tokens of devices that signed in to an account before. */
   deviceTokens: DeviceTokens;
+  /** Live connections by session, so that signing out closes them on every process. */
+  liveSessions: LiveSessions;
   settings: ServerSettings;
   tokens: TokenVerifier;
   /** Threads for the work on whole rides (uploads, GPX files, timing a new segment). */

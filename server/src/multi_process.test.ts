@@ -203,6 +203,19 @@ describe.skipIf(testEngine() !== 'postgres')(
       }
     });
 
+    it('ends the live connection on the other process when the rider signs out on one', async () => {
+      const rider = await register(a!, 'leaving');
+      const socket = new WebSocket(`${b!.origin.replace(/^http/, 'ws')}/ws/live-riders`, {
+        headers: { Authorization: `Bearer ${rider.token}` },
+      });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.once('close', (code, reason) => resolve([code, reason.toString()])),
+      );
+      expect((await call(a!, 'POST', '/auth/logout', rider.token)).status).toBe(204);
+      expect(await closed).toEqual([1008, 'Signed out']);
+    });
+
     it('holds the sign-in back-off and the per-address limit over both processes', async () => {
       const target = await register(a!, 'guarded');
       // Five wrong passwords, alternately through each process: the fifth starts the wait…

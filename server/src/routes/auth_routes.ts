@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { accessTokenHash } from '../auth/access_tokens';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
 import { createSession, endSession, sessionsEnded } from '../auth/sessions';
@@ -202,7 +203,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized(msg('signInFirst'));
-    if (token.length <= 512) await endSession(db, token);
+    if (token.length <= 512) {
+      await endSession(db, token);
+      ctx.liveSessions.ended(accessTokenHash(token).toString('base64'));
+    }
     return reply.code(204).send();
   });
 }
