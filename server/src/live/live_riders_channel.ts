@@ -27,6 +27,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { accessTokenHash } from '../auth/access_tokens';
+import { sessionsEnded } from '../auth/sessions';
 import { bearerToken, type TokenVerifier } from '../auth/authenticate';
 import type { PositionBus } from './position_bus';
 import { HttpError, unauthorized } from '../http/http_error';
@@ -52,6 +53,9 @@ export function handshakeToken(headers: IncomingMessage['headers']): string | un
   return offered.find((p) => p !== BEARER_SUBPROTOCOL);
 }
 
+/** Stands for sessions not named, in a bus message. */
+const SOME_SESSIONS = '*';
+
 /** The reason a live connection closes when its session is ended. */
 export const SIGNED_OUT_REASON = 'Signed out';
 
@@ -64,7 +68,10 @@ export class LiveSessions {
 
   constructor(private readonly bus: PositionBus) {
     bus.onEvent((event) => {
-      if (event.kind === 'session-ended') this.closeHere(event.tokenHash);
+      if (event.kind !== 'session-ended') return;
+      // What this process remembers of sessions is read again.
+      sessionsEnded();
+      this.closeHere(event.tokenHash);
     });
   }
 
@@ -89,6 +96,11 @@ export class LiveSessions {
   ended(tokenHash: string): void {
     this.closeHere(tokenHash);
     this.bus.sessionEnded(tokenHash);
+  }
+
+  /** Sessions may have ended here (a sign-in trims the rider's oldest): the others look again. */
+  mayHaveEnded(): void {
+    this.bus.sessionEnded(SOME_SESSIONS);
   }
 
   private closeHere(tokenHash: string): void {

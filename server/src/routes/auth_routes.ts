@@ -155,6 +155,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
       sessionsEnded();
+      ctx.liveSessions.mayHaveEnded();
       return reply.code(201).send({ ...result, deviceToken: ctx.deviceTokens.issue(result.user.id) });
     },
   );
@@ -190,8 +191,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         throw unauthorized(msg('invalidCredentials'));
       }
       await throttle.succeeded(request.ip, account);
+      const accessToken = await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays);
+      ctx.liveSessions.mayHaveEnded();
       return {
-        accessToken: await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
+        accessToken,
         user: { id: row.id, username: row.username, email: row.email },
         // The device keeps the token it has; a new one gets its own.
         deviceToken: trusted ? request.body.deviceToken : ctx.deviceTokens.issue(row.id),
