@@ -4,6 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { buildServer } from '../src/app';
 import type { Storage } from '../src/db/storage';
 
 export const BUSY_ROAD_SEGMENTS = 1000;
@@ -68,7 +70,11 @@ export function busyRoadBody(rideId: string): string {
  * Uploads the ride to `app` (listening on `origin`, in this process) and measures the longest
  * delay of this process's event loop meanwhile, which is the server's main thread.
  */
-export async function busyRoadUpload(origin: string, token: string, rideId: string): Promise<BusyRoadFigures> {
+export async function busyRoadUpload(
+  origin: string,
+  token: string,
+  rideId: string,
+): Promise<BusyRoadFigures> {
   const body = busyRoadBody(rideId);
   const delay = monitorEventLoopDelay({ resolution: 1 });
   const t0 = performance.now();
@@ -81,7 +87,8 @@ export async function busyRoadUpload(origin: string, token: string, rideId: stri
   const text = await reply.text();
   delay.disable();
   const uploadMs = performance.now() - t0;
-  if (reply.status >= 300) throw new Error(`busy-road upload answered ${reply.status}: ${text.slice(0, 200)}`);
+  if (reply.status >= 300)
+    throw new Error(`busy-road upload answered ${reply.status}: ${text.slice(0, 200)}`);
   const efforts = await fetch(`${origin}/api/v1/segments`, { headers: { Authorization: `Bearer ${token}` } });
   const list = (await efforts.json()) as { effortCount: number }[];
   return {
@@ -93,7 +100,10 @@ export async function busyRoadUpload(origin: string, token: string, rideId: stri
 }
 
 /** Signs a rider up on `app` and answers the token and id. */
-export async function busyRoadRider(app: FastifyInstance, name: string): Promise<{ token: string; id: string }> {
+export async function busyRoadRider(
+  app: FastifyInstance,
+  name: string,
+): Promise<{ token: string; id: string }> {
   const reply = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/register',
@@ -101,4 +111,34 @@ export async function busyRoadRider(app: FastifyInstance, name: string): Promise
   });
   const auth = reply.json<{ accessToken: string; user: { id: string } }>();
   return { token: auth.accessToken, id: auth.user.id };
+}
+
+/**
+ * A server in this process on `storage` (empty), the road seeded, and the ride uploaded three
+ * times: new, again (its efforts replaced), and as a second ride. The median upload and the
+ * longest stall of all three.
+ */
+export async function busyRoadOn(
+  storage: Storage,
+  folder: string,
+): Promise<{ uploadMs: number; stallMs: number }> {
+  const app = await buildServer({
+    storage,
+    dataDir: folder,
+    appDir: join(folder, 'none'),
+    settings: { passwordHashLog2Cost: 10 },
+  });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const rider = await busyRoadRider(app, 'road_rider');
+    await seedBusyRoad(storage, rider.id);
+    const runs: BusyRoadFigures[] = [];
+    for (const rideId of ['road-1', 'road-1', 'road-2'])
+      runs.push(await busyRoadUpload(origin, rider.token, rideId));
+    const times = runs.map((r) => r.uploadMs).sort((a, b) => a - b);
+    return { uploadMs: times[1]!, stallMs: Math.max(...runs.map((r) => r.longestStallMs)) };
+  } finally {
+    await app.close();
+  }
 }

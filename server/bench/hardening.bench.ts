@@ -8,6 +8,9 @@ import { join } from 'node:path';
 import { percentile, printTable } from '../../bench/report';
 import { defaultSettings } from '../src/settings';
 import { startServerProcess, stopServerProcess } from './bench_server';
+import { BUSY_ROAD_FIXES, BUSY_ROAD_SEGMENTS, busyRoadOn } from './busy_road';
+import { openDatabase } from '../src/db/database';
+import { openSqliteStorage } from '../src/db/storage';
 
 const MAX_POINTS = defaultSettings().uploadMaxPoints;
 const GOAL_P99_MS = 50;
@@ -273,6 +276,29 @@ try {
     ],
   );
   agent.destroy();
+
+  // An upload onto a busy road, through a server in this process, whose event loop is watched.
+  const roadDir = mkdtempSync(join(tmpdir(), 'corvanta-road-'));
+  const roadStorage = openSqliteStorage(openDatabase(roadDir), true);
+  try {
+    const road = await busyRoadOn(roadStorage, roadDir);
+    printTable(
+      `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road (SQLite)`,
+      [
+        { name: 'upload (median of 3)', value: road.uploadMs, unit: 'ms' },
+        {
+          name: 'longest main-thread stall meanwhile',
+          value: road.stallMs,
+          unit: 'ms',
+          baseline: 'goal 20 ms',
+          ratio: road.stallMs / 20,
+        },
+      ],
+    );
+  } finally {
+    await roadStorage.close();
+    rmSync(roadDir, { recursive: true, force: true });
+  }
 } finally {
   await stopServerProcess(child);
   rmSync(dataDir, { recursive: true, force: true });

@@ -41,15 +41,34 @@ function noteSqliteChanged(db: Db): void {
  * again while this has not moved. On SQLite one process owns the file, so a counter in memory
  * (moved after each commit) is enough; on PostgreSQL other processes write too, so the count
  * is a row that every writing transaction moves as it commits.
+ *
+ * On PostgreSQL, requests that arrive while the row is being read share that one read instead
+ * of each sending its own: a busy process then reads it about once per round trip, not once per
+ * request. A write committed here since the read began is never missed (the next request reads
+ * afresh); one committed by another process shows at the latest one round trip later.
  */
 export async function aggregatesVersion(storage: Storage): Promise<number> {
   if (storage.sqlite) return sqliteGeneration(storage.sqlite);
-  const [row] = await generationQuery(storage.db);
-  if (!row) throw new Error('aggregates_generation has no row');
-  return row.value;
+  const local = localCommits.get(storage) ?? 0;
+  const pending = reading.get(storage);
+  if (pending && pending.localCommits === local) return pending.value;
+  const value = generationQuery(storage.db).then(([row]) => {
+    if (!row) throw new Error('aggregates_generation has no row');
+    return row.value;
+  });
+  const entry = { value, localCommits: local };
+  reading.set(storage, entry);
+  const done = () => {
+    if (reading.get(storage) === entry) reading.delete(storage);
+  };
+  value.then(done, done);
+  return value;
 }
 
 const generationQuery = reusableQuery((db) => db.selectFrom('aggregates_generation').select('value'));
+const reading = new WeakMap<Storage, { value: Promise<number>; localCommits: number }>();
+/** Writes to the derived tables this process has committed on PostgreSQL. */
+const localCommits = new WeakMap<Storage, number>();
 
 /**
  * Runs `write` in a transaction that may change the derived tables, and marks them changed
@@ -72,6 +91,7 @@ export async function writeWithAggregates<T>(
   });
   // After the commit: a reply made meanwhile was made from what is now stale, and is dropped.
   if (storage.sqlite) noteSqliteChanged(storage.sqlite);
+  else localCommits.set(storage, (localCommits.get(storage) ?? 0) + 1);
   return result;
 }
 
