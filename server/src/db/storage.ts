@@ -141,7 +141,10 @@ export function openPostgresStorage(
   const db = new Kysely<Schema>({
     dialect: new PostgresDialect({
       pool: {
-        connect: async () => preparing(await connections.connect()),
+        connect: async () =>
+          preparing(await connections.connect(), (error) =>
+            storage.onBackgroundError(error, 'PostgreSQL ended a connection in use; the pool opens another'),
+          ),
         end: () => connections.end(),
       },
     }),
@@ -180,10 +183,14 @@ function statementName(text: string): string | undefined {
  * and run it: the engine parses and plans it once per connection, not on every request.
  * Statements without parameters (transaction control, schema steps) go as they are.
  */
-function preparing(client: pg.PoolClient): pg.PoolClient {
+function preparing(client: pg.PoolClient, onError: (error: Error) => void): pg.PoolClient {
   const marked = client as pg.PoolClient & { [PREPARING]?: true };
   if (marked[PREPARING]) return client;
   marked[PREPARING] = true;
+  // The pool hears a connection's failure only while it is idle; one that fails while lent
+  // out (the engine restarting) would otherwise end the process. The query under way fails
+  // by itself, and the pool drops the connection when it comes back.
+  client.on('error', onError);
   // The class's method, looked up on every call, so that whatever wraps it there still sees it.
   const proto = Object.getPrototypeOf(client) as { query: (...args: unknown[]) => unknown };
   (client as { query: unknown }).query = (text: unknown, values?: unknown) => {

@@ -72,6 +72,8 @@ export function enforceBodyRate(app: FastifyInstance, rate: BodyRate, now: () =>
     const announced = Number(raw.headers['content-length'] ?? 0);
     const chunked = raw.headers['transfer-encoding'] !== undefined;
     if (raw.complete || (!chunked && !(announced > 0))) return;
+    // A request made in-process (inject) has no real socket to watch.
+    if (typeof raw.socket?.bytesRead !== 'number') return;
     const entry: Watched = {
       request,
       socket: raw.socket,
