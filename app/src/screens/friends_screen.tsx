@@ -13,7 +13,7 @@ import { useLocalizations } from '../l10n/localizations_context';
 import type { Friend } from '../models/friend';
 import type { FriendRequest } from '../models/friend_request';
 import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CommunityScreen, enterStyle, LoadFailure, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
