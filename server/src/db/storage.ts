@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { openDatabase, type Db } from './database';
+import type { Db } from './database';
 import type { Schema } from './schema';
 import { SqliteReadWriteDialect } from './sqlite_driver';
 import { WalCheckpoints } from './wal_checkpoints';
@@ -201,14 +201,4 @@ function preparing(client: pg.PoolClient, onError: (error: Error) => void): pg.P
     return name ? proto.query.call(client, { name, text, values }) : proto.query.call(client, text, values);
   };
   return client;
-}
-
-/** PostgreSQL when a database URL is given, otherwise the SQLite file in the data folder. */
-export function openStorage(options: {
-  databaseUrl?: string | undefined;
-  dataDir: string;
-  pool?: PostgresPoolSettings;
-}): Storage {
-  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.pool);
-  return openSqliteStorage(openDatabase(options.dataDir), true);
 }
