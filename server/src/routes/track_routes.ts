@@ -8,9 +8,9 @@ import {
   FEED_SORTS,
   feed,
   findFeedRow,
+  findFeedRowFor,
   findTrack,
   likedAmong,
-  likedBy,
   readTelemetryPieces,
   type FeedRow,
   type FeedSort,
@@ -96,8 +96,9 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return row;
   };
   const visibleItem = async (id: string, me: string) => {
-    const row = await visibleTrack(id, me);
-    return feedItem({ ...row, liked_by_me: (await likedBy(db, id, me)) ? 1 : 0 });
+    const row = await findFeedRowFor(db, id, me);
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+    return feedItem(row);
   };
 
   // The feed is the same for every rider but for their own likes: its items are made once
