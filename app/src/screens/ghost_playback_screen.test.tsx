@@ -164,7 +164,7 @@ describe('GhostPlaybackScreen, a shared track', () => {
   it.each([
     ['en', "alex's ghost", 'Ghost: Pass road'],
     ['ru', 'Призрак alex', 'Призрак: Pass road'],
-    ['ky', "alex ghost'у", 'Ghost: Pass road'],
+    ['ky', 'alex элеси', 'Элес: Pass road'],
   ] as const)('in %s is titled "%s"', async (language, title, bannerText) => {
     const screen = await show({
       trackId: 'track-1',

@@ -11,6 +11,7 @@ import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
+import type { SegmentRace } from './ghost_playback/race_session';
 import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
@@ -50,10 +51,17 @@ export function SegmentLeaderboardScreen({
                 entry={entry}
                 position={index}
                 l10n={l10n}
-                // The track's ghost, with a race armed: chase that time on the road.
+                // The effort's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
-                    ? () => void navigator.push(<GhostPlaybackPage trackId={entry.trackId} raceArmed />)
+                    ? () =>
+                        void navigator.push(
+                          <GhostPlaybackPage
+                            trackId={entry.trackId}
+                            raceArmed
+                            segmentRace={segmentRaceOf(segment, entry)}
+                          />,
+                        )
                     : null
                 }
               />
@@ -67,6 +75,26 @@ export function SegmentLeaderboardScreen({
       {body()}
     </CommunityScreen>
   );
+}
+
+/**
+ * The race on one effort: its stretch of the track, gate to gate, against its board time. A
+ * server that does not say where the effort lies leaves only the whole track to race.
+ */
+export function segmentRaceOf(segment: Segment, entry: LeaderboardEntry): SegmentRace | null {
+  const effort = entry.effortWindow;
+  if (effort === null) return null;
+  return {
+    course: {
+      startLat: segment.startLat,
+      startLng: segment.startLng,
+      endLat: segment.endLat,
+      endLng: segment.endLng,
+      boardTimeMs: entry.elapsedTimeMs,
+    },
+    effort,
+    opponent: entry.username,
+  };
 }
 
 function EffortCard({

@@ -1,0 +1,36 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * Keeps a one-line text inside its box: where it would run past the box's width at the size
+ * its style gives, the text is drawn smaller, just enough to fit, rather than wrapped or cut.
+ * The element must not wrap (`white-space: nowrap`). Measured again whenever `text` changes
+ * and whenever the box is resized (a turned phone).
+ */
+export function useFitText<T extends HTMLElement>(text: string) {
+  const ref = useRef<T>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const fit = () => {
+      element.style.fontSize = '';
+      const available = element.clientWidth;
+      const needed = element.scrollWidth;
+      if (available <= 0 || needed <= available) return;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize);
+      // A hair under the exact ratio: glyph widths do not scale in perfect proportion.
+      element.style.fontSize = `${Math.floor(size * (available / needed) * 0.98 * 10) / 10}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      // Only a change of the box's width; the text's own change of size is not one.
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fit();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return ref;
+}
