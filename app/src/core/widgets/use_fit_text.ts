@@ -21,15 +21,17 @@ export function useFitText<T extends HTMLElement>(text: string) {
       element.style.fontSize = `${Math.floor(size * (available / needed) * 0.98 * 10) / 10}px`;
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    let width = element.clientWidth;
+    // The room is the container's: the element's own width follows its text, and watching it
+    // would refit at every refit.
+    const container = element.parentElement;
+    if (container === null || typeof ResizeObserver === 'undefined') return;
+    let width = container.clientWidth;
     const observer = new ResizeObserver(() => {
-      // Only a change of the box's width; the text's own change of size is not one.
-      if (element.clientWidth === width) return;
-      width = element.clientWidth;
+      if (container.clientWidth === width) return;
+      width = container.clientWidth;
       fit();
     });
-    observer.observe(element);
+    observer.observe(container);
     return () => observer.disconnect();
   }, [text]);
   return ref;
