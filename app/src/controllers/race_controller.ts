@@ -8,6 +8,7 @@ import {
 } from '../services/race_gates';
 import { haversineMeters } from '@corvanta/shared/geometry';
 import { RouteProgress } from '../services/route_progress';
+import type { EffortWindow } from '../services/effort_slice';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { GhostPlaybackController } from './ghost_playback_controller';
@@ -141,6 +142,16 @@ export interface SegmentCourse {
   readonly endLng: number;
   /** The effort's time on the board, which the rider's is compared with. */
   readonly boardTimeMs: number;
+}
+
+/** A race on a segment against one effort on its board (a board entry's Race). */
+export interface SegmentRace {
+  /** The segment's gates and the effort's time on the board. */
+  readonly course: SegmentCourse;
+  /** Where the effort lies in its track: all of the track that is raced. */
+  readonly effort: EffortWindow;
+  /** The rider whose effort it is. */
+  readonly opponent: string;
 }
 
 /** How a race ended, as its result and its saved ride tell it. */

@@ -9,6 +9,7 @@ import {
   type RaceOutcome,
   type RaceState,
   type SegmentCourse,
+  type SegmentRace,
 } from '../../controllers/race_controller';
 import {
   ForegroundNotificationStrings,
@@ -17,7 +18,6 @@ import {
 import { useStillShown } from '../../core/navigation/navigator';
 import { useSnackBar } from '../../core/widgets/snack_bar';
 import { useLocalizations } from '../../l10n/localizations_context';
-import type { EffortWindow } from '../../services/effort_slice';
 import { RaceAnnouncer } from '../../services/race_announcer';
 import { RacePreferences } from '../../services/race_preferences';
 import { useListenable } from '../../utils/use_listenable';
@@ -31,15 +31,7 @@ import {
   type RaceOpponent,
 } from './race_view';
 
-/** A race on a segment against one effort on its board (a board entry's Race). */
-export interface SegmentRace {
-  /** The segment's gates and the effort's time on the board. */
-  readonly course: SegmentCourse;
-  /** Where the effort lies in its track: all of the track that is raced. */
-  readonly effort: EffortWindow;
-  /** The rider whose effort it is. */
-  readonly opponent: string;
-}
+export type { SegmentRace };
 
 /** Makes the race of a playback controller; tests hand in one built on fakes. */
 export type RaceFactory = (
