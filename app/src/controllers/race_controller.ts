@@ -262,11 +262,6 @@ export class RaceController extends ChangeNotifier {
     return this.state.kind !== 'idle';
   }
 
-  /** The segment raced, or null for a whole ride. */
-  get segment(): SegmentCourse | null {
-    return this._segment;
-  }
-
   /** Riding faster than `AT_SPEED_KMH` during a race: nothing to read but the gap, nothing to tap. */
   get isAtSpeed(): boolean {
     return this.isActive && this.speedKmh > AT_SPEED_KMH;
