@@ -75,7 +75,8 @@ export const MIN_SHOWN_POINTS = 2;
 
 /** A uniform draw from (0, 1] from the operating system's cryptographic source. */
 function unitDraw(): number {
-  const span = 2 ** 48;
+  // randomInt takes ranges narrower than 2^48.
+  const span = 2 ** 47;
   return (randomInt(0, span) + 1) / span;
 }
 

@@ -71,11 +71,10 @@ export function registerPrivacyZoneRoutes(app: FastifyInstance, ctx: ServerConte
       const label = request.body.label?.trim() || null;
       const problems: Message[] = [];
       if (!(radiusMeters >= MIN_ZONE_RADIUS_METERS && radiusMeters <= MAX_ZONE_RADIUS_METERS)) {
-        problems.push(
-          msg('privacyZoneRadius', { min: MIN_ZONE_RADIUS_METERS, max: MAX_ZONE_RADIUS_METERS }),
-        );
+        problems.push(msg('privacyZoneRadius', { min: MIN_ZONE_RADIUS_METERS, max: MAX_ZONE_RADIUS_METERS }));
       }
-      if (label !== null && [...label].length > MAX_LABEL_LENGTH) problems.push(msg('privacyZoneLabelLength'));
+      if (label !== null && [...label].length > MAX_LABEL_LENGTH)
+        problems.push(msg('privacyZoneLabelLength'));
       const unsafe = unsafeTextProblem('label', label);
       if (unsafe) problems.push(unsafe);
       if (problems.length > 0) throw badRequest(problems);
@@ -111,7 +110,9 @@ export function registerPrivacyZoneRoutes(app: FastifyInstance, ctx: ServerConte
     { schema: { params: idParams } },
     async (request, reply) => {
       const me = signedInUser(request).id;
-      const deleted = await writeWithAggregates(storage, (trx) => deletePrivacyZone(trx, request.params.id, me));
+      const deleted = await writeWithAggregates(storage, (trx) =>
+        deletePrivacyZone(trx, request.params.id, me),
+      );
       if (!deleted) throw notFound(msg('privacyZoneNotFound'));
       return reply.code(204).send();
     },

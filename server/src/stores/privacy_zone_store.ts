@@ -66,7 +66,11 @@ export async function insertPrivacyZone(db: Queryable, zone: NewPrivacyZone, max
   return true;
 }
 
-export function findPrivacyZone(db: Queryable, id: string, userId: string): Promise<PrivacyZoneRow | undefined> {
+export function findPrivacyZone(
+  db: Queryable,
+  id: string,
+  userId: string,
+): Promise<PrivacyZoneRow | undefined> {
   return db
     .selectFrom('privacy_zones')
     .select(OWNER_COLUMNS)

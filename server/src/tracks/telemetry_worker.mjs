@@ -20,7 +20,10 @@ const { MeasuredRide } = await tsImport('./ride_analysis.ts', import.meta.url);
 /** @type {typeof import('./gpx')} */
 const { writeTrackGpx } = await tsImport('./gpx.ts', import.meta.url);
 /** @type {typeof import('../privacy/hidden_circles')} */
-const { outsideHiddenCircles, MIN_SHOWN_POINTS } = await tsImport('../privacy/hidden_circles.ts', import.meta.url);
+const { outsideHiddenCircles, MIN_SHOWN_POINTS } = await tsImport(
+  '../privacy/hidden_circles.ts',
+  import.meta.url,
+);
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
@@ -173,7 +176,9 @@ function gpx(job) {
   const points = storedPoints(job);
   // The server never learns when a ride started, only when it was first uploaded.
   const startTimeMs = job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
-  const text = Buffer.from(writeTrackGpx(job.name, startTimeMs, shownPoints(points, job.hidden), job.exportedAtMs));
+  const text = Buffer.from(
+    writeTrackGpx(job.name, startTimeMs, shownPoints(points, job.hidden), job.exportedAtMs),
+  );
   // GPX is repetitive text: the fastest level already takes it to about a fifth.
   const bytes = movable(job.gzip ? gzipSync(text, { level: constants.Z_BEST_SPEED }) : text);
   parentPort?.postMessage({ id: job.id, gpx: bytes, startTimeMs }, [
