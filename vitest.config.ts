@@ -54,6 +54,7 @@ export default defineConfig({
             'server/src/i18n/messages.test.ts',
             'server/src/live/live_riders_hub.test.ts',
             'server/src/live/live_riders_shared.test.ts',
+            'server/src/live/live_riders_privacy.test.ts',
             'server/src/live/position_bus.test.ts',
             'server/src/segments/segment_efforts.test.ts',
             'server/src/settings.test.ts',
