@@ -58,11 +58,12 @@ export interface GhostPlaybackScreenProps {
 const defaultController = (trackId: string | null) => new GhostPlaybackController(trackId);
 
 /** The body shows exactly one of these, the first that applies. */
-type BodyState = 'loading' | 'remote-error' | 'empty' | 'loading-frame' | 'content';
+type BodyState = 'loading' | 'remote-error' | 'private' | 'empty' | 'loading-frame' | 'content';
 
 function bodyState(controller: GhostPlaybackController): BodyState {
   if (controller.isLoading) return 'loading';
   if (controller.isRemote && controller.loadError !== null) return 'remote-error';
+  if (controller.isRemote && controller.privateRide) return 'private';
   if (!controller.isRemote && controller.rides.length === 0) return 'empty';
   if (controller.interpolator === null || controller.currentFrame === null) return 'loading-frame';
   return 'content';
@@ -306,6 +307,13 @@ function GhostPlaybackContent({
         return (
           <div className="ghost-playback-screen__centred">
             <p className="ghost-playback-screen__message text-body-large">{l10n.noFinishedRides}</p>
+          </div>
+        );
+      case 'private':
+        return (
+          <div className="ghost-playback-screen__centred ghost-playback-screen__private" data-testid="private-ride">
+            <p className="ghost-playback-screen__message text-title-large">{l10n.privateRide}</p>
+            <p className="ghost-playback-screen__message text-body-medium">{l10n.privateRideHint}</p>
           </div>
         );
       case 'content': {
