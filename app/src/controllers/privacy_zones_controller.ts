@@ -31,11 +31,42 @@ export interface PrivacyZonesDependencies {
   readonly currentPosition?: () => Promise<LatLng | null>;
 }
 
-async function platformPosition(service: () => LocationService = platformLocation): Promise<LatLng | null> {
+/** Waited for a fix at most; past it the rider is asked to place the zone on the map. */
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
+/**
+ * The first fix of a position stream. A fix that could not be had for a moment does not end
+ * the wait (browsers report one before the first fix at times); a refused permission does.
+ */
+export async function firstFix(
+  service: LocationService,
+  timeLimitMs = POSITION_TIME_LIMIT_MS,
+): Promise<LatLng | null> {
+  if (!(await service.isLocationServiceEnabled())) return null;
+  return new Promise<LatLng | null>((resolve) => {
+    let settled = false;
+    const done = (at: LatLng | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void subscription.cancel().catch(() => undefined);
+      resolve(at);
+    };
+    const timer = setTimeout(() => done(null), timeLimitMs);
+    const subscription = service.watchPosition(
+      { accuracy: 'high', distanceFilterMeters: 0 },
+      (position) => done({ lat: position.latitude, lng: position.longitude }),
+      (error) => {
+        if (error.code === 'permissionDenied' || error.code === 'serviceDisabled') done(null);
+      },
+    );
+  });
+}
+
+async function platformPosition(): Promise<LatLng | null> {
   try {
     if (!(await PermissionService.ensureLocationPermission())) return null;
-    const position = await service().getCurrentPosition({ accuracy: 'high', distanceFilterMeters: 0 });
-    return { lat: position.latitude, lng: position.longitude };
+    return await firstFix(platformLocation());
   } catch {
     return null;
   }
