@@ -56,6 +56,7 @@ export default defineConfig({
             'server/src/live/live_riders_shared.test.ts',
             'server/src/live/live_riders_privacy.test.ts',
             'server/src/live/position_bus.test.ts',
+            'server/src/privacy/hidden_circles.test.ts',
             'server/src/segments/segment_efforts.test.ts',
             'server/src/settings.test.ts',
             'server/src/tracks/track_metrics.test.ts',
