@@ -26,7 +26,7 @@ import {
   uploadableRides,
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
@@ -311,7 +311,10 @@ function GhostPlaybackContent({
         );
       case 'private':
         return (
-          <div className="ghost-playback-screen__centred ghost-playback-screen__private" data-testid="private-ride">
+          <div
+            className="ghost-playback-screen__centred ghost-playback-screen__private"
+            data-testid="private-ride"
+          >
             <p className="ghost-playback-screen__message text-title-large">{l10n.privateRide}</p>
             <p className="ghost-playback-screen__message text-body-medium">{l10n.privateRideHint}</p>
           </div>

@@ -23,7 +23,7 @@ const zone = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-function show(
+async function show(
   answer: (request: CannedRequest) => CannedReply,
   options: {
     preferences?: MemoryPreferences;
@@ -44,7 +44,7 @@ function show(
       }
     />
   );
-  render(
+  await render(
     <LocalizationsProvider localizations={lookupAppLocalizations(options.language ?? 'en')}>
       <SnackBarProvider>
         <Navigator initialPage={screen} backAction={new FakeBackAction()} />
@@ -59,7 +59,7 @@ const offline = () => new TypeError('Failed to fetch');
 describe('PrivacyZonesScreen', () => {
   it('adds a zone here with the radius from the slider and a label, then lists it', async () => {
     const zones: unknown[] = [];
-    const { requests } = show((request) => {
+    const { requests } = await show((request) => {
       if (request.method === 'POST') {
         const created = zone('new', JSON.parse(request.body!) as Record<string, unknown>);
         zones.push(created);
@@ -87,7 +87,7 @@ describe('PrivacyZonesScreen', () => {
 
   it('deletes a zone only once the rider confirms', async () => {
     let zones = [zone('a', { label: 'Home' }), zone('b', { label: 'Work', radiusMeters: 1200 })];
-    const { requests } = show((request) => {
+    const { requests } = await show((request) => {
       if (request.method === 'DELETE') {
         zones = zones.filter((z) => !request.path.endsWith(`/${z.id}`));
         return new Response(null, { status: 204 });
@@ -116,7 +116,7 @@ describe('PrivacyZonesScreen', () => {
     const preferences = new MemoryPreferences({
       [`${PRIVACY_ZONES_KEY_PREFIX}me`]: JSON.stringify([zone('a', { label: 'Home' })]),
     });
-    const { requests } = show(offline, { preferences });
+    const { requests } = await show(offline, { preferences });
     await expect
       .element(page.getByTestId('privacy-zones-offline'))
       .toHaveTextContent(
@@ -146,7 +146,7 @@ describe('PrivacyZonesScreen', () => {
 
   it('keeps the list the server gave for the next time there is no connection', async () => {
     const preferences = new MemoryPreferences();
-    show(() => ({ body: [zone('a', { label: 'Home' })] }), { preferences });
+    await show(() => ({ body: [zone('a', { label: 'Home' })] }), { preferences });
     await expect.element(page.getByTestId('privacy-zone')).toBeVisible();
     await expect
       .poll(() => JSON.parse((preferences.peek(`${PRIVACY_ZONES_KEY_PREFIX}me`) as string) ?? '[]'))
@@ -154,7 +154,7 @@ describe('PrivacyZonesScreen', () => {
   });
 
   it('says when the position is unknown, and opens the editor from a long press on the map instead', async () => {
-    show(() => ({ body: [] }), { position: null });
+    await show(() => ({ body: [] }), { position: null });
     await userEvent.click(page.getByRole('button', { name: 'Add a zone here' }));
     await expect
       .element(page.getByText('Your position is not known. Press and hold on the map to place the zone.'))
@@ -171,7 +171,7 @@ describe('PrivacyZonesScreen', () => {
   });
 
   it('offers no new zone once there are five, and gives every control room for a gloved finger', async () => {
-    show(() => ({ body: ['a', 'b', 'c', 'd', 'e'].map((id) => zone(id)) }));
+    await show(() => ({ body: ['a', 'b', 'c', 'd', 'e'].map((id) => zone(id)) }));
     await expect.element(page.getByText('You have 5 zones, the most you can keep.')).toBeVisible();
     expect(page.getByRole('button', { name: 'Add a zone here' }).elements()).toEqual([]);
     for (const button of page.getByRole('button', { name: 'Delete Unnamed zone' }).elements()) {
@@ -182,7 +182,7 @@ describe('PrivacyZonesScreen', () => {
   });
 
   it('gives the editor’s slider and buttons room for a gloved finger, in Kyrgyz too', async () => {
-    show(() => ({ body: [] }), { language: 'ky' });
+    await show(() => ({ body: [] }), { language: 'ky' });
     await userEvent.click(page.getByRole('button', { name: 'Аймакты ушул жерге кошуу' }));
     const dialog = page.getByRole('dialog', { name: 'Жаңы жеке аймак' });
     await expect.element(dialog).toBeVisible();

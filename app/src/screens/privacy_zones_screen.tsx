@@ -25,7 +25,7 @@ import {
   type PrivacyZone,
 } from '../models/privacy_zone';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { CenteredProgress, CommunityScreen, LoadFailure } from './community_widgets';
 import './privacy_zones_screen.css';
