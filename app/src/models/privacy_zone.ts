@@ -47,7 +47,9 @@ export class PrivacyZone implements PrivacyZoneDetails {
   }
 }
 
-export const MIN_ZONE_RADIUS_METERS = 200;
-export const MAX_ZONE_RADIUS_METERS = 2000;
-export const DEFAULT_ZONE_RADIUS_METERS = 500;
-export const MAX_PRIVACY_ZONES = 5;
+export {
+  DEFAULT_ZONE_RADIUS_METERS,
+  MAX_PRIVACY_ZONES,
+  MAX_ZONE_RADIUS_METERS,
+  MIN_ZONE_RADIUS_METERS,
+} from '@corvanta/shared/privacy_zones';

@@ -35,12 +35,12 @@ const FALLBACK_CENTER: MapPosition = { lat: 42.8746, lng: 74.5698 };
 const RADIUS_STEP_METERS = 50;
 const MAX_LABEL_LENGTH = 40;
 /** How long a press must be held on the map to place a zone. */
-export const LONG_PRESS_MS = 600;
+const LONG_PRESS_MS = 600;
 /** A press that moves further than this is a pan, not a long press. */
 const LONG_PRESS_SLOP_PX = 10;
 
 /** The ring of a circle on the ground, for a line layer. */
-export function circleRing(center: MapPosition, radiusMeters: number, vertices = 72): MapPosition[] {
+function circleRing(center: MapPosition, radiusMeters: number, vertices = 72): MapPosition[] {
   const dLat = radiusMeters / EARTH_RADIUS_METERS / RAD;
   const dLng = dLat / Math.max(Math.cos(center.lat * RAD), 1e-6);
   const ring: MapPosition[] = [];

@@ -1,4 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import {
+  DEFAULT_ZONE_RADIUS_METERS,
+  MAX_PRIVACY_ZONES,
+  MAX_ZONE_RADIUS_METERS,
+  MIN_ZONE_RADIUS_METERS,
+} from '@corvanta/shared/privacy_zones';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, signedInUser, type ServerContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/http_error';
@@ -15,10 +21,6 @@ import {
 } from '../stores/privacy_zone_store';
 import { idParams } from './track_routes';
 
-export const MAX_PRIVACY_ZONES = 5;
-export const MIN_ZONE_RADIUS_METERS = 200;
-export const MAX_ZONE_RADIUS_METERS = 2000;
-export const DEFAULT_ZONE_RADIUS_METERS = 500;
 const MAX_LABEL_LENGTH = 40;
 
 interface ZoneBody {
