@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MotionSmoother, maxLeans, neutralLeanDegrees, smoothRide, type MotionFix } from './ride_physics';
-import { circle, figureOfEight, launch, simulate, straight, type SimulatedRide } from '../test/simulated_rides';
+import {
+  circle,
+  figureOfEight,
+  launch,
+  simulate,
+  straight,
+  type SimulatedRide,
+} from '../test/simulated_rides';
 
 const kmh = (mps: number) => mps * 3.6;
 const topSpeedKmh = (ride: SimulatedRide) => Math.max(...smoothRide(ride.fixes).map((e) => kmh(e.speedMps)));
@@ -12,13 +19,19 @@ const leans = (ride: SimulatedRide, edgeSeconds = 3) =>
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 describe('speed from positions alone', () => {
-  it.each([1, 2, 3])('a steady 85 km/h with 3 m of white noise tops out at most 95 km/h (seed %i)', (seed) => {
-    expect(topSpeedKmh(simulate(straight(85 / 3.6), 120, { seed }))).toBeLessThanOrEqual(95);
-  });
+  it.each([1, 2, 3])(
+    'a steady 85 km/h with 3 m of white noise tops out at most 95 km/h (seed %i)',
+    (seed) => {
+      expect(topSpeedKmh(simulate(straight(85 / 3.6), 120, { seed }))).toBeLessThanOrEqual(95);
+    },
+  );
 
-  it.each([1, 2, 3])('a steady 54 km/h circle with 3 m of noise tops out at most 62 km/h (seed %i)', (seed) => {
-    expect(topSpeedKmh(simulate(circle(100, 15), 120, { seed }))).toBeLessThanOrEqual(62);
-  });
+  it.each([1, 2, 3])(
+    'a steady 54 km/h circle with 3 m of noise tops out at most 62 km/h (seed %i)',
+    (seed) => {
+      expect(topSpeedKmh(simulate(circle(100, 15), 120, { seed }))).toBeLessThanOrEqual(62);
+    },
+  );
 
   it.each([1, 2, 3])('follows a real 0–100 km/h in 4 s within 10 km/h (seed %i)', (seed) => {
     const ride = simulate(launch(100 / 3.6, 4, 5), 17, { seed });
@@ -49,13 +62,16 @@ describe('lean angle', () => {
     expect(neutralLeanDegrees(60, 2)).toBe(65);
   });
 
-  it.each([1, 2, 3])('a 100 m circle at 54 km/h with 3 m of white noise reads 12.9° ± 1.5° (seed %i)', (seed) => {
-    const ride = simulate(circle(100, 15), 120, { seed });
-    expect(mean(leans(ride))).toBeGreaterThan(12.9 - 1.5);
-    expect(mean(leans(ride))).toBeLessThan(12.9 + 1.5);
-    // The figure riders compare: the ride's largest lean is not made of noise.
-    expect(maxLeans(leans(ride)).right).toBeLessThan(12.9 + 4.5);
-  });
+  it.each([1, 2, 3])(
+    'a 100 m circle at 54 km/h with 3 m of white noise reads 12.9° ± 1.5° (seed %i)',
+    (seed) => {
+      const ride = simulate(circle(100, 15), 120, { seed });
+      expect(mean(leans(ride))).toBeGreaterThan(12.9 - 1.5);
+      expect(mean(leans(ride))).toBeLessThan(12.9 + 1.5);
+      // The figure riders compare: the ride's largest lean is not made of noise.
+      expect(maxLeans(leans(ride)).right).toBeLessThan(12.9 + 4.5);
+    },
+  );
 
   it('with the fix-to-fix noise of a phone (1 m) every fix of the circle reads 12.9° ± 1.5°', () => {
     for (const lean of leans(simulate(circle(100, 15), 120, { noiseM: 1 }))) {

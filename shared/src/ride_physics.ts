@@ -75,7 +75,8 @@ type Mat3 = [number, number, number, number, number, number, number, number, num
 function mul(a: Mat3, b: Mat3): Mat3 {
   const r = new Array<number>(9) as Mat3;
   for (let i = 0; i < 3; i++)
-    for (let j = 0; j < 3; j++) r[i * 3 + j] = a[i * 3]! * b[j]! + a[i * 3 + 1]! * b[3 + j]! + a[i * 3 + 2]! * b[6 + j]!;
+    for (let j = 0; j < 3; j++)
+      r[i * 3 + j] = a[i * 3]! * b[j]! + a[i * 3 + 1]! * b[3 + j]! + a[i * 3 + 2]! * b[6 + j]!;
   return r;
 }
 
@@ -211,7 +212,13 @@ export class MotionSmoother {
       y: [0, velocity?.[1] ?? 0, 0],
       p: [this._r, 0, 0, 0, sv, 0, 0, 0, INITIAL_ACCELERATION_SIGMA[m]! ** 2],
     });
-    this._steps.push({ fix, predicted: null, filtered: this._q.map((_, m) => state(m)), gains: null, repeat: false });
+    this._steps.push({
+      fix,
+      predicted: null,
+      filtered: this._q.map((_, m) => state(m)),
+      gains: null,
+      repeat: false,
+    });
   }
 
   /** Filters one fix; false when it is one jump too many and the filter must start again. */
@@ -296,14 +303,18 @@ export class MotionSmoother {
     const measuredSpeed = step.fix.speedMps;
     const measuredHeading = step.fix.headingDegrees;
     let heading: number;
-    if (measuredHeading !== null && Number.isFinite(measuredHeading)) heading = normaliseDegrees(measuredHeading);
+    if (measuredHeading !== null && Number.isFinite(measuredHeading))
+      heading = normaliseDegrees(measuredHeading);
     else if (speed >= COURSE_MIN_MPS) heading = normaliseDegrees(Math.atan2(vx, vy) / RAD);
     else heading = final ? this._lastHeading : this._live.headingDegrees;
     if (final) this._lastHeading = heading;
     return {
       speedMps: measuredSpeed !== null && Number.isFinite(measuredSpeed) ? measuredSpeed : speed,
       headingDegrees: heading,
-      leanDegrees: speed * 3.6 < LEAN_MIN_SPEED_KMH ? 0 : leanFromMotion(turning.x[1], turning.y[1], turning.x[2], turning.y[2]),
+      leanDegrees:
+        speed * 3.6 < LEAN_MIN_SPEED_KMH
+          ? 0
+          : leanFromMotion(turning.x[1], turning.y[1], turning.x[2], turning.y[2]),
     };
   }
 }
@@ -420,7 +431,10 @@ export function neutralLeanDegrees(speedMps: number, turnRateRadPerS: number): n
 }
 
 /** Every fix of a ride, in time order, smoothed; one estimate per fix, in the same order. */
-export function smoothRide(fixes: Iterable<MotionFix>, options: MotionSmootherOptions = {}): MotionEstimate[] {
+export function smoothRide(
+  fixes: Iterable<MotionFix>,
+  options: MotionSmootherOptions = {},
+): MotionEstimate[] {
   const smoother = new MotionSmoother({ lagFixes: 25, ...options });
   const out: MotionEstimate[] = [];
   for (const fix of fixes) for (const estimate of smoother.push(fix)) out.push(estimate);

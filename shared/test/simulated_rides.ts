@@ -27,7 +27,12 @@ const ORIGIN = new LocalProjection(42.87, 74.59);
 export function simulate(
   path: Path,
   seconds: number,
-  { noiseM = 3, hz = 5, seed = 7, doppler = false }: { noiseM?: number; hz?: number; seed?: number; doppler?: boolean } = {},
+  {
+    noiseM = 3,
+    hz = 5,
+    seed = 7,
+    doppler = false,
+  }: { noiseM?: number; hz?: number; seed?: number; doppler?: boolean } = {},
 ): SimulatedRide {
   const noise = gaussian(seed);
   const fixes: MotionFix[] = [];
@@ -63,7 +68,11 @@ export const circle =
     const angle = (speed / radius) * t * (clockwise ? 1 : -1);
     // Starts at the origin heading north, centre to the east (right) or west (left).
     const cx = clockwise ? radius : -radius;
-    return { x: cx - (clockwise ? 1 : -1) * radius * Math.cos(angle), y: radius * Math.sin(Math.abs(angle)), speed };
+    return {
+      x: cx - (clockwise ? 1 : -1) * radius * Math.cos(angle),
+      y: radius * Math.sin(Math.abs(angle)),
+      speed,
+    };
   };
 
 /** A figure of eight: a right-hand circle, then a left-hand one, at a steady speed. */
