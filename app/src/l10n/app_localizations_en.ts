@@ -237,6 +237,11 @@ export class AppLocalizationsEn {
     count === 1
       ? '1 track of the file was left out: it cannot be replayed.'
       : `${count} tracks of the file were left out: they cannot be replayed.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string =>
+    count === 1
+      ? '1 point without a time was left out.'
+      : `${count} points without a time were left out.`;
   readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
   readonly gpxNotGpx = 'This is not a GPX file.';
   readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';

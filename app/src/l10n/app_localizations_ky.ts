@@ -237,6 +237,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly gpxImportedRides = (count: number): string => `${count} сапар импорттолду.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Файлдагы ${count} трек калтырылды: аларды кайра ойнотуу мүмкүн эмес.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Убакыты жок ${count} чекит калтырылды.`;
   readonly gpxImportFailed = (error: string): string => `Файлды импорттоо мүмкүн болгон жок: ${error}`;
   readonly gpxNotGpx = 'Бул GPX файлы эмес.';
   readonly gpxRouteOnly = 'Бул файлда жазылган сапар эмес, пландалган маршрут же жол чекиттери гана бар.';

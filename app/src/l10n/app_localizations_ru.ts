@@ -263,6 +263,8 @@ export class AppLocalizationsRu implements AppLocalizations {
     `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Пропущено точек без времени: ${count}.`;
   readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
   readonly gpxNotGpx = 'Это не файл GPX.';
   readonly gpxRouteOnly =

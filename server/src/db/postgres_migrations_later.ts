@@ -127,3 +127,8 @@ export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
     CREATE INDEX tracks_box ON tracks USING gist (box(point(min_lat, min_lng), point(max_lat, max_lng)));
   `.execute(db);
 }
+
+/** When each ride started, the twin of the SQLite step of the same number. */
+export async function addRideStartsPg(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE tracks ADD COLUMN started_at TEXT;`.execute(db);
+}

@@ -140,10 +140,13 @@ function GpxMenuContent({
     }
     if (!stillShown()) return;
     const skipped = file.skipped > 0 ? ` ${texts.gpxSkippedTracks(file.skipped)}` : '';
+    const untimed = tracks.reduce((sum, track) => sum + track.untimed, 0);
+    const leftOut = untimed > 0 ? ` ${texts.gpxUntimedPoints(untimed)}` : '';
     const first = stored[0]!;
     snackBar.show(
       (stored.length === 1 ? texts.gpxImported(first.displayName) : texts.gpxImportedRides(stored.length)) +
-        skipped,
+        skipped +
+        leftOut,
     );
     await showImported(playback, first.id);
   };
