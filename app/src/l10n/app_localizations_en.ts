@@ -32,6 +32,11 @@ export class AppLocalizationsEn {
   readonly recordingChannelDescription = 'Shown while Corvanta is recording your route in the background.';
   readonly recordingNotificationText = 'Corvanta is actively recording your route...';
   readonly recordingStartingGps = 'Starting GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Morning ride';
+  readonly rideNameAfternoon = 'Afternoon ride';
+  readonly rideNameEvening = 'Evening ride';
+  readonly rideNameNight = 'Night ride';
 
   // Home screen
   readonly ghostPlayback = 'Ghost Playback';

@@ -26,6 +26,11 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly recordingChannelDescription = 'Corvanta фондо маршрутуңузду жаздырып жатканда көрсөтүлөт.';
   readonly recordingNotificationText = 'Corvanta сиздин маршрутуңузду активдүү жаздырып жатат...';
   readonly recordingStartingGps = 'GPS иштетилүүдө...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Эртең мененки сапар';
+  readonly rideNameAfternoon = 'Түштөн кийинки сапар';
+  readonly rideNameEvening = 'Кечки сапар';
+  readonly rideNameNight = 'Түнкү сапар';
 
   // Home screen
   readonly ghostPlayback = 'Ghost ойнотуу';

@@ -47,6 +47,11 @@ export class AppLocalizationsRu implements AppLocalizations {
     'Отображается, пока Corvanta записывает ваш маршрут в фоновом режиме.';
   readonly recordingNotificationText = 'Corvanta активно записывает ваш маршрут...';
   readonly recordingStartingGps = 'Запуск GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Утренняя поездка';
+  readonly rideNameAfternoon = 'Дневная поездка';
+  readonly rideNameEvening = 'Вечерняя поездка';
+  readonly rideNameNight = 'Ночная поездка';
 
   // Home screen
   readonly ghostPlayback = 'Воспроизведение призрака';

@@ -2,12 +2,16 @@
 // (on the web, the recording worker), with its own store connection. It learns the ride
 // from the shared data once, stores every fix as a point, keeps the notification current
 // and reports live values to the UI.
+//
+// Speed, course and lean go through the motion smoother: a fix is stored once the smoother has
+// seen the two seconds after it, so its values are smoothed from both sides; the notification
+// and the live values show the newest estimate at once. The service's end stores the rest.
 import { TelemetryPoint } from '../models/telemetry_point';
 import { foregroundTask } from '../platform/foreground_service';
 import type { ForegroundTask, ForegroundTaskHandler, TaskStarter } from '../platform/foreground_service';
 import { location } from '../platform/location';
 import type { LocationService, LocationSettings, Position, PositionSubscription } from '../platform/location';
-import { DerivedMotion } from './derived_motion';
+import { MotionSmoother, type MotionEstimate } from '@corvanta/shared/ride_physics';
 import { TelemetryDatabase } from './telemetry_database';
 
 /** Shared data keys, written by the recording controller before it starts the service. */
@@ -47,7 +51,9 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private _pointCount = 0;
   private _unsavedCount = 0;
   private _lastSpeedKmh = 0;
-  private readonly _motion = new DerivedMotion();
+  private readonly _motion = new MotionSmoother();
+  /** Fixes waiting for their final estimate, oldest first, with their times in the ride. */
+  private readonly _waiting: { readonly position: Position; readonly tsMs: number }[] = [];
   /** Inserts started and not yet settled; the service's end waits for them. */
   private readonly _pendingWrites = new Set<Promise<void>>();
 
@@ -86,6 +92,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     const subscription = this._positionSubscription;
     if (subscription) await subscription.cancel();
     this._positionSubscription = null;
+    // The last fixes have no later ones to wait for: they are stored now, as they stand.
+    this._store(this._motion.flush());
     // The context ends with the service: the last fixes' writes must land first, or the
     // ride would lose its final points (and be listed with fewer than the rider saw).
     await Promise.allSettled([...this._pendingWrites]);
@@ -99,42 +107,63 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
   onNotificationDismissed(): void {}
 
-  private _onPosition(reported: Position): void {
+  private _onPosition(position: Position): void {
     const rideId = this._rideId;
     const rideStartMs = this._rideStartMs;
     if (rideId === null || rideStartMs === null) return;
-    const position = this._motion.next(reported);
-
     const tsMs = Math.max(0, Math.floor(position.timestampMs) - rideStartMs);
-    const point = new TelemetryPoint({
-      rideId,
-      tsMs,
+    this._waiting.push({ position, tsMs });
+    const final = this._motion.push({
+      // The ride's own clock, which a fix from before the start does not turn back.
+      timeMs: tsMs,
       lat: position.latitude,
       lng: position.longitude,
-      alt: position.altitude,
-      speedKmh: position.speed * 3.6,
-      heading: position.heading,
-      leanAngle: 0,
-      accelZ: 0,
+      speedMps: position.speedMeasured === false ? null : position.speed,
+      headingDegrees: position.headingMeasured === false ? null : position.heading,
     });
     this._pointCount += 1;
+    this._store(final);
 
-    // Not awaited: the next fix must not wait for this one's write. A failure must still
-    // not pass unnoticed, so it is caught and counted, and the rider sees it.
-    const write = this._database()
-      .insertPoint(point, this._userId)
-      .catch((error: unknown) => this._onInsertFailed(error));
-    this._pendingWrites.add(write);
-    void write.finally(() => this._pendingWrites.delete(write));
-
-    this._updateNotification(point.speedKmh);
+    const live = this._motion.live;
+    const speedKmh = live.speedMps * 3.6;
+    this._updateNotification(speedKmh);
     this._task.sendDataToMain({
-      lat: point.lat,
-      lng: point.lng,
-      speedKmh: point.speedKmh,
-      heading: point.heading,
+      lat: position.latitude,
+      lng: position.longitude,
+      speedKmh,
+      heading: live.headingDegrees,
       pointCount: this._pointCount,
+      leanAngle: live.leanDegrees,
     });
+  }
+
+  /** Stores the waiting fixes these final estimates are for, the oldest first. */
+  private _store(estimates: readonly MotionEstimate[]): void {
+    const rideId = this._rideId;
+    if (rideId === null) return;
+    for (const estimate of estimates) {
+      const waiting = this._waiting.shift();
+      if (waiting === undefined) return;
+      const { position, tsMs } = waiting;
+      const point = new TelemetryPoint({
+        rideId,
+        tsMs,
+        lat: position.latitude,
+        lng: position.longitude,
+        alt: position.altitude,
+        speedKmh: estimate.speedMps * 3.6,
+        heading: estimate.headingDegrees,
+        leanAngle: estimate.leanDegrees,
+        accelZ: 0,
+      });
+      // Not awaited: the next fix must not wait for this one's write. A failure must still
+      // not pass unnoticed, so it is caught and counted, and the rider sees it.
+      const write = this._database()
+        .insertPoint(point, this._userId)
+        .catch((error: unknown) => this._onInsertFailed(error));
+      this._pendingWrites.add(write);
+      void write.finally(() => this._pendingWrites.delete(write));
+    }
   }
 
   private _updateNotification(speedKmh: number): void {

@@ -80,6 +80,12 @@ export class TelemetryDatabase {
   private readonly _path: string;
   private readonly _now: () => number;
   private _handle: Promise<SqliteDatabase> | null = null;
+  /**
+   * Writes take turns on the one connection: a transaction (an import's) holds the turn until
+   * it ends, so a ride created or finished meanwhile is never run inside it and rolled back
+   * with it.
+   */
+  private _writeTurn: Promise<unknown> = Promise.resolve();
 
   constructor(options: TelemetryDatabaseOptions = {}) {
     this._open = options.openDatabase ?? platformOpenDatabase;
@@ -104,26 +110,52 @@ export class TelemetryDatabase {
     return Math.floor(this._now());
   }
 
-  async createRide(rideId: string, userId: string | null): Promise<void> {
-    const db = await this._database;
-    await db.insert('rides', {
-      id: rideId,
-      title: null,
-      start_time_ms: this._nowMs(),
-      end_time_ms: null,
-      status: 'recording',
-      user_id: userId,
+  /** Runs `work` when every write before it has ended, and holds the turn until it ends. */
+  private _write<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const run = this._writeTurn.then(async () => work(await this._database));
+    this._writeTurn = run.catch(() => undefined);
+    return run;
+  }
+
+  createRide(rideId: string, userId: string | null): Promise<void> {
+    return this._write(async (db) => {
+      await db.insert('rides', {
+        id: rideId,
+        title: null,
+        start_time_ms: this._nowMs(),
+        end_time_ms: null,
+        status: 'recording',
+        user_id: userId,
+      });
     });
   }
 
-  async insertPoint(point: TelemetryPoint, userId: string | null): Promise<void> {
-    const db = await this._database;
-    await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
+  insertPoint(point: TelemetryPoint, userId: string | null): Promise<void> {
+    return this._write(async (db) => {
+      await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
+    });
   }
 
-  async finishRide(rideId: string): Promise<void> {
-    const db = await this._database;
-    await db.update('rides', { end_time_ms: this._nowMs(), status: 'finished' }, 'id = ?', [rideId]);
+  /**
+   * Marks the ride finished. `title` names a ride that has no name yet; one that has (a race,
+   * an import) keeps its own.
+   */
+  finishRide(rideId: string, title: string | null = null): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute(
+        `UPDATE rides SET end_time_ms = ?, status = 'finished',
+           title = CASE WHEN title IS NULL OR title = '' THEN ? ELSE title END
+         WHERE id = ?`,
+        [this._nowMs(), title, rideId],
+      );
+    });
+  }
+
+  /** The rider's own name for one of their rides. */
+  renameRide(rideId: string, userId: string, title: string): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute('UPDATE rides SET title = ? WHERE id = ? AND user_id = ?', [title, rideId, userId]);
+    });
   }
 
   /** The user's finished rides, newest first. No user, no rides (and the file is not opened). */
@@ -205,46 +237,52 @@ export class TelemetryDatabase {
     userId: string,
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
-    const db = await this._database;
     try {
       for (let start = 0; start < points.length; start += IMPORT_POINTS_PER_TRANSACTION) {
         const end = Math.min(points.length, start + IMPORT_POINTS_PER_TRANSACTION);
-        await db.execute('BEGIN IMMEDIATE');
-        try {
-          for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
-            const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
-            const args: SqlValue[] = [];
-            for (let i = from; i < to; i++) {
-              const row = points[i]!.toDbMap();
-              args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
-              args.push(row.lean_angle, row.accel_z, userId);
+        // Each transaction holds the write turn, so no other write lands inside it.
+        await this._write(async (db) => {
+          await db.execute('BEGIN IMMEDIATE');
+          try {
+            for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
+              const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
+              const args: SqlValue[] = [];
+              for (let i = from; i < to; i++) {
+                const row = points[i]!.toDbMap();
+                args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
+                args.push(row.lean_angle, row.accel_z, userId);
+              }
+              await db.execute(
+                INSERT_POINTS_HEAD +
+                  Array(to - from)
+                    .fill(POINT_VALUES)
+                    .join(', '),
+                args,
+              );
             }
-            await db.execute(
-              INSERT_POINTS_HEAD +
-                Array(to - from)
-                  .fill(POINT_VALUES)
-                  .join(', '),
-              args,
-            );
+            await db.execute('COMMIT');
+          } catch (error) {
+            await db.execute('ROLLBACK').catch(() => undefined);
+            throw error;
           }
-          await db.execute('COMMIT');
-        } catch (error) {
-          await db.execute('ROLLBACK').catch(() => undefined);
-          throw error;
-        }
+        });
         onProgress?.(end / points.length);
       }
       const last = points[points.length - 1];
-      await db.insert('rides', {
-        id: ride.id,
-        title: ride.title,
-        start_time_ms: Math.floor(ride.startTimeMs),
-        end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
-        status: 'finished',
-        user_id: userId,
-      });
+      await this._write((db) =>
+        db.insert('rides', {
+          id: ride.id,
+          title: ride.title,
+          start_time_ms: Math.floor(ride.startTimeMs),
+          end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
+          status: 'finished',
+          user_id: userId,
+        }),
+      );
     } catch (error) {
-      await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]).catch(() => undefined);
+      await this._write((db) =>
+        db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]),
+      ).catch(() => undefined);
       throw error;
     }
   }
