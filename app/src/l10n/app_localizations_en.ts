@@ -244,9 +244,7 @@ export class AppLocalizationsEn {
       : `${count} tracks of the file were left out: they cannot be replayed.`;
   // Points of an imported track left out for want of a time
   readonly gpxUntimedPoints = (count: number): string =>
-    count === 1
-      ? '1 point without a time was left out.'
-      : `${count} points without a time were left out.`;
+    count === 1 ? '1 point without a time was left out.' : `${count} points without a time were left out.`;
   readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
   readonly gpxNotGpx = 'This is not a GPX file.';
   readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';
@@ -274,6 +272,20 @@ export class AppLocalizationsEn {
   readonly durationSeconds = (seconds: number): string => `${seconds} s`;
   readonly rideNoPointsToUpload = 'This ride has no recorded points, so there is nothing to upload.';
   readonly postedOn = (date: string): string => `Posted ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Ridden ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `max lean L ${left}° · R ${right}°`;
+  readonly leanLabel = 'lean';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `L ${degrees}°` : side === 'right' ? `R ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Rename';
+  readonly renameRideTitle = 'Rename ride';
+  readonly rideNameLabel = 'Name';
+  readonly rideNameInvalid = 'A name is 1 to 80 characters long, without control characters.';
+  readonly rideRenamed = (name: string): string => `Renamed to "${name}".`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Renamed to "${name}" on this phone. The Corvanta server could not be reached: rename it again to update the feed.`;
+  readonly rideRenameFailed = (error: string): string => `Could not rename the ride: ${error}`;
   readonly leaderboardYou = 'You';
   readonly leaderboardPostedRidesOnly = 'Only rides posted to the feed count here.';
   readonly achievementAchievedOn = (date: string): string => `Achieved ${date}`;

@@ -271,6 +271,20 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} сек`;
   readonly rideNoPointsToUpload = 'Бул сапарда жазылган чекит жок, жүктөй турган эч нерсе жок.';
   readonly postedOn = (date: string): string => `Жарыяланды: ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Сапар: ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. жантаюу С ${left}° · О ${right}°`;
+  readonly leanLabel = 'жантаюу';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `С ${degrees}°` : side === 'right' ? `О ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Атын өзгөртүү';
+  readonly renameRideTitle = 'Сапардын атын өзгөртүү';
+  readonly rideNameLabel = 'Аты';
+  readonly rideNameInvalid = 'Аты 1–80 белгиден турат, башкаруучу белгилерсиз.';
+  readonly rideRenamed = (name: string): string => `Жаңы аты: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `«${name}» деген жаңы ат телефондо сакталды. Corvanta серверине туташуу мүмкүн болгон жок: лентаны жаңыртуу үчүн атын дагы бир жолу өзгөртүңүз.`;
+  readonly rideRenameFailed = (error: string): string => `Сапардын атын өзгөртүү мүмкүн болгон жок: ${error}`;
   readonly leaderboardYou = 'Сиз';
   readonly leaderboardPostedRidesOnly = 'Бул жерде лентага жарыяланган сапарлар гана эсептелет.';
   readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;

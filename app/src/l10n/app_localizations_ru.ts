@@ -298,6 +298,20 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} с`;
   readonly rideNoPointsToUpload = 'В этой поездке нет записанных точек — загружать нечего.';
   readonly postedOn = (date: string): string => `Опубликовано ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Поездка ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. наклон Л ${left}° · П ${right}°`;
+  readonly leanLabel = 'наклон';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `Л ${degrees}°` : side === 'right' ? `П ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Переименовать';
+  readonly renameRideTitle = 'Переименовать поездку';
+  readonly rideNameLabel = 'Название';
+  readonly rideNameInvalid = 'Название — от 1 до 80 символов, без управляющих символов.';
+  readonly rideRenamed = (name: string): string => `Новое название: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Новое название «${name}» сохранено на телефоне. Сервер Corvanta недоступен: переименуйте поездку ещё раз, чтобы обновить ленту.`;
+  readonly rideRenameFailed = (error: string): string => `Не удалось переименовать поездку: ${error}`;
   readonly leaderboardYou = 'Вы';
   readonly leaderboardPostedRidesOnly = 'Здесь учитываются только поездки, опубликованные в ленте.';
   readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;

@@ -67,16 +67,14 @@ describe('writeGpx', () => {
   });
 
   it('starts a new segment where the fixes are more than 10 s apart, and only there', () => {
-    const written = ride(30, 'Gaps', [10, 20]);
+    const gapped = ride(30, 'Gaps', [10, 20]);
     // 10 s exactly is no gap: the line goes on.
-    written.points[5] = new TelemetryPoint({ ...written.points[5]!, tsMs: written.points[4]!.tsMs + 10_000 });
-    for (let i = 6; i < 30; i++) {
-      written.points[i] = new TelemetryPoint({
-        ...written.points[i]!,
-        tsMs: written.points[i]!.tsMs + 10_000,
-      });
-    }
-    const text = writeGpx(written, 0);
+    const shift = 10_000 - (gapped.points[5]!.tsMs - gapped.points[4]!.tsMs);
+    const points = gapped.points.map((p, i) =>
+      i < 5 ? p : new TelemetryPoint({ ...p, tsMs: p.tsMs + shift }),
+    );
+    expect(points[5]!.tsMs - points[4]!.tsMs).toBe(10_000);
+    const text = writeGpx({ ...gapped, points }, 0);
     expect(text.match(/<trkseg>/g)).toHaveLength(3);
     const geometry = independentlyRead(text).features[0]!.geometry as {
       type: string;

@@ -29,7 +29,6 @@ export function cleanRideName(text: string): string | null {
   const name = text.trim();
   const length = [...name].length;
   if (length < 1 || length > RIDE_NAME_MAX_LENGTH) return null;
-  // eslint-disable-next-line no-control-regex
   if (/[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u.test(name)) return null;
   return name;
 }
