@@ -13,8 +13,9 @@ export const CORVANTA_GPX_LEAN = 'lean';
 /** Fixes further apart than this are written in separate track segments: the receiver had no fix between. */
 export const GPX_SEGMENT_GAP_MS = 10_000;
 
-/** The lean element of one point, degrees with one decimal (−0 as 0). */
+/** The lean element of one point, degrees with one decimal, halves away from zero so left and right read alike (−0 as 0). */
 export function gpxLeanElement(leanDegrees: number): string {
-  const text = (Math.round(leanDegrees * 10) / 10 + 0).toFixed(1).replace(/\.0$/, '');
+  const tenths = Math.sign(leanDegrees) * Math.round(Math.abs(leanDegrees) * 10);
+  const text = (tenths / 10 + 0).toFixed(1).replace(/\.0$/, '');
   return `<${CORVANTA_GPX_PREFIX}:${CORVANTA_GPX_LEAN}>${text}</${CORVANTA_GPX_PREFIX}:${CORVANTA_GPX_LEAN}>`;
 }
