@@ -8,7 +8,7 @@
 // the ride is paced in real time: one fix a second.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import { registerAndOpenHome, RECORDED_RIDE_BANNER } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const START = { latitude: 42.8746, longitude: 74.5698 };
@@ -150,6 +150,6 @@ test('a rider races another rider’s ghost from the feed, beats it, and finds t
   await page.getByRole('navigation').getByRole('button', { name: 'Ride' }).click();
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
-  await expect(page.getByText(/^Ghost: [0-9a-f]{8}$/)).toBeVisible();
+  await expect(page.getByText(RECORDED_RIDE_BANNER)).toBeVisible();
   await context.close();
 });

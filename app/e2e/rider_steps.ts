@@ -19,3 +19,8 @@ export async function registerAndOpenHome(page: Page, username: string): Promise
   await registerThroughForm(page, username);
   await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 }
+
+/** What a recorded ride is called: the part of the day it started in (on the browser's clock). */
+export const RIDE_NAME = '(?:Morning|Afternoon|Evening|Night) ride';
+/** The playback banner of a recorded ride of this browser. */
+export const RECORDED_RIDE_BANNER = new RegExp(`^Ghost: ${RIDE_NAME}$`);
