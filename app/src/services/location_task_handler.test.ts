@@ -16,8 +16,9 @@ const RIDE = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 
 /**
  * A task with its own store, as in the service's context; `settled` waits for every started
- * insert. A fix is stored once later fixes have smoothed it, or when the service ends: `rows`
- * ends the service first, then reads what was stored.
+ * write. A fix is stored at once and its smoothed values written once later fixes are known,
+ * or when the service ends: `rows` ends the service first, then reads what was stored;
+ * `storedSoFar` reads without ending it.
  */
 async function startedTask(data: Record<string, SharedValue>, insert?: (p: TelemetryPoint) => Promise<void>) {
   const sqlite = createMemorySqlite();
@@ -34,11 +35,15 @@ async function startedTask(data: Record<string, SharedValue>, insert?: (p: Telem
         pending.push(write);
         return write;
       },
+      refinePointMotion(rideId, tsMs, userId, motion) {
+        const write = store.refinePointMotion(rideId, tsMs, userId, motion);
+        pending.push(write);
+        return write;
+      },
     }),
   });
   await handler.onStart(new Date(), 'developer');
-  const rows = async () => {
-    await handler.onDestroy(new Date());
+  const read = async () => {
     await Promise.allSettled(pending);
     await store.finishedRides('nobody'); // opens (and so creates) the file even when nothing was written
     const db = await sqlite.openDatabase(
@@ -51,7 +56,11 @@ async function startedTask(data: Record<string, SharedValue>, insert?: (p: Telem
       'SELECT ride_id, ts_ms, speed_kmh, heading, lean_angle, user_id FROM telemetry_points ORDER BY id',
     );
   };
-  return { handler, task, location, rows, settled: () => Promise.allSettled(pending) };
+  const rows = async () => {
+    await handler.onDestroy(new Date());
+    return read();
+  };
+  return { handler, task, location, rows, storedSoFar: read, settled: () => Promise.allSettled(pending) };
 }
 
 const rideData = { ride_id: RIDE, ride_start_ms: START, ride_user_id: 'u1' };
@@ -133,6 +142,13 @@ describe('LocationTrackingTaskHandler', () => {
       expect(Math.min(row['heading'] as number, 360 - (row['heading'] as number))).toBeLessThan(1);
       expect(row['lean_angle']).toBeCloseTo(0, 3);
     }
+  });
+
+  it('stores every fix at once, so a task ended without warning loses none', async () => {
+    const { location, storedSoFar } = await startedTask(rideData);
+    for (let i = 0; i < 5; i++) location.emit(northAt80(i));
+    const stored = await storedSoFar();
+    expect(stored.map((r) => r['ts_ms'])).toEqual([0, 200, 400, 600, 800]);
   });
 
   it('a fix repeating the time of the one before keeps the speed and course, not 0 km/h facing north', async () => {

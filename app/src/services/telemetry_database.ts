@@ -137,6 +137,25 @@ export class TelemetryDatabase {
   }
 
   /**
+   * Writes a stored point's speed, course and lean anew, once the smoother has seen the fixes
+   * after it (see the location task). Found by its ride and time, which the index serves.
+   */
+  refinePointMotion(
+    rideId: string,
+    tsMs: number,
+    userId: string | null,
+    motion: { readonly speedKmh: number; readonly heading: number; readonly leanAngle: number },
+  ): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute(
+        `UPDATE telemetry_points SET speed_kmh = ?, heading = ?, lean_angle = ?
+         WHERE ride_id = ? AND ts_ms = ? AND user_id IS ?`,
+        [motion.speedKmh, motion.heading, motion.leanAngle, rideId, tsMs, userId],
+      );
+    });
+  }
+
+  /**
    * Marks the ride finished. `title` names a ride that has no name yet; one that has (a race,
    * an import) keeps its own.
    */
