@@ -113,7 +113,7 @@ describe('ride names and starts', () => {
     ['2025-06-14T13:05:00.000+02:00', 'not UTC'],
     ['2025-06-14 13:05:00.000Z', 'a space for the T'],
     ['2025-02-30T10:00:00.000Z', 'a day that is not there'],
-  ])('refuses started_at %j (%s) with a clear message', async (startedAt) => {
+  ])('refuses started_at %j (%s) with a clear message', async (startedAt, _why) => {
     const reply = await upload(alice, { ride_id: 'bad-start', telemetry: points, started_at: startedAt });
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({
