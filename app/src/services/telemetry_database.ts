@@ -81,11 +81,14 @@ export class TelemetryDatabase {
   private readonly _now: () => number;
   private _handle: Promise<SqliteDatabase> | null = null;
   /**
-   * Writes take turns on the one connection: a transaction (an import's) holds the turn until
-   * it ends, so a ride created or finished meanwhile is never run inside it and rolled back
-   * with it.
+   * A transaction (an import's) has the one connection to itself until it ends: writes issued
+   * meanwhile wait for it, so a ride created or finished then is never run inside it and
+   * rolled back with it. Plain statements otherwise run side by side, as the engine takes them
+   * (it commits a burst of point inserts together).
    */
-  private _writeTurn: Promise<unknown> = Promise.resolve();
+  private _transactionTail: Promise<unknown> = Promise.resolve();
+  /** Plain writes started and not yet settled: a transaction waits for them. */
+  private readonly _statements = new Set<Promise<unknown>>();
 
   constructor(options: TelemetryDatabaseOptions = {}) {
     this._open = options.openDatabase ?? platformOpenDatabase;
@@ -110,10 +113,20 @@ export class TelemetryDatabase {
     return Math.floor(this._now());
   }
 
-  /** Runs `work` when every write before it has ended, and holds the turn until it ends. */
+  /** Runs one plain write once no transaction holds the connection. */
   private _write<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const run = this._writeTurn.then(async () => work(await this._database));
-    this._writeTurn = run.catch(() => undefined);
+    const run = this._transactionTail.then(async () => work(await this._database));
+    const settled = run.catch(() => undefined);
+    this._statements.add(settled);
+    void settled.then(() => this._statements.delete(settled));
+    return run;
+  }
+
+  /** Runs `work` (a whole transaction) alone: after every write before it, before every write after it. */
+  private _transaction<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const before = Promise.all([this._transactionTail, ...this._statements]);
+    const run = before.then(async () => work(await this._database));
+    this._transactionTail = run.catch(() => undefined);
     return run;
   }
 
@@ -259,8 +272,8 @@ export class TelemetryDatabase {
     try {
       for (let start = 0; start < points.length; start += IMPORT_POINTS_PER_TRANSACTION) {
         const end = Math.min(points.length, start + IMPORT_POINTS_PER_TRANSACTION);
-        // Each transaction holds the write turn, so no other write lands inside it.
-        await this._write(async (db) => {
+        // Each transaction has the connection to itself, so no other write lands inside it.
+        await this._transaction(async (db) => {
           await db.execute('BEGIN IMMEDIATE');
           try {
             for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
