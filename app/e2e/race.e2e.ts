@@ -8,7 +8,7 @@
 // the ride is paced in real time: one fix a second.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome, RECORDED_RIDE_BANNER } from './rider_steps';
+import { registerAndOpenHome } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const START = { latitude: 42.8746, longitude: 74.5698 };
@@ -137,19 +137,21 @@ test('a rider races another rider’s ghost from the feed, beats it, and finds t
     await fix(GHOST_METRES + (k % 2) * 0.01);
   }
   await expect(result).toBeVisible();
-  await expect(result).toContainText(/You beat the ghost by \d+\.\d s/);
+  // The result is the dialog's heading.
+  await expect(result.getByRole('heading')).toHaveText(/^You beat the ghost by \d+\.\d\ss$/);
   await expect(result).toContainText(/Your time 0:1\d\.\d/);
   await expect(result).toContainText('Ghost 0:20.0');
   await page.screenshot({ path: testInfo.outputPath('race_result.png') });
   await result.getByRole('button', { name: 'Done' }).click();
   await expect(result).toBeHidden();
 
-  // ---- The race was recorded: the rider, who had no rides, now has one to replay.
+  // ---- The race was recorded: the rider, who had no rides, now has one to replay, named
+  // after whom it raced and how it ended.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Ride' }).click();
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
-  await expect(page.getByText(RECORDED_RIDE_BANNER)).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Ghost: Race vs ${owner} · won by \\d+\\.\\d\\ss$`))).toBeVisible();
   await context.close();
 });

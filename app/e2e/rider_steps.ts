@@ -24,3 +24,16 @@ export async function registerAndOpenHome(page: Page, username: string): Promise
 export const RIDE_NAME = '(?:Morning|Afternoon|Evening|Night) ride';
 /** The playback banner of a recorded ride of this browser. */
 export const RECORDED_RIDE_BANNER = new RegExp(`^Ghost: ${RIDE_NAME}$`);
+
+/** The seconds a playback clock reads: "1:12.9" (m:ss.t) or "1:05:12" (h:mm:ss). */
+export function clockSeconds(clock: string): number {
+  return clock
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number.parseFloat(part), 0);
+}
+
+/** The position a playback time ("1:12.9 / 1:20.0") reads, in seconds. */
+export function playbackPositionSeconds(time: string): number {
+  return clockSeconds(time.split(' / ')[0]!);
+}

@@ -190,6 +190,13 @@ export class TelemetryDatabase {
     });
   }
 
+  /** Names a ride (a race names its own recording by whom it raced and how it ended). */
+  setRideTitle(rideId: string, title: string): Promise<void> {
+    return this._write(async (db) => {
+      await db.update('rides', { title }, 'id = ?', [rideId]);
+    });
+  }
+
   /** The user's finished rides, newest first. No user, no rides (and the file is not opened). */
   async finishedRides(userId: string | null): Promise<RideSummary[]> {
     if (userId === null) return [];
