@@ -308,6 +308,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.patch<{ Params: { id: string }; Body: { title: string } }>(
     '/tracks/:id',
     {
+      config: { ownTextRules: ['title'] },
       schema: {
         params: idParams,
         body: {
