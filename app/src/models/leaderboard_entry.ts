@@ -1,21 +1,15 @@
-import { type JsonObject, readBoolOr, readInt, readNumber, readString, readTextForm } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { LeaderboardEntry as LeaderboardEntryRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface LeaderboardEntryFields {
-  readonly userId: string;
-  readonly username: string;
-  readonly trackId: string;
-  readonly elapsedTimeMs: number;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number;
-  /** Degrees. */
-  readonly maxLeanAngle: number;
-  readonly createdAt: string | null;
-  /** Whether the signed-in rider may replay the effort's track (a server that does not say: no). */
+/** Whether the rider may replay the effort's track may be left out: then they may not. */
+export type LeaderboardEntryFields = Omit<AppRecord<typeof LeaderboardEntryRecord>, 'trackReplayable'> & {
   readonly trackReplayable?: boolean;
-}
+};
 
 /** One effort on a segment, as its leaderboard lists it. */
-export class LeaderboardEntry implements LeaderboardEntryFields {
+export class LeaderboardEntry implements AppRecord<typeof LeaderboardEntryRecord> {
   readonly userId: string;
   readonly username: string;
   readonly trackId: string;
@@ -40,16 +34,6 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
   }
 
   static fromJson(json: JsonObject): LeaderboardEntry {
-    return new LeaderboardEntry({
-      userId: readString(json, 'userId'),
-      username: readString(json, 'username'),
-      trackId: readString(json, 'trackId'),
-      elapsedTimeMs: readInt(json, 'elapsedTimeMs'),
-      maxSpeedKmh: readNumber(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readNumber(json, 'avgSpeedKmh'),
-      maxLeanAngle: readNumber(json, 'maxLeanAngle'),
-      createdAt: readTextForm(json, 'createdAt'),
-      trackReplayable: readBoolOr(json, 'trackReplayable'),
-    });
+    return new LeaderboardEntry(readRecord(LeaderboardEntryRecord, json));
   }
 }

@@ -1,4 +1,7 @@
-import { type JsonObject, readBoolOr, readOptionalInt, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { Motorcycle as MotorcycleRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** What the rider enters for a motorcycle, on creating it as on editing it. */
 export interface MotorcycleDetails {
@@ -19,15 +22,7 @@ export interface MotorcycleBody {
   is_primary: boolean;
 }
 
-export interface MotorcycleFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly brand: string;
-  readonly model: string;
-  readonly year: number | null;
-  readonly engineCc: number | null;
-  readonly isPrimary: boolean;
-}
+export type MotorcycleFields = AppRecord<typeof MotorcycleRecord>;
 
 function optionalWholeNumber(name: string, value: number | null | undefined): number | undefined {
   if (value === null || value === undefined) return undefined;
@@ -58,15 +53,7 @@ export class Motorcycle implements MotorcycleFields {
   }
 
   static fromJson(json: JsonObject): Motorcycle {
-    return new Motorcycle({
-      id: readString(json, 'id'),
-      userId: readString(json, 'userId'),
-      brand: readString(json, 'brand'),
-      model: readString(json, 'model'),
-      year: readOptionalInt(json, 'year'),
-      engineCc: readOptionalInt(json, 'engineCc'),
-      isPrimary: readBoolOr(json, 'isPrimary'),
-    });
+    return new Motorcycle(readRecord(MotorcycleRecord, json));
   }
 
   /**

@@ -1,31 +1,12 @@
-import {
-  type JsonObject,
-  readBoolOr,
-  readIntOr,
-  readNumberOr,
-  readOptionalInt,
-  readOptionalString,
-  readString,
-  readTextForm,
-} from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { TrackFeedItem as TrackFeedItemRecord } from '@corvanta/shared/contract/tracks';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** The orders the server can list the feed in; the client never re-sorts it. */
 export type TrackFeedSort = 'recent' | 'likes' | 'distance' | 'avgSpeed' | 'turns';
 
-export interface TrackFeedItemFields {
-  readonly id: string;
-  readonly ownerUsername: string;
-  readonly title: string | null;
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number;
-  readonly turnsCount: number | null;
-  readonly likesCount: number;
-  readonly likedByMe: boolean;
-  /** As the server wrote it (a date text is kept whole). */
-  readonly postedAt: string | null;
-}
+export type TrackFeedItemFields = AppRecord<typeof TrackFeedItemRecord>;
 
 /** A shared track as the feed lists it. Immutable: a new like state is a new item. */
 export class TrackFeedItem implements TrackFeedItemFields {
@@ -57,19 +38,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
   }
 
   static fromJson(json: JsonObject): TrackFeedItem {
-    return new TrackFeedItem({
-      id: readString(json, 'id'),
-      ownerUsername: readString(json, 'ownerUsername'),
-      title: readOptionalString(json, 'title'),
-      distanceMeters: readNumberOr(json, 'distanceMeters'),
-      durationSeconds: readNumberOr(json, 'durationSeconds'),
-      maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readNumberOr(json, 'avgSpeedKmh'),
-      turnsCount: readOptionalInt(json, 'turnsCount'),
-      likesCount: readIntOr(json, 'likesCount'),
-      likedByMe: readBoolOr(json, 'likedByMe'),
-      postedAt: readTextForm(json, 'postedAt'),
-    });
+    return new TrackFeedItem(readRecord(TrackFeedItemRecord, json));
   }
 
   /** The title, or for an untitled track the first eight characters of its id. */

@@ -1,26 +1,9 @@
-import {
-  type JsonObject,
-  readNumberOr,
-  readOptionalNumber,
-  readOptionalString,
-  readString,
-  readTextForm,
-} from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { TrackUploadResult as TrackUploadResultRecord } from '@corvanta/shared/contract/tracks';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface TrackUploadResultFields {
-  /** The new track's identifier, which publishing it to the feed takes. */
-  readonly id: string;
-  readonly userId: string;
-  readonly motorcycleId: string | null;
-  readonly title: string | null;
-  readonly distanceMeters: number;
-  readonly durationSeconds: number | null;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number | null;
-  readonly maxLeanAngle: number | null;
-  readonly telemetryS3Key: string | null;
-  readonly createdAt: string | null;
-}
+export type TrackUploadResultFields = AppRecord<typeof TrackUploadResultRecord>;
 
 /**
  * The server's reply to an upload. Only `id`, `distanceMeters` and `maxSpeedKmh` are used;
@@ -55,18 +38,6 @@ export class TrackUploadResult implements TrackUploadResultFields {
   }
 
   static fromJson(json: JsonObject): TrackUploadResult {
-    return new TrackUploadResult({
-      id: readString(json, 'id'),
-      userId: readString(json, 'userId'),
-      motorcycleId: readOptionalString(json, 'motorcycleId'),
-      title: readOptionalString(json, 'title'),
-      distanceMeters: readNumberOr(json, 'distanceMeters'),
-      durationSeconds: readOptionalNumber(json, 'durationSeconds'),
-      maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readOptionalNumber(json, 'avgSpeedKmh'),
-      maxLeanAngle: readOptionalNumber(json, 'maxLeanAngle'),
-      telemetryS3Key: readOptionalString(json, 'telemetryS3Key'),
-      createdAt: readTextForm(json, 'createdAt'),
-    });
+    return new TrackUploadResult(readRecord(TrackUploadResultRecord, json));
   }
 }

@@ -1,0 +1,23 @@
+// Signing up and in.
+import { nested, record, request, text, type Static } from './fields';
+
+const MAX_TEXT = 1024;
+
+export const LoginRequest = request({
+  usernameOrEmail: text({ maxLength: MAX_TEXT }),
+  password: text({ maxLength: MAX_TEXT }),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
+export const RegisterRequest = request({
+  username: text({ maxLength: MAX_TEXT }),
+  email: text({ maxLength: MAX_TEXT }),
+  password: text({ maxLength: MAX_TEXT }),
+});
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+export const AuthUser = record({ id: text(), username: text(), email: text() });
+
+/** The reply of login and registration. */
+export const AuthResult = record({ accessToken: text(), user: nested(AuthUser) });
+export type AuthResultReply = Static<typeof AuthResult>;

@@ -1,0 +1,37 @@
+// One fix of a ride as it crosses the wire: the upload form the app sends and the ghost form
+// the server answers have the same keys. Everything else that handles fixes (the app's point,
+// its store, the server's parser, the stored rides) takes its keys and rules from here.
+import { listOf, real, realOr, record, integer, text, optionalText, type Static } from './fields';
+
+export const TelemetryPointJson = record({
+  ts_ms: integer(),
+  lat: real({ minimum: -90, maximum: 90 }),
+  lng: real({ minimum: -180, maximum: 180 }),
+  alt: realOr(0),
+  speed_kmh: realOr(0),
+  heading: realOr(0),
+  lean_angle: realOr(0),
+  accel_z: realOr(0),
+});
+export type TelemetryPointJson = Static<typeof TelemetryPointJson>;
+export type TelemetryKey = keyof TelemetryPointJson;
+
+/** The keys of a fix, in the order every form writes them. */
+export const TELEMETRY_KEYS = Object.freeze(
+  Object.keys(TelemetryPointJson.properties),
+) as readonly TelemetryKey[];
+
+/** How many of the first keys every fix must have (time and position); the rest may be left out. */
+export const REQUIRED_TELEMETRY_KEYS = TelemetryPointJson.required.length;
+
+/** The reply of GET /tracks/:id/ghost-data. */
+export const GhostData = record({ telemetry: listOf(TelemetryPointJson) });
+export type GhostData = Static<typeof GhostData>;
+
+/** The body of POST /tracks/upload: the ride's identifier once, then its fixes in recording order. */
+export const TrackUploadRequest = record({
+  ride_id: text({ minLength: 1, maxLength: 100 }),
+  title: optionalText(),
+  telemetry: listOf(TelemetryPointJson),
+});
+export type TrackUploadRequest = Static<typeof TrackUploadRequest>;
