@@ -11,43 +11,19 @@ import { findLogin, insertRider, isEmailTaken, isNameTaken, isUniqueViolation } 
 import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
 import { msg, type Message } from '../i18n/messages';
 import { hasUnsafeCharacters } from '../http/safe_text';
+import {
+  AuthResult,
+  LoginRequest,
+  RegisterRequest,
+  type AuthResultReply,
+} from '@corvanta/shared/contract/auth';
 
 export { createSession };
 
-const MAX_TEXT = 1024;
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'email', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: MAX_TEXT },
-      email: { type: 'string', maxLength: MAX_TEXT },
-      password: { type: 'string', maxLength: MAX_TEXT },
-    },
-  },
-} as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['usernameOrEmail', 'password'],
-    properties: {
-      usernameOrEmail: { type: 'string', maxLength: MAX_TEXT },
-      password: { type: 'string', maxLength: MAX_TEXT },
-    },
-  },
-} as const;
-
-interface RegisterBody {
-  username: string;
-  email: string;
-  password: string;
-}
-interface LoginBody {
-  usernameOrEmail: string;
-  password: string;
-}
+const registerSchema = { body: RegisterRequest, response: { 201: AuthResult } } as const;
+const loginSchema = { body: LoginRequest, response: { 200: AuthResult } } as const;
+type RegisterBody = RegisterRequest;
+type LoginBody = LoginRequest;
 
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -135,7 +111,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const passwordHash = await hashPassword(password, settings.passwordHashLog2Cost);
       const now = ctx.now();
       // User and session together: a failed session write must not leave an account behind.
-      const result = await db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx): Promise<AuthResultReply> => {
         const user = await insertUser(trx, { username, email, passwordHash }, now);
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
@@ -147,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     { schema: loginSchema, config: { rateLimit } },
-    async (request, reply) => {
+    async (request, reply): Promise<AuthResultReply> => {
       const name = request.body.usernameOrEmail.trim();
       const { password } = request.body;
       if (name === '' || password === '') {

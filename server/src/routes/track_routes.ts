@@ -23,6 +23,13 @@ import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
 import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
+import {
+  FeedQuery,
+  TrackFeedItemReply,
+  TrackLikeState,
+  TrackUploadReply,
+  type TrackLikeStateReply,
+} from '@corvanta/shared/contract/tracks';
 
 export { FEED_SORTS };
 
@@ -32,7 +39,7 @@ export const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-function feedItem(row: FeedRow & { liked_by_me: number }) {
+function feedItem(row: FeedRow & { liked_by_me: number }): TrackFeedItemReply {
   return {
     id: row.id,
     userId: row.user_id,
@@ -50,7 +57,7 @@ function feedItem(row: FeedRow & { liked_by_me: number }) {
   };
 }
 
-function uploadResult(row: TrackRow) {
+function uploadResult(row: TrackRow): TrackUploadReply {
   return {
     id: row.id,
     userId: row.user_id,
@@ -127,12 +134,8 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<{ Querystring: { sortBy?: FeedSort } }>(
     '/tracks',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { sortBy: { type: 'string', enum: FEED_SORTS } },
-        },
-      },
+      // The reply is made of items written once (see `sharedFeed`), so it is not serialised here.
+      schema: { querystring: FeedQuery },
     },
     async (request, reply) => {
       const me = signedInUser(request).id;
@@ -175,6 +178,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       '/tracks/upload',
       {
         bodyLimit: settings.uploadBodyLimitBytes,
+        schema: { response: { '2xx': TrackUploadReply } },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
           uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
@@ -196,8 +200,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     );
   });
 
-  app.get<{ Params: { id: string } }>('/tracks/:id', { schema: { params: idParams } }, async (request) =>
-    visibleItem(request.params.id, signedInUser(request).id),
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id',
+    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
+    async (request) => visibleItem(request.params.id, signedInUser(request).id),
   );
 
   // Downloads made on a worker or the thread pool go one at a time per rider, so nobody can
@@ -265,7 +271,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/publish',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
     async (request) => {
       const me = signedInUser(request).id;
       const track = await visibleTrack(request.params.id, me);
@@ -275,7 +281,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  const setLike = async (trackId: string, me: string, liked: boolean) => {
+  const setLike = async (trackId: string, me: string, liked: boolean): Promise<TrackLikeStateReply> => {
     const track = await visibleTrack(trackId, me);
     const likesCount = await setRideLike(storage, { trackId, ownerId: track.user_id }, me, liked, ctx.now());
     // Gone meanwhile (the owner's account was closed): as if it had never been there.
@@ -285,12 +291,12 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/like',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackLikeState } } },
     async (request) => setLike(request.params.id, signedInUser(request).id, true),
   );
   app.delete<{ Params: { id: string } }>(
     '/tracks/:id/like',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackLikeState } } },
     async (request) => setLike(request.params.id, signedInUser(request).id, false),
   );
 }
