@@ -1,7 +1,7 @@
 // One fix of a ride as it crosses the wire: the upload form the app sends and the ghost form
 // the server answers have the same keys. Everything else that handles fixes (the app's point,
 // its store, the server's parser, the stored rides) takes its keys and rules from here.
-import { listOf, real, realOr, record, integer, text, optionalText, type Static } from './fields';
+import { integer, listOf, optionalText, readRule, real, realOr, record, text, type Static } from './fields';
 
 export const TelemetryPointJson = record({
   ts_ms: integer(),
@@ -21,8 +21,13 @@ export const TELEMETRY_KEYS = Object.freeze(
   Object.keys(TelemetryPointJson.properties),
 ) as readonly TelemetryKey[];
 
-/** How many of the first keys every fix must have (time and position); the rest may be left out. */
-export const REQUIRED_TELEMETRY_KEYS = TelemetryPointJson.required.length;
+/**
+ * How many of the first keys every fix must have (time and position); the others may be left
+ * out of an upload or a ghost, and then read as 0.
+ */
+export const REQUIRED_TELEMETRY_KEYS = TELEMETRY_KEYS.findIndex(
+  (key) => readRule(TelemetryPointJson.properties[key]) !== undefined,
+);
 
 /** The reply of GET /tracks/:id/ghost-data. */
 export const GhostData = record({ telemetry: listOf(TelemetryPointJson) });
