@@ -1,10 +1,13 @@
 import type { AppRecord } from '@corvanta/shared/contract/fields';
-import { LeaderboardEntryGlobal as LeaderboardEntryGlobalRecord } from '@corvanta/shared/contract/community';
+import {
+  LeaderboardEntryGlobal as LeaderboardEntryGlobalRecord,
+  type LeaderboardSort,
+} from '@corvanta/shared/contract/community';
 import { type JsonObject } from './json';
 import { readRecord } from './wire_record';
 
 /** The orders the global leaderboard can rank riders by. */
-export type LeaderboardSort = 'topSpeed' | 'distance' | 'rides' | 'likes';
+export type { LeaderboardSort };
 
 export type LeaderboardEntryGlobalFields = AppRecord<typeof LeaderboardEntryGlobalRecord>;
 

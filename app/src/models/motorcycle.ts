@@ -1,5 +1,5 @@
 import type { AppRecord } from '@corvanta/shared/contract/fields';
-import { Motorcycle as MotorcycleRecord } from '@corvanta/shared/contract/community';
+import { Motorcycle as MotorcycleRecord, type MotorcycleRequest } from '@corvanta/shared/contract/community';
 import { type JsonObject } from './json';
 import { readRecord } from './wire_record';
 
@@ -13,10 +13,11 @@ export interface MotorcycleDetails {
   readonly isPrimary: boolean;
 }
 
-/** The request body of create and update. Its keys are snake case, unlike the reply's. */
-export interface MotorcycleBody {
-  brand: string;
-  model: string;
+/**
+ * The request body of create and update. Its keys are snake case, unlike the reply's; the app
+ * leaves out a year or engine size it does not have, never sends null.
+ */
+export interface MotorcycleBody extends MotorcycleRequest {
   year?: number;
   engine_cc?: number;
   is_primary: boolean;

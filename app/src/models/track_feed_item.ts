@@ -1,10 +1,10 @@
 import type { AppRecord } from '@corvanta/shared/contract/fields';
-import { TrackFeedItem as TrackFeedItemRecord } from '@corvanta/shared/contract/tracks';
+import { TrackFeedItem as TrackFeedItemRecord, type FeedSort } from '@corvanta/shared/contract/tracks';
 import { type JsonObject } from './json';
 import { readRecord } from './wire_record';
 
 /** The orders the server can list the feed in; the client never re-sorts it. */
-export type TrackFeedSort = 'recent' | 'likes' | 'distance' | 'avgSpeed' | 'turns';
+export type TrackFeedSort = FeedSort;
 
 export type TrackFeedItemFields = AppRecord<typeof TrackFeedItemRecord>;
 

@@ -1,3 +1,6 @@
+import type { LoginRequest, RegisterRequest } from '@corvanta/shared/contract/auth';
+import type { FriendRequestRequest } from '@corvanta/shared/contract/community';
+import type { TrackUploadRequest } from '@corvanta/shared/contract/telemetry';
 import { Achievement } from '../models/achievement';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
@@ -265,7 +268,7 @@ export class ApiClient {
   async login(usernameOrEmail: string, password: string): Promise<AuthResult> {
     const reply = await this._request('POST', '/auth/login', {
       headers: 'contentType',
-      body: { usernameOrEmail, password },
+      body: { usernameOrEmail, password } satisfies LoginRequest,
     });
     const result = AuthResult.fromJson(asObject(reply, 'login reply'));
     await this._persistSession(result);
@@ -275,7 +278,7 @@ export class ApiClient {
   async register(username: string, email: string, password: string): Promise<AuthResult> {
     const reply = await this._request('POST', '/auth/register', {
       headers: 'contentType',
-      body: { username, email, password },
+      body: { username, email, password } satisfies RegisterRequest,
     });
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
@@ -378,7 +381,10 @@ export class ApiClient {
   /** Uploads a local ride's points in recording order; the track is not in the feed until published. */
   async uploadTrack(rideId: string, telemetry: readonly TelemetryPoint[]): Promise<TrackUploadResult> {
     const reply = await this._request('POST', '/tracks/upload', {
-      body: { ride_id: rideId, telemetry: telemetry.map((point) => point.toUploadJson()) },
+      body: {
+        ride_id: rideId,
+        telemetry: telemetry.map((point) => point.toUploadJson()),
+      } satisfies TrackUploadRequest,
     });
     return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
   }
@@ -426,7 +432,7 @@ export class ApiClient {
   }
 
   async sendFriendRequest(username: string): Promise<void> {
-    await this._request('POST', '/friends/requests', { body: { username } });
+    await this._request('POST', '/friends/requests', { body: { username } satisfies FriendRequestRequest });
   }
 
   /** Takes the request's `id`. */

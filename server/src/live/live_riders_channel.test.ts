@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { offset, ORIGIN } from '../../test/rides';
 import { FriendRequestReply } from '@corvanta/shared/contract/community';
 import { FriendLiveLocation, LiveRider } from '@corvanta/shared/contract/live';
-import { wire, wireList } from '../../test/wire';
+import { wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { BEARER_SUBPROTOCOL, handshakeToken } from './live_riders_channel';
 

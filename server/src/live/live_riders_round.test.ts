@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN } from '../../test/rides';
 import { FriendRequestReply } from '@corvanta/shared/contract/community';
 import { FriendLiveLocation } from '@corvanta/shared/contract/live';
-import { wire, wireList } from '../../test/wire';
+import { wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { randomSource } from '../demo/demo_rides';
 import { NearbyGrid, type LiveConnection } from './live_riders_hub';

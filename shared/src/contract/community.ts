@@ -2,14 +2,12 @@
 // motorcycles, achievements, the rider's profile, and the newest app build.
 import {
   anyValue,
-  boolean,
   booleanOr,
   integer,
   integerOr,
   nestedOrEmpty,
   optionalInteger,
   optionalText,
-  optionalTextForm,
   real,
   realOr,
   record,

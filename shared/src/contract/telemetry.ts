@@ -1,6 +1,7 @@
 // One fix of a ride as it crosses the wire: the upload form the app sends and the ghost form
 // the server answers have the same keys. Everything else that handles fixes (the app's point,
 // its store, the server's parser, the stored rides) takes its keys and rules from here.
+import { Optional } from 'typebox';
 import { integer, listOf, optionalText, readRule, real, realOr, record, text, type Static } from './fields';
 
 export const TelemetryPointJson = record({
@@ -36,7 +37,7 @@ export type GhostData = Static<typeof GhostData>;
 /** The body of POST /tracks/upload: the ride's identifier once, then its fixes in recording order. */
 export const TrackUploadRequest = record({
   ride_id: text({ minLength: 1, maxLength: 100 }),
-  title: optionalText(),
+  title: Optional(optionalText()),
   telemetry: listOf(TelemetryPointJson),
 });
 export type TrackUploadRequest = Static<typeof TrackUploadRequest>;
