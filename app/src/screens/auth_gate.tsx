@@ -4,8 +4,7 @@ import { GhostButton } from '../core/widgets/ghost_button';
 import { AppTheme } from '../core/theme/app_theme';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiClient } from '../services/api_client';
-import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
-import { LoginScreen } from './login_screen';
+import { routes } from '../core/navigation/routes';
 import './auth_gate.css';
 
 type GateState = 'pending' | 'loggedIn' | 'loggedOut' | 'shellUnavailable';
@@ -30,14 +29,14 @@ export function AuthGate() {
           return;
         }
         try {
-          await loadRootPage();
+          await routes().loadRoot();
         } catch {
           // Only without a network and without the installed offline shell.
           if (shown) setState('shellUnavailable');
           return;
         }
         if (shown) setState('loggedIn');
-        prefetchSignedInPages();
+        routes().prefetchSignedIn();
       },
       () => shown && setState('loggedOut'),
     );
@@ -68,9 +67,9 @@ export function AuthGate() {
         </div>
       );
     case 'loggedIn':
-      return <RootPage />;
+      return routes().root();
     case 'loggedOut':
-      return <LoginScreen />;
+      return routes().login();
     default:
       throw new Error(`impossible gate state ${String(state satisfies never)}`);
   }

@@ -16,7 +16,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { Motorcycle } from '../models/motorcycle';
 import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { parseWholeNumber } from '../utils/whole_number';
 import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';

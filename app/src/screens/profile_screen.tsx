@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { useIsCurrentPage, useNavigator, useStillShown } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { GhostCard } from '../core/widgets/ghost_card';
@@ -33,12 +34,11 @@ import { ApiClient } from '../services/api_client';
 import { LocaleController } from '../services/locale_controller';
 import type { RacePreferencesApi } from '../services/race_preferences';
 import type { ValueNotifier } from '../utils/change_notifier';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
-import { LoginScreen } from './login_screen';
 import { PullToRefresh } from './pull_to_refresh';
 import { RaceVoiceSettingCard } from './race_voice_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
@@ -128,7 +128,7 @@ export function ProfileScreen({
     }
     // Ends the session on the server too; without signal it still logs out here.
     await api.signOut();
-    if (stillShown()) navigator.replaceAll(<LoginScreen />);
+    if (stillShown()) navigator.replaceAll(routes().login());
   };
 
   const showLanguagePicker = async () => {

@@ -1,4 +1,5 @@
 import { useNavigator } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppBar } from '../core/widgets/app_bar';
 import { FlagIcon } from '../core/widgets/icons';
 import { TextButton } from '../core/widgets/text_button';
@@ -8,10 +9,9 @@ import type { LeaderboardEntry } from '../models/leaderboard_entry';
 import type { Segment } from '../models/segment';
 import { ApiClient } from '../services/api_client';
 import { formatElapsedMs } from '../utils/duration_format';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
-import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
@@ -53,7 +53,10 @@ export function SegmentLeaderboardScreen({
                 // The track's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
-                    ? () => void navigator.push(<GhostPlaybackPage trackId={entry.trackId} raceArmed />)
+                    ? () =>
+                        void navigator.push(
+                          routes().ghostPlayback({ trackId: entry.trackId, raceArmed: true }),
+                        )
                     : null
                 }
               />

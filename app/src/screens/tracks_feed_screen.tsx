@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Select } from 'radix-ui';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
@@ -24,8 +25,7 @@ import type { TrackFeedItem, TrackFeedSort } from '../models/track_feed_item';
 import type { TrackLikeState } from '../models/track_like_state';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
-import { GhostPlaybackPage } from './lazy_pages';
+import { userFacingErrorMessage } from '../services/error_message';
 import { LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import { formatDateTime } from './ride_subtitle';
@@ -162,7 +162,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   };
 
   const rideItAgain = (item: TrackFeedItem) => {
-    void navigator.push(<GhostPlaybackPage trackId={item.id} />);
+    void navigator.push(routes().ghostPlayback({ trackId: item.id }));
   };
 
   let result: ReactNode;
