@@ -11,6 +11,7 @@ export class Achievement implements AchievementFields {
   readonly userId: string;
   readonly type: string;
   readonly label: string;
+  /** Any JSON value, kept as it came; null when the server sent none. */
   readonly value: unknown;
   readonly createdAt: string | null;
 

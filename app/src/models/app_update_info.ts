@@ -7,9 +7,12 @@ export type AppUpdateInfoFields = AppRecord<typeof AppUpdateInfoRecord>;
 
 /** The newest build of the app that the server offers. */
 export class AppUpdateInfo implements AppUpdateInfoFields {
+  /** The build number, compared with the installed build's. */
   readonly versionCode: number;
+  /** Shown to the rider. */
   readonly versionName: string;
   readonly releaseNotes: string;
+  /** The installation package's path, relative to the server's base URL. */
   readonly apkUrl: string;
 
   constructor(fields: AppUpdateInfoFields) {

@@ -10,6 +10,7 @@ export class Friend implements FriendFields {
   readonly userId: string;
   readonly username: string;
   readonly avatarUrl: string | null;
+  /** When the friendship began, as the server wrote it; "" when it did not say. */
   readonly since: string;
 
   constructor(fields: FriendFields) {

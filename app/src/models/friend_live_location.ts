@@ -8,9 +8,13 @@ export type FriendLiveLocationFields = AppRecord<typeof FriendLiveLocationRecord
 /** Where a friend who is riding is right now, as the live channel reports it. */
 export class FriendLiveLocation implements FriendLiveLocationFields {
   readonly userId: string;
+  /** "" when the server sent none. */
   readonly username: string;
+  /** Degrees. */
   readonly lat: number;
+  /** Degrees. */
   readonly lng: number;
+  /** Degrees clockwise from north; 0 when the server sent none. */
   readonly heading: number;
 
   constructor(fields: FriendLiveLocationFields) {

@@ -16,8 +16,10 @@ export class LeaderboardEntry implements AppRecord<typeof LeaderboardEntryRecord
   readonly elapsedTimeMs: number;
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
+  /** Degrees. */
   readonly maxLeanAngle: number;
   readonly createdAt: string | null;
+  /** Whether the signed-in rider may replay the effort's track (a server that does not say: no). */
   readonly trackReplayable: boolean;
 
   constructor(fields: LeaderboardEntryFields) {

@@ -8,8 +8,11 @@ export type LiveRiderFields = AppRecord<typeof LiveRiderRecord>;
 /** A rider near the current rider, as the live channel reports them. */
 export class LiveRider implements LiveRiderFields {
   readonly userId: string;
+  /** Degrees. */
   readonly lat: number;
+  /** Degrees. */
   readonly lng: number;
+  /** Degrees clockwise from north; null when the rider's device did not say. */
   readonly heading: number | null;
 
   constructor(fields: LiveRiderFields) {

@@ -11,6 +11,7 @@ export class Segment implements SegmentFields {
   readonly creatorId: string;
   readonly name: string;
   readonly isTrackOnly: boolean;
+  /** Degrees. */
   readonly startLat: number;
   readonly startLng: number;
   readonly endLat: number;

@@ -20,6 +20,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
   readonly turnsCount: number | null;
   readonly likesCount: number;
   readonly likedByMe: boolean;
+  /** As the server wrote it (a date text is kept whole). */
   readonly postedAt: string | null;
 
   constructor(fields: TrackFeedItemFields) {

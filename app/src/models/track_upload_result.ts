@@ -10,6 +10,7 @@ export type TrackUploadResultFields = AppRecord<typeof TrackUploadResultRecord>;
  * the rest is read so that a reply of the wrong shape is refused rather than half-read.
  */
 export class TrackUploadResult implements TrackUploadResultFields {
+  /** The new track's identifier, which publishing it to the feed takes. */
   readonly id: string;
   readonly userId: string;
   readonly motorcycleId: string | null;
