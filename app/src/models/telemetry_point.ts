@@ -25,9 +25,10 @@ export type TelemetryPointUploadJson = TelemetryPointJson;
 
 import { TELEMETRY_KEYS, TelemetryPointJson } from '@corvanta/shared/contract/telemetry';
 import { asObject } from './json';
-import { recordReader } from './wire_record';
+import { fieldReaders } from './wire_record';
 
-const readGhostPoint = recordReader(TelemetryPointJson);
+// A long ride has tens of thousands of points: each is read field by field, with no object between.
+const ghost = fieldReaders(TelemetryPointJson);
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -140,17 +141,17 @@ export class TelemetryPoint implements TelemetryPointFields {
    * is ignored in favour of the caller's.
    */
   static fromGhostJson(rideId: string, json: unknown): TelemetryPoint {
-    const fields = readGhostPoint(asObject(json, 'telemetry point'));
+    const fields = asObject(json, 'telemetry point');
     return new TelemetryPoint({
       rideId,
-      tsMs: fields.ts_ms,
-      lat: fields.lat,
-      lng: fields.lng,
-      alt: fields.alt,
-      speedKmh: fields.speed_kmh,
-      heading: fields.heading,
-      leanAngle: fields.lean_angle,
-      accelZ: fields.accel_z,
+      tsMs: ghost.ts_ms(fields),
+      lat: ghost.lat(fields),
+      lng: ghost.lng(fields),
+      alt: ghost.alt(fields),
+      speedKmh: ghost.speed_kmh(fields),
+      heading: ghost.heading(fields),
+      leanAngle: ghost.lean_angle(fields),
+      accelZ: ghost.accel_z(fields),
     });
   }
 

@@ -62,6 +62,15 @@ function fieldReader(key: string, schema: TSchema): FieldReader {
 
 const readers = new WeakMap<TObject, (json: JsonObject) => unknown>();
 
+/** One reader per field of a record, for a caller that builds its own value from them. */
+export function fieldReaders<S extends TObject>(
+  schema: S,
+): { readonly [K in keyof AppRecord<S>]: (json: JsonObject) => AppRecord<S>[K] } {
+  return Object.fromEntries(
+    Object.entries(schema.properties).map(([key, field]) => [key, fieldReader(key, field as TSchema)]),
+  ) as never;
+}
+
 /**
  * The reader of one record: every field of the schema read and checked, also those the app
  * does not use; keys the schema does not name are ignored. Made once per schema.
@@ -69,9 +78,7 @@ const readers = new WeakMap<TObject, (json: JsonObject) => unknown>();
 export function recordReader<S extends TObject>(schema: S): (json: JsonObject) => AppRecord<S> {
   let reader = readers.get(schema);
   if (!reader) {
-    const fields = Object.entries(schema.properties).map(
-      ([key, field]) => [key, fieldReader(key, field as TSchema)] as const,
-    );
+    const fields = Object.entries(fieldReaders(schema) as Record<string, FieldReader>);
     reader = (json) => {
       const out: Record<string, unknown> = {};
       for (const [key, read] of fields) out[key] = read(json);
