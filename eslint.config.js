@@ -18,6 +18,22 @@ const forbidden = (message, ...dirs) => ({
 const SERVER_SERVICES = ['auth', 'tracks', 'segments', 'live', 'achievements', 'demo'];
 export const LAYERS = [
   {
+    files: ['app/src/screens/**', 'app/src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.{1,2}/)+services/api_client$',
+              message: 'Screens reach the server through controllers (see controllers/server_access.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/controllers/**'],
     rules: forbidden(
       'Controllers are below the screens: a screen hands them what they need.',

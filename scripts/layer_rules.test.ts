@@ -19,6 +19,7 @@ async function refusals(file: string, importLine: string): Promise<string[]> {
 describe('the layers lint keeps', () => {
   it.each([
     ['app/src/controllers/race_controller.ts', "import '../screens/root_screen';"],
+    ['app/src/screens/home_screen.tsx', "import { ApiClient } from '../services/api_client';"],
     ['app/src/services/api_client.ts', "import '../controllers/race_controller';"],
     ['app/src/services/api_client.ts', "import '../core/widgets/icons';"],
     ['app/src/models/segment.ts', "import '../services/api_client';"],

@@ -3,7 +3,7 @@ import { CircularProgress } from '../core/widgets/circular_progress';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { AppTheme } from '../core/theme/app_theme';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
+import { appServer } from '../controllers/server_access';
 import { routes } from '../core/navigation/routes';
 import './auth_gate.css';
 
@@ -22,24 +22,26 @@ export function AuthGate() {
 
   useEffect(() => {
     let shown = true;
-    ApiClient.instance.isLoggedIn().then(
-      async (loggedIn) => {
-        if (!loggedIn) {
-          if (shown) setState('loggedOut');
-          return;
-        }
-        try {
-          await routes().loadRoot();
-        } catch {
-          // Only without a network and without the installed offline shell.
-          if (shown) setState('shellUnavailable');
-          return;
-        }
-        if (shown) setState('loggedIn');
-        routes().prefetchSignedIn();
-      },
-      () => shown && setState('loggedOut'),
-    );
+    appServer()
+      .isLoggedIn()
+      .then(
+        async (loggedIn) => {
+          if (!loggedIn) {
+            if (shown) setState('loggedOut');
+            return;
+          }
+          try {
+            await routes().loadRoot();
+          } catch {
+            // Only without a network and without the installed offline shell.
+            if (shown) setState('shellUnavailable');
+            return;
+          }
+          if (shown) setState('loggedIn');
+          routes().prefetchSignedIn();
+        },
+        () => shown && setState('loggedOut'),
+      );
     return () => {
       shown = false;
     };

@@ -5,7 +5,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { MotorcycleIcon } from '../core/widgets/icons';
 import { TextField } from '../core/widgets/text_field';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
+import { appServer } from '../controllers/server_access';
 import { AuthForm, useAuthSend } from './auth_form';
 
 interface LoginErrors {
@@ -29,9 +29,7 @@ export function LoginScreen() {
     setErrors(found);
     return !(found.usernameOrEmail || found.password);
   };
-  const { loading, send } = useAuthSend(check, () =>
-    ApiClient.instance.login(usernameOrEmail.trim(), password),
-  );
+  const { loading, send } = useAuthSend(check, () => appServer().login(usernameOrEmail.trim(), password));
 
   return (
     <AuthForm

@@ -30,7 +30,7 @@ import type { SupportedLanguage } from '../l10n/locale';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { Achievement } from '../models/achievement';
 import type { UserProfile } from '../models/user_profile';
-import { ApiClient } from '../services/api_client';
+import { appServer, type ProfileApi } from '../controllers/server_access';
 import { LocaleController } from '../services/locale_controller';
 import type { RacePreferencesApi } from '../services/race_preferences';
 import type { ValueNotifier } from '../utils/change_notifier';
@@ -79,7 +79,7 @@ function languageLabel(l10n: AppLocalizations): string {
 }
 
 export interface ProfileScreenProps {
-  api?: ApiClient;
+  api?: ProfileApi;
   /** Whether a ride is being recorded; logging out is refused while it is. */
   isRecording?: ValueNotifier<boolean>;
   locale?: LocaleController;
@@ -89,7 +89,7 @@ export interface ProfileScreenProps {
 
 /** The profile tab: who is logged in, totals, achievements, settings and log-out. */
 export function ProfileScreen({
-  api = ApiClient.instance,
+  api = appServer(),
   isRecording = RideRecordingController.isRecordingNotifier,
   locale = LocaleController.instance,
   racePreferences,
@@ -229,7 +229,7 @@ function ProfileContent({
   l10n: AppLocalizations;
   onLanguage: () => void;
   onOpen: (page: ReactNode) => void;
-  api: ApiClient;
+  api: ProfileApi;
   racePreferences: RacePreferencesApi | undefined;
 }) {
   const { totalRides, totalDistanceMeters, topSpeedKmh } = profile.stats;

@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
 import type { Segment } from '../models/segment';
-import { ApiClient } from '../services/api_client';
+import { appServer, type SegmentsApi } from '../controllers/server_access';
 import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
@@ -16,14 +16,11 @@ import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
   segment: Segment;
-  api?: ApiClient;
+  api?: SegmentsApi;
 }
 
 /** The efforts on one segment, fastest first as the server ranks them. */
-export function SegmentLeaderboardScreen({
-  segment,
-  api = ApiClient.instance,
-}: SegmentLeaderboardScreenProps) {
+export function SegmentLeaderboardScreen({ segment, api = appServer() }: SegmentLeaderboardScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [future, replace] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));

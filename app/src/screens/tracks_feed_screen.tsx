@@ -23,7 +23,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { TrackFeedItem, TrackFeedSort } from '../models/track_feed_item';
 import type { TrackLikeState } from '../models/track_like_state';
-import { ApiClient } from '../services/api_client';
+import { appServer, type FeedApi } from '../controllers/server_access';
 import { ApiException } from '../services/api_exception';
 import { userFacingErrorMessage } from '../services/error_message';
 import { LoadFailure } from './community_widgets';
@@ -66,8 +66,6 @@ export function feedStats(
   };
 }
 
-export type FeedApi = Pick<ApiClient, 'getTracksFeed' | 'likeTrack' | 'unlikeTrack'>;
-
 export interface TracksFeedScreenProps {
   /** Default: the app's API client. */
   api?: FeedApi;
@@ -83,7 +81,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const [api] = useState<FeedApi>(() => givenApi ?? ApiClient.instance);
+  const [api] = useState<FeedApi>(() => givenApi ?? appServer());
   const [sort, setSort] = useState<TrackFeedSort>('recent');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<{ message: string; cause: unknown } | null>(null);
