@@ -68,9 +68,6 @@ export const real = (options?: { minimum?: number; maximum?: number }) =>
   ruled<TNumber, number>(NumberType(options));
 export const optionalReal = () => ruled<TUnsafe<number | null>, number | null>(nullable<number>('number'));
 export const realOr = (fallback: number) => ruled<TNumber, number>(NumberType(), { fallback });
-/** Read as `realOr`, but the server may send null itself (a figure it has not worked out). */
-export const nullableRealOr = (fallback: number) =>
-  ruled<TUnsafe<number | null>, number>(nullable<number>('number'), { fallback });
 
 // Integers: the server sends whole numbers; the app takes any number, truncated toward zero.
 export const integer = () => ruled<TInteger, number>(Integer());
