@@ -3,9 +3,17 @@ import { LeaderboardEntry as LeaderboardEntryRecord } from '@corvanta/shared/con
 import { type JsonObject } from './json';
 import { readRecord } from './wire_record';
 
-/** Whether the rider may replay the effort's track may be left out: then they may not. */
-export type LeaderboardEntryFields = Omit<AppRecord<typeof LeaderboardEntryRecord>, 'trackReplayable'> & {
+/**
+ * Whether the rider may replay the effort's track may be left out (then they may not), and so
+ * may where the effort lies in its track (then it is not known).
+ */
+export type LeaderboardEntryFields = Omit<
+  AppRecord<typeof LeaderboardEntryRecord>,
+  'trackReplayable' | 'effortStartMs' | 'effortEndMs'
+> & {
   readonly trackReplayable?: boolean;
+  readonly effortStartMs?: number | null;
+  readonly effortEndMs?: number | null;
 };
 
 /** One effort on a segment, as its leaderboard lists it. */
@@ -14,6 +22,12 @@ export class LeaderboardEntry implements AppRecord<typeof LeaderboardEntryRecord
   readonly username: string;
   readonly trackId: string;
   readonly elapsedTimeMs: number;
+  /**
+   * Where the effort begins and ends in its track, ms on the clock of the track's own points;
+   * null from a server that does not say.
+   */
+  readonly effortStartMs: number | null;
+  readonly effortEndMs: number | null;
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
   /** Degrees. */
@@ -27,12 +41,20 @@ export class LeaderboardEntry implements AppRecord<typeof LeaderboardEntryRecord
     this.username = fields.username;
     this.trackId = fields.trackId;
     this.elapsedTimeMs = fields.elapsedTimeMs;
+    this.effortStartMs = fields.effortStartMs ?? null;
+    this.effortEndMs = fields.effortEndMs ?? null;
     this.maxSpeedKmh = fields.maxSpeedKmh;
     this.avgSpeedKmh = fields.avgSpeedKmh;
     this.maxLeanAngle = fields.maxLeanAngle;
     this.createdAt = fields.createdAt;
     this.trackReplayable = fields.trackReplayable ?? false;
     Object.freeze(this);
+  }
+
+  /** The effort's stretch of its track, when the server told it and it is a stretch at all. */
+  get effortWindow(): { readonly startMs: number; readonly endMs: number } | null {
+    const { effortStartMs: startMs, effortEndMs: endMs } = this;
+    return startMs !== null && endMs !== null && endMs > startMs ? { startMs, endMs } : null;
   }
 
   static fromJson(json: JsonObject): LeaderboardEntry {

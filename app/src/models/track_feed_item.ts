@@ -6,10 +6,19 @@ import { readRecord } from './wire_record';
 /** The orders the server can list the feed in; the client never re-sorts it. */
 export type TrackFeedSort = FeedSort;
 
-export type TrackFeedItemFields = AppRecord<typeof TrackFeedItemRecord>;
+/** A ride's largest lean and its start may be left out: then 0 and none. */
+export type TrackFeedItemFields = Omit<
+  AppRecord<typeof TrackFeedItemRecord>,
+  'maxLeanAngle' | 'startedAt'
+> & {
+  /** The largest lean of the ride either way, degrees; 0 when the server has none. */
+  readonly maxLeanAngle?: number;
+  /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
+  readonly startedAt?: string | null;
+};
 
 /** A shared track as the feed lists it. Immutable: a new like state is a new item. */
-export class TrackFeedItem implements TrackFeedItemFields {
+export class TrackFeedItem implements AppRecord<typeof TrackFeedItemRecord> {
   readonly id: string;
   readonly ownerUsername: string;
   readonly title: string | null;
@@ -22,6 +31,8 @@ export class TrackFeedItem implements TrackFeedItemFields {
   readonly likedByMe: boolean;
   /** As the server wrote it (a date text is kept whole). */
   readonly postedAt: string | null;
+  readonly maxLeanAngle: number;
+  readonly startedAt: string | null;
 
   constructor(fields: TrackFeedItemFields) {
     this.id = fields.id;
@@ -35,6 +46,8 @@ export class TrackFeedItem implements TrackFeedItemFields {
     this.likesCount = fields.likesCount;
     this.likedByMe = fields.likedByMe;
     this.postedAt = fields.postedAt;
+    this.maxLeanAngle = fields.maxLeanAngle ?? 0;
+    this.startedAt = fields.startedAt ?? null;
     Object.freeze(this);
   }
 

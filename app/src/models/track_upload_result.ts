@@ -3,13 +3,17 @@ import { TrackUploadResult as TrackUploadResultRecord } from '@corvanta/shared/c
 import { type JsonObject } from './json';
 import { readRecord } from './wire_record';
 
-export type TrackUploadResultFields = AppRecord<typeof TrackUploadResultRecord>;
+/** A ride's start may be left out: then none. */
+export type TrackUploadResultFields = Omit<AppRecord<typeof TrackUploadResultRecord>, 'startedAt'> & {
+  /** When the ride was ridden (ISO 8601), as the upload said; null when it did not. */
+  readonly startedAt?: string | null;
+};
 
 /**
  * The server's reply to an upload. Only `id`, `distanceMeters` and `maxSpeedKmh` are used;
  * the rest is read so that a reply of the wrong shape is refused rather than half-read.
  */
-export class TrackUploadResult implements TrackUploadResultFields {
+export class TrackUploadResult implements AppRecord<typeof TrackUploadResultRecord> {
   /** The new track's identifier, which publishing it to the feed takes. */
   readonly id: string;
   readonly userId: string;
@@ -22,6 +26,7 @@ export class TrackUploadResult implements TrackUploadResultFields {
   readonly maxLeanAngle: number | null;
   readonly telemetryS3Key: string | null;
   readonly createdAt: string | null;
+  readonly startedAt: string | null;
 
   constructor(fields: TrackUploadResultFields) {
     this.id = fields.id;
@@ -35,6 +40,7 @@ export class TrackUploadResult implements TrackUploadResultFields {
     this.maxLeanAngle = fields.maxLeanAngle;
     this.telemetryS3Key = fields.telemetryS3Key;
     this.createdAt = fields.createdAt;
+    this.startedAt = fields.startedAt ?? null;
     Object.freeze(this);
   }
 

@@ -5,6 +5,8 @@ import {
   addSessionLifetimesAndNameKeysPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addPrivacyZonesPg,
+  addRideStartsPg,
 } from './postgres_migrations_later';
 
 /**
@@ -156,6 +158,8 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addAggregatesPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addPrivacyZonesPg,
+  addRideStartsPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

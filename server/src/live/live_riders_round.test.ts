@@ -5,7 +5,8 @@ import { FriendLiveLocation } from '@corvanta/shared/contract/live';
 import { wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { randomSource } from '../demo/demo_rides';
-import { NearbyGrid, type LiveConnection } from './live_riders_hub';
+import type { LiveConnection } from './live_riders_hub';
+import { NearbyGrid } from './nearby_grid';
 
 /**
  * The closest `limit` by measuring every pair. Distances closer than the grid tells apart

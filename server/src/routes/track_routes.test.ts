@@ -192,10 +192,18 @@ describe('tracks', () => {
       { ts_ms: 1000.9, lat: 42.1001, lng: 74.1, speed_kmh: null },
     ] as unknown as TelemetryPoint[]);
     const ghost = await server.request('GET', `/tracks/${id}/ghost-data`, { token: alice.token });
-    expect(wire(GhostData, ghost.json).telemetry).toEqual([
-      { ts_ms: 0, lat: 42.1, lng: 74.1, alt: 0, speed_kmh: 0, heading: 0, lean_angle: 0, accel_z: 0 },
-      { ts_ms: 1000, lat: 42.1001, lng: 74.1, alt: 0, speed_kmh: 0, heading: 0, lean_angle: 0, accel_z: 0 },
+    // No speed came with the fixes: it is worked out from them (11 m north in a second, with
+    // the few metres a fix may be off), as are the course and the lean (none, this slow).
+    const derived = { speed_kmh: expect.any(Number), heading: 0, lean_angle: 0 };
+    const points = wire(GhostData, ghost.json).telemetry;
+    expect(points).toEqual([
+      { ts_ms: 0, lat: 42.1, lng: 74.1, alt: 0, accel_z: 0, ...derived },
+      { ts_ms: 1000, lat: 42.1001, lng: 74.1, alt: 0, accel_z: 0, ...derived },
     ]);
+    for (const point of points) {
+      expect(point.speed_kmh).toBeGreaterThan(20);
+      expect(point.speed_kmh).toBeLessThan(45);
+    }
   });
 
   it('refuses a ride with fewer than two fixes: nothing can be measured or replayed', async () => {

@@ -56,6 +56,9 @@ export const LeaderboardEntry = record({
   username: text(),
   trackId: text(),
   elapsedTimeMs: integer(),
+  /** Where the effort begins and ends in its track, ms on the clock of the track's own points. */
+  effortStartMs: integerOr(null),
+  effortEndMs: integerOr(null),
   maxSpeedKmh: real(),
   avgSpeedKmh: real(),
   maxLeanAngle: real(),

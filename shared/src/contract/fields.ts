@@ -73,7 +73,9 @@ export const realOr = (fallback: number) => ruled<TNumber, number>(NumberType(),
 export const integer = () => ruled<TInteger, number>(Integer());
 export const optionalInteger = () =>
   ruled<TUnsafe<number | null>, number | null>(nullable<number>('integer'));
-export const integerOr = (fallback: number) => ruled<TInteger, number>(Integer(), { fallback });
+/** Sent always; read as `fallback` when missing or null (null: a server that does not say yet). */
+export const integerOr = <F extends number | null>(fallback: F) =>
+  ruled<TInteger, number | F>(Integer(), { fallback });
 
 // Booleans.
 export const boolean = () => ruled<TBoolean, boolean>(BooleanType());

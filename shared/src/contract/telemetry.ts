@@ -2,7 +2,18 @@
 // the server answers have the same keys. Everything else that handles fixes (the app's point,
 // its store, the server's parser, the stored rides) takes its keys and rules from here.
 import { Optional } from 'typebox';
-import { integer, listOf, optionalText, readRule, real, realOr, record, text, type Static } from './fields';
+import {
+  booleanOr,
+  integer,
+  listOf,
+  optionalText,
+  readRule,
+  real,
+  realOr,
+  record,
+  text,
+  type Static,
+} from './fields';
 
 export const TelemetryPointJson = record({
   ts_ms: integer(),
@@ -31,7 +42,11 @@ export const REQUIRED_TELEMETRY_KEYS = TELEMETRY_KEYS.findIndex(
 );
 
 /** The reply of GET /tracks/:id/ghost-data. */
-export const GhostData = record({ telemetry: listOf(TelemetryPointJson) });
+export const GhostData = record({
+  /** Set when the whole route lies within its rider's privacy zones, and none of it is sent. */
+  privateRide: Optional(booleanOr(false)),
+  telemetry: listOf(TelemetryPointJson),
+});
 export type GhostData = Static<typeof GhostData>;
 
 /** The body of POST /tracks/upload: the ride's identifier once, then its fixes in recording order. */
@@ -39,5 +54,7 @@ export const TrackUploadRequest = record({
   ride_id: text({ minLength: 1, maxLength: 100 }),
   title: Optional(optionalText()),
   telemetry: listOf(TelemetryPointJson),
+  /** When the ride started (ISO 8601), where the app knows it. */
+  started_at: Optional(optionalText()),
 });
 export type TrackUploadRequest = Static<typeof TrackUploadRequest>;

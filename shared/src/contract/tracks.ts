@@ -8,9 +8,9 @@ import {
   optionalReal,
   optionalText,
   optionalTextForm,
-  real,
   realOr,
   record,
+  request,
   text,
   textForm,
   type Static,
@@ -38,13 +38,16 @@ export const TrackFeedItem = record({
   likesCount: integerOr(0),
   likedByMe: booleanOr(false),
   postedAt: optionalTextForm(),
+  /** The largest lean of the ride either way, degrees. */
+  maxLeanAngle: realOr(0),
+  /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
+  startedAt: optionalText(),
 });
 
 /** What the server sends for a feed item: the record, and what only its own pages read. */
 export const TrackFeedItemReply = record({
   ...TrackFeedItem.properties,
   userId: text(),
-  maxLeanAngle: real(),
 });
 export type TrackFeedItemReply = Static<typeof TrackFeedItemReply>;
 
@@ -61,6 +64,8 @@ export const TrackUploadResult = record({
   maxLeanAngle: optionalReal(),
   telemetryS3Key: optionalText(),
   createdAt: textForm(),
+  /** When the ride was ridden (ISO 8601), as the upload said; null when it did not. */
+  startedAt: optionalText(),
 });
 
 export const TrackUploadReply = record({
@@ -71,6 +76,10 @@ export const TrackUploadReply = record({
   publishedAt: optionalText(),
 });
 export type TrackUploadReply = Static<typeof TrackUploadReply>;
+
+/** The body of PATCH /tracks/:id: the rider's own name for a ride of theirs. */
+export const RenameTrackRequest = request({ title: text() });
+export type RenameTrackRequest = Static<typeof RenameTrackRequest>;
 
 /** The reply to liking or unliking a track. */
 export const TrackLikeState = record({ liked: boolean(), likesCount: integer() });
