@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { offset, ORIGIN, ride, route } from '../test/rides';
-import { AuthResult } from '@corvanta/shared/contract/auth';
+import { AuthReply } from '@corvanta/shared/contract/auth';
 import { FriendRequestReply } from '@corvanta/shared/contract/community';
 import { FriendLiveLocation } from '@corvanta/shared/contract/live';
 import { TrackFeedItemReply } from '@corvanta/shared/contract/tracks';
@@ -78,7 +78,7 @@ async function register(server: Process, username: string) {
     password: 'secret-pass',
   });
   expect(reply.status).toBe(201);
-  const auth = wire(AuthResult, reply.json);
+  const auth = wire(AuthReply, reply.json);
   return { id: auth.user.id, username, token: auth.accessToken };
 }
 
@@ -136,7 +136,7 @@ describe.skipIf(testEngine() !== 'postgres')(
         password: 'secret-pass',
       });
       expect(login.status).toBe(200);
-      const token = wire(AuthResult, login.json).accessToken;
+      const token = wire(AuthReply, login.json).accessToken;
       // Either process knows either session.
       expect((await call(a!, 'GET', '/users/me', token)).status).toBe(200);
       expect((await call(b!, 'GET', '/users/me', rider.token)).status).toBe(200);
@@ -199,6 +199,19 @@ describe.skipIf(testEngine() !== 'postgres')(
         onA.close();
         onB.close();
       }
+    });
+
+    it('ends the live connection on the other process when the rider signs out on one', async () => {
+      const rider = await register(a!, 'leaving');
+      const socket = new WebSocket(`${b!.origin.replace(/^http/, 'ws')}/ws/live-riders`, {
+        headers: { Authorization: `Bearer ${rider.token}` },
+      });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.once('close', (code, reason) => resolve([code, reason.toString()])),
+      );
+      expect((await call(a!, 'POST', '/auth/logout', rider.token)).status).toBe(204);
+      expect(await closed).toEqual([1008, 'Signed out']);
     });
 
     it('keeps a rider at home off a friend’s map when the zone, the rider and the friend are on different processes', async () => {

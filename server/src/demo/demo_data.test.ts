@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthResult } from '@corvanta/shared/contract/auth';
+import { AuthReply } from '@corvanta/shared/contract/auth';
 import {
   Friend,
   FriendRequestReply,
@@ -56,7 +56,7 @@ describe('demo data', () => {
       body: { usernameOrEmail: DEMO_USERNAMES[0], password: 'demo-secret' },
     });
     expect(login.status).toBe(200);
-    const token = wire(AuthResult, login.json).accessToken;
+    const token = wire(AuthReply, login.json).accessToken;
     const get = async (path: string) => (await server.request('GET', path, { token })).json;
 
     const feed = wireList(TrackFeedItemReply, await get('/tracks?sortBy=likes'));

@@ -65,7 +65,10 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post<{ Body: MotorcycleBody }>(
     '/motorcycles',
-    { schema: { body: bodySchema, response: { 201: MotorcycleReply } } },
+    {
+      schema: { body: bodySchema, response: { 201: MotorcycleReply } },
+      config: { ownTextRules: ['brand', 'model'] },
+    },
     async (request, reply) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
@@ -78,7 +81,10 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
   // Another rider's motorcycle is answered as missing, never changed.
   app.patch<{ Params: { id: string }; Body: MotorcycleBody }>(
     '/motorcycles/:id',
-    { schema: { params: idParams, body: bodySchema, response: { 200: MotorcycleReply } } },
+    {
+      schema: { params: idParams, body: bodySchema, response: { 200: MotorcycleReply } },
+      config: { ownTextRules: ['brand', 'model'] },
+    },
     async (request) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());

@@ -8,9 +8,9 @@ import {
   FEED_SORTS,
   feed,
   findFeedRow,
+  findFeedRowFor,
   findTrack,
   likedAmong,
-  likedBy,
   readTelemetryPieces,
   type FeedRow,
   type FeedSort,
@@ -108,8 +108,9 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return row;
   };
   const visibleItem = async (id: string, me: string) => {
-    const row = await visibleTrack(id, me);
-    return feedItem({ ...row, liked_by_me: (await likedBy(db, id, me)) ? 1 : 0 });
+    const row = await findFeedRowFor(db, id, me);
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+    return feedItem(row);
   };
 
   // The feed is the same for every rider but for their own likes: its items are made once
@@ -184,6 +185,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       {
         bodyLimit: settings.uploadBodyLimitBytes,
         schema: { response: { '2xx': TrackUploadReply } },
+        config: { ownTextRules: ['title'] },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
           uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
@@ -312,7 +314,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   // The rider's own name for a ride of theirs, under the same rules as any title.
   app.patch<{ Params: { id: string }; Body: RenameTrackRequest }>(
     '/tracks/:id',
-    { schema: { params: idParams, body: RenameTrackRequest, response: { 200: TrackFeedItemReply } } },
+    {
+      config: { ownTextRules: ['title'] },
+      schema: { params: idParams, body: RenameTrackRequest, response: { 200: TrackFeedItemReply } },
+    },
     async (request) => {
       const me = signedInUser(request).id;
       const track = await visibleTrack(request.params.id, me);
