@@ -269,6 +269,20 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;
   // (end of riding-ready screens)
 
+  // On the road: the map that follows, the map saved on the phone, uploads that wait
+  readonly centerOnMe = 'Мени көрсөт';
+  readonly mapOfflineSaved = 'Карта офлайн: телефондо сакталган карта көрсөтүлүүдө';
+  readonly serverOutOfReach = 'Corvanta сервери жеткиликсиз: сапарлар сакталып, кийин жөнөтүлөт';
+  readonly rideWaitingToUpload = 'Жүктөөнү күтүүдө';
+  readonly uploadQueuedServerUnreachable =
+    'Corvanta серверине туташуу мүмкүн болгон жок. Сервер кайра жооп бергенде сапар өзү жөнөтүлөт.';
+  readonly savedMapTitle = 'Телефондогу карта';
+  readonly savedMapBudget = (megabytes: number): string =>
+    `Көргөн картаңыздын ${megabytes} МБ чейин байланышсыз жол үчүн сакталат.`;
+  readonly savedMapSize = 'Сакталган карта үчүн орун';
+  readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  // (end of on the road)
+
   // Accessible names and server texts
   readonly backAction = 'Артка';
   readonly playAction = 'Ойнотуу';

@@ -296,6 +296,20 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;
   // (end of riding-ready screens)
 
+  // On the road: the map that follows, the map saved on the phone, uploads that wait
+  readonly centerOnMe = 'Показать, где я';
+  readonly mapOfflineSaved = 'Карта офлайн: показана карта, сохранённая на телефоне';
+  readonly serverOutOfReach = 'Сервер Corvanta недоступен: поездки сохранены и будут отправлены позже';
+  readonly rideWaitingToUpload = 'Ожидает загрузки';
+  readonly uploadQueuedServerUnreachable =
+    'Не удалось связаться с сервером Corvanta. Поездка отправится сама, когда сервер снова ответит.';
+  readonly savedMapTitle = 'Карта на телефоне';
+  readonly savedMapBudget = (megabytes: number): string =>
+    `До ${megabytes} МБ уже просмотренной карты хранится для поездок без связи.`;
+  readonly savedMapSize = 'Место для сохранённой карты';
+  readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  // (end of on the road)
+
   // Accessible names and server texts
   readonly backAction = 'Назад';
   readonly playAction = 'Воспроизвести';

@@ -26,6 +26,7 @@ import {
   uploadableRides,
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
+import { serverNotReached } from '../services/ride_upload';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
@@ -206,9 +207,11 @@ function GhostPlaybackContent({
     } catch (error) {
       if (!stillShown()) return;
       snackBar.show(
-        error instanceof ApiException
-          ? texts.uploadFailed(error.message)
-          : texts.uploadFailedServerUnreachable,
+        serverNotReached(error)
+          ? texts.uploadQueuedServerUnreachable
+          : error instanceof ApiException
+            ? texts.uploadFailed(error.message)
+            : texts.uploadFailedServerUnreachable,
       );
     }
   };

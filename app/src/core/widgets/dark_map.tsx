@@ -127,6 +127,8 @@ export interface DarkMapProps {
   tileUrl?: string;
   /** The corner of the attribution; default bottom right. */
   attributionPosition?: 'bottom-right' | 'bottom-left';
+  /** Called when the rider starts moving the camera by hand (pan, zoom, rotate); never for `move`. */
+  onRiderMovesCamera?: () => void;
 }
 
 function initialStyle(tileUrl: string | undefined): StyleSpecification {
@@ -155,6 +157,7 @@ export function DarkMap({
   className,
   tileUrl,
   attributionPosition = 'bottom-right',
+  onRiderMovesCamera,
 }: DarkMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | null>(null);
@@ -214,6 +217,21 @@ export function DarkMap({
       created.remove();
     };
   }, [controller]);
+
+  const riderMoves = useRef(onRiderMovesCamera);
+  riderMoves.current = onRiderMovesCamera;
+  useEffect(() => {
+    if (!map) return;
+    // Only a gesture comes with the input event behind it; the controller's jumps do not.
+    const onStart = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) riderMoves.current?.();
+    };
+    const kinds = ['dragstart', 'zoomstart', 'rotatestart'] as const;
+    for (const kind of kinds) map.on(kind, onStart);
+    return () => {
+      for (const kind of kinds) map.off(kind, onStart);
+    };
+  }, [map]);
 
   // The library names its canvas and attribution button in English; the rider's language wins.
   useEffect(() => {
@@ -386,6 +404,8 @@ export interface MapMarkerProps {
   height: number;
   /** Which point of the box sits at `position`; default its centre. */
   anchor?: maplibregl.PositionAnchor;
+  /** px the box is moved by on the screen from where `anchor` puts it; default none. */
+  offset?: readonly [number, number];
   /**
    * What the box turns and tilts with: the screen, so it stays upright (the default), or
    * the map, so an arrow drawn in it keeps pointing along the road when the map is rotated.
@@ -402,6 +422,7 @@ export function MapMarker({
   width,
   height,
   anchor = 'center',
+  offset,
   alignment = 'viewport',
   children,
   className,
@@ -433,6 +454,11 @@ export function MapMarker({
   useEffect(() => {
     marker.current?.setLngLat(toLngLat(position));
   }, [position]);
+
+  const [offsetX, offsetY] = offset ?? [0, 0];
+  useEffect(() => {
+    marker.current?.setOffset([offsetX, offsetY]);
+  }, [map, offsetX, offsetY]);
 
   useEffect(() => {
     element.style.width = `${width}px`;
