@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { DATABASE_FILE, POINTS_CHUNK, SCHEMA_VERSION, TelemetryDatabase } from '../services/telemetry_database';
+import {
+  DATABASE_FILE,
+  POINTS_CHUNK,
+  SCHEMA_VERSION,
+  TelemetryDatabase,
+} from '../services/telemetry_database';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { GhostPlaybackController } from './ghost_playback_controller';
