@@ -41,6 +41,7 @@ import { LeaderboardScreen } from './leaderboard_screen';
 import { LoginScreen } from './login_screen';
 import { PullToRefresh } from './pull_to_refresh';
 import { RaceVoiceSettingCard } from './race_voice_setting_card';
+import { SavedMapSettingCard, type SavedMapSettings } from './saved_map_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
 import { formatDateTime } from './ride_subtitle';
 import { useTabShown } from './tab_shown';
@@ -85,6 +86,8 @@ export interface ProfileScreenProps {
   locale?: LocaleController;
   /** Where the race voice switch is kept. */
   racePreferences?: RacePreferencesApi;
+  /** Where the budget of the map saved on the phone is kept. */
+  savedMap?: SavedMapSettings;
 }
 
 /** The profile tab: who is logged in, totals, achievements, settings and log-out. */
@@ -93,6 +96,7 @@ export function ProfileScreen({
   isRecording = RideRecordingController.isRecordingNotifier,
   locale = LocaleController.instance,
   racePreferences,
+  savedMap,
 }: ProfileScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -178,6 +182,7 @@ export function ProfileScreen({
             onOpen={(page) => void navigator.push(page)}
             api={api}
             racePreferences={racePreferences}
+            savedMap={savedMap}
           />
         </PullToRefresh>
       ),
@@ -224,6 +229,7 @@ function ProfileContent({
   onOpen,
   api,
   racePreferences,
+  savedMap,
 }: {
   data: ProfileData;
   l10n: AppLocalizations;
@@ -231,6 +237,7 @@ function ProfileContent({
   onOpen: (page: ReactNode) => void;
   api: ApiClient;
   racePreferences: RacePreferencesApi | undefined;
+  savedMap: SavedMapSettings | undefined;
 }) {
   const { totalRides, totalDistanceMeters, topSpeedKmh } = profile.stats;
   const km = totalDistanceMeters / 1000;
@@ -318,6 +325,7 @@ function ProfileContent({
         onTap={onLanguage}
       />
       <RaceVoiceSettingCard preferences={racePreferences} />
+      <SavedMapSettingCard settings={savedMap} />
       <LinkCard
         icon={PeopleIcon}
         color={AppTheme.colors.secondary}

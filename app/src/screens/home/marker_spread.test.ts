@@ -24,7 +24,7 @@ const friend = (key: string, x: number, y: number): SpreadItem => ({
 function drawn(items: readonly SpreadItem[]) {
   const offsets = spreadMarkers(items);
   return items.map((item) => {
-    const [dx, dy] = offsets.get(item.key)!;
+    const [dx] = offsets.get(item.key)!;
     return { key: item.key, left: item.x + item.left + dx, right: item.x + item.left + dx + item.width };
   });
 }
