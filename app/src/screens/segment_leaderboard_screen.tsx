@@ -10,7 +10,15 @@ import { ApiClient } from '../services/api_client';
 import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
+import { useEffect, useState } from 'react';
+import {
+  CenteredText,
+  CommunityScreen,
+  PlaceCard,
+  pendingBody,
+  LoadFailure,
+  WholeName,
+} from './community_widgets';
 import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
@@ -27,6 +35,7 @@ export function SegmentLeaderboardScreen({
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [future, replace] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
+  const ownUserId = useCurrentUserId(api);
 
   const body = () =>
     pendingBody(
@@ -49,6 +58,7 @@ export function SegmentLeaderboardScreen({
                 key={index}
                 entry={entry}
                 position={index}
+                own={ownUserId !== null && entry.userId === ownUserId}
                 l10n={l10n}
                 // The track's ghost, with a race armed: chase that time on the road.
                 onRace={
@@ -69,14 +79,33 @@ export function SegmentLeaderboardScreen({
   );
 }
 
+/** The signed-in rider's id, once read; their own efforts are marked. */
+function useCurrentUserId(api: Pick<ApiClient, 'currentUserId'>): string | null {
+  const [userId, setUserId] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    // Without it nothing is marked; the board itself still shows.
+    api.currentUserId().then(
+      (id) => shown && setUserId(id),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+  return userId;
+}
+
 function EffortCard({
   entry,
   position,
+  own,
   l10n,
   onRace,
 }: {
   entry: LeaderboardEntry;
   position: number;
+  own: boolean;
   l10n: AppLocalizations;
   onRace: (() => void) | null;
 }) {
@@ -85,7 +114,10 @@ function EffortCard({
     <PlaceCard
       position={position}
       rank={position + 1}
-      title={entry.username}
+      title={<WholeName name={entry.username} />}
+      wrapTitle
+      own={own}
+      ownLabel={l10n.leaderboardYou}
       details={<span className="effort-card__speed">{l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}</span>}
       value={formatElapsedMs(entry.elapsedTimeMs)}
       valueSize={20}
