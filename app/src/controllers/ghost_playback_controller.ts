@@ -64,7 +64,7 @@ export interface GhostPlaybackDependencies {
   /** A monotonic clock in milliseconds; default `performance.now`. */
   readonly now?: () => number;
   /** Where a ride whose upload could not reach the server waits; default the app's. */
-  readonly outbox?: Pick<UploadOutbox, 'queue' | 'forget'>;
+  readonly outbox?: UploadOutbox;
 }
 
 /**
@@ -133,7 +133,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private readonly _database: () => PlaybackStore;
   private readonly _location: () => LocationService;
   private readonly _timers: PlaybackTimers;
-  private readonly _outbox: () => Pick<UploadOutbox, 'queue' | 'forget'>;
+  private readonly _outbox: () => UploadOutbox;
   /** A switch-on of live mode still asking for permission; a second one joins it. */
   private _liveStarting: Promise<void> | null = null;
   /** Bumped by every switch of live mode: a switch-on that was overtaken subscribes to nothing. */
@@ -162,6 +162,11 @@ export class GhostPlaybackController extends ChangeNotifier {
    */
   get positions(): Listenable {
     return this._positions;
+  }
+
+  /** Where the rides whose upload could not reach the server wait. */
+  get outbox(): UploadOutbox {
+    return this._outbox();
   }
 
   get isRemote(): boolean {

@@ -27,6 +27,7 @@ import {
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
 import { serverNotReached } from '../services/ride_upload';
+import type { UploadOutbox } from '../services/upload_outbox';
 import { userFacingErrorMessage } from '../utils/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
@@ -236,6 +237,7 @@ function GhostPlaybackContent({
     const chosen = await navigator.showDialog<RideSummary>((close) => (
       <UploadSheet
         rides={uploadableRides(rides)}
+        outbox={controller.outbox}
         onUpload={(ride) => close(ride)}
         onDismiss={() => close()}
       />
@@ -461,12 +463,13 @@ function ReferenceRideMenu({ rides, label, onSelected }: ReferenceRideMenuProps)
 
 interface UploadSheetProps {
   rides: readonly RideSummary[];
+  outbox: UploadOutbox;
   onUpload: (ride: RideSummary) => void;
   onDismiss: () => void;
 }
 
 /** The modal sheet from the bottom edge that lists the rides to upload. */
-function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
+function UploadSheet({ rides, outbox, onUpload, onDismiss }: UploadSheetProps) {
   const l10n = useLocalizations();
   return (
     <Dialog.Root
@@ -486,7 +489,11 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
                 <span className="upload-sheet__texts">
                   <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
                   <RideSubtitle ride={ride} className="upload-sheet__subtitle text-body-medium" />
-                  <RideUploadState ride={ride} className="upload-sheet__subtitle text-body-small" />
+                  <RideUploadState
+                    ride={ride}
+                    outbox={outbox}
+                    className="upload-sheet__subtitle text-body-small"
+                  />
                 </span>
                 <TextButton
                   label={l10n.uploadAction}

@@ -291,7 +291,16 @@ const screens: [string, () => ReactNode, () => Promise<unknown>][] = [
       assertWordsWhole(document.querySelector('.app-bar__title')!);
     },
   ],
-  ['bottom bar', () => <BottomBar />, () => expect.element(page.getByRole('navigation')).toBeVisible()],
+  [
+    'bottom bar',
+    () => <BottomBar />,
+    async () => {
+      await expect.element(page.getByRole('navigation')).toBeVisible();
+      // Measured in the bar's own font, not the stand-in shown while it loads.
+      await document.fonts.load('600 11px Montserrat', 'Сегменттер');
+      await document.fonts.ready;
+    },
+  ],
   [
     'ghost playback',
     playback,
