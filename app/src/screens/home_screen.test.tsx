@@ -1,6 +1,7 @@
 import '../../test/browser_build_constants';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
 import { FakeForegroundService } from '../../test/fakes/fake_foreground_service';
@@ -298,6 +299,25 @@ describe('HomeScreen', () => {
     expect(attribution.bottom).toBeLessThanOrEqual(barTop);
     // And on the left, away from the button.
     expect(attribution.right).toBeLessThan(button.left);
+  });
+
+  it('keeps the opened attribution clear of Record on a 360 px phone', async () => {
+    await page.viewport(360, 780);
+    const { screen } = await setUp();
+    const button = screen.getByRole('button', { name: 'Record' }).element().getBoundingClientRect();
+    const control = document.querySelector('.home-screen .maplibregl-ctrl-attrib')!;
+    // It starts open; once closed, a tap opens it again.
+    if (!control.classList.contains('maplibregl-compact-show')) {
+      (control.querySelector('.maplibregl-ctrl-attrib-button') as HTMLElement).click();
+    }
+    await expect.poll(() => control.classList.contains('maplibregl-compact-show')).toBe(true);
+    const opened = control.getBoundingClientRect();
+    const overlaps =
+      opened.right > button.left &&
+      opened.left < button.right &&
+      opened.bottom > button.top &&
+      opened.top < button.bottom;
+    expect(overlaps, JSON.stringify({ opened, button })).toBe(false);
   });
 
   it('opens ghost playback from the top bar once that page is given', async () => {
