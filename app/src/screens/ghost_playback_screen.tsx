@@ -28,7 +28,7 @@ import {
 import { ApiException } from '../services/api_exception';
 import { serverNotReached } from '../services/ride_upload';
 import type { UploadOutbox } from '../services/upload_outbox';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';

@@ -14,7 +14,7 @@ import {
 } from '../controllers/ride_recording_controller';
 import { LiveTrackingController } from '../controllers/live_tracking_controller';
 import { useBackInterceptor, useNavigator, useStillShown } from '../core/navigation/navigator';
-import { GhostPlaybackPage } from './lazy_pages';
+import { routes } from '../core/navigation/routes';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
@@ -30,7 +30,7 @@ import {
 import { useSnackBar, useSnackBarClearance } from '../core/widgets/snack_bar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
+import { serverReachability } from '../controllers/server_access';
 import { ValueNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
 import { HudOverlay } from './home/hud_overlay';
@@ -42,7 +42,7 @@ export const HOME_INITIAL_CENTER: MapPosition = { lat: 55.751244, lng: 37.618423
 export const HOME_INITIAL_ZOOM = 15;
 
 /** The page the top bar's "Ghost Playback" action opens over the shell: the rider's own rides. */
-export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = () => <GhostPlaybackPage />;
+export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = () => routes().ghostPlayback();
 
 export interface HomeControllers {
   readonly recording: RideRecordingController;
@@ -124,7 +124,7 @@ export function HomeScreen({
       controllers={controllers}
       camera={camera}
       following={following}
-      serverReachable={serverReachable ?? ApiClient.instance.serverReachable}
+      serverReachable={serverReachable ?? serverReachability()}
       ghostPlaybackPage={ghostPlaybackPage}
       stillShown={stillShown}
     />
