@@ -238,10 +238,13 @@ test('a ride uploaded while the server is down goes up by itself, once, when it 
       .getByRole('dialog', { name: 'Upload a ride' })
       .getByRole('button', { name: `Upload ${rideName}` })
       .click();
+    // (The snack, and the copy read out to assistive technology.)
     await expect(
-      page.getByText(
-        'Could not reach the Corvanta server. The ride will be sent by itself when the server answers again.',
-      ),
+      page
+        .getByText(
+          'Could not reach the Corvanta server. The ride will be sent by itself when the server answers again.',
+        )
+        .first(),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Upload a ride' }).click();
     const sheet = page.getByRole('dialog', { name: 'Upload a ride' });

@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 156 texts and 56 texts with inserted values in English', () => {
+  it('has 158 texts and 60 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(156);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(56);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(158);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(60);
   });
 
   it.each([

@@ -281,6 +281,14 @@ export class AppLocalizationsEn {
     `Up to ${megabytes} MB of the map you have seen is kept for riding without signal.`;
   readonly savedMapSize = 'Space for the saved map';
   readonly megabytes = (megabytes: number): string => `${megabytes} MB`;
+  readonly saveAreaAction = 'Save this area';
+  readonly saveAreaSave = 'Save';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `Keeps ${tiles} map tiles (about ${megabytes} MB) along this ride on the phone, for riding without signal.`;
+  readonly saveAreaProgress = (percent: number): string => `Saving the map… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string => `Saved the map along this ride (${tiles} tiles).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Saved ${saved} map tiles; ${failed} could not be fetched.`;
   // (end of on the road)
 
   // Accessible names and server texts

@@ -281,6 +281,15 @@ export class AppLocalizationsKy implements AppLocalizations {
     `Көргөн картаңыздын ${megabytes} МБ чейин байланышсыз жол үчүн сакталат.`;
   readonly savedMapSize = 'Сакталган карта үчүн орун';
   readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  readonly saveAreaAction = 'Бул аймакты сактоо';
+  readonly saveAreaSave = 'Сактоо';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `Бул сапардын жолу боюнча картанын ${tiles} бөлүгү (болжол менен ${megabytes} МБ) байланышсыз жол үчүн телефондо сакталат.`;
+  readonly saveAreaProgress = (percent: number): string => `Карта сакталууда… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string =>
+    `Сапардын жолундагы карта сакталды (бөлүктөр: ${tiles}).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Картанын ${saved} бөлүгү сакталды; ${failed} бөлүгүн алуу мүмкүн болгон жок.`;
   // (end of on the road)
 
   // Accessible names and server texts

@@ -308,6 +308,14 @@ export class AppLocalizationsRu implements AppLocalizations {
     `До ${megabytes} МБ уже просмотренной карты хранится для поездок без связи.`;
   readonly savedMapSize = 'Место для сохранённой карты';
   readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  readonly saveAreaAction = 'Сохранить эту область';
+  readonly saveAreaSave = 'Сохранить';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `На телефоне сохранятся ${tiles} фрагментов карты (около ${megabytes} МБ) вдоль этой поездки — для дороги без связи.`;
+  readonly saveAreaProgress = (percent: number): string => `Карта сохраняется… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string => `Карта вдоль поездки сохранена (фрагментов: ${tiles}).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Сохранено фрагментов карты: ${saved}; не удалось получить: ${failed}.`;
   // (end of on the road)
 
   // Accessible names and server texts

@@ -34,6 +34,7 @@ import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
 import { GpxMenu } from './ghost_playback/gpx_actions';
+import { SaveAreaAction } from './ghost_playback/save_area_action';
 import {
   PLAYBACK_SPEEDS,
   PlaybackControls,
@@ -271,6 +272,7 @@ function GhostPlaybackContent({
         />
       )}
       <GpxMenu playback={controller} />
+      <SaveAreaAction route={controller.routePoints} />
     </>
   );
 

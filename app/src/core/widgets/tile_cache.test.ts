@@ -8,6 +8,7 @@ import { LoopbackHttpServer } from '../../../test/loopback_http_server';
 import type { TileHttp } from '../../platform/tile_http';
 import { createWebTileHttp } from '../../platform/tile_http/web';
 import { createNativeTileStore, INDEX_WRITE_DELAY_MS, tileFileName } from '../../platform/tile_store/native';
+import { AreaSaver, tileAt, tilesAlong, TYPICAL_TILE_BYTES } from './area_tiles';
 import { darkTileLoader, darkTileUrl, onTileOrigin, type TileOrigin } from './dark_map_tiles';
 import { DEFAULT_TILE_BUDGET_MB, freshUntilMs, TILE_BUDGET_KEY, TileCache } from './tile_cache';
 
@@ -170,5 +171,66 @@ describe('the tile loader with kept tiles', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('saving the map along a ride', () => {
+  let tiles: LoopbackHttpServer;
+  beforeAll(async () => {
+    tiles = await LoopbackHttpServer.start();
+  });
+  afterAll(() => tiles.close());
+
+  it('covers the route and the tiles beside it at zooms 10 to 16, no tile twice', () => {
+    // About 2 km east and back, through Bishkek.
+    const route = Array.from({ length: 41 }, (_, i) => ({
+      lat: 42.8746,
+      lng: 74.5698 + (i <= 20 ? i : 40 - i) * 0.0012,
+    }));
+    const found = tilesAlong(route);
+    expect(new Set(found.map((t) => `${t.z}/${t.x}/${t.y}`)).size).toBe(found.length);
+    expect(new Set(found.map((t) => t.z))).toEqual(new Set([10, 11, 12, 13, 14, 15, 16]));
+    for (const point of route) {
+      const { x, y } = tileAt(point.lat, point.lng, 16);
+      for (const [dx, dy] of [
+        [-1, -1],
+        [0, 0],
+        [1, 1],
+      ] as const) {
+        expect(found).toContainEqual({ z: 16, x: x + dx, y: y + dy });
+      }
+    }
+    // Zoom 16 tiles are about 450 m wide here: a 2 km road with its ring, not the whole city.
+    expect(found.filter((t) => t.z === 16).length).toBeLessThan(30);
+    expect(tileAt(42.8746, 74.5698, 16)).toEqual({ z: 16, x: 46343, y: 24112 });
+  });
+
+  it('estimates the size first, then keeps each tile with its progress, skipping what is fresh', async () => {
+    const { cache } = setUp();
+    tiles.reset();
+    tiles.reply = {
+      status: 200,
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=600' },
+      body: 'x'.repeat(1000),
+    };
+    const saver = new AreaSaver({
+      http: createWebTileHttp(),
+      cache,
+      template: `${tiles.origin}/{z}/{x}/{y}.png`,
+    });
+    const area = [
+      { z: 16, x: 1, y: 1 },
+      { z: 16, x: 1, y: 2 },
+      { z: 16, x: 2, y: 1 },
+    ];
+    expect(await saver.estimateBytes(area)).toBe(3 * TYPICAL_TILE_BYTES);
+    const progress: number[] = [];
+    expect(await saver.save(area, (fraction) => progress.push(fraction))).toEqual({ saved: 3, failed: 0 });
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toHaveLength(3);
+    expect(await saver.estimateBytes(area)).toBe(3000);
+    // Saved again: nothing is fetched twice while fresh.
+    await saver.save(area);
+    expect(tiles.received).toHaveLength(3);
   });
 });

@@ -118,6 +118,11 @@ export class TileCache {
     return this._bytes;
   }
 
+  /** How many tiles are kept now. */
+  async keptCount(): Promise<number> {
+    return (await this._loadIndex()).size;
+  }
+
   /** The kept copy of the tile at `url`, or null. */
   async lookup(url: string): Promise<KeptTile | null> {
     const info = (await this._loadIndex()).get(url);
