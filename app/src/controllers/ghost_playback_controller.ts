@@ -5,6 +5,7 @@ import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
 import type { LocationService, Position, PositionSubscription } from '../platform/location';
 import { ApiClient } from '../services/api_client';
+import { sliceEffort, type EffortWindow } from '../services/effort_slice';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { sendRide, serverNotReached } from '../services/ride_upload';
 import { TelemetryDatabase } from '../services/telemetry_database';
@@ -101,6 +102,8 @@ const globalTimers: PlaybackTimers = {
  */
 export class GhostPlaybackController extends ChangeNotifier {
   readonly trackId: string | null;
+  /** A segment effort's stretch of the shared track: all that is replayed of it. */
+  readonly effort: EffortWindow | null;
   isLoading = true;
   rides: readonly RideSummary[] = [];
   selectedRide: RideSummary | null = null;
@@ -143,9 +146,14 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** A switch-off waiting for its watch to be cancelled; a switch-on waits for it first. */
   private _liveStopping: Promise<void> | null = null;
 
-  constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
+  constructor(
+    trackId: string | null = null,
+    dependencies: GhostPlaybackDependencies = {},
+    effort: EffortWindow | null = null,
+  ) {
     super();
     this.trackId = trackId;
+    this.effort = trackId === null ? null : effort;
     const { api, database } = dependencies;
     this._api = api ? () => api : () => ApiClient.instance;
     this._database = database ? () => database : () => TelemetryDatabase.instance;
@@ -324,6 +332,8 @@ export class GhostPlaybackController extends ChangeNotifier {
     try {
       track = await this._api().getTrack(id);
       points = await this._api().getTrackGhostData(id);
+      // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
+      if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
       this.isLoading = false;
       this.loadError = error;

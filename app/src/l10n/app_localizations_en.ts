@@ -179,8 +179,8 @@ export class AppLocalizationsEn {
   readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
   readonly raceDistanceKm = (km: string): string => `${km} km`;
   readonly raceResultTitle = 'Race finished';
-  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
-  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds}\u00a0s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds}\u00a0s`;
   readonly raceDeadHeat = 'A dead heat with the ghost';
   readonly raceRiderTime = (time: string): string => `Your time ${time}`;
   readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
@@ -188,6 +188,24 @@ export class AppLocalizationsEn {
   readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
   readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Race ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `You beat ${opponent}'s ${time} by ${seconds}\u00a0s`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `${opponent}'s ${time} was faster by ${seconds}\u00a0s`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Level with ${opponent}'s ${time}`;
+  readonly raceNotCounted = 'Not counted: you left the route';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · won by ${seconds}\u00a0s`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · lost by ${seconds}\u00a0s`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Race vs ${opponent} · dead heat`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Race vs ${opponent} · not counted`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Race where it is safe';
@@ -215,8 +233,8 @@ export class AppLocalizationsEn {
       ? 'The ghost was faster by less than a second'
       : `The ghost was faster by ${englishSeconds(seconds)}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds} s`;
-  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds} s`;
+  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds}\u00a0s`;
+  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds}\u00a0s`;
   readonly gapViewOffRoute = 'Off route';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} m`;
   // (end of race safety and voice)

@@ -203,8 +203,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
   readonly raceDistanceKm = (km: string): string => `${km} км`;
   readonly raceResultTitle = 'Гонка окончена';
-  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds} с`;
-  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds} с`;
+  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds}\u00a0с`;
+  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds}\u00a0с`;
   readonly raceDeadHeat = 'Ничья с призраком';
   readonly raceRiderTime = (time: string): string => `Ваше время ${time}`;
   readonly raceGhostTime = (time: string): string => `Призрак ${time}`;
@@ -212,6 +212,24 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceRecordingNotSaved = 'Не удалось сохранить гонку среди ваших поездок.';
   readonly raceEntryAction = (username: string): string => `Гонка с призраком ${username}`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Гонка: ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `Вы побили время ${opponent} ${time} на ${seconds}\u00a0с`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `Время ${opponent} ${time} быстрее на ${seconds}\u00a0с`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Вровень со временем ${opponent} ${time}`;
+  readonly raceNotCounted = 'Не засчитано: вы покинули маршрут';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · победа на ${seconds}\u00a0с`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · поражение на ${seconds}\u00a0с`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Гонка против ${opponent} · ничья`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Гонка против ${opponent} · не засчитана`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Гоняйтесь только там, где безопасно';
@@ -241,8 +259,8 @@ export class AppLocalizationsRu implements AppLocalizations {
       ? 'Призрак был быстрее меньше чем на секунду'
       : `Призрак был быстрее на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds} с`;
-  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds} с`;
+  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds}\u00a0с`;
+  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds}\u00a0с`;
   readonly gapViewOffRoute = 'Вне маршрута';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)

@@ -5,6 +5,7 @@ import { FlagIcon } from '../core/widgets/icons';
 import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
+import type { SegmentRace } from '../controllers/race_controller';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
 import type { Segment } from '../models/segment';
 import { appServer, type SegmentsApi } from '../controllers/server_access';
@@ -57,12 +58,16 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
                 position={index}
                 own={ownUserId !== null && entry.userId === ownUserId}
                 l10n={l10n}
-                // The track's ghost, with a race armed: chase that time on the road.
+                // The effort's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
                     ? () =>
                         void navigator.push(
-                          routes().ghostPlayback({ trackId: entry.trackId, raceArmed: true }),
+                          routes().ghostPlayback({
+                            trackId: entry.trackId,
+                            raceArmed: true,
+                            segmentRace: segmentRaceOf(segment, entry),
+                          }),
                         )
                     : null
                 }
@@ -94,6 +99,26 @@ function useCurrentUserId(api: Pick<SegmentsApi, 'currentUserId'>): string | nul
     };
   }, [api]);
   return userId;
+}
+
+/**
+ * The race on one effort: its stretch of the track, gate to gate, against its board time. A
+ * server that does not say where the effort lies leaves only the whole track to race.
+ */
+export function segmentRaceOf(segment: Segment, entry: LeaderboardEntry): SegmentRace | null {
+  const effort = entry.effortWindow;
+  if (effort === null) return null;
+  return {
+    course: {
+      startLat: segment.startLat,
+      startLng: segment.startLng,
+      endLat: segment.endLat,
+      endLng: segment.endLng,
+      boardTimeMs: entry.elapsedTimeMs,
+    },
+    effort,
+    opponent: entry.username,
+  };
 }
 
 function EffortCard({

@@ -122,6 +122,10 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
         username: row.username,
         trackId: row.track_id,
         elapsedTimeMs: row.elapsed_time_ms,
+        // Where the effort lies in its track, on the clock of the track's own points, so a
+        // race can replay just that stretch.
+        effortStartMs: row.start_ts_ms,
+        effortEndMs: row.start_ts_ms + row.elapsed_time_ms,
         maxSpeedKmh: row.max_speed_kmh,
         avgSpeedKmh: row.avg_speed_kmh,
         maxLeanAngle: row.max_lean_angle,
