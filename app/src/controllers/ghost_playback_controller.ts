@@ -43,7 +43,8 @@ export function roundHalfAwayFromZero(x: number): number {
 export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
->;
+> &
+  Partial<Pick<ApiClient, 'getTrackGhost'>>;
 export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'> &
   Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks'>>;
 
@@ -108,6 +109,8 @@ export class GhostPlaybackController extends ChangeNotifier {
   rides: readonly RideSummary[] = [];
   selectedRide: RideSummary | null = null;
   remoteTrack: TrackFeedItem | null = null;
+  /** The shared track lies wholly within its rider's privacy zones: there is no route to show. */
+  privateRide = false;
   loadError: unknown = null;
   interpolator: GhostSplineInterpolator<TelemetryPoint> | null = null;
   routePoints: readonly LatLng[] = [];
@@ -329,14 +332,24 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _loadRemoteTrack(id: string): Promise<void> {
     let track: TrackFeedItem;
     let points: TelemetryPoint[];
+    let privateRide = false;
     try {
-      track = await this._api().getTrack(id);
-      points = await this._api().getTrackGhostData(id);
+      const api = this._api();
+      track = await api.getTrack(id);
+      if (api.getTrackGhost) ({ points, privateRide } = await api.getTrackGhost(id));
+      else points = await api.getTrackGhostData(id);
       // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
       if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
       this.isLoading = false;
       this.loadError = error;
+      this.notifyListeners();
+      return;
+    }
+    if (privateRide) {
+      this.remoteTrack = track;
+      this.privateRide = true;
+      this.isLoading = false;
       this.notifyListeners();
       return;
     }

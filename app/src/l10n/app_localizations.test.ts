@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 159 texts and 68 texts with inserted values in English', () => {
+  it('has 176 texts and 73 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(159);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(68);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(176);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(73);
   });
 
   it.each([

@@ -119,6 +119,35 @@ export class AppLocalizationsEn {
   readonly selectLanguage = 'Select language';
   readonly finishRideBeforeLogout = 'Finish or stop your current ride before logging out.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Privacy zones';
+  readonly privacyZonesSettingHint = 'Places where nobody else sees your route';
+  readonly privacyZonesIntro =
+    'Inside a privacy zone nobody else sees your rides or your live position; you still see everything. The hidden circle is placed a little off the spot you choose, so it never points at it.';
+  readonly addZoneHereAction = 'Add a zone here';
+  readonly privacyZonesLongPressHint = 'Or press and hold on the map to place a zone there.';
+  readonly noPrivacyZones = 'No privacy zones yet.';
+  readonly privacyZoneUnnamed = 'Unnamed zone';
+  readonly privacyZoneRadiusValue = (meters: string): string => `${meters} m radius`;
+  readonly privacyZoneRadiusLabel = 'Radius';
+  readonly privacyZoneLabelField = 'Label (optional)';
+  readonly newPrivacyZoneTitle = 'New privacy zone';
+  readonly deletePrivacyZoneTitle = 'Delete privacy zone';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Delete ${name}? Your rides there will show to other riders again.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Delete ${name}`;
+  readonly couldNotLoadPrivacyZones = (error: string): string => `Could not load privacy zones: ${error}`;
+  readonly privacyZonesOffline =
+    'Offline: these are your zones as last loaded, and they still hide your rides. Adding or deleting a zone waits until you are connected.';
+  readonly privacyZoneNeedsConnection =
+    'No connection: nothing was changed. Try again when you are connected.';
+  readonly privacyZoneNoPosition = 'Your position is not known. Press and hold on the map to place the zone.';
+  readonly privacyZonesFull = (max: number): string => `You have ${max} zones, the most you can keep.`;
+  readonly privacyZonesMapLabel = 'Map of your privacy zones';
+  readonly privateRide = 'Private ride';
+  readonly privateRideHint = 'This ride lies within its rider’s privacy zones, so its route is not shown.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Log in';
   readonly usernameOrEmailLabel = 'Username or email';

@@ -114,6 +114,37 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly selectLanguage = 'Тилди тандаңыз';
   readonly finishRideBeforeLogout = 'Чыгуудан мурун учурдагы сапарыңызды аяктаңыз же токтотуңуз.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Жеке аймактар';
+  readonly privacyZonesSettingHint = 'Башкалар сиздин маршрутуңузду көрбөгөн жерлер';
+  readonly privacyZonesIntro =
+    'Жеке аймактын ичинде сиздин сапарларыңызды жана азыркы жайгашкан жериңизди эч ким көрбөйт; өзүңүз баарын көрөсүз. Жашырылган тегерек сиз тандаган чекиттен бир аз жылдырылган, ошондуктан ал аны эч качан көрсөтпөйт.';
+  readonly addZoneHereAction = 'Аймакты ушул жерге кошуу';
+  readonly privacyZonesLongPressHint = 'Же аймакты ошол жерге коюу үчүн картаны басып кармап туруңуз.';
+  readonly noPrivacyZones = 'Азырынча жеке аймактар жок.';
+  readonly privacyZoneUnnamed = 'Аталышы жок аймак';
+  readonly privacyZoneRadiusValue = (meters: string): string => `радиусу ${meters} м`;
+  readonly privacyZoneRadiusLabel = 'Радиус';
+  readonly privacyZoneLabelField = 'Белги (милдеттүү эмес)';
+  readonly newPrivacyZoneTitle = 'Жаңы жеке аймак';
+  readonly deletePrivacyZoneTitle = 'Жеке аймакты өчүрүү';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `«${name}» өчүрүлсүнбү? Ал жердеги сапарларыңыз башка айдоочуларга кайра көрүнөт.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `«${name}» өчүрүү`;
+  readonly couldNotLoadPrivacyZones = (error: string): string => `Жеке аймактар жүктөлгөн жок: ${error}`;
+  readonly privacyZonesOffline =
+    'Байланыш жок: булар акыркы жолу жүктөлгөн аймактарыңыз, алар сапарларыңызды мурдагыдай эле жашырат. Аймак кошуу же өчүрүү байланыш пайда болгондо гана болот.';
+  readonly privacyZoneNeedsConnection =
+    'Байланыш жок: эч нерсе өзгөргөн жок. Байланыш пайда болгондо кайра аракет кылыңыз.';
+  readonly privacyZoneNoPosition =
+    'Жайгашкан жериңиз белгисиз. Аймакты коюу үчүн картаны басып кармап туруңуз.';
+  readonly privacyZonesFull = (max: number): string => `Сизде ${max} аймак бар, бул эң көбү.`;
+  readonly privacyZonesMapLabel = 'Жеке аймактарыңыздын картасы';
+  readonly privateRide = 'Жеке сапар';
+  readonly privateRideHint =
+    'Бул сапар айдоочунун жеке аймактарынын ичинде, ошондуктан анын маршруту көрсөтүлбөйт.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Кирүү';
   readonly usernameOrEmailLabel = 'Колдонуучу аты же email';

@@ -135,6 +135,37 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly selectLanguage = 'Выберите язык';
   readonly finishRideBeforeLogout = 'Завершите или остановите текущую поездку, прежде чем выйти.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Приватные зоны';
+  readonly privacyZonesSettingHint = 'Места, где никто другой не видит ваш маршрут';
+  readonly privacyZonesIntro =
+    'Внутри приватной зоны никто другой не видит ваших поездок и вашего местоположения в реальном времени; вы сами видите всё. Скрытый круг смещён от выбранной точки, поэтому никогда не указывает на неё.';
+  readonly addZoneHereAction = 'Добавить зону здесь';
+  readonly privacyZonesLongPressHint = 'Или нажмите и удерживайте карту, чтобы поставить зону там.';
+  readonly noPrivacyZones = 'Приватных зон пока нет.';
+  readonly privacyZoneUnnamed = 'Зона без названия';
+  readonly privacyZoneRadiusValue = (meters: string): string => `радиус ${meters} м`;
+  readonly privacyZoneRadiusLabel = 'Радиус';
+  readonly privacyZoneLabelField = 'Подпись (необязательно)';
+  readonly newPrivacyZoneTitle = 'Новая приватная зона';
+  readonly deletePrivacyZoneTitle = 'Удалить приватную зону';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Удалить «${name}»? Ваши поездки там снова станут видны другим райдерам.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Удалить «${name}»`;
+  readonly couldNotLoadPrivacyZones = (error: string): string =>
+    `Не удалось загрузить приватные зоны: ${error}`;
+  readonly privacyZonesOffline =
+    'Нет связи: это ваши зоны на момент последней загрузки, и они по-прежнему скрывают ваши поездки. Добавить или удалить зону можно будет после подключения.';
+  readonly privacyZoneNeedsConnection =
+    'Нет связи: ничего не изменено. Повторите, когда появится подключение.';
+  readonly privacyZoneNoPosition =
+    'Ваше местоположение неизвестно. Нажмите и удерживайте карту, чтобы поставить зону.';
+  readonly privacyZonesFull = (max: number): string => `У вас ${max} зон — это максимум.`;
+  readonly privacyZonesMapLabel = 'Карта ваших приватных зон';
+  readonly privateRide = 'Приватная поездка';
+  readonly privateRideHint = 'Эта поездка проходит внутри приватных зон райдера, поэтому маршрут не показан.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Вход';
   readonly usernameOrEmailLabel = 'Имя пользователя или email';

@@ -217,6 +217,24 @@ describe('GhostPlaybackScreen, a shared track', () => {
   });
 });
 
+describe('GhostPlaybackScreen, a private ride', () => {
+  it('says so in place of the player, with no route and no race', async () => {
+    const screen = await show({
+      trackId: 'track-1',
+      reply: (path) =>
+        Response.json(path.endsWith('/ghost-data') ? { privateRide: true, telemetry: [] } : track),
+    });
+    await expect
+      .element(screen.getByTestId('private-ride'))
+      .toHaveTextContent(
+        'Private rideThis ride lies within its rider’s privacy zones, so its route is not shown.',
+      );
+    await expect.element(screen.getByRole('heading', { name: "alex's ghost" })).toBeVisible();
+    expect(document.querySelector('[data-testid="ghost-map"]')).toBeNull();
+    expect(screen.getByText('This ride has too few points to replay.').elements()).toEqual([]);
+  });
+});
+
 describe('GhostPlaybackScreen, a shared track that failed to load', () => {
   it('says what still works without a connection, and loads it again on Retry', async () => {
     let online = false;

@@ -70,11 +70,12 @@ const defaultController = (trackId: string | null, effort: EffortWindow | null) 
   new GhostPlaybackController(trackId, {}, effort);
 
 /** The body shows exactly one of these, the first that applies. */
-type BodyState = 'loading' | 'remote-error' | 'empty' | 'loading-frame' | 'content';
+type BodyState = 'loading' | 'remote-error' | 'private' | 'empty' | 'loading-frame' | 'content';
 
 function bodyState(controller: GhostPlaybackController): BodyState {
   if (controller.isLoading) return 'loading';
   if (controller.isRemote && controller.loadError !== null) return 'remote-error';
+  if (controller.isRemote && controller.privateRide) return 'private';
   if (!controller.isRemote && controller.rides.length === 0) return 'empty';
   if (controller.interpolator === null || controller.currentFrame === null) return 'loading-frame';
   return 'content';
@@ -327,6 +328,16 @@ function GhostPlaybackContent({
         return (
           <div className="ghost-playback-screen__centred">
             <p className="ghost-playback-screen__message text-body-large">{l10n.noFinishedRides}</p>
+          </div>
+        );
+      case 'private':
+        return (
+          <div
+            className="ghost-playback-screen__centred ghost-playback-screen__private"
+            data-testid="private-ride"
+          >
+            <p className="ghost-playback-screen__message text-title-large">{l10n.privateRide}</p>
+            <p className="ghost-playback-screen__message text-body-medium">{l10n.privateRideHint}</p>
           </div>
         );
       case 'content': {

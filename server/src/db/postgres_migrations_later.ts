@@ -127,3 +127,22 @@ export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
     CREATE INDEX tracks_box ON tracks USING gist (box(point(min_lat, min_lng), point(max_lat, max_lng)));
   `.execute(db);
 }
+
+/** Riders' privacy zones, the twin of the SQLite step of the same number. */
+export async function addPrivacyZonesPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    CREATE TABLE privacy_zones (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      lat DOUBLE PRECISION NOT NULL,
+      lng DOUBLE PRECISION NOT NULL,
+      radius_meters DOUBLE PRECISION NOT NULL,
+      label TEXT,
+      hidden_lat DOUBLE PRECISION NOT NULL,
+      hidden_lng DOUBLE PRECISION NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX privacy_zones_user ON privacy_zones(user_id, created_at);
+  `.execute(db);
+}

@@ -1,5 +1,7 @@
+import { insideHiddenCircle, type HiddenCircle } from '../privacy/hidden_circles';
 import type { LiveChannelSettings } from '../settings';
 import { friendPairsOf } from '../stores/friend_store';
+import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import type { Queryable } from '../stores/queryable';
 import { INDEX_SPAN, NearbyGrid } from './nearby_grid';
 import { LocalPositionBus, type BusEvent, type PositionBus } from './position_bus';
@@ -75,6 +77,13 @@ export class LiveRidersHub {
   /** The last positions other server processes heard from their riders, as heard here. */
   private readonly remote = new Map<string, LivePosition & { username: string }>();
   private readonly floods = new WeakMap<LiveConnection, FloodCount>();
+  /**
+   * The hidden circles of the riders connected here, read again every round. Until a rider's
+   * are known, their positions go to no other process.
+   */
+  private readonly circles = new Map<string, readonly HiddenCircle[]>();
+  /** Riders connected here who are inside one of their circles, hidden from everyone. */
+  private readonly hidden = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
 
@@ -129,6 +138,45 @@ export class LiveRidersHub {
     let set = this.connections.get(connection.userId);
     if (!set) this.connections.set(connection.userId, (set = new Set()));
     set.add(connection);
+    if (!this.circles.has(connection.userId)) {
+      this.readCircles([connection.userId]).catch((error: unknown) => this.onRoundError(error));
+    }
+  }
+
+  private async readCircles(userIds: readonly string[]): Promise<void> {
+    const read = await hiddenCirclesOfRiders(this.db, userIds);
+    for (const userId of userIds) {
+      const set = this.connections.get(userId);
+      if (!set) continue;
+      const known = this.circles.has(userId);
+      this.circles.set(userId, read.get(userId) ?? []);
+      // What the rider sent before their circles were known goes out now, if it may.
+      const position = this.positions.get(userId);
+      const first = set.values().next().value;
+      if (!known && position && first && !this.hides(userId, position)) {
+        const { lat, lng, heading, atMs } = position;
+        this.bus.publish({ userId, username: first.username, lat, lng, heading, atMs });
+      }
+    }
+  }
+
+  /**
+   * Whether the rider's position must be kept from everyone: inside one of their circles, or
+   * not yet known to be outside. Going in tells the other processes at once that the rider has
+   * gone, as if they had gone offline.
+   */
+  private hides(userId: string, position: { lat: number; lng: number }): boolean {
+    const circles = this.circles.get(userId);
+    if (circles === undefined) return true;
+    if (!insideHiddenCircle(position.lat, position.lng, circles)) {
+      this.hidden.delete(userId);
+      return false;
+    }
+    if (!this.hidden.has(userId)) {
+      this.hidden.add(userId);
+      this.bus.left(userId);
+    }
+    return true;
   }
 
   disconnect(connection: LiveConnection): void {
@@ -138,6 +186,8 @@ export class LiveRidersHub {
       this.connections.delete(connection.userId);
       // A rider who has left is nobody's live friend any more, on any process.
       this.positions.delete(connection.userId);
+      this.circles.delete(connection.userId);
+      this.hidden.delete(connection.userId);
       this.bus.left(connection.userId);
     }
   }
@@ -160,6 +210,7 @@ export class LiveRidersHub {
     const location = parseLocationFrame(typeof data === 'string' ? data : data.toString('utf8'));
     if (location && this.connections.get(connection.userId)?.has(connection)) {
       this.positions.set(connection.userId, { ...location, atMs: now });
+      if (this.hides(connection.userId, location)) return;
       this.bus.publish({ userId: connection.userId, username: connection.username, ...location, atMs: now });
     }
   }
@@ -186,6 +237,13 @@ export class LiveRidersHub {
       sliceStart = performance.now();
     };
 
+    const riders = [...this.connections];
+    // Zones may have been added or deleted on any process since the last round.
+    for (let from = 0; from < riders.length; from += FRIEND_QUERY_BATCH) {
+      await yieldIfDue();
+      await this.readCircles(riders.slice(from, from + FRIEND_QUERY_BATCH).map(([userId]) => userId));
+    }
+
     const now = this.nowMs();
     const located: Located[] = [];
     const numbers = new Map<string, number>();
@@ -194,13 +252,13 @@ export class LiveRidersHub {
       Math.min(this.connections.size + this.remote.size, INDEX_SPAN),
       this.settings.nearbyLimit,
     );
-    const riders = [...this.connections];
     for (let i = 0; i < riders.length; i++) {
       if ((i & 255) === 255) await yieldIfDue();
       const [userId, set] = riders[i]!;
       const position = this.positions.get(userId);
       const first = set.values().next().value;
       if (!position || !first || now - position.atMs > this.settings.staleAfterMs) continue;
+      if (this.hides(userId, position)) continue;
       if (located.length >= INDEX_SPAN) break;
       const { lat, lng, heading } = position;
       numbers.set(userId, grid.add(lat, lng));
