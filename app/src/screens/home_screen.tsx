@@ -159,6 +159,7 @@ function HomeScreenContent({
   const recordingState = useListenable(recording, (r) => ({
     isRecording: r.isRecording,
     speedKmh: r.speedKmh,
+    leanAngle: r.leanAngle,
     pointCount: r.pointCount,
     route: r.route,
     routeLength: r.route.length,
@@ -244,6 +245,7 @@ function HomeScreenContent({
           isRecording={recordingState.isRecording}
           speedKmh={recordingState.speedKmh}
           pointCount={recordingState.pointCount}
+          leanAngle={recordingState.leanAngle}
         />
       </div>
       {!isFollowing && ownPosition && (

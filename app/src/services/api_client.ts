@@ -414,12 +414,29 @@ export class ApiClient {
     };
   }
 
-  /** Uploads a local ride's points in recording order; the track is not in the feed until published. */
-  async uploadTrack(rideId: string, telemetry: readonly TelemetryPoint[]): Promise<TrackUploadResult> {
-    const reply = await this._request('POST', '/tracks/upload', {
-      body: { ride_id: rideId, telemetry: telemetry.map((point) => point.toUploadJson()) },
-    });
+  /**
+   * Uploads a local ride's points in recording order, with its name and when it started where
+   * they are known; the track is not in the feed until published.
+   */
+  async uploadTrack(
+    rideId: string,
+    telemetry: readonly TelemetryPoint[],
+    ride: { readonly title?: string | null; readonly startTimeMs?: number | null } = {},
+  ): Promise<TrackUploadResult> {
+    const body: Record<string, unknown> = {
+      ride_id: rideId,
+      telemetry: telemetry.map((point) => point.toUploadJson()),
+    };
+    if (ride.title != null) body['title'] = ride.title;
+    if (ride.startTimeMs != null) body['started_at'] = new Date(ride.startTimeMs).toISOString();
+    const reply = await this._request('POST', '/tracks/upload', { body });
     return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
+  }
+
+  /** Gives one of the rider's uploaded tracks a new name; the server answers the track as listed. */
+  async renameTrack(trackId: string, title: string): Promise<TrackFeedItem> {
+    const reply = await this._request('PATCH', `/tracks/${pathSegment(trackId)}`, { body: { title } });
+    return TrackFeedItem.fromJson(asObject(reply, 'track'));
   }
 
   /** Posts an uploaded track (a `TrackUploadResult`'s `id`) to the feed. */

@@ -18,7 +18,7 @@ export async function sendRide(
   store: RideUploadStore,
 ): Promise<TrackUploadResult> {
   const points = await store.pointsForRide(ride.id, userId);
-  return api.uploadTrack(ride.id, points);
+  return api.uploadTrack(ride.id, points, { title: ride.displayName, startTimeMs: ride.startTimeMs });
 }
 
 /**

@@ -42,6 +42,9 @@ export const messagesEn = {
   trackNotFound: 'Track not found',
   trackTelemetryMissing: 'The telemetry of this track is missing',
   onlyOwnerPosts: 'Only the rider who uploaded a track can post it',
+  // Renaming a ride
+  onlyOwnerRenames: 'Only the rider who uploaded a track can rename it',
+  trackTitleLength: 'Title must be 1 to 80 characters long',
   segmentNameLength: 'Name must be 1 to 80 characters long',
   segmentNotFound: 'Segment not found',
 

@@ -41,6 +41,9 @@ export const messagesKy: Catalogue = {
   trackNotFound: 'Трек табылган жок',
   trackTelemetryMissing: 'Бул тректин телеметриясы жок',
   onlyOwnerPosts: 'Тректи аны жүктөгөн райдер гана жарыялай алат',
+  // Renaming a ride
+  onlyOwnerRenames: 'Тректин атын аны жүктөгөн райдер гана өзгөртө алат',
+  trackTitleLength: 'Аталышы 1–80 белгиден турушу керек',
   segmentNameLength: 'Аталышы 1–80 белгиден турушу керек',
   segmentNotFound: 'Сегмент табылган жок',
 

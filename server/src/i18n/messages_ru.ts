@@ -37,6 +37,9 @@ export const messagesRu: Catalogue = {
   trackNotFound: 'Трек не найден',
   trackTelemetryMissing: 'Телеметрия этого трека отсутствует',
   onlyOwnerPosts: 'Опубликовать трек может только тот, кто его загрузил',
+  // Renaming a ride
+  onlyOwnerRenames: 'Переименовать трек может только тот, кто его загрузил',
+  trackTitleLength: 'Название должно содержать от 1 до 80 символов',
   segmentNameLength: 'Название должно содержать от 1 до 80 символов',
   segmentNotFound: 'Сегмент не найден',
 
