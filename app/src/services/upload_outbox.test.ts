@@ -27,9 +27,12 @@ type Network = 'up' | 'down' | 'loses-replies' | 'gateway-down';
 let riders = 0;
 async function rider() {
   riders += 1;
-  const net = { state: 'up' as Network, uploads: 0 };
+  const net = { state: 'up' as Network, uploads: 0, bodies: [] as unknown[] };
   const wire: typeof fetch = async (input, init) => {
-    if (String(input).endsWith('/tracks/upload')) net.uploads += 1;
+    if (String(input).endsWith('/tracks/upload')) {
+      net.uploads += 1;
+      net.bodies.push(JSON.parse(String(init?.body)));
+    }
     switch (net.state) {
       case 'up':
         return fetch(input, init);
@@ -142,6 +145,10 @@ describe('UploadOutbox', () => {
     expect(r.outbox.waiting).toEqual([]);
     expect(r.sent).toEqual(['mountain-pass']);
     expect(serverTracks(r, 'mountain-pass')).toBe(1);
+    // What went out by itself is what the rider's own tap sent.
+    expect(r.net.bodies).toHaveLength(2);
+    expect(r.net.bodies[1]).toEqual(r.net.bodies[0]);
+    expect(r.net.bodies[0]).toMatchObject({ ride_id: 'mountain-pass', title: ride.displayName });
     r.outbox.dispose();
   });
 
