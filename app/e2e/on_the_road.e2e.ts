@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startAppWithServer } from './app_with_server';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import { RECORDED_RIDE_BANNER, registerAndOpenHome } from './rider_steps';
 
 const START = { latitude: 42.8746, longitude: 74.5698, accuracy: 5 };
 /** Degrees of longitude per metre at the start's latitude. */
@@ -226,8 +226,9 @@ test('a ride uploaded while the server is down goes up by itself, once, when it 
       await expect(page.getByTestId('hud-points')).not.toHaveText('0 pts');
     }
     await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
     await page.getByRole('button', { name: 'Ghost Playback' }).click();
-    const banner = page.getByText(/^Ghost: [0-9a-f]{8}$/);
+    const banner = page.getByText(RECORDED_RIDE_BANNER);
     await expect(banner).toBeVisible();
     const rideName = (await banner.textContent())!.slice('Ghost: '.length);
 
