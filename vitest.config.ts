@@ -10,6 +10,7 @@ const define = {
   __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
   __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
   __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
+  __CORVANTA_TILE_BULK_DOWNLOAD__: JSON.stringify(settings.tileBulkDownload),
 };
 
 // Two projects: `node` for logic, services, controllers and the server; `browser` for

@@ -5,6 +5,11 @@ export interface BuildSettings {
   apiBaseUrl: string;
   tileUrlTemplate: string;
   buildNumber: string;
+  /**
+   * Whether the tile source lets the app fetch the map around a ride ahead of showing it
+   * ("Save this area"). Off by default: the public tile server's usage policy forbids it.
+   */
+  tileBulkDownload: boolean;
 }
 
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:3000/api/v1';
@@ -23,5 +28,6 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     apiBaseUrl: (apiBaseUrl || DEFAULT_API_BASE_URL).replace(/\/+$/, ''),
     tileUrlTemplate: env.CORVANTA_TILE_URL || DEFAULT_TILE_URL_TEMPLATE,
     buildNumber: env.CORVANTA_BUILD_NUMBER || '1',
+    tileBulkDownload: /^(1|true|yes)$/i.test(env.CORVANTA_TILE_BULK_DOWNLOAD ?? ''),
   };
 }

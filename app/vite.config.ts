@@ -22,6 +22,7 @@ export default defineConfig(({ command }) => {
       __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
       __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
+      __CORVANTA_TILE_BULK_DOWNLOAD__: JSON.stringify(settings.tileBulkDownload),
     },
     server: {
       host: '127.0.0.1',

@@ -11,6 +11,12 @@ export interface RunningApp {
   /** e.g. "http://127.0.0.1:41234" — the server, which also serves the built app at "/". */
   origin: string;
   port: number;
+  /** Data folder of the server (its SQLite file among them). */
+  dataDir: string;
+  /** Stops the server process only, as a server that went down; `startServer` brings it back. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data folder. */
+  startServer(): Promise<void>;
   /** Stops the server and removes the build and the data folder. */
   stop(): Promise<void>;
 }
@@ -82,22 +88,35 @@ export async function startAppWithServer(options: AppOptions = {}): Promise<Runn
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
   options.prepare?.(dataDir);
 
-  const server = spawn(process.execPath, ['--import', 'tsx', join(repoDir, 'server/src/main.ts')], {
-    cwd: repoDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForLine(server, /Corvanta is running at/, 30_000);
+  let server: ChildProcess | null = null;
+  const startServer = async () => {
+    const started = spawn(process.execPath, ['--import', 'tsx', join(repoDir, 'server/src/main.ts')], {
+      cwd: repoDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server = started;
+    await waitForLine(started, /Corvanta is running at/, 30_000);
+  };
+  const stopServer = async () => {
+    const running = server;
+    server = null;
+    if (running && running.exitCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
+      await exited;
+    }
+  };
+  await startServer();
 
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
+    dataDir,
+    stopServer,
+    startServer,
     async stop() {
-      if (server.exitCode === null) {
-        const exited = new Promise((resolve) => server.once('exit', resolve));
-        server.kill('SIGTERM');
-        await exited;
-      }
+      await stopServer();
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -2,3 +2,4 @@
 declare const __CORVANTA_API_BASE_URL__: string;
 declare const __CORVANTA_TILE_URL__: string;
 declare const __CORVANTA_BUILD_NUMBER__: string;
+declare const __CORVANTA_TILE_BULK_DOWNLOAD__: boolean;

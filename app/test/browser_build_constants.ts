@@ -12,3 +12,4 @@ const global = globalThis as Record<string, unknown>;
 if (typeof __CORVANTA_API_BASE_URL__ === 'undefined') global.__CORVANTA_API_BASE_URL__ = settings.apiBaseUrl;
 if (typeof __CORVANTA_TILE_URL__ === 'undefined') global.__CORVANTA_TILE_URL__ = FIXTURE_TILE_URL;
 if (typeof __CORVANTA_BUILD_NUMBER__ === 'undefined') global.__CORVANTA_BUILD_NUMBER__ = settings.buildNumber;
+if (typeof __CORVANTA_TILE_BULK_DOWNLOAD__ === 'undefined') global.__CORVANTA_TILE_BULK_DOWNLOAD__ = false;

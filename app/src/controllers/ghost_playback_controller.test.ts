@@ -16,6 +16,7 @@ import type { LocationPermission } from '../platform/location';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { TelemetryDatabase } from '../services/telemetry_database';
+import { UploadOutbox } from '../services/upload_outbox';
 import {
   GhostPlaybackController,
   LivePermissionDeniedError,
@@ -90,6 +91,7 @@ function controllerFor(r: Rider, trackId: string | null = null, location = new F
     database: r.store,
     location: () => location,
     timers: clock,
+    outbox: new UploadOutbox({ api: r.api, store: r.store, network: null }),
   });
   let notified = 0;
   let moved = 0;

@@ -8,7 +8,9 @@ import type { LocationService, Position, PositionSubscription } from '../platfor
 import { ApiClient } from '../services/api_client';
 import { sliceEffort, type EffortWindow } from '../services/effort_slice';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
+import { sendRide, serverNotReached } from '../services/ride_upload';
 import { TelemetryDatabase } from '../services/telemetry_database';
+import { UploadOutbox } from '../services/upload_outbox';
 import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
 import type { LatLng } from './ride_recording_controller';
 
@@ -67,6 +69,8 @@ export interface GhostPlaybackDependencies {
   readonly timers?: PlaybackTimers;
   /** A monotonic clock in milliseconds; default `performance.now`. */
   readonly now?: () => number;
+  /** Where a ride whose upload could not reach the server waits; default the app's. */
+  readonly outbox?: UploadOutbox;
 }
 
 /**
@@ -141,6 +145,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   private readonly _database: () => PlaybackStore;
   private readonly _location: () => LocationService;
   private readonly _timers: PlaybackTimers;
+  private readonly _outbox: () => UploadOutbox;
   /** A switch-on of live mode still asking for permission; a second one joins it. */
   private _liveStarting: Promise<void> | null = null;
   /** Bumped by every switch of live mode: a switch-on that was overtaken subscribes to nothing. */
@@ -164,6 +169,8 @@ export class GhostPlaybackController extends ChangeNotifier {
     this._location = dependencies.location ?? platformLocation;
     this._timers = dependencies.timers ?? globalTimers;
     this._now = dependencies.now ?? (() => performance.now());
+    const { outbox } = dependencies;
+    this._outbox = outbox ? () => outbox : () => UploadOutbox.instance;
   }
 
   /**
@@ -172,6 +179,11 @@ export class GhostPlaybackController extends ChangeNotifier {
    */
   get positions(): Listenable {
     return this._positions;
+  }
+
+  /** Where the rides whose upload could not reach the server wait. */
+  get outbox(): UploadOutbox {
+    return this._outbox();
   }
 
   get isRemote(): boolean {
@@ -264,13 +276,26 @@ export class GhostPlaybackController extends ChangeNotifier {
     return () => this._liveFixListeners.delete(listener);
   }
 
-  /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
+  /**
+   * Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. When
+   * the server cannot be reached the ride goes into the outbox, to be sent by itself later,
+   * and the failure is passed on.
+   */
   async uploadRide(ride: RideSummary): Promise<TrackUploadResult> {
-    const points = await this._database().pointsForRide(ride.id, this._userId);
-    const result = await this._api().uploadTrack(ride.id, points, {
-      title: ride.displayName,
-      startTimeMs: ride.startTimeMs,
-    });
+    let result: TrackUploadResult;
+    try {
+      result = await sendRide(ride, this._userId, this._api(), this._database());
+    } catch (error) {
+      if (serverNotReached(error))
+        await this._outbox()
+          .queue(ride)
+          .catch(() => undefined);
+      throw error;
+    }
+    // Sent by hand while it waited: the outbox has nothing left to do for it.
+    void this._outbox()
+      .forget(ride.id)
+      .catch(() => undefined);
     this.uploadedTrackId = result.id;
     this.notifyListeners();
     return result;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { DATABASE_FILE, POINTS_CHUNK, TelemetryDatabase } from '../services/telemetry_database';
+import {
+  DATABASE_FILE,
+  POINTS_CHUNK,
+  SCHEMA_VERSION,
+  TelemetryDatabase,
+} from '../services/telemetry_database';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
 import { GhostPlaybackController } from './ghost_playback_controller';
@@ -16,7 +21,7 @@ async function storeWithRides() {
   await store.finishRide('long');
   await store.createRide('short', 'u1');
   await store.finishRide('short');
-  const db = await sqlite.openDatabase(DATABASE_FILE, 2, noSchema, noSchema);
+  const db = await sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, noSchema, noSchema);
   for (const [ride, count] of [
     ['long', LONG],
     ['short', 3],

@@ -11,7 +11,7 @@ export type GarageApi = Pick<
   'getMotorcycles' | 'createMotorcycle' | 'updateMotorcycle' | 'deleteMotorcycle'
 >;
 export type LeaderboardApi = Pick<ApiClient, 'getLeaderboard' | 'currentUserId'>;
-export type SegmentsApi = Pick<ApiClient, 'getSegments' | 'getSegmentLeaderboard'>;
+export type SegmentsApi = Pick<ApiClient, 'getSegments' | 'getSegmentLeaderboard' | 'currentUserId'>;
 export type FeedApi = Pick<ApiClient, 'getTracksFeed' | 'likeTrack' | 'unlikeTrack'>;
 export type ProfileApi = Pick<ApiClient, 'getMe' | 'getAchievements' | 'signOut'> &
   FriendsApi &
@@ -21,4 +21,9 @@ export type ProfileApi = Pick<ApiClient, 'getMe' | 'getAchievements' | 'signOut'
 /** The app's own client, for the screens' defaults. */
 export function appServer(): ApiClient {
   return ApiClient.instance;
+}
+
+/** Whether the server answered the app's latest request (null before the first). */
+export function serverReachability(): ApiClient['serverReachable'] {
+  return ApiClient.instance.serverReachable;
 }

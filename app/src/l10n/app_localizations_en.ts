@@ -338,6 +338,28 @@ export class AppLocalizationsEn {
   readonly achievementAchievedOn = (date: string): string => `Achieved ${date}`;
   // (end of riding-ready screens)
 
+  // On the road: the map that follows, the map saved on the phone, uploads that wait
+  readonly centerOnMe = 'Center on me';
+  readonly mapOfflineSaved = 'Map offline: showing the map saved on this phone';
+  readonly serverOutOfReach = 'Corvanta server out of reach: rides are kept and sent later';
+  readonly rideWaitingToUpload = 'Waiting to upload';
+  readonly uploadQueuedServerUnreachable =
+    'Could not reach the Corvanta server. The ride will be sent by itself when the server answers again.';
+  readonly savedMapTitle = 'Map saved on this phone';
+  readonly savedMapBudget = (megabytes: number): string =>
+    `Up to ${megabytes} MB of the map you have seen is kept for riding without signal.`;
+  readonly savedMapSize = 'Space for the saved map';
+  readonly megabytes = (megabytes: number): string => `${megabytes} MB`;
+  readonly saveAreaAction = 'Save this area';
+  readonly saveAreaSave = 'Save';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `Keeps ${tiles} map tiles (about ${megabytes} MB) along this ride on the phone, for riding without signal.`;
+  readonly saveAreaProgress = (percent: number): string => `Saving the map… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string => `Saved the map along this ride (${tiles} tiles).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Saved ${saved} map tiles; ${failed} could not be fetched.`;
+  // (end of on the road)
+
   // Accessible names and server texts
   readonly backAction = 'Back';
   readonly playAction = 'Play';

@@ -339,6 +339,29 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;
   // (end of riding-ready screens)
 
+  // On the road: the map that follows, the map saved on the phone, uploads that wait
+  readonly centerOnMe = 'Мени көрсөт';
+  readonly mapOfflineSaved = 'Карта офлайн: телефондо сакталган карта көрсөтүлүүдө';
+  readonly serverOutOfReach = 'Corvanta сервери жеткиликсиз: сапарлар сакталып, кийин жөнөтүлөт';
+  readonly rideWaitingToUpload = 'Жүктөөнү күтүүдө';
+  readonly uploadQueuedServerUnreachable =
+    'Corvanta серверине туташуу мүмкүн болгон жок. Сервер кайра жооп бергенде сапар өзү жөнөтүлөт.';
+  readonly savedMapTitle = 'Телефондогу карта';
+  readonly savedMapBudget = (megabytes: number): string =>
+    `Көргөн картаңыздын ${megabytes} МБ чейин байланышсыз жол үчүн сакталат.`;
+  readonly savedMapSize = 'Сакталган карта үчүн орун';
+  readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  readonly saveAreaAction = 'Бул аймакты сактоо';
+  readonly saveAreaSave = 'Сактоо';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `Бул сапардын жолу боюнча картанын ${tiles} бөлүгү (болжол менен ${megabytes} МБ) байланышсыз жол үчүн телефондо сакталат.`;
+  readonly saveAreaProgress = (percent: number): string => `Карта сакталууда… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string =>
+    `Сапардын жолундагы карта сакталды (бөлүктөр: ${tiles}).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Картанын ${saved} бөлүгү сакталды; ${failed} бөлүгүн алуу мүмкүн болгон жок.`;
+  // (end of on the road)
+
   // Accessible names and server texts
   readonly backAction = 'Артка';
   readonly playAction = 'Ойнотуу';

@@ -366,6 +366,28 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;
   // (end of riding-ready screens)
 
+  // On the road: the map that follows, the map saved on the phone, uploads that wait
+  readonly centerOnMe = 'Показать, где я';
+  readonly mapOfflineSaved = 'Карта офлайн: показана карта, сохранённая на телефоне';
+  readonly serverOutOfReach = 'Сервер Corvanta недоступен: поездки сохранены и будут отправлены позже';
+  readonly rideWaitingToUpload = 'Ожидает загрузки';
+  readonly uploadQueuedServerUnreachable =
+    'Не удалось связаться с сервером Corvanta. Поездка отправится сама, когда сервер снова ответит.';
+  readonly savedMapTitle = 'Карта на телефоне';
+  readonly savedMapBudget = (megabytes: number): string =>
+    `До ${megabytes} МБ уже просмотренной карты хранится для поездок без связи.`;
+  readonly savedMapSize = 'Место для сохранённой карты';
+  readonly megabytes = (megabytes: number): string => `${megabytes} МБ`;
+  readonly saveAreaAction = 'Сохранить эту область';
+  readonly saveAreaSave = 'Сохранить';
+  readonly saveAreaConfirm = (tiles: number, megabytes: number): string =>
+    `На телефоне сохранятся ${tiles} фрагментов карты (около ${megabytes} МБ) вдоль этой поездки — для дороги без связи.`;
+  readonly saveAreaProgress = (percent: number): string => `Карта сохраняется… ${percent}%`;
+  readonly saveAreaDone = (tiles: number): string => `Карта вдоль поездки сохранена (фрагментов: ${tiles}).`;
+  readonly saveAreaPartly = (saved: number, failed: number): string =>
+    `Сохранено фрагментов карты: ${saved}; не удалось получить: ${failed}.`;
+  // (end of on the road)
+
   // Accessible names and server texts
   readonly backAction = 'Назад';
   readonly playAction = 'Воспроизвести';

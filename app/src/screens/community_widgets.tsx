@@ -39,7 +39,12 @@ export interface PlaceCardProps {
   position: number;
   /** The number on the badge. */
   rank: number;
-  title: string;
+  title: ReactNode;
+  /**
+   * Wrap a long title to a second line before cutting it, the trailing action going under
+   * the figure to leave it room; default one line.
+   */
+  wrapTitle?: boolean;
   /** Shown under the title. */
   details: ReactNode;
   /** The figure at the right, in the medal colour (white from the fourth place on). */
@@ -55,6 +60,24 @@ export interface PlaceCardProps {
   ownLabel?: string;
 }
 
+/**
+ * A rider's name that may wrap: a break is offered after each "_", "." and "-", where
+ * names like "timur_track" read best split, before any break inside a part.
+ */
+export function WholeName({ name }: { name: string }) {
+  const parts = name.split(/(?<=[_.-])/);
+  return (
+    <>
+      {parts.map((part, index) => (
+        <span key={index}>
+          {part}
+          {index < parts.length - 1 && <wbr />}
+        </span>
+      ))}
+    </>
+  );
+}
+
 /** One place of a ranking: the medal glow and badge, the title with details, a figure at the right. */
 export function PlaceCard({
   position,
@@ -68,6 +91,7 @@ export function PlaceCard({
   trailing = null,
   own = false,
   ownLabel,
+  wrapTitle = false,
 }: PlaceCardProps) {
   const medal = medalColor(position);
   return (
@@ -80,23 +104,44 @@ export function PlaceCard({
       <div className="community-row">
         <RankBadge text={String(rank)} medal={medal} />
         <div className="community-row__text">
-          <p className="community-row__title">
+          <p
+            className={wrapTitle ? 'community-row__title community-row__title--wrap' : 'community-row__title'}
+          >
             {title}
             {own && ownLabel && <span className="place-card__own-tag">{ownLabel}</span>}
           </p>
           {details}
         </div>
-        <span
-          className="community-row__value"
-          data-testid={valueTestId}
-          style={AppTheme.telemetryNumberStyle(
-            medal === null ? AppTheme.colors.white : cssColor(medal),
-            valueSize,
-          )}
-        >
-          {value}
-        </span>
-        {trailing}
+        {wrapTitle ? (
+          // The figure with the action under it: the name keeps the width of the card.
+          <div className="community-row__end">
+            <span
+              className="community-row__value"
+              data-testid={valueTestId}
+              style={AppTheme.telemetryNumberStyle(
+                medal === null ? AppTheme.colors.white : cssColor(medal),
+                valueSize,
+              )}
+            >
+              {value}
+            </span>
+            {trailing}
+          </div>
+        ) : (
+          <>
+            <span
+              className="community-row__value"
+              data-testid={valueTestId}
+              style={AppTheme.telemetryNumberStyle(
+                medal === null ? AppTheme.colors.white : cssColor(medal),
+                valueSize,
+              )}
+            >
+              {value}
+            </span>
+            {trailing}
+          </>
+        )}
       </div>
     </GhostCard>
   );

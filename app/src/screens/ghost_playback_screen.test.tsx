@@ -13,6 +13,7 @@ import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { TelemetryPoint } from '../models/telemetry_point';
 import { TelemetryDatabase } from '../services/telemetry_database';
+import { UploadOutbox } from '../services/upload_outbox';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
 
 // The playback screen with its real controller, the real ride store (SQLite on IndexedDB)
@@ -65,8 +66,9 @@ async function show(options: {
   const reply = options.reply ?? (() => Promise.reject(new TypeError('Failed to fetch')));
   const { api } = cannedApiClient(({ path }) => reply(path));
   const location = options.location ?? new FakeLocationService();
+  const outbox = new UploadOutbox({ api, store, network: null });
   const createController = (trackId: string | null) =>
-    new GhostPlaybackController(trackId, { api, database: store, location: () => location });
+    new GhostPlaybackController(trackId, { api, database: store, location: () => location, outbox });
   const screen = await render(
     <LocalizationsProvider localizations={lookupAppLocalizations(options.language ?? 'en')}>
       <SnackBarProvider>
@@ -150,8 +152,19 @@ describe('GhostPlaybackScreen, own rides', () => {
       .element(sheet.getByTestId('ride-upload-state'))
       .toHaveTextContent('2 points · Not uploaded yet');
     await sheet.getByRole('button', { name: 'Upload cccccccc' }).click();
-    await expect.element(page.getByText('Upload failed: could not reach the Corvanta server.')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'Could not reach the Corvanta server. The ride will be sent by itself when the server answers again.',
+        ),
+      )
+      .toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
+    // The sheet tells it apart from a ride nobody tried to upload.
+    await screen.getByRole('button', { name: 'Upload a ride' }).click();
+    await expect
+      .element(page.getByRole('dialog', { name: 'Upload a ride' }).getByTestId('ride-upload-state'))
+      .toHaveTextContent('2 points · Waiting to upload');
   });
 
   it('offers no ride without points for upload', async () => {

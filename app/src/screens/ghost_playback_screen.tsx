@@ -26,12 +26,15 @@ import {
   uploadableRides,
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
+import { serverNotReached } from '../services/ride_upload';
+import type { UploadOutbox } from '../services/upload_outbox';
 import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
 import { GpxMenu } from './ghost_playback/gpx_actions';
+import { SaveAreaAction } from './ghost_playback/save_area_action';
 import {
   PLAYBACK_SPEEDS,
   PlaybackControls,
@@ -221,9 +224,11 @@ function GhostPlaybackContent({
     } catch (error) {
       if (!stillShown()) return;
       snackBar.show(
-        error instanceof ApiException
-          ? texts.uploadFailed(error.message)
-          : texts.uploadFailedServerUnreachable,
+        serverNotReached(error)
+          ? texts.uploadQueuedServerUnreachable
+          : error instanceof ApiException
+            ? texts.uploadFailed(error.message)
+            : texts.uploadFailedServerUnreachable,
       );
     }
   };
@@ -248,6 +253,7 @@ function GhostPlaybackContent({
     const chosen = await navigator.showDialog<RideSummary>((close) => (
       <UploadSheet
         rides={uploadableRides(rides)}
+        outbox={controller.outbox}
         onUpload={(ride) => close(ride)}
         onDismiss={() => close()}
       />
@@ -281,6 +287,7 @@ function GhostPlaybackContent({
         />
       )}
       <GpxMenu playback={controller} />
+      <SaveAreaAction route={controller.routePoints} />
     </>
   );
 
@@ -483,12 +490,13 @@ function ReferenceRideMenu({ rides, label, onSelected }: ReferenceRideMenuProps)
 
 interface UploadSheetProps {
   rides: readonly RideSummary[];
+  outbox: UploadOutbox;
   onUpload: (ride: RideSummary) => void;
   onDismiss: () => void;
 }
 
 /** The modal sheet from the bottom edge that lists the rides to upload. */
-function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
+function UploadSheet({ rides, outbox, onUpload, onDismiss }: UploadSheetProps) {
   const l10n = useLocalizations();
   return (
     <Dialog.Root
@@ -508,7 +516,11 @@ function UploadSheet({ rides, onUpload, onDismiss }: UploadSheetProps) {
                 <span className="upload-sheet__texts">
                   <span className="upload-sheet__title text-title-medium">{ride.displayName}</span>
                   <RideSubtitle ride={ride} className="upload-sheet__subtitle text-body-medium" />
-                  <RideUploadState ride={ride} className="upload-sheet__subtitle text-body-small" />
+                  <RideUploadState
+                    ride={ride}
+                    outbox={outbox}
+                    className="upload-sheet__subtitle text-body-small"
+                  />
                 </span>
                 <TextButton
                   label={l10n.uploadAction}

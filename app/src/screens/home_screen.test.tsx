@@ -1,6 +1,7 @@
 import '../../test/browser_build_constants';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
 import { FakeForegroundService } from '../../test/fakes/fake_foreground_service';
@@ -14,6 +15,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { FriendLiveLocation } from '../models/friend_live_location';
 import { LiveRidersClient } from '../services/live_riders_client';
+import { ValueNotifier } from '../utils/change_notifier';
 import { HomeScreen } from './home_screen';
 
 // The home screen on the real map in Chromium, with the platform behind it faked: the
@@ -27,7 +29,11 @@ afterEach(async () => {
   RideRecordingController.isRecordingNotifier.value = false;
 });
 
-async function setUp({ tracking = true, ghostPlaybackPage = null as (() => ReactNode) | null } = {}) {
+async function setUp({
+  tracking = true,
+  ghostPlaybackPage = null as (() => ReactNode) | null,
+  serverReachable = new ValueNotifier<boolean | null>(null),
+} = {}) {
   const service = new FakeForegroundService();
   const location = new FakeLocationService();
   location.current = { ...location.current, latitude: 42.8746, longitude: 74.5698 };
@@ -65,6 +71,7 @@ async function setUp({ tracking = true, ghostPlaybackPage = null as (() => React
               createControllers={createControllers}
               mapController={camera}
               ghostPlaybackPage={ghostPlaybackPage}
+              serverReachable={serverReachable}
             />
           }
           backAction={new FakeBackAction()}
@@ -86,6 +93,71 @@ const fix = (lat: number, lng: number, pointCount: number, speedKmh = 42.4) => (
 });
 
 describe('HomeScreen', () => {
+  it('stops following once the rider moves the map, until "Center on me" brings the camera back', async () => {
+    const { screen, location, camera } = await setUp();
+    await expect.poll(() => location.watches.size).toBe(1);
+    location.emit({ latitude: 42.875, longitude: 74.57 });
+    await expect.poll(() => camera.center).toEqual({ lat: 42.875, lng: 74.57 });
+
+    // A drag by hand (the library's own event, carrying the input event behind it).
+    const map = camera.map!;
+    map.fire('dragstart', { originalEvent: new MouseEvent('mousedown') });
+    map.jumpTo({ center: [74.6, 42.9] });
+    location.emit({ latitude: 42.876, longitude: 74.571 });
+    const center = screen.getByRole('button', { name: 'Center on me' });
+    await expect.element(center).toBeVisible();
+    const box = center.element().getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(56);
+    expect(camera.center).toEqual({ lat: 42.9, lng: 74.6 });
+
+    await center.click();
+    await expect.poll(() => camera.center).toEqual({ lat: 42.876, lng: 74.571 });
+    expect(center.query()).toBeNull();
+    location.emit({ latitude: 42.877, longitude: 74.572 });
+    await expect.poll(() => camera.center).toEqual({ lat: 42.877, lng: 74.572 });
+  });
+
+  it('draws the rider above a friend on the same spot, the two side by side with the name readable', async () => {
+    const { screen, location, ridersClient } = await setUp();
+    await expect.poll(() => location.watches.size).toBe(1);
+    location.emit({ latitude: 42.875, longitude: 74.57 });
+    await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
+    ridersClient.friendsLocations.add([
+      new FriendLiveLocation({
+        userId: 'f1',
+        username: 'aigerim_rides',
+        lat: 42.875,
+        lng: 74.57,
+        heading: 0,
+      }),
+    ]);
+    const friend = screen.getByTestId('friend-marker');
+    await expect.element(friend).toBeInTheDocument();
+    await expect
+      .poll(() => {
+        const own = screen.getByTestId('own-position').element().getBoundingClientRect();
+        const theirs = friend.element().getBoundingClientRect();
+        return own.right <= theirs.left || theirs.right <= own.left;
+      })
+      .toBe(true);
+    const own = screen.getByTestId('own-position').element();
+    expect(Number(getComputedStyle(own).zIndex)).toBeGreaterThan(
+      Number(getComputedStyle(friend.element()).zIndex),
+    );
+  });
+
+  it('says when the Corvanta server is out of reach', async () => {
+    const reachable = new ValueNotifier<boolean | null>(null);
+    const { screen } = await setUp({ serverReachable: reachable });
+    expect(screen.getByTestId('server-out-of-reach').query()).toBeNull();
+    reachable.value = false;
+    await expect
+      .element(screen.getByRole('status'))
+      .toHaveTextContent('Corvanta server out of reach: rides are kept and sent later');
+    reachable.value = true;
+    await expect.poll(() => screen.getByTestId('server-out-of-reach').query()).toBeNull();
+  });
+
   it('centres on the rider, shows the own position, and offers a gold "Record" without a HUD', async () => {
     const { screen, location, camera } = await setUp();
     await expect.poll(() => camera.center).toEqual({ lat: 42.8746, lng: 74.5698 });
@@ -94,8 +166,9 @@ describe('HomeScreen', () => {
     await expect.poll(() => location.watches.size).toBe(1);
     location.emit({ latitude: 42.875, longitude: 74.57 });
     await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
-    // Outside a recording the camera leaves the rider alone.
-    expect(camera.center).toEqual({ lat: 42.8746, lng: 74.5698 });
+    // Recording or not, the camera follows the rider.
+    await expect.poll(() => camera.center).toEqual({ lat: 42.875, lng: 74.57 });
+    expect(screen.getByRole('button', { name: 'Center on me' }).query()).toBeNull();
 
     const record = screen.getByRole('button', { name: 'Record' });
     await expect.element(record).toBeVisible();
@@ -226,6 +299,25 @@ describe('HomeScreen', () => {
     expect(attribution.bottom).toBeLessThanOrEqual(barTop);
     // And on the left, away from the button.
     expect(attribution.right).toBeLessThan(button.left);
+  });
+
+  it('keeps the opened attribution clear of Record on a 360 px phone', async () => {
+    await page.viewport(360, 780);
+    const { screen } = await setUp();
+    const button = screen.getByRole('button', { name: 'Record' }).element().getBoundingClientRect();
+    const control = document.querySelector('.home-screen .maplibregl-ctrl-attrib')!;
+    // It starts open; once closed, a tap opens it again.
+    if (!control.classList.contains('maplibregl-compact-show')) {
+      (control.querySelector('.maplibregl-ctrl-attrib-button') as HTMLElement).click();
+    }
+    await expect.poll(() => control.classList.contains('maplibregl-compact-show')).toBe(true);
+    const opened = control.getBoundingClientRect();
+    const overlaps =
+      opened.right > button.left &&
+      opened.left < button.right &&
+      opened.bottom > button.top &&
+      opened.top < button.bottom;
+    expect(overlaps, JSON.stringify({ opened, button })).toBe(false);
   });
 
   it('opens ghost playback from the top bar once that page is given', async () => {

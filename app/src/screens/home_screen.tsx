@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type AnimationEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type AnimationEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   ForegroundNotificationStrings,
   RecordingPermissionDeniedError,
@@ -12,10 +20,18 @@ import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { IconButton } from '../core/widgets/icon_button';
-import { FilledCircleIcon, FilledSquareIcon, MotionPhotosOnIcon } from '../core/widgets/icons';
+import {
+  CloudOffIcon,
+  FilledCircleIcon,
+  FilledSquareIcon,
+  MotionPhotosOnIcon,
+  MyLocationIcon,
+} from '../core/widgets/icons';
 import { useSnackBar, useSnackBarClearance } from '../core/widgets/snack_bar';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
+import { serverReachability } from '../controllers/server_access';
+import { ValueNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
 import { HudOverlay } from './home/hud_overlay';
 import { LiveMapView } from './home/live_map_view';
@@ -40,6 +56,8 @@ export interface HomeScreenProps {
   createControllers?: () => HomeControllers;
   /** Moves the map's camera; by default the screen makes its own. */
   mapController?: MapCameraController;
+  /** Whether the Corvanta server answered the app's latest request; default the API client's. */
+  serverReachable?: ValueNotifier<boolean | null>;
 }
 
 const defaultControllers = (): HomeControllers => ({
@@ -61,9 +79,12 @@ export function HomeScreen({
   ghostPlaybackPage = GHOST_PLAYBACK_PAGE,
   createControllers = defaultControllers,
   mapController,
+  serverReachable,
 }: HomeScreenProps) {
   const [ownCamera] = useState(() => new MapCameraController());
   const camera = mapController ?? ownCamera;
+  // The camera follows the rider until they move the map themselves.
+  const [following] = useState(() => new ValueNotifier(true));
   const [controllers, setControllers] = useState<HomeControllers | null>(null);
   const stillShown = useStillShown();
   const factory = useRef(createControllers);
@@ -78,14 +99,14 @@ export function HomeScreen({
       if (position === null) return;
       if (recording.isRecording)
         liveTracking.onForegroundPosition(recording.heading, position.lat, position.lng);
-      camera.move(position);
+      if (following.value) camera.move(position);
     };
     recording.addListener(onRecordingChanged);
     setControllers(made);
 
     let shown = true;
     void liveTracking.currentPositionOnce().then((position) => {
-      if (position && shown) camera.move(position, HOME_INITIAL_ZOOM);
+      if (position && shown && following.value) camera.move(position, HOME_INITIAL_ZOOM);
     });
 
     return () => {
@@ -95,13 +116,15 @@ export function HomeScreen({
       recording.dispose();
       liveTracking.dispose();
     };
-  }, [camera]);
+  }, [camera, following]);
 
   if (!controllers) return <div className="home-screen" />;
   return (
     <HomeScreenContent
       controllers={controllers}
       camera={camera}
+      following={following}
+      serverReachable={serverReachable ?? serverReachability()}
       ghostPlaybackPage={ghostPlaybackPage}
       stillShown={stillShown}
     />
@@ -111,11 +134,20 @@ export function HomeScreen({
 interface HomeScreenContentProps {
   controllers: HomeControllers;
   camera: MapCameraController;
+  following: ValueNotifier<boolean>;
+  serverReachable: ValueNotifier<boolean | null>;
   ghostPlaybackPage: (() => ReactNode) | null;
   stillShown: () => boolean;
 }
 
-function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown }: HomeScreenContentProps) {
+function HomeScreenContent({
+  controllers,
+  camera,
+  following,
+  serverReachable,
+  ghostPlaybackPage,
+  stillShown,
+}: HomeScreenContentProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -133,6 +165,20 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
     routeLength: r.route.length,
   }));
   const live = useListenable(liveTracking, (t) => ({ ownPosition: t.ownPosition, friends: t.friends }));
+  const isFollowing = useListenable(following, (f) => f.value);
+  const serverOutOfReach = useListenable(serverReachable, (r) => r.value === false);
+  const controlsWidth = useWidthVariable(recordButton);
+
+  // Every new own position, recording or not, while the camera follows.
+  const ownPosition = live.ownPosition;
+  useEffect(() => {
+    if (ownPosition && isFollowing) camera.move(ownPosition);
+  }, [camera, ownPosition, isFollowing]);
+
+  const centerOnMe = () => {
+    following.value = true;
+    if (ownPosition) camera.move(ownPosition);
+  };
 
   // Again on every change of language: only the first call configures the service.
   useEffect(() => {
@@ -165,14 +211,26 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
   const openGhostPlayback = ghostPlaybackPage ? () => void navigator.push(ghostPlaybackPage()) : null;
 
   return (
-    <div className="home-screen">
+    <div
+      className="home-screen"
+      style={
+        controlsWidth === null ? undefined : { ['--home-controls-width' as string]: `${controlsWidth}px` }
+      }
+    >
       <LiveMapView
         mapController={camera}
         initialCenter={HOME_INITIAL_CENTER}
         route={recordingState.route}
         ownPosition={live.ownPosition}
         friends={live.friends}
+        onRiderMovesCamera={() => (following.value = false)}
       />
+      {serverOutOfReach && (
+        <div className="home-screen__server-chip" role="status" data-testid="server-out-of-reach">
+          <CloudOffIcon size={16} />
+          <span>{l10n.serverOutOfReach}</span>
+        </div>
+      )}
       <AppBar
         className="home-screen__app-bar"
         title={l10n.appTitle}
@@ -190,6 +248,19 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
           leanAngle={recordingState.leanAngle}
         />
       </div>
+      {!isFollowing && ownPosition && (
+        <div className="home-screen__center">
+          <IconButton
+            icon={MyLocationIcon}
+            label={l10n.centerOnMe}
+            onPressed={centerOnMe}
+            color={AppTheme.primary}
+            iconSize={28}
+            className="home-screen__center-button"
+            data-testid="center-on-me"
+          />
+        </div>
+      )}
       <div className="home-screen__record" ref={recordButton}>
         <ScaleSwitcher switchKey={recordingState.isRecording ? 'stop' : 'record'}>
           {recordingState.isRecording ? (
@@ -213,6 +284,19 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
       </div>
     </div>
   );
+}
+
+/** The width of `target` in px, following every change of its size; null before it is laid out. */
+function useWidthVariable(target: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(Math.ceil(element.getBoundingClientRect().width)));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [target]);
+  return width;
 }
 
 interface Shown {

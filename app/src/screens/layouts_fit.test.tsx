@@ -21,6 +21,11 @@ import { GhostPlaybackScreen } from './ghost_playback_screen';
 import { RaceBanner, RaceResultDialog } from './ghost_playback/race_view';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { ProfileScreen } from './profile_screen';
+import { SegmentLeaderboardScreen } from './segment_leaderboard_screen';
+import { FloatingNavbar } from '../core/widgets/floating_navbar';
+import { FlagIcon, GarageIcon, MotorcycleIcon, PersonIcon } from '../core/widgets/icons';
+import { Segment } from '../models/segment';
+import { useLocalizations } from '../l10n/localizations_context';
 
 // Russian and Kyrgyz texts run longer than English ones. On the narrowest common phone
 // (360 px) and a common one (412 px), no text of these screens may be cut or spill out of
@@ -108,6 +113,19 @@ function cutTexts(): string[] {
   return [...problems];
 }
 
+/** Fails when a word of `element`'s text starts on one line and ends on another. */
+function assertWordsWhole(element: Element) {
+  const text = element.firstChild!;
+  const words = [...(element.textContent ?? '').matchAll(/\S+/g)];
+  for (const word of words) {
+    const range = document.createRange();
+    range.setStart(text, word.index);
+    range.setEnd(text, word.index + word[0].length);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    expect(lines.size, `"${word[0]}" is split over lines`).toBe(1);
+  }
+}
+
 const friends = () => {
   const { api } = cannedApiClient(({ path }) => ({
     body: path === '/friends/requests' ? [] : [],
@@ -161,6 +179,59 @@ const profile = () => {
   return <ProfileScreen api={api} />;
 };
 
+const segmentBoard = () => {
+  const effort = (userId: string, username: string, seconds: number) => ({
+    userId,
+    username,
+    trackId: `t-${username}`,
+    elapsedTimeMs: seconds * 1000,
+    maxSpeedKmh: 148.6,
+    avgSpeedKmh: 92.1,
+    maxLeanAngle: 41,
+    createdAt: '2026-12-20T10:00:00Z',
+    trackReplayable: true,
+  });
+  const { api } = cannedApiClient(() => ({
+    body: [
+      effort('a', 'timur_track', 201.3),
+      effort('me', 'aibek_moto', 207.9),
+      effort('c', 'aigerim_rides_naryn', 213.4),
+      effort('d', 'daniyar_ghost', 3725.1),
+    ],
+  }));
+  const segment = new Segment({
+    id: 'seg-1',
+    creatorId: 'a',
+    name: 'Перевал Тоо-Ашуу северный серпантин',
+    isTrackOnly: false,
+    startLat: 42.3,
+    startLng: 73.8,
+    endLat: 42.4,
+    endLng: 73.9,
+    effortCount: 4,
+  });
+  return <SegmentLeaderboardScreen segment={segment} api={api} />;
+};
+
+/** The shell's bottom bar with its four tabs, as the root screen shows it. */
+function BottomBar() {
+  const l10n = useLocalizations();
+  return (
+    <div style={{ position: 'relative', height: '100vh' }}>
+      <FloatingNavbar
+        items={[
+          { icon: <MotorcycleIcon />, label: l10n.navRide },
+          { icon: <FlagIcon />, label: l10n.segmentsTitle },
+          { icon: <GarageIcon />, label: l10n.garageTitle },
+          { icon: <PersonIcon />, label: l10n.profileTitle },
+        ]}
+        selectedIndex={1}
+        onTap={() => undefined}
+      />
+    </div>
+  );
+}
+
 let files = 0;
 const playback = () => {
   files += 1;
@@ -210,7 +281,37 @@ const screens: [string, () => ReactNode, () => Promise<unknown>][] = [
     },
   ],
   ['profile', profile, () => expect.element(page.getByText('aibek_moto')).toBeVisible()],
-  ['ghost playback', playback, () => expect.element(page.getByRole('heading')).toBeVisible()],
+  [
+    'segment board',
+    segmentBoard,
+    async () => {
+      await expect.element(page.getByTestId('effort-card').nth(3)).toBeVisible();
+      // The rider's own effort is marked as on the global board.
+      const own = page.getByTestId('effort-card').nth(1);
+      await expect.element(own).toHaveClass(/place-card--own/);
+      await expect.element(own.getByText(/^(Вы|Сиз)$/)).toBeVisible();
+      // Titles break between words only: no word of the segment's name is split over two lines.
+      assertWordsWhole(document.querySelector('.app-bar__title')!);
+    },
+  ],
+  [
+    'bottom bar',
+    () => <BottomBar />,
+    async () => {
+      await expect.element(page.getByRole('navigation')).toBeVisible();
+      // Measured in the bar's own font, not the stand-in shown while it loads.
+      await document.fonts.load('600 11px Montserrat', 'Сегменттер');
+      await document.fonts.ready;
+    },
+  ],
+  [
+    'ghost playback',
+    playback,
+    async () => {
+      await expect.element(page.getByRole('heading')).toBeVisible();
+      assertWordsWhole(document.querySelector('.app-bar__title')!);
+    },
+  ],
 ];
 
 describe.each([360, 412])('at %i px wide', (width) => {

@@ -43,6 +43,7 @@ import { LeaderboardScreen } from './leaderboard_screen';
 import { PrivacyZonesScreen } from './privacy_zones_screen';
 import { PullToRefresh } from './pull_to_refresh';
 import { RaceVoiceSettingCard } from './race_voice_setting_card';
+import { SavedMapSettingCard, type SavedMapSettings } from './saved_map_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
 import { formatDateTime } from './ride_subtitle';
 import { useTabShown } from './tab_shown';
@@ -87,6 +88,8 @@ export interface ProfileScreenProps {
   locale?: LocaleController;
   /** Where the race voice switch is kept. */
   racePreferences?: RacePreferencesApi;
+  /** Where the budget of the map saved on the phone is kept. */
+  savedMap?: SavedMapSettings;
 }
 
 /** The profile tab: who is logged in, totals, achievements, settings and log-out. */
@@ -95,6 +98,7 @@ export function ProfileScreen({
   isRecording = RideRecordingController.isRecordingNotifier,
   locale = LocaleController.instance,
   racePreferences,
+  savedMap,
 }: ProfileScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -180,6 +184,7 @@ export function ProfileScreen({
             onOpen={(page) => void navigator.push(page)}
             api={api}
             racePreferences={racePreferences}
+            savedMap={savedMap}
           />
         </PullToRefresh>
       ),
@@ -226,6 +231,7 @@ function ProfileContent({
   onOpen,
   api,
   racePreferences,
+  savedMap,
 }: {
   data: ProfileData;
   l10n: AppLocalizations;
@@ -233,6 +239,7 @@ function ProfileContent({
   onOpen: (page: ReactNode) => void;
   api: ProfileApi;
   racePreferences: RacePreferencesApi | undefined;
+  savedMap: SavedMapSettings | undefined;
 }) {
   const { totalRides, totalDistanceMeters, topSpeedKmh } = profile.stats;
   const km = totalDistanceMeters / 1000;
@@ -320,6 +327,7 @@ function ProfileContent({
         onTap={onLanguage}
       />
       <RaceVoiceSettingCard preferences={racePreferences} />
+      <SavedMapSettingCard settings={savedMap} />
       <LinkCard
         icon={PrivacyShieldIcon}
         color={AppTheme.colors.primary}

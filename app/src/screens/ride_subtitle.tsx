@@ -4,6 +4,8 @@ import { useLocalizations } from '../l10n/localizations_context';
 import type { RideSummary } from '../models/ride_summary';
 import { noteRideChanged } from '../services/ride_changes';
 import { RideFactsService, type RideFacts } from '../services/ride_facts';
+import { UploadOutbox } from '../services/upload_outbox';
+import { useListenable } from '../utils/use_listenable';
 import { maxLeanText } from './lean_text';
 import './ride_subtitle.css';
 
@@ -95,17 +97,23 @@ export function RideSubtitle({
   );
 }
 
-/** The upload sheet's second line: how many points the upload sends, and whether this ride went up already. */
+/**
+ * The upload sheet's second line: how many points the upload sends, and whether this ride
+ * went up already (or waits in the outbox to go up by itself).
+ */
 export function RideUploadState({
   ride,
   className,
   service: givenService,
+  outbox = UploadOutbox.instance,
 }: {
   ride: RideSummary;
   className?: string;
   service?: RideFactsService;
+  outbox?: UploadOutbox;
 }) {
   const l10n = useLocalizations();
+  const waiting = useListenable(outbox, (o) => o.isWaiting(ride.id));
   const fromContext = useContext(RideFactsContext);
   const service = givenService ?? fromContext ?? RideFactsService.instance;
   const [uploaded, setUploaded] = useState<boolean | null>(null);
@@ -118,17 +126,25 @@ export function RideUploadState({
     return () => {
       shown = false;
     };
-  }, [service, ride]);
+    // The outbox sending it changes the answer.
+  }, [service, ride, waiting]);
   return (
     <span className={className} data-testid="ride-upload-state">
       <span>{l10n.pointsCountLong(ride.pointCount)}</span>
-      {uploaded !== null && (
+      {waiting ? (
         <>
           <span aria-hidden="true"> · </span>
-          <span className={uploaded ? 'ride-upload-state--uploaded' : undefined}>
-            {uploaded ? l10n.rideUploaded : l10n.rideNotUploaded}
-          </span>
+          <span className="ride-upload-state--waiting">{l10n.rideWaitingToUpload}</span>
         </>
+      ) : (
+        uploaded !== null && (
+          <>
+            <span aria-hidden="true"> · </span>
+            <span className={uploaded ? 'ride-upload-state--uploaded' : undefined}>
+              {uploaded ? l10n.rideUploaded : l10n.rideNotUploaded}
+            </span>
+          </>
+        )
       )}
     </span>
   );

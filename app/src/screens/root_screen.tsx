@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { UpdateService } from '../services/update_service';
+import { UploadOutbox } from '../services/upload_outbox';
 import { TabShownContext } from './tab_shown';
 import { GarageScreen } from './garage_screen';
 import { HomeScreen } from './home_screen';
@@ -27,17 +28,32 @@ export interface RootScreenProps {
   prefs?: PreferencesStore;
   /** Where the first-frame sequence looks for a newer build. */
   updates?: () => Pick<UpdateService, 'checkForUpdate' | 'downloadAndInstall'>;
+  /** Sends the rides waiting to upload while a rider is signed in. */
+  outbox?: () => Pick<UploadOutbox, 'start' | 'stop'>;
 }
+
+const processOutbox = () => UploadOutbox.instance;
 
 const processUpdateService = () => UpdateService.instance;
 
-export function RootScreen({ prefs = preferences, updates = processUpdateService }: RootScreenProps = {}) {
+export function RootScreen({
+  prefs = preferences,
+  updates = processUpdateService,
+  outbox = processOutbox,
+}: RootScreenProps = {}) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [selected, setSelected] = useState(0);
   const firstFrameStarted = useRef(false);
   const [promptsDone, setPromptsDone] = useState(false);
+
+  // Only while someone is signed in: the outbox is the signed-in rider's.
+  useEffect(() => {
+    const running = outbox();
+    running.start();
+    return () => running.stop();
+  }, [outbox]);
 
   useEffect(() => {
     if (firstFrameStarted.current) return;

@@ -12,7 +12,15 @@ import { appServer, type SegmentsApi } from '../controllers/server_access';
 import { formatElapsedMs } from '../utils/duration_format';
 import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
-import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
+import { useEffect, useState } from 'react';
+import {
+  CenteredText,
+  CommunityScreen,
+  PlaceCard,
+  pendingBody,
+  LoadFailure,
+  WholeName,
+} from './community_widgets';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
@@ -25,6 +33,7 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [future, replace] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
+  const ownUserId = useCurrentUserId(api);
 
   const body = () =>
     pendingBody(
@@ -47,6 +56,7 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
                 key={index}
                 entry={entry}
                 position={index}
+                own={ownUserId !== null && entry.userId === ownUserId}
                 l10n={l10n}
                 // The effort's ghost, with a race armed: chase that time on the road.
                 onRace={
@@ -74,6 +84,23 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
   );
 }
 
+/** The signed-in rider's id, once read; their own efforts are marked. */
+function useCurrentUserId(api: Pick<SegmentsApi, 'currentUserId'>): string | null {
+  const [userId, setUserId] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    // Without it nothing is marked; the board itself still shows.
+    api.currentUserId().then(
+      (id) => shown && setUserId(id),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+  return userId;
+}
+
 /**
  * The race on one effort: its stretch of the track, gate to gate, against its board time. A
  * server that does not say where the effort lies leaves only the whole track to race.
@@ -97,11 +124,13 @@ export function segmentRaceOf(segment: Segment, entry: LeaderboardEntry): Segmen
 function EffortCard({
   entry,
   position,
+  own,
   l10n,
   onRace,
 }: {
   entry: LeaderboardEntry;
   position: number;
+  own: boolean;
   l10n: AppLocalizations;
   onRace: (() => void) | null;
 }) {
@@ -110,7 +139,10 @@ function EffortCard({
     <PlaceCard
       position={position}
       rank={position + 1}
-      title={entry.username}
+      title={<WholeName name={entry.username} />}
+      wrapTitle
+      own={own}
+      ownLabel={l10n.leaderboardYou}
       details={
         <span className="effort-card__speed">
           {l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}

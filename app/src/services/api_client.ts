@@ -20,6 +20,7 @@ import { TrackUploadResult } from '../models/track_upload_result';
 import { UserProfile } from '../models/user_profile';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure_store';
 import { languageInForce } from '../l10n/locale';
+import { ValueNotifier } from '../utils/change_notifier';
 import { ApiConfig } from './api_config';
 import { ApiException } from './api_exception';
 import { LocaleController } from './locale_controller';
@@ -36,6 +37,23 @@ const deviceTokenKey = (name: string) => `device_token:${encodeURIComponent(name
 /** A reply whose bytes are not valid in its charset, or whose content-type is not a media type. */
 export class FormatException extends Error {
   override readonly name = 'FormatException';
+}
+
+/**
+ * A request that never reached the server (no network, the server down or unknown). A
+ * TypeError, as the failed fetch it stands for is; the fetch's own error is its cause.
+ */
+export class ServerNotReachedError extends TypeError {
+  override readonly name = 'ServerNotReachedError';
+
+  constructor(cause: unknown) {
+    super(
+      `the Corvanta server could not be reached: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
 }
 
 /**
@@ -239,6 +257,9 @@ export interface ApiClientOptions {
   language?: () => string;
 }
 
+/** Replies by a gateway in front of the server that mean the server itself did not answer. */
+export const SERVER_NOT_REACHED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** How long logging out waits for the server before it forgets the session anyway. */
 const SIGN_OUT_WAIT_MS = 3000;
 
@@ -261,6 +282,11 @@ export class ApiClient {
   private readonly _store: SecureStore;
   private readonly _fetch: typeof fetch;
   private readonly _language: () => string;
+  /**
+   * Whether the server answered the latest request: true once one came back (whatever it
+   * said), false when the last could not reach it, null before the first.
+   */
+  readonly serverReachable = new ValueNotifier<boolean | null>(null);
 
   constructor(options: ApiClientOptions = {}) {
     this._baseUrl = options.baseUrl ?? ApiConfig.baseUrl;
@@ -592,7 +618,16 @@ export class ApiClient {
     };
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(withoutAbsentFields(options.body));
-    return this._decode(await this._fetch(uri, init));
+    let response: Response;
+    try {
+      response = await this._fetch(uri, init);
+    } catch (error) {
+      this.serverReachable.value = false;
+      throw new ServerNotReachedError(error);
+    }
+    // A gateway that could not reach the server answers for it; the server itself was not reached.
+    this.serverReachable.value = !SERVER_NOT_REACHED_STATUSES.has(response.status);
+    return this._decode(response);
   }
 
   private _headers(kind: NonNullable<RequestOptions['headers']>): Promise<Record<string, string>> {
@@ -618,7 +653,7 @@ export class ApiClient {
     const text = replyText(bytes, response.headers.get('content-type'));
     const decoded = parseJsonOrNothing(text === '' ? '{}' : text);
     if (response.status >= 200 && response.status <= 299) return decoded;
-    throw new ApiException(failureMessage(response.status, decoded));
+    throw new ApiException(failureMessage(response.status, decoded), response.status);
   }
 }
 

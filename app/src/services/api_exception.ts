@@ -4,8 +4,16 @@
  */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
+  // Kept out of the error's own fields: two refusals with the same words are the same refusal.
+  readonly #status: number | null;
 
-  constructor(message: string) {
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.#status = status;
+  }
+
+  /** The reply's status, where one came with the refusal. */
+  get status(): number | null {
+    return this.#status;
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import type { OpenDatabase, SqlValue } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
-import { DATABASE_FILE, TelemetryDatabase } from './telemetry_database';
+import { DATABASE_FILE, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
 
 function point(rideId: string, tsMs: number, extra: Partial<TelemetryPoint> = {}): TelemetryPoint {
   return new TelemetryPoint({
@@ -24,18 +24,18 @@ function freshStore(files: MemoryFiles = new Map()) {
   const clock = { now: 1_700_000_000_000 };
   const sqlite = createMemorySqlite(files);
   const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase, now: () => clock.now });
-  const raw = () => sqlite.openDatabase(DATABASE_FILE, 2, never, never);
+  const raw = () => sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
   return { store, clock, raw };
 }
 
-const never = () => Promise.reject(new Error('the file should already exist at version 2'));
+const never = () => Promise.reject(new Error('the file should already exist at the current version'));
 
 describe('TelemetryDatabase schema', () => {
-  it('creates both tables with their user_id columns and the index on a fresh file, at version 2', async () => {
+  it('creates both tables with their user_id columns, the index and the upload outbox on a fresh file, at version 3', async () => {
     const { store, raw } = freshStore();
     expect(await store.finishedRides('u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
     const columns = async (table: string) =>
       (await db.rawQuery(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)).map(
         (c) =>
@@ -67,6 +67,11 @@ describe('TelemetryDatabase schema', () => {
     ]);
     expect(index).toEqual([
       { sql: 'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)' },
+    ]);
+    expect(await columns('upload_outbox')).toEqual([
+      'ride_id TEXT NOT NULL PK',
+      'user_id TEXT NOT NULL PK',
+      'queued_at_ms INTEGER NOT NULL',
     ]);
   });
 
@@ -100,7 +105,7 @@ describe('TelemetryDatabase schema', () => {
     expect(await store.finishedRides('u1')).toEqual([]);
     expect(await store.pointsForRide('old-ride', 'u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(2);
+    expect(await db.getVersion()).toBe(3);
     expect(await db.rawQuery('SELECT id, user_id FROM rides')).toEqual([{ id: 'old-ride', user_id: null }]);
     expect(await db.rawQuery('SELECT ride_id, user_id FROM telemetry_points')).toEqual([
       { ride_id: 'old-ride', user_id: null },
@@ -266,5 +271,54 @@ describe('TelemetryDatabase rides and points', () => {
     await store.createRide('ride-a', 'u1');
     await store.finishRide('ride-a');
     expect(await store.finishedRides('u1')).toHaveLength(1);
+  });
+
+  it('upgrades a version-2 file by adding the upload outbox, its rides untouched', async () => {
+    const files: MemoryFiles = new Map();
+    const v2 = await createMemorySqlite(files).openDatabase(
+      DATABASE_FILE,
+      2,
+      async (db) => {
+        await db.execute(
+          'CREATE TABLE rides (id TEXT PRIMARY KEY, title TEXT, start_time_ms INTEGER NOT NULL, end_time_ms INTEGER, status TEXT NOT NULL, user_id TEXT)',
+        );
+        await db.execute(
+          'CREATE TABLE telemetry_points (id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id TEXT NOT NULL, ts_ms INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, alt REAL NOT NULL, speed_kmh REAL NOT NULL, heading REAL NOT NULL, lean_angle REAL NOT NULL, accel_z REAL NOT NULL, user_id TEXT)',
+        );
+      },
+      never,
+    );
+    await v2.insert('rides', {
+      id: 'kept',
+      title: null,
+      start_time_ms: 1,
+      end_time_ms: 2,
+      status: 'finished',
+      user_id: 'u1',
+    });
+
+    const { store } = freshStore(files);
+    expect((await store.finishedRides('u1')).map((ride) => ride.id)).toEqual(['kept']);
+    await store.queueUpload('kept', 'u1');
+    expect(await store.queuedUploads('u1')).toEqual(['kept']);
+  });
+});
+
+describe('TelemetryDatabase upload outbox', () => {
+  it('keeps each ride once per rider, oldest first, and forgets it when taken out', async () => {
+    const { store, clock } = freshStore();
+    await store.queueUpload('b', 'u1');
+    clock.now += 1000;
+    await store.queueUpload('a', 'u1');
+    clock.now += 1000;
+    // Queued again after a second failure: still once, still in its first place.
+    await store.queueUpload('b', 'u1');
+    await store.queueUpload('a', 'u2');
+    expect(await store.queuedUploads('u1')).toEqual(['b', 'a']);
+    expect(await store.queuedUploads('u2')).toEqual(['a']);
+    expect(await store.queuedUploads(null)).toEqual([]);
+    await store.unqueueUpload('b', 'u1');
+    expect(await store.queuedUploads('u1')).toEqual(['a']);
+    expect(await store.queuedUploads('u2')).toEqual(['a']);
   });
 });

@@ -4,7 +4,7 @@ import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
 
 export const DATABASE_FILE = 'corvanta.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const CREATE_RIDES = `CREATE TABLE rides (
   id TEXT PRIMARY KEY,
@@ -30,6 +30,15 @@ const CREATE_TELEMETRY_POINTS = `CREATE TABLE telemetry_points (
 )`;
 
 const CREATE_RIDE_INDEX = 'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)';
+
+// Rides whose upload could not reach the server, waiting to be sent again. One row per
+// ride and rider: queueing a ride twice keeps it once.
+const CREATE_UPLOAD_OUTBOX = `CREATE TABLE upload_outbox (
+  ride_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  queued_at_ms INTEGER NOT NULL,
+  PRIMARY KEY (ride_id, user_id)
+)`;
 
 // The count is deliberately not scoped by user: it counts every point of the ride.
 const FINISHED_RIDES = `SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
@@ -252,6 +261,32 @@ export class TelemetryDatabase {
     }
   }
 
+  /** Puts the user's ride in the upload outbox; a ride already waiting keeps its place. */
+  async queueUpload(rideId: string, userId: string): Promise<void> {
+    const db = await this._database;
+    await db.execute(
+      'INSERT OR IGNORE INTO upload_outbox (ride_id, user_id, queued_at_ms) VALUES (?, ?, ?)',
+      [rideId, userId, this._nowMs()],
+    );
+  }
+
+  /** The user's rides waiting in the outbox, the longest waiting first. No user, none. */
+  async queuedUploads(userId: string | null): Promise<string[]> {
+    if (userId === null) return [];
+    const db = await this._database;
+    const rows = await db.rawQuery(
+      'SELECT ride_id FROM upload_outbox WHERE user_id = ? ORDER BY queued_at_ms ASC, ride_id ASC',
+      [userId],
+    );
+    return rows.map((row) => String(row['ride_id']));
+  }
+
+  /** Takes the user's ride out of the outbox (it went up, or the server refused it). */
+  async unqueueUpload(rideId: string, userId: string): Promise<void> {
+    const db = await this._database;
+    await db.execute('DELETE FROM upload_outbox WHERE ride_id = ? AND user_id = ?', [rideId, userId]);
+  }
+
   /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
   async rideStartTimeMs(rideId: string, userId: string | null): Promise<number | null> {
     if (userId === null) return null;
@@ -349,6 +384,7 @@ async function onCreate(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_RIDES);
   await db.execute(CREATE_TELEMETRY_POINTS);
   await db.execute(CREATE_RIDE_INDEX);
+  await db.execute(CREATE_UPLOAD_OUTBOX);
 }
 
 async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
@@ -356,5 +392,8 @@ async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> 
     // Version 1 knew a single rider; its rides keep user_id null and so belong to nobody.
     await db.execute('ALTER TABLE rides ADD COLUMN user_id TEXT');
     await db.execute('ALTER TABLE telemetry_points ADD COLUMN user_id TEXT');
+  }
+  if (oldVersion < 3) {
+    await db.execute(CREATE_UPLOAD_OUTBOX);
   }
 }

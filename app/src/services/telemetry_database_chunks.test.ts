@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
-import { DATABASE_FILE, TelemetryDatabase } from './telemetry_database';
+import { DATABASE_FILE, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
 
 const never = () => Promise.reject(new Error('the store made the file'));
 
@@ -74,7 +74,7 @@ describe('TelemetryDatabase chunked read', () => {
     const sqlite = createMemorySqlite();
     const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase });
     await store.insertPoint(point(0, 1), 'u1');
-    const db = await sqlite.openDatabase(DATABASE_FILE, 2, never, never);
+    const db = await sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
     // A REAL column keeps text that does not look like a number.
     await db.execute("UPDATE telemetry_points SET speed_kmh = 'fast'");
     await expect(store.pointsForRide('ride-a', 'u1')).rejects.toThrow(

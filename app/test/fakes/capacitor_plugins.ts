@@ -131,10 +131,36 @@ export class FakeFilesystemPlugin extends FakePlugin {
     return { uri: directory === 'CACHE' ? `${this.cacheUri}${path}` : `file:///unknown/${path}` };
   }
 
-  async writeFile({ path, data }: { path: string | Blob; data: string | Blob; recursive?: boolean }) {
+  async writeFile({
+    path,
+    data,
+    directory,
+    encoding,
+  }: {
+    path: string | Blob;
+    data: string | Blob;
+    recursive?: boolean;
+    directory?: string;
+    encoding?: string;
+  }) {
     this.calls.push(`writeFile ${String(path)}`);
-    this.files.set(String(path), decode(String(data)));
+    const bytes = encoding === 'utf8' ? new TextEncoder().encode(String(data)) : decode(String(data));
+    this.files.set(fileKey(String(path), directory), bytes);
     return { uri: String(path) };
+  }
+
+  async readFile({ path, directory, encoding }: { path: string; directory?: string; encoding?: string }) {
+    this.calls.push(`readFile ${path}`);
+    const bytes = this.files.get(fileKey(path, directory));
+    if (!bytes) throw new Error('File does not exist.');
+    return {
+      data: encoding === 'utf8' ? new TextDecoder().decode(bytes) : Buffer.from(bytes).toString('base64'),
+    };
+  }
+
+  async deleteFile({ path, directory }: { path: string; directory?: string }) {
+    this.calls.push(`deleteFile ${path}`);
+    if (!this.files.delete(fileKey(path, directory))) throw new Error('File does not exist.');
   }
 
   async appendFile({ path, data }: { path: string; data: string }) {
@@ -146,6 +172,11 @@ export class FakeFilesystemPlugin extends FakePlugin {
     after.set(added, before.length);
     this.files.set(path, after);
   }
+}
+
+/** Files of a named directory (the app's data) apart from those given by full address. */
+function fileKey(path: string, directory: string | undefined): string {
+  return directory ? `${directory}:${path}` : path;
 }
 
 function decode(base64: string): Uint8Array {

@@ -12,7 +12,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { cssColor, type ColorValue } from '../theme/app_theme';
 import { useOptionalLocalizations } from '../../l10n/localizations_context';
-import { DarkTileLayer, DARK_TILE_SOURCE_ID, registerDarkTileProtocol } from './dark_map_tiles';
+import { DarkTileLayer, DARK_TILE_SOURCE_ID, onTileOrigin, registerDarkTileProtocol } from './dark_map_tiles';
 import { CloudOffIcon } from './icons';
 import './dark_map.css';
 
@@ -127,6 +127,8 @@ export interface DarkMapProps {
   tileUrl?: string;
   /** The corner of the attribution; default bottom right. */
   attributionPosition?: 'bottom-right' | 'bottom-left';
+  /** Called when the rider starts moving the camera by hand (pan, zoom, rotate); never for `move`. */
+  onRiderMovesCamera?: () => void;
 }
 
 function initialStyle(tileUrl: string | undefined): StyleSpecification {
@@ -155,10 +157,12 @@ export function DarkMap({
   className,
   tileUrl,
   attributionPosition = 'bottom-right',
+  onRiderMovesCamera,
 }: DarkMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | null>(null);
-  const [tilesFailing, setTilesFailing] = useState(false);
+  const [tiles, setTiles] = useState<TileHealth>('online');
+  const tilesFailing = tiles !== 'online';
   const l10n = useOptionalLocalizations();
   // Only the first centre counts: the camera belongs to the rider (and the controller) after that.
   const initial = useRef({ center: initialCenter, zoom: initialZoom, tileUrl, attributionPosition });
@@ -202,7 +206,7 @@ export function DarkMap({
     };
     created.on('style.load', onStyle);
     if (created.isStyleLoaded()) onStyle();
-    const health = watchTileHealth(created, setTilesFailing);
+    const health = watchTileHealth(created, setTiles);
     // The container's size follows the page, which the map cannot see by itself everywhere.
     const resize = new ResizeObserver(() => created.resize());
     resize.observe(element);
@@ -214,6 +218,21 @@ export function DarkMap({
       created.remove();
     };
   }, [controller]);
+
+  const riderMoves = useRef(onRiderMovesCamera);
+  riderMoves.current = onRiderMovesCamera;
+  useEffect(() => {
+    if (!map) return;
+    // Only a gesture comes with the input event behind it; the controller's jumps do not.
+    const onStart = (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) riderMoves.current?.();
+    };
+    const kinds = ['dragstart', 'zoomstart', 'rotatestart'] as const;
+    for (const kind of kinds) map.on(kind, onStart);
+    return () => {
+      for (const kind of kinds) map.off(kind, onStart);
+    };
+  }, [map]);
 
   // The library names its canvas and attribution button in English; the rider's language wins.
   useEffect(() => {
@@ -234,12 +253,17 @@ export function DarkMap({
       data-testid={testId}
       data-map-ready={map !== null}
       data-tiles-failing={tilesFailing}
+      data-tiles-kept={tiles === 'offline-kept'}
     >
       <MapContext value={map}>{map && children}</MapContext>
       {tilesFailing && (
         <div className="dark-map__offline" role="status" data-testid="map-offline">
           <CloudOffIcon size={16} />
-          <span>{l10n?.mapOffline ?? 'Map offline: your route and position still show'}</span>
+          <span>
+            {tiles === 'offline-kept'
+              ? (l10n?.mapOfflineSaved ?? 'Map offline: showing the map saved on this phone')
+              : (l10n?.mapOffline ?? 'Map offline: your route and position still show')}
+          </span>
         </div>
       )}
     </div>
@@ -247,14 +271,24 @@ export function DarkMap({
 }
 
 /**
- * Follows whether the street map's tiles load: a failed tile (no network, or a server that
- * refuses) marks the map offline, the next tile that loads marks it back. While offline
- * the tiles are asked for again when the network returns, and every MAP_TILE_RETRY_MS in
- * case it never said it was gone. Listening for the map's errors also keeps each failed
- * tile from being logged as an uncaught error of its own.
+ * What the street map shows: fresh tiles ('online'), nothing where tiles failed and none
+ * was kept ('offline'), or tiles kept on this device for want of the tile server
+ * ('offline-kept').
  */
-function watchTileHealth(map: maplibregl.Map, onChange: (failing: boolean) => void): { stop(): void } {
+type TileHealth = 'online' | 'offline' | 'offline-kept';
+
+/**
+ * Follows whether the street map's tiles load: a failed tile (no network, or a server that
+ * refuses) marks the map offline, a tile drawn from those kept on the device for want of
+ * the server marks it offline with the kept map, and the next tile fetched from the server
+ * marks it back. While offline the tiles are asked for again when the network returns, and
+ * every MAP_TILE_RETRY_MS in case it never said it was gone. Listening for the map's errors
+ * also keeps each failed tile from being logged as an uncaught error of its own.
+ */
+function watchTileHealth(map: maplibregl.Map, onChange: (health: TileHealth) => void): { stop(): void } {
   let failing = false;
+  let kept = false;
+  let reported: TileHealth = 'online';
   let retryTimer: ReturnType<typeof setInterval> | null = null;
   const retry = () => {
     const source = map.getSource<RasterTileSource>(DARK_TILE_SOURCE_ID);
@@ -262,11 +296,12 @@ function watchTileHealth(map: maplibregl.Map, onChange: (failing: boolean) => vo
     // Setting the same addresses again drops the failed tiles and loads what the view needs.
     if (source && tiles) source.setTiles([...tiles]);
   };
-  const set = (value: boolean) => {
-    if (failing === value) return;
-    failing = value;
-    onChange(value);
-    if (value) retryTimer ??= setInterval(retry, MAP_TILE_RETRY_MS);
+  const report = () => {
+    const health: TileHealth = kept ? 'offline-kept' : failing ? 'offline' : 'online';
+    if (health === reported) return;
+    reported = health;
+    onChange(health);
+    if (health !== 'online') retryTimer ??= setInterval(retry, MAP_TILE_RETRY_MS);
     else if (retryTimer !== null) {
       clearInterval(retryTimer);
       retryTimer = null;
@@ -274,23 +309,37 @@ function watchTileHealth(map: maplibregl.Map, onChange: (failing: boolean) => vo
   };
   const onError = (event: maplibregl.ErrorEvent & { sourceId?: string }) => {
     if (event.sourceId === DARK_TILE_SOURCE_ID) {
-      set(true);
+      failing = true;
+      report();
       return;
     }
     // Anything else is reported as the library would have without a listener.
     console.error(event.error);
   };
   const onData = (event: maplibregl.MapSourceDataEvent) => {
-    if (event.sourceId === DARK_TILE_SOURCE_ID && event.tile !== undefined) set(false);
+    if (event.sourceId === DARK_TILE_SOURCE_ID && event.tile !== undefined && !kept) {
+      failing = false;
+      report();
+    }
   };
+  const stopOrigins = onTileOrigin((origin) => {
+    if (origin === 'kept-offline') {
+      kept = true;
+    } else {
+      kept = false;
+      failing = false;
+    }
+    report();
+  });
   const onOnline = () => {
-    if (failing) retry();
+    if (reported !== 'online') retry();
   };
   map.on('error', onError);
   map.on('sourcedata', onData);
   window.addEventListener('online', onOnline);
   return {
     stop() {
+      stopOrigins();
       window.removeEventListener('online', onOnline);
       map.off('error', onError);
       map.off('sourcedata', onData);
@@ -386,6 +435,8 @@ export interface MapMarkerProps {
   height: number;
   /** Which point of the box sits at `position`; default its centre. */
   anchor?: maplibregl.PositionAnchor;
+  /** px the box is moved by on the screen from where `anchor` puts it; default none. */
+  offset?: readonly [number, number];
   /**
    * What the box turns and tilts with: the screen, so it stays upright (the default), or
    * the map, so an arrow drawn in it keeps pointing along the road when the map is rotated.
@@ -402,6 +453,7 @@ export function MapMarker({
   width,
   height,
   anchor = 'center',
+  offset,
   alignment = 'viewport',
   children,
   className,
@@ -433,6 +485,11 @@ export function MapMarker({
   useEffect(() => {
     marker.current?.setLngLat(toLngLat(position));
   }, [position]);
+
+  const [offsetX, offsetY] = offset ?? [0, 0];
+  useEffect(() => {
+    marker.current?.setOffset([offsetX, offsetY]);
+  }, [map, offsetX, offsetY]);
 
   useEffect(() => {
     element.style.width = `${width}px`;

@@ -74,7 +74,7 @@ describe('the tile loader on its HTTP paths', () => {
 
   /** The loader with the darkening left out (Node has no canvas): it hands back the fetched tile. */
   const loaderOver = (http: ReturnType<typeof createNativeTileHttp | typeof createWebTileHttp>) =>
-    darkTileLoader({ http, darken: async (blob) => blob as unknown as ImageBitmap });
+    darkTileLoader({ http, darken: async (blob) => blob as unknown as ImageBitmap, cache: null });
   const load = (loader: ReturnType<typeof darkTileLoader>, signal = new AbortController()) =>
     loader({ url: darkTileUrl(`${tiles.origin}/15/23071/12000.png`), type: 'image' }, signal);
 

@@ -2,6 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import type { RasterLayerSpecification, RasterSourceSpecification } from 'maplibre-gl';
 import { tileHttp, type TileHttp } from '../../platform/tile_http';
 import { createWebTileHttp } from '../../platform/tile_http/web';
+import { TileCache } from './tile_cache';
 
 // The street map every map screen shows: standard raster tiles, turned into an inverted
 // grey-scale picture on this device. The tiles are fetched through a protocol of our own
@@ -92,19 +93,66 @@ export interface DarkTileProtocolOptions {
   fetch?: typeof fetch;
   /** What becomes of a fetched tile; default `darkenTile`. */
   darken?: (encoded: Blob) => Promise<ImageBitmap>;
+  /** The tiles kept on the device; default the app's, null to keep none. */
+  cache?: Pick<TileCache, 'lookup' | 'shown' | 'keep'> | null;
 }
 
-/** The protocol's loader: fetch the real tile, darken it, hand the map the finished image. */
+/** Where the tiles the map is drawing come from: the tile server, or the device for want of it. */
+export type TileOrigin = 'network' | 'kept-offline';
+
+const tileOriginListeners = new Set<(origin: TileOrigin) => void>();
+
+/** Tells `listener` where each tile drawn from now on came from; returns the unsubscribe. */
+export function onTileOrigin(listener: (origin: TileOrigin) => void): () => void {
+  tileOriginListeners.add(listener);
+  return () => tileOriginListeners.delete(listener);
+}
+
+function tileCameFrom(origin: TileOrigin): void {
+  for (const listener of [...tileOriginListeners]) listener(origin);
+}
+
+/**
+ * The protocol's loader: the kept tile while it is fresh, else the real tile (kept for
+ * later), else (no network, or a server that fails) the kept one however old; darkened
+ * the same whichever it is, and handed to the map as the finished image.
+ */
 export function darkTileLoader(options: DarkTileProtocolOptions = {}): maplibregl.AddProtocolAction {
   const http = options.http ?? (options.fetch ? createWebTileHttp(options.fetch) : tileHttp());
   const darken = options.darken ?? darkenTile;
+  const cache = options.cache === undefined ? TileCache.instance : options.cache;
   return async (params, abortController) => {
     const url = params.url.startsWith(PROTOCOL_PREFIX)
       ? params.url.slice(PROTOCOL_PREFIX.length)
       : params.url;
-    const reply = await http.get(url, { 'User-Agent': TILE_USER_AGENT }, abortController.signal);
-    if (reply.status < 200 || reply.status > 299) throw new Error(`map tile ${url}: HTTP ${reply.status}`);
-    return { data: await darken(reply.body) };
+    // A store that cannot be read is no reason not to show the map.
+    const kept = cache ? await cache.lookup(url).catch(() => null) : null;
+    if (kept?.fresh) {
+      cache?.shown(url);
+      return { data: await darken(kept.body) };
+    }
+    const fromKept = async () => {
+      cache?.shown(url);
+      const data = await darken(kept!.body);
+      tileCameFrom('kept-offline');
+      return { data };
+    };
+    let reply;
+    try {
+      reply = await http.get(url, { 'User-Agent': TILE_USER_AGENT }, abortController.signal);
+    } catch (error) {
+      if (kept && !abortController.signal.aborted) return fromKept();
+      throw error;
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      if (kept) return fromKept();
+      throw new Error(`map tile ${url}: HTTP ${reply.status}`);
+    }
+    const data = await darken(reply.body);
+    // Kept only once it proved to be a picture; a failure to keep it costs nothing now.
+    void cache?.keep(url, reply.body, reply.headers ?? {}).catch(() => undefined);
+    tileCameFrom('network');
+    return { data };
   };
 }
 

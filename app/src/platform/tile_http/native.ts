@@ -30,7 +30,11 @@ export function createNativeTileHttp(http: PluginLoader<NativeHttpPlugin>) {
       const type = Object.entries(reply.headers ?? {}).find(
         ([name]) => name.toLowerCase() === 'content-type',
       );
-      return { status: reply.status, body: new Blob([bytesOf(reply.data)], { type: type?.[1] ?? '' }) };
+      return {
+        status: reply.status,
+        body: new Blob([bytesOf(reply.data)], { type: type?.[1] ?? '' }),
+        headers: { ...reply.headers },
+      };
     },
   } satisfies TileHttp;
 }

@@ -3,6 +3,8 @@ export interface TileReply {
   readonly status: number;
   /** The encoded image (or the error page) as received. */
   readonly body: Blob;
+  /** The reply's headers that say how long it may be kept (cache-control, expires), where given. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** How the map fetches its tiles. */

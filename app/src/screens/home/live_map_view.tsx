@@ -1,16 +1,18 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AppTheme, cssColor, type ColorValue } from '../../core/theme/app_theme';
 import {
   DarkMap,
   MapMarker,
   MapPolyline,
   type LineStyle,
+  useDarkMap,
   useMapBearing,
   type MapCameraController,
   type MapPosition,
 } from '../../core/widgets/dark_map';
 import { MotorcycleIcon, MyLocationIcon, renderIcon, type IconLike } from '../../core/widgets/icons';
 import type { FriendLiveLocation } from '../../models/friend_live_location';
+import { spreadMarkers, type SpreadItem } from './marker_spread';
 import './live_map_view.css';
 
 export interface LiveMapViewProps {
@@ -20,7 +22,15 @@ export interface LiveMapViewProps {
   route: readonly MapPosition[];
   ownPosition: MapPosition | null;
   friends: readonly FriendLiveLocation[];
+  /** The rider started moving the map by hand. */
+  onRiderMovesCamera?: () => void;
 }
+
+const OWN_SIZE = 26;
+const FRIEND_WIDTH = 100;
+const FRIEND_HEIGHT = 54;
+const OWN_KEY = '\u0000own';
+const NO_OFFSETS: ReadonlyMap<string, readonly [number, number]> = new Map();
 
 const ROUTE_LINES: readonly LineStyle[] = [
   { width: 14, color: AppTheme.secondary, opacity: 0.25, blur: 4 },
@@ -28,7 +38,14 @@ const ROUTE_LINES: readonly LineStyle[] = [
 ];
 
 /** The home tab's map: the route of the ride, the rider, and the friends who are riding. */
-export function LiveMapView({ mapController, initialCenter, route, ownPosition, friends }: LiveMapViewProps) {
+export function LiveMapView({
+  mapController,
+  initialCenter,
+  route,
+  ownPosition,
+  friends,
+  onRiderMovesCamera,
+}: LiveMapViewProps) {
   const routeEnd = route.length > 0 ? route[route.length - 1]! : null;
   return (
     <DarkMap
@@ -39,7 +56,9 @@ export function LiveMapView({ mapController, initialCenter, route, ownPosition, 
       data-testid="live-map"
       // The bottom right is the Record button's.
       attributionPosition="bottom-left"
+      onRiderMovesCamera={onRiderMovesCamera}
     >
+      <RiderMarkers ownPosition={ownPosition} friends={friends} />
       {route.length > 1 && (
         <MapPolyline id="route" points={route} version={route.length} lines={ROUTE_LINES} />
       )}
@@ -59,32 +78,108 @@ export function LiveMapView({ mapController, initialCenter, route, ownPosition, 
           </span>
         </MapMarker>
       )}
-      {ownPosition && (
-        <MapMarker
-          position={ownPosition}
-          width={26}
-          height={26}
-          className="live-map-view__own"
-          data-testid="own-position"
-        >
-          <PulsingGlowIcon icon={MyLocationIcon} color={AppTheme.primary} size={22} glowRadius={14} />
-        </MapMarker>
-      )}
+    </DarkMap>
+  );
+}
+
+/**
+ * The rider and the riding friends. Markers that would cover each other on the screen are
+ * drawn side by side (worked out again as the map moves and zooms); the rider's own is
+ * always drawn above the friends'.
+ */
+function RiderMarkers({
+  ownPosition,
+  friends,
+}: {
+  ownPosition: MapPosition | null;
+  friends: readonly FriendLiveLocation[];
+}) {
+  const offsets = useSpreadOffsets(ownPosition, friends);
+  return (
+    <>
       {friends.map((friend) => (
         <MapMarker
           key={friend.userId}
           position={friend}
-          width={100}
-          height={54}
+          width={FRIEND_WIDTH}
+          height={FRIEND_HEIGHT}
           anchor="top"
+          offset={offsets.get(friend.userId)}
           className="live-map-view__friend"
           data-testid="friend-marker"
         >
           <FriendMarker location={friend} />
         </MapMarker>
       ))}
-    </DarkMap>
+      {ownPosition && (
+        <MapMarker
+          position={ownPosition}
+          width={OWN_SIZE}
+          height={OWN_SIZE}
+          offset={offsets.get(OWN_KEY)}
+          className="live-map-view__own"
+          data-testid="own-position"
+        >
+          <PulsingGlowIcon icon={MyLocationIcon} color={AppTheme.primary} size={22} glowRadius={14} />
+        </MapMarker>
+      )}
+    </>
   );
+}
+
+function sameOffsets(
+  a: ReadonlyMap<string, readonly [number, number]>,
+  b: ReadonlyMap<string, readonly [number, number]>,
+): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, [x, y]] of a) {
+    const other = b.get(key);
+    if (!other || other[0] !== x || other[1] !== y) return false;
+  }
+  return true;
+}
+
+function useSpreadOffsets(
+  ownPosition: MapPosition | null,
+  friends: readonly FriendLiveLocation[],
+): ReadonlyMap<string, readonly [number, number]> {
+  const map = useDarkMap();
+  const [offsets, setOffsets] = useState(NO_OFFSETS);
+  useEffect(() => {
+    if (!map) return;
+    const update = () => {
+      const items: SpreadItem[] = [];
+      // The rider first: the row starts with them, so they stay closest to where they are.
+      if (ownPosition) {
+        const { x, y } = map.project([ownPosition.lng, ownPosition.lat]);
+        const half = OWN_SIZE / 2;
+        items.push({ key: OWN_KEY, x, y, width: OWN_SIZE, height: OWN_SIZE, left: -half, top: -half });
+      }
+      for (const friend of friends) {
+        const { x, y } = map.project([friend.lng, friend.lat]);
+        items.push({
+          key: friend.userId,
+          x,
+          y,
+          width: FRIEND_WIDTH,
+          height: FRIEND_HEIGHT,
+          left: -FRIEND_WIDTH / 2,
+          top: 0,
+        });
+      }
+      const next = spreadMarkers(items);
+      setOffsets((previous) => (sameOffsets(previous, next) ? previous : next));
+    };
+    update();
+    // Zooming changes how far apart they are on the screen.
+    map.on('zoom', update);
+    map.on('rotate', update);
+    return () => {
+      map.off('zoom', update);
+      map.off('rotate', update);
+    };
+  }, [map, ownPosition, friends]);
+  return offsets;
 }
 
 interface PulsingGlowIconProps {
