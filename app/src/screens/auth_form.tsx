@@ -7,7 +7,14 @@ import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiException } from '../services/api_exception';
-import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
+import {
+  holdDownloadsForSignIn,
+  loadRootPage,
+  prefetchWhileSignInIdle,
+  RootPage,
+  signInAnswered,
+  signInFormTouched,
+} from './lazy_pages';
 import './auth_screens.css';
 
 /**
@@ -26,17 +33,23 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
   const submit = async () => {
     if (!check()) return;
     setLoading(true);
+    // The sign-in has the link to itself, but for the shell it is about to show, which
+    // comes alongside it rather than after it.
+    holdDownloadsForSignIn();
+    const shell = loadRootPage();
+    shell.catch(() => undefined);
     try {
       await signIn();
-      // Usually already here (prefetched while the form sat idle); the button keeps
-      // spinning otherwise, so the shell appears whole.
-      await loadRootPage();
+      // The button keeps spinning until the shell is here, so the shell appears whole.
+      await shell;
+      signInAnswered();
       if (!stillShown()) return;
       navigator.replaceAll(<RootPage />);
       return;
     } catch (error) {
       if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
     }
+    prefetchWhileSignInIdle();
     if (stillShown()) setLoading(false);
   };
 
@@ -70,7 +83,7 @@ export function AuthForm({
   onSwitch,
   children,
 }: AuthFormProps) {
-  useEffect(prefetchSignedInPages, []);
+  useEffect(prefetchWhileSignInIdle, []);
   return (
     <div className="auth-screen">
       <div className="auth-screen-scroll">
@@ -79,6 +92,9 @@ export function AuthForm({
             <form
               className="auth-form"
               noValidate
+              onInput={signInFormTouched}
+              onPointerDown={signInFormTouched}
+              onKeyDown={signInFormTouched}
               onSubmit={(event) => {
                 event.preventDefault();
                 send();

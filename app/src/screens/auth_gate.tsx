@@ -4,7 +4,7 @@ import { GhostButton } from '../core/widgets/ghost_button';
 import { AppTheme } from '../core/theme/app_theme';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiClient } from '../services/api_client';
-import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
+import { loadRootPage, signInAnswered, RootPage } from './lazy_pages';
 import { LoginScreen } from './login_screen';
 import './auth_gate.css';
 
@@ -37,7 +37,7 @@ export function AuthGate() {
           return;
         }
         if (shown) setState('loggedIn');
-        prefetchSignedInPages();
+        signInAnswered();
       },
       () => shown && setState('loggedOut'),
     );
