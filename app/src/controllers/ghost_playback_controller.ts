@@ -41,8 +41,10 @@ export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
 >;
-export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'> &
-  Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks'>>;
+export type PlaybackStore = Pick<
+  TelemetryDatabase,
+  'finishedRides' | 'pointsForRideInChunks' | 'pointsForRideChunked'
+>;
 
 /** A ride whose read would take longer than this is shown while the rest of it is read. */
 export const PROGRESSIVE_LOAD_AFTER_MS = 300;
@@ -249,7 +251,7 @@ export class GhostPlaybackController extends ChangeNotifier {
 
   /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
   async uploadRide(ride: RideSummary): Promise<TrackUploadResult> {
-    const points = await this._database().pointsForRide(ride.id, this._userId);
+    const points = await this._database().pointsForRideChunked(ride.id, this._userId);
     const result = await this._api().uploadTrack(ride.id, points);
     this.uploadedTrackId = result.id;
     this.notifyListeners();
@@ -315,7 +317,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   }
 
   /**
-   * A ride's points, read a chunk at a time where the store can. When the read would take
+   * A ride's points, read a chunk at a time. When the read would take
    * longer than PROGRESSIVE_LOAD_AFTER_MS the part read so far is shown at once and grows
    * with every chunk; the store gives the page a turn between chunks, so it keeps drawing.
    * Null when the selection was overtaken.
@@ -323,10 +325,6 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _readRide(ride: RideSummary, selection: number): Promise<TelemetryPoint[] | null> {
     const store = this._database();
     const current = () => selection === this._selection && !this.isDisposed;
-    if (store.pointsForRideInChunks === undefined) {
-      const points = await store.pointsForRide(ride.id, this._userId);
-      return current() ? points : null;
-    }
     const started = this._now();
     const points: TelemetryPoint[] = [];
     try {
