@@ -15,7 +15,9 @@ export function createPlainIdbSqlite(): Sqlite {
     async createVfs(module) {
       const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
       return (
-        IDBBatchAtomicVFS as unknown as { create(name: string, module: unknown, options: object): Promise<SQLiteVFS> }
+        IDBBatchAtomicVFS as unknown as {
+          create(name: string, module: unknown, options: object): Promise<SQLiteVFS>;
+        }
       ).create('corvanta', module, { lockPolicy: 'exclusive', lockTimeout: 5000 });
     },
     connectionSetup: ['PRAGMA synchronous = NORMAL', 'PRAGMA cache_size = -32768'],

@@ -493,7 +493,9 @@ for (const [i, webRead] of webReads.entries()) {
     console.log(`\npointsForRide of ${webRead.points} points is ×${ratio.toFixed(2)} native, over ×2`);
   const first = Math.max(webRead.firstMs, webRead.restartFirstMs!) / native.firstMs;
   if (first > 2)
-    console.log(`\nthe first pointsForRide of ${webRead.points} points is ×${first.toFixed(2)} native's, over ×2`);
+    console.log(
+      `\nthe first pointsForRide of ${webRead.points} points is ×${first.toFixed(2)} native's, over ×2`,
+    );
 }
 const hour = webReads.find((r) => r.points === 18_000);
 if (hour && percentile(hour.ms, 95) > 150) console.log('\npointsForRide of an hour has a p95 over 150 ms');

@@ -104,7 +104,8 @@ export function signInAnswered(): void {
   requestAnimationFrame(() => {
     // The frame after the one being drawn: the first screen is on the glass by then.
     const go = () => downloads().release();
-    if (typeof requestIdleCallback === 'function') setTimeout(() => requestIdleCallback(go, { timeout: 2000 }), 0);
+    if (typeof requestIdleCallback === 'function')
+      setTimeout(() => requestIdleCallback(go, { timeout: 2000 }), 0);
     else setTimeout(go, 200);
   });
 }

@@ -1,10 +1,12 @@
 // The IndexedDB VFS, reading ahead. SQLite asks its VFS for one page at a time, and the
 // IndexedDB VFS answers each with an IndexedDB request of its own: a long ride's first read
-// was thousands of round trips to the storage process, 8–11 times the cost of reading the
-// same pages again from SQLite's cache. Here a page that is not at hand brings the pages
-// after it along, in one request over the range; a read that keeps going forward doubles
-// the range it brings, so a whole ride arrives in a few dozen requests. The file in
-// IndexedDB is exactly as the plain VFS keeps it: nothing to move, and both read it alike.
+// was thousands of round trips to the storage process. Here a page that is not at hand
+// brings the pages after it along, in one request over the range; a read that keeps going
+// forward doubles the range it brings (up to a megabyte), so a whole ride arrives in a
+// hundred requests or so. Larger ranges were measured too: they cost more than they save,
+// as every page brought is copied out of the storage process whether it is read or not.
+// The file in IndexedDB is exactly as the plain VFS keeps it: nothing to move, and both
+// read it alike.
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
@@ -22,8 +24,8 @@ interface Block {
 interface ReadAhead {
   /** Pages brought ahead and not yet asked for, by offset. */
   readonly pages: Map<number, Uint8Array>;
-  /** Where the last range ended, and how many pages the next one brings. */
-  end: number;
+  /** Where the last page that was not at hand lay, and how many pages the next range brings. */
+  lastMiss: number;
   window: number;
   /**
    * Written since the lock was taken: the writes are still on their way to IndexedDB, where
@@ -75,10 +77,15 @@ export class ReadAheadIDBVFS extends IndexedDbVfsBase {
     super.close();
   }
 
-  override async jOpen(zName: string | null, fileId: number, flags: number, pOutFlags: DataView): Promise<number> {
+  override async jOpen(
+    zName: string | null,
+    fileId: number,
+    flags: number,
+    pOutFlags: DataView,
+  ): Promise<number> {
     const rc = await super.jOpen(zName, fileId, flags, pOutFlags);
     if (rc === VFS.SQLITE_OK && flags & VFS.SQLITE_OPEN_MAIN_DB) {
-      this._ahead.set(fileId, { pages: new Map(), end: -1, window: FIRST_WINDOW_PAGES, written: false });
+      this._ahead.set(fileId, { pages: new Map(), lastMiss: -1, window: FIRST_WINDOW_PAGES, written: false });
     }
     return rc;
   }
@@ -119,31 +126,43 @@ export class ReadAheadIDBVFS extends IndexedDbVfsBase {
     const ahead = this._ahead.get(fileId);
     const file = this.mapIdToFile.get(fileId) as VfsFile | undefined;
     if (!ahead || ahead.written || !file || !this._reader) return super.jRead(fileId, pData, iOffset);
+    if (this._serve(ahead, pData, iOffset)) return VFS.SQLITE_OK;
     try {
-      let page = ahead.pages.get(iOffset);
-      if (!page) {
-        await this._bring(ahead, file.path, iOffset, pData.byteLength);
-        page = ahead.pages.get(iOffset);
-      }
-      // SQLite keeps what it has read in its own cache; this copy is not needed again.
-      ahead.pages.delete(iOffset);
-      if (!page || page.byteLength < pData.byteLength) return super.jRead(fileId, pData, iOffset);
-      pData.set(page.subarray(0, pData.byteLength));
-      return VFS.SQLITE_OK;
+      await this._bring(ahead, file.path, iOffset, pData.byteLength);
     } catch {
       // Whatever went wrong, the plain path reads the page (or reports why it cannot).
       return super.jRead(fileId, pData, iOffset);
     }
+    return this._serve(ahead, pData, iOffset) ? VFS.SQLITE_OK : super.jRead(fileId, pData, iOffset);
+  }
+
+  private _serve(ahead: ReadAhead, pData: Uint8Array, iOffset: number): boolean {
+    const page = ahead.pages.get(iOffset);
+    if (!page || page.byteLength < pData.byteLength) return false;
+    // SQLite keeps what it has read in its own cache; this copy is not needed again.
+    ahead.pages.delete(iOffset);
+    pData.set(page.subarray(0, pData.byteLength));
+    return true;
   }
 
   private async _bring(ahead: ReadAhead, path: string, offset: number, pageSize: number): Promise<void> {
-    // Reading on from where the last range ended (or from within it): bring more next time.
-    const onward = ahead.end >= 0 && offset >= ahead.end - ahead.window * pageSize && offset <= ahead.end + pageSize;
-    ahead.window = onward ? Math.min(ahead.window * 2, MAX_WINDOW_PAGES) : FIRST_WINDOW_PAGES;
+    // A miss a little way on from the last one: the read is going forward (a ride's table
+    // and index pages lie side by side in the order they were written), so bring more.
+    const forward =
+      ahead.lastMiss >= 0 &&
+      offset > ahead.lastMiss &&
+      offset - ahead.lastMiss <= 2 * ahead.window * pageSize;
+    ahead.window = forward ? Math.min(ahead.window * 2, MAX_WINDOW_PAGES) : FIRST_WINDOW_PAGES;
+    ahead.lastMiss = offset;
     const span = ahead.window * pageSize;
     // Offsets are stored negated: [path, −(offset + span), ∞] … [path, −offset, ∞] holds the
     // blocks from `offset` up to, not including, `offset + span`, each offset's newest first.
-    const range = IDBKeyRange.bound([path, -(offset + span), Infinity], [path, -offset, Infinity], true, false);
+    const range = IDBKeyRange.bound(
+      [path, -(offset + span), Infinity],
+      [path, -offset, Infinity],
+      true,
+      false,
+    );
     const blocks = await getAll(this._reader!, range);
     // Pages of an earlier range that were passed over stay until the lock goes, within a bound.
     if (ahead.pages.size > 2 * MAX_WINDOW_PAGES) ahead.pages.clear();
@@ -155,14 +174,13 @@ export class ReadAheadIDBVFS extends IndexedDbVfsBase {
       previous = at;
       ahead.pages.set(at, block.data);
     }
-    ahead.end = offset + span;
   }
 
   private _forget(fileId: number): void {
     const ahead = this._ahead.get(fileId);
     if (!ahead) return;
     ahead.pages.clear();
-    ahead.end = -1;
+    ahead.lastMiss = -1;
     ahead.window = FIRST_WINDOW_PAGES;
   }
 
