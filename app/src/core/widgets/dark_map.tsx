@@ -24,6 +24,14 @@ import './dark_map.css';
 // guess, next to its own module, does not survive bundling).
 maplibregl.setWorkerUrl(workerUrl);
 
+/**
+ * Starts the map's workers now, so a map created a moment later (once its data is read)
+ * finds them running instead of starting them then. Cheap to call again.
+ */
+export function prewarmDarkMap(): void {
+  maplibregl.prewarm();
+}
+
 /** A geographic position in degrees. */
 export interface MapPosition {
   readonly lat: number;
