@@ -320,7 +320,7 @@ async function measureOpen(points: number, withProfile: boolean): Promise<Openin
   }
 }
 
-async function measure(): Promise<Figures> {
+async function measure(points: number = RIDE_POINTS, profileLines?: string[]): Promise<Figures> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-bench-'));
   const { server, port } = await serve(outDir, '');
   const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
@@ -336,7 +336,7 @@ async function measure(): Promise<Figures> {
     // through console.timeStamp, which costs far more than the render once a debugger is
     // attached: without it only the Profiler's own timing remains.
     await page.addInitScript({ content: 'console.timeStamp = undefined;' });
-    await page.goto(`http://127.0.0.1:${served.port}/bench.html`);
+    await page.goto(`http://127.0.0.1:${served.port}/bench.html?points=${points}`);
     await page.locator('[data-testid="ghost-map"][data-map-ready="true"]').waitFor({ timeout: 60_000 });
     await page.getByTestId('playback-time').waitFor();
     await page.getByTestId('playback-speed').click();
@@ -376,11 +376,19 @@ async function measure(): Promise<Figures> {
     const reactBefore = { ...(await readReact()) };
     const scriptBefore = await metric(cdp, 'ScriptDuration');
     const taskBefore = await metric(cdp, 'TaskDuration');
-    await page
-      .getByRole('button', { name: 'Ghost Playback', exact: true })
-      .and(page.locator('[aria-pressed]'))
-      .click();
+    if (profileLines) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForTimeout(MEASURE_MS);
+    if (profileLines) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      profileLines.push(...heaviest(profile, 25));
+    }
     const after = Number.parseFloat((await timeText()) ?? '0');
     const reactAfter = await readReact();
     const scriptMs = (await metric(cdp, 'ScriptDuration')) - scriptBefore;
@@ -414,11 +422,19 @@ if (process.env.CORVANTA_BENCH_PROFILE) {
   const opening = await measureOpen(FOUR_HOURS_POINTS, true);
   console.log(`four-hour ride shown after ${opening.shownMs.toFixed(0)} ms; heaviest functions:`);
   for (const line of opening.profile) console.log(line);
+  const lines: string[] = [];
+  const playing = await measure(FOUR_HOURS_POINTS, lines);
+  console.log(
+    `\nfour-hour ride at ${PLAYBACK_SPEED}x: long tasks ${playing.longTasksMs.map((ms) => ms.toFixed(0)).join(', ') || 'none'}; heaviest functions:`,
+  );
+  for (const line of lines) console.log(line);
   process.exit(0);
 }
 const openHour = await measureOpen(RIDE_POINTS, false);
 const openFourHours = await measureOpen(FOUR_HOURS_POINTS, false);
 const figures = await measure();
+const fourHours = await measure(FOUR_HOURS_POINTS);
+const fourHoursLongest = Math.max(0, ...fourHours.longTasksMs);
 const median = percentile(figures.frameIntervalsMs, 50);
 const longest = Math.max(0, ...figures.longTasksMs);
 const perTick = (ms: number) => (figures.ticks > 0 ? ms / figures.ticks : 0);
@@ -441,6 +457,20 @@ printTable(
       ratio: openFourHours.shownMs / GOAL_OPEN_MS,
     },
     { name: '  longest task while it opened', value: openFourHours.longestTaskMs, unit: 'ms' },
+    {
+      name: `four-hour ride at ${PLAYBACK_SPEED}x: longest task (0: none over 50 ms)`,
+      value: fourHoursLongest,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_LONGEST_TASK_MS} ms`,
+      ratio: fourHoursLongest / GOAL_LONGEST_TASK_MS,
+    },
+    { name: '  long tasks (> 50 ms)', value: fourHours.longTasksMs.length, unit: 'tasks' },
+    {
+      name: '  median time between frames',
+      value: percentile(fourHours.frameIntervalsMs, 50),
+      unit: 'ms',
+    },
+    { name: 'one-hour ride at 4x:', value: figures.playedMs / 1000, unit: 's played' },
     {
       name: 'longest task (0: none over 50 ms)',
       value: longest,
