@@ -29,7 +29,13 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           ...serverTimeouts,
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/test/**/*.test.ts',
+            'server/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
         },
       },
@@ -54,7 +60,9 @@ export default defineConfig({
             'server/src/i18n/messages.test.ts',
             'server/src/live/live_riders_hub.test.ts',
             'server/src/live/live_riders_shared.test.ts',
+            'server/src/live/live_riders_privacy.test.ts',
             'server/src/live/position_bus.test.ts',
+            'server/src/privacy/hidden_circles.test.ts',
             'server/src/segments/segment_efforts.test.ts',
             'server/src/settings.test.ts',
             'server/src/tracks/track_metrics.test.ts',
@@ -71,7 +79,7 @@ export default defineConfig({
           name: 'browser',
           // Browser mode leaves `define` unapplied to served modules; this sets the same
           // constants on the global object before any test module loads.
-          setupFiles: ['app/test/browser_build_constants.ts'],
+          setupFiles: ['app/test/browser_build_constants.ts', 'app/test/browser_routes.ts'],
           include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

@@ -19,3 +19,16 @@ export async function registerAndOpenHome(page: Page, username: string): Promise
   await registerThroughForm(page, username);
   await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 }
+
+/** The seconds a playback clock reads: "1:12.9" (m:ss.t) or "1:05:12" (h:mm:ss). */
+export function clockSeconds(clock: string): number {
+  return clock
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number.parseFloat(part), 0);
+}
+
+/** The position a playback time ("1:12.9 / 1:20.0") reads, in seconds. */
+export function playbackPositionSeconds(time: string): number {
+  return clockSeconds(time.split(' / ')[0]!);
+}

@@ -121,7 +121,7 @@ test('with the offline shell installed, a signed-in rider starts the app and rec
   // The playback screen and the SQLite engine come from the shell too: the ride is listed.
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByText(/^Ghost: [0-9a-f]{8}$/)).toBeVisible();
-  await expect(page.getByTestId('playback-time')).toHaveText(/^0\.0s \/ \d+\.\ds$/);
+  await expect(page.getByTestId('playback-time')).toHaveText(/^0:00\.0 \/ \d+:\d\d\.\d$/);
 });
 
 test('on one bar a rider who signs in at once is not kept waiting by downloads, and the app then starts offline', async ({

@@ -151,6 +151,8 @@ export const readLeaderboardEntry = (o: Obj) => ({
   username: text(o, 'username'),
   trackId: text(o, 'trackId'),
   elapsedTimeMs: integer(o, 'elapsedTimeMs'),
+  effortStartMs: integer(o, 'effortStartMs'),
+  effortEndMs: integer(o, 'effortEndMs'),
   maxSpeedKmh: real(o, 'maxSpeedKmh'),
   avgSpeedKmh: real(o, 'avgSpeedKmh'),
   maxLeanAngle: real(o, 'maxLeanAngle'),

@@ -304,6 +304,25 @@ describe('GhostPlaybackController remote mode', () => {
     });
   });
 
+  it('shows a track wholly inside its rider’s privacy zone to others as a private ride, with no route', async () => {
+    const { owner, trackId } = await sharedTrack([0, 1000, 2000]);
+    await owner.api.createPrivacyZone({ lat: 42.9, lng: 74.6, radiusMeters: 2000, label: null });
+    const { controller } = controllerFor(await rider(), trackId);
+    await controller.init();
+    expect(controller).toMatchObject({
+      isLoading: false,
+      loadError: null,
+      privateRide: true,
+      interpolator: null,
+    });
+    expect(controller.remoteTrack?.ownerUsername).toBe(owner.username);
+    // Its rider still replays all of it.
+    const own = controllerFor(owner, trackId).controller;
+    await own.init();
+    expect(own.privateRide).toBe(false);
+    expect(own.interpolator?.durationMs).toBe(2000);
+  });
+
   it('keeps the failure of a refused or unreachable load as its load error', async () => {
     const { controller } = controllerFor(await rider(), 'no-such-track');
     await controller.init();

@@ -5,6 +5,7 @@ import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
 import type { LocationService, Position, PositionSubscription } from '../platform/location';
 import { ApiClient } from '../services/api_client';
+import { sliceEffort, type EffortWindow } from '../services/effort_slice';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
@@ -40,7 +41,8 @@ export function roundHalfAwayFromZero(x: number): number {
 export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
->;
+> &
+  Partial<Pick<ApiClient, 'getTrackGhost'>>;
 export type PlaybackStore = Pick<
   TelemetryDatabase,
   'finishedRides' | 'pointsForRideInChunks' | 'pointsForRideChunked'
@@ -99,10 +101,14 @@ const globalTimers: PlaybackTimers = {
  */
 export class GhostPlaybackController extends ChangeNotifier {
   readonly trackId: string | null;
+  /** A segment effort's stretch of the shared track: all that is replayed of it. */
+  readonly effort: EffortWindow | null;
   isLoading = true;
   rides: readonly RideSummary[] = [];
   selectedRide: RideSummary | null = null;
   remoteTrack: TrackFeedItem | null = null;
+  /** The shared track lies wholly within its rider's privacy zones: there is no route to show. */
+  privateRide = false;
   loadError: unknown = null;
   interpolator: GhostSplineInterpolator<TelemetryPoint> | null = null;
   routePoints: readonly LatLng[] = [];
@@ -140,9 +146,14 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** A switch-off waiting for its watch to be cancelled; a switch-on waits for it first. */
   private _liveStopping: Promise<void> | null = null;
 
-  constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
+  constructor(
+    trackId: string | null = null,
+    dependencies: GhostPlaybackDependencies = {},
+    effort: EffortWindow | null = null,
+  ) {
     super();
     this.trackId = trackId;
+    this.effort = trackId === null ? null : effort;
     const { api, database } = dependencies;
     this._api = api ? () => api : () => ApiClient.instance;
     this._database = database ? () => database : () => TelemetryDatabase.instance;
@@ -295,12 +306,24 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _loadRemoteTrack(id: string): Promise<void> {
     let track: TrackFeedItem;
     let points: TelemetryPoint[];
+    let privateRide = false;
     try {
-      track = await this._api().getTrack(id);
-      points = await this._api().getTrackGhostData(id);
+      const api = this._api();
+      track = await api.getTrack(id);
+      if (api.getTrackGhost) ({ points, privateRide } = await api.getTrackGhost(id));
+      else points = await api.getTrackGhostData(id);
+      // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
+      if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
       this.isLoading = false;
       this.loadError = error;
+      this.notifyListeners();
+      return;
+    }
+    if (privateRide) {
+      this.remoteTrack = track;
+      this.privateRide = true;
+      this.isLoading = false;
       this.notifyListeners();
       return;
     }

@@ -119,6 +119,35 @@ export class AppLocalizationsEn {
   readonly selectLanguage = 'Select language';
   readonly finishRideBeforeLogout = 'Finish or stop your current ride before logging out.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Privacy zones';
+  readonly privacyZonesSettingHint = 'Places where nobody else sees your route';
+  readonly privacyZonesIntro =
+    'Inside a privacy zone nobody else sees your rides or your live position; you still see everything. The hidden circle is placed a little off the spot you choose, so it never points at it.';
+  readonly addZoneHereAction = 'Add a zone here';
+  readonly privacyZonesLongPressHint = 'Or press and hold on the map to place a zone there.';
+  readonly noPrivacyZones = 'No privacy zones yet.';
+  readonly privacyZoneUnnamed = 'Unnamed zone';
+  readonly privacyZoneRadiusValue = (meters: string): string => `${meters} m radius`;
+  readonly privacyZoneRadiusLabel = 'Radius';
+  readonly privacyZoneLabelField = 'Label (optional)';
+  readonly newPrivacyZoneTitle = 'New privacy zone';
+  readonly deletePrivacyZoneTitle = 'Delete privacy zone';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Delete ${name}? Your rides there will show to other riders again.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Delete ${name}`;
+  readonly couldNotLoadPrivacyZones = (error: string): string => `Could not load privacy zones: ${error}`;
+  readonly privacyZonesOffline =
+    'Offline: these are your zones as last loaded, and they still hide your rides. Adding or deleting a zone waits until you are connected.';
+  readonly privacyZoneNeedsConnection =
+    'No connection: nothing was changed. Try again when you are connected.';
+  readonly privacyZoneNoPosition = 'Your position is not known. Press and hold on the map to place the zone.';
+  readonly privacyZonesFull = (max: number): string => `You have ${max} zones, the most you can keep.`;
+  readonly privacyZonesMapLabel = 'Map of your privacy zones';
+  readonly privateRide = 'Private ride';
+  readonly privateRideHint = 'This ride lies within its rider’s privacy zones, so its route is not shown.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Log in';
   readonly usernameOrEmailLabel = 'Username or email';
@@ -179,8 +208,8 @@ export class AppLocalizationsEn {
   readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
   readonly raceDistanceKm = (km: string): string => `${km} km`;
   readonly raceResultTitle = 'Race finished';
-  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
-  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds}\u00a0s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds}\u00a0s`;
   readonly raceDeadHeat = 'A dead heat with the ghost';
   readonly raceRiderTime = (time: string): string => `Your time ${time}`;
   readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
@@ -188,6 +217,24 @@ export class AppLocalizationsEn {
   readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
   readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Race ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `You beat ${opponent}'s ${time} by ${seconds}\u00a0s`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `${opponent}'s ${time} was faster by ${seconds}\u00a0s`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Level with ${opponent}'s ${time}`;
+  readonly raceNotCounted = 'Not counted: you left the route';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · won by ${seconds}\u00a0s`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · lost by ${seconds}\u00a0s`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Race vs ${opponent} · dead heat`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Race vs ${opponent} · not counted`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Race where it is safe';
@@ -215,8 +262,8 @@ export class AppLocalizationsEn {
       ? 'The ghost was faster by less than a second'
       : `The ghost was faster by ${englishSeconds(seconds)}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds} s`;
-  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds} s`;
+  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds}\u00a0s`;
+  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds}\u00a0s`;
   readonly gapViewOffRoute = 'Off route';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} m`;
   // (end of race safety and voice)

@@ -135,6 +135,37 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly selectLanguage = 'Выберите язык';
   readonly finishRideBeforeLogout = 'Завершите или остановите текущую поездку, прежде чем выйти.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Приватные зоны';
+  readonly privacyZonesSettingHint = 'Места, где никто другой не видит ваш маршрут';
+  readonly privacyZonesIntro =
+    'Внутри приватной зоны никто другой не видит ваших поездок и вашего местоположения в реальном времени; вы сами видите всё. Скрытый круг смещён от выбранной точки, поэтому никогда не указывает на неё.';
+  readonly addZoneHereAction = 'Добавить зону здесь';
+  readonly privacyZonesLongPressHint = 'Или нажмите и удерживайте карту, чтобы поставить зону там.';
+  readonly noPrivacyZones = 'Приватных зон пока нет.';
+  readonly privacyZoneUnnamed = 'Зона без названия';
+  readonly privacyZoneRadiusValue = (meters: string): string => `радиус ${meters} м`;
+  readonly privacyZoneRadiusLabel = 'Радиус';
+  readonly privacyZoneLabelField = 'Подпись (необязательно)';
+  readonly newPrivacyZoneTitle = 'Новая приватная зона';
+  readonly deletePrivacyZoneTitle = 'Удалить приватную зону';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Удалить «${name}»? Ваши поездки там снова станут видны другим райдерам.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Удалить «${name}»`;
+  readonly couldNotLoadPrivacyZones = (error: string): string =>
+    `Не удалось загрузить приватные зоны: ${error}`;
+  readonly privacyZonesOffline =
+    'Нет связи: это ваши зоны на момент последней загрузки, и они по-прежнему скрывают ваши поездки. Добавить или удалить зону можно будет после подключения.';
+  readonly privacyZoneNeedsConnection =
+    'Нет связи: ничего не изменено. Повторите, когда появится подключение.';
+  readonly privacyZoneNoPosition =
+    'Ваше местоположение неизвестно. Нажмите и удерживайте карту, чтобы поставить зону.';
+  readonly privacyZonesFull = (max: number): string => `У вас ${max} зон — это максимум.`;
+  readonly privacyZonesMapLabel = 'Карта ваших приватных зон';
+  readonly privateRide = 'Приватная поездка';
+  readonly privateRideHint = 'Эта поездка проходит внутри приватных зон райдера, поэтому маршрут не показан.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Вход';
   readonly usernameOrEmailLabel = 'Имя пользователя или email';
@@ -203,8 +234,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
   readonly raceDistanceKm = (km: string): string => `${km} км`;
   readonly raceResultTitle = 'Гонка окончена';
-  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds} с`;
-  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds} с`;
+  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds}\u00a0с`;
+  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds}\u00a0с`;
   readonly raceDeadHeat = 'Ничья с призраком';
   readonly raceRiderTime = (time: string): string => `Ваше время ${time}`;
   readonly raceGhostTime = (time: string): string => `Призрак ${time}`;
@@ -212,6 +243,24 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceRecordingNotSaved = 'Не удалось сохранить гонку среди ваших поездок.';
   readonly raceEntryAction = (username: string): string => `Гонка с призраком ${username}`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Гонка: ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `Вы побили время ${opponent} ${time} на ${seconds}\u00a0с`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `Время ${opponent} ${time} быстрее на ${seconds}\u00a0с`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Вровень со временем ${opponent} ${time}`;
+  readonly raceNotCounted = 'Не засчитано: вы покинули маршрут';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · победа на ${seconds}\u00a0с`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · поражение на ${seconds}\u00a0с`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Гонка против ${opponent} · ничья`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Гонка против ${opponent} · не засчитана`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Гоняйтесь только там, где безопасно';
@@ -241,8 +290,8 @@ export class AppLocalizationsRu implements AppLocalizations {
       ? 'Призрак был быстрее меньше чем на секунду'
       : `Призрак был быстрее на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds} с`;
-  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds} с`;
+  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds}\u00a0с`;
+  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds}\u00a0с`;
   readonly gapViewOffRoute = 'Вне маршрута';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)

@@ -7,14 +7,7 @@ import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiException } from '../services/api_exception';
-import {
-  holdDownloadsForSignIn,
-  loadRootPage,
-  prefetchWhileSignInIdle,
-  RootPage,
-  signInAnswered,
-  signInFormTouched,
-} from './lazy_pages';
+import { routes } from '../core/navigation/routes';
 import './auth_screens.css';
 
 /**
@@ -35,21 +28,21 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
     setLoading(true);
     // The sign-in has the link to itself, but for the shell it is about to show, which
     // comes alongside it rather than after it.
-    holdDownloadsForSignIn();
-    const shell = loadRootPage();
+    routes().holdDownloadsForSignIn();
+    const shell = routes().loadRoot();
     shell.catch(() => undefined);
     try {
       await signIn();
       // The button keeps spinning until the shell is here, so the shell appears whole.
       await shell;
-      signInAnswered();
+      routes().signInAnswered();
       if (!stillShown()) return;
-      navigator.replaceAll(<RootPage />);
+      navigator.replaceAll(routes().root());
       return;
     } catch (error) {
       if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
     }
-    prefetchWhileSignInIdle();
+    routes().prefetchWhileSignInIdle();
     if (stillShown()) setLoading(false);
   };
 
@@ -83,7 +76,8 @@ export function AuthForm({
   onSwitch,
   children,
 }: AuthFormProps) {
-  useEffect(prefetchWhileSignInIdle, []);
+  useEffect(() => routes().prefetchWhileSignInIdle(), []);
+  const touched = () => routes().signInFormTouched();
   return (
     <div className="auth-screen">
       <div className="auth-screen-scroll">
@@ -92,9 +86,9 @@ export function AuthForm({
             <form
               className="auth-form"
               noValidate
-              onInput={signInFormTouched}
-              onPointerDown={signInFormTouched}
-              onKeyDown={signInFormTouched}
+              onInput={touched}
+              onPointerDown={touched}
+              onKeyDown={touched}
               onSubmit={(event) => {
                 event.preventDefault();
                 send();

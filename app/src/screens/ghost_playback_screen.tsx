@@ -26,7 +26,7 @@ import {
   uploadableRides,
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
 import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
@@ -37,7 +37,13 @@ import {
   PlaybackControls,
   type PlaybackControlsProps,
 } from './ghost_playback/playback_controls';
-import { defaultRaceFactory, useRaceSession, type RaceFactory } from './ghost_playback/race_session';
+import {
+  defaultRaceFactory,
+  useRaceSession,
+  type RaceFactory,
+  type SegmentRace,
+} from './ghost_playback/race_session';
+import type { EffortWindow } from '../services/effort_slice';
 import { RaceAction } from './ghost_playback/race_view';
 import './ghost_playback_screen.css';
 
@@ -48,21 +54,25 @@ export interface GhostPlaybackScreenProps {
   /** A shared track to replay; absent for the rider's own rides. */
   trackId?: string | null;
   /** Makes the screen's controller; tests hand in one built on fakes. */
-  createController?: (trackId: string | null) => GhostPlaybackController;
+  createController?: (trackId: string | null, effort: EffortWindow | null) => GhostPlaybackController;
   /** Arm a race as soon as the ride has loaded (a leaderboard's Race). */
   raceArmed?: boolean;
+  /** Race one segment effort of the track only, gate to gate (a segment board's Race). */
+  segmentRace?: SegmentRace | null;
   /** Makes the race of the screen's controller; tests hand in one built on fakes. */
   createRace?: RaceFactory;
 }
 
-const defaultController = (trackId: string | null) => new GhostPlaybackController(trackId);
+const defaultController = (trackId: string | null, effort: EffortWindow | null) =>
+  new GhostPlaybackController(trackId, {}, effort);
 
 /** The body shows exactly one of these, the first that applies. */
-type BodyState = 'loading' | 'remote-error' | 'empty' | 'loading-frame' | 'content';
+type BodyState = 'loading' | 'remote-error' | 'private' | 'empty' | 'loading-frame' | 'content';
 
 function bodyState(controller: GhostPlaybackController): BodyState {
   if (controller.isLoading) return 'loading';
   if (controller.isRemote && controller.loadError !== null) return 'remote-error';
+  if (controller.isRemote && controller.privateRide) return 'private';
   if (!controller.isRemote && controller.rides.length === 0) return 'empty';
   if (controller.interpolator === null || controller.currentFrame === null) return 'loading-frame';
   return 'content';
@@ -88,12 +98,14 @@ export function GhostPlaybackScreen({
   createController = defaultController,
   raceArmed = false,
   createRace = defaultRaceFactory,
+  segmentRace = null,
 }: GhostPlaybackScreenProps) {
   const [mapController] = useState(() => new MapCameraController());
   const [controller, setController] = useState<GhostPlaybackController | null>(null);
   // Bumped by "Retry" after a shared track failed to load: a fresh controller loads it again.
   const [attempt, setAttempt] = useState(0);
   const factory = useRef(createController);
+  const effort = useRef(segmentRace?.effort ?? null);
   const stillShown = useStillShown();
   const snackBar = useSnackBar();
   const l10n = useLocalizations();
@@ -104,7 +116,7 @@ export function GhostPlaybackScreen({
   useEffect(() => {
     // While the ride is read (a long one takes a while), the map's workers start beside it.
     prewarmDarkMap();
-    const made = factory.current(trackId);
+    const made = factory.current(trackId, effort.current);
     let shown = true;
     let centeredId: string | null = null;
     // The camera jumps to a ride's start once, when that ride is newly loaded; ticks never move it.
@@ -139,6 +151,7 @@ export function GhostPlaybackScreen({
       stillShown={stillShown}
       raceArmed={raceArmed}
       createRace={createRace}
+      segmentRace={segmentRace}
       onRetry={() => setAttempt((n) => n + 1)}
     />
   );
@@ -150,6 +163,7 @@ interface GhostPlaybackContentProps {
   stillShown: () => boolean;
   raceArmed: boolean;
   createRace: RaceFactory;
+  segmentRace: SegmentRace | null;
   /** Loads a shared track that failed to load again. */
   onRetry: () => void;
 }
@@ -160,13 +174,14 @@ function GhostPlaybackContent({
   stillShown,
   raceArmed,
   createRace,
+  segmentRace,
   onRetry,
 }: GhostPlaybackContentProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   useListenable(controller, (c) => c);
-  const race = useRaceSession(controller, raceArmed, createRace);
+  const race = useRaceSession(controller, raceArmed, createRace, segmentRace);
   const racing = race.kind !== 'idle';
   const state = bodyState(controller);
 
@@ -308,6 +323,16 @@ function GhostPlaybackContent({
         return (
           <div className="ghost-playback-screen__centred">
             <p className="ghost-playback-screen__message text-body-large">{l10n.noFinishedRides}</p>
+          </div>
+        );
+      case 'private':
+        return (
+          <div
+            className="ghost-playback-screen__centred ghost-playback-screen__private"
+            data-testid="private-ride"
+          >
+            <p className="ghost-playback-screen__message text-title-large">{l10n.privateRide}</p>
+            <p className="ghost-playback-screen__message text-body-medium">{l10n.privateRideHint}</p>
           </div>
         );
       case 'content': {

@@ -121,6 +121,12 @@ export class TelemetryDatabase {
     await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
   }
 
+  /** Names a ride (a race names its own recording by whom it raced and how it ended). */
+  async setRideTitle(rideId: string, title: string): Promise<void> {
+    const db = await this._database;
+    await db.update('rides', { title }, 'id = ?', [rideId]);
+  }
+
   async finishRide(rideId: string): Promise<void> {
     const db = await this._database;
     await db.update('rides', { end_time_ms: this._nowMs(), status: 'finished' }, 'id = ?', [rideId]);

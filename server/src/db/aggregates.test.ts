@@ -259,6 +259,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
       // Strip the copy back to the schema before the aggregates step, as an old file would be.
       const old = new Database(join(dir, DATABASE_FILE_NAME));
       old.exec(`
+        DROP TABLE privacy_zones;
         DROP TRIGGER track_boxes_insert; DROP TRIGGER track_boxes_delete; DROP TRIGGER track_boxes_update;
         DROP TABLE track_boxes; DROP TABLE telemetry_blob_parts;
         ALTER TABLE telemetry_blobs DROP COLUMN part_count; ALTER TABLE telemetry_blobs DROP COLUMN parts_id;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { DEFAULT_SESSION_LIFETIME_DAYS } from '../auth/sessions';
-import { usernameKey } from '../auth/user_names';
+import { SESSION_LIFETIME_AT_THIS_STEP_MS } from './migration_sessions_and_names';
+import { usernameKey } from './username_key';
 
 /**
  * Sessions get a sliding lifetime, users a lookalike-safe name key, and the per-rider caps
@@ -14,7 +14,7 @@ export async function addSessionLifetimesAndNameKeysPg(db: Kysely<unknown>): Pro
     ALTER TABLE users ADD COLUMN username_key TEXT NOT NULL DEFAULT '';
   `.execute(db);
   await sql`UPDATE sessions SET last_used_at = ${nowMs}, expires_at = ${
-    nowMs + DEFAULT_SESSION_LIFETIME_DAYS * 86_400_000
+    nowMs + SESSION_LIFETIME_AT_THIS_STEP_MS
   }`.execute(db);
   const users = await sql<{ id: string; username: string }>`SELECT id, username FROM users`.execute(db);
   for (const user of users.rows) {
@@ -125,5 +125,24 @@ export async function addTelemetryPiecesPg(db: Kysely<unknown>): Promise<void> {
 export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
   await sql`
     CREATE INDEX tracks_box ON tracks USING gist (box(point(min_lat, min_lng), point(max_lat, max_lng)));
+  `.execute(db);
+}
+
+/** Riders' privacy zones, the twin of the SQLite step of the same number. */
+export async function addPrivacyZonesPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    CREATE TABLE privacy_zones (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      lat DOUBLE PRECISION NOT NULL,
+      lng DOUBLE PRECISION NOT NULL,
+      radius_meters DOUBLE PRECISION NOT NULL,
+      label TEXT,
+      hidden_lat DOUBLE PRECISION NOT NULL,
+      hidden_lng DOUBLE PRECISION NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX privacy_zones_user ON privacy_zones(user_id, created_at);
   `.execute(db);
 }

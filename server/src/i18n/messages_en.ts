@@ -52,6 +52,12 @@ export const messagesEn = {
   engineSizeRange: 'Engine size must be from 1 to 10000 cc',
   motorcycleNotFound: 'Motorcycle not found',
 
+  // Privacy zones
+  privacyZoneRadius: 'Radius must be from {min} to {max} metres',
+  privacyZoneLabelLength: 'Label must be at most 40 characters long',
+  privacyZoneLimit: 'You can keep at most {max} privacy zones',
+  privacyZoneNotFound: 'Privacy zone not found',
+
   // App updates
   noUpdateOffered: 'No app update is offered by this server',
 
@@ -110,6 +116,7 @@ export const messagesEn = {
   unsafeName: 'Name must not contain control characters or text-direction marks',
   unsafeBrand: 'Brand must not contain control characters or text-direction marks',
   unsafeModel: 'Model must not contain control characters or text-direction marks',
+  unsafeLabel: 'Label must not contain control characters or text-direction marks',
   tryAgainIn: '{reason}. Try again in {wait}',
   waitSeconds: '{count} seconds',
   waitMinutes: '{count, plural, one {# minute} other {# minutes}}',

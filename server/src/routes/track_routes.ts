@@ -23,6 +23,8 @@ import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
 import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
+import { hiddenCirclesOf } from '../stores/privacy_zone_store';
+import type { HiddenCircle } from '../privacy/hidden_circles';
 
 export { FEED_SORTS };
 
@@ -213,14 +215,28 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return () => preparing.delete(riderId);
   };
 
+  /** The circles a reader may not see into: none for the owner, the owner's for anyone else. */
+  const hiddenFrom = async (track: FeedRow, me: string): Promise<HiddenCircle[]> =>
+    track.user_id === me ? [] : hiddenCirclesOf(db, track.user_id);
+
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/ghost-data',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const track = await visibleTrack(request.params.id, signedInUser(request).id);
+      const me = signedInUser(request).id;
+      const track = await visibleTrack(request.params.id, me);
+      const hidden = await hiddenFrom(track, me);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (hidden.length > 0) {
+        // The owner keeps places private: the ride is cut on a worker before it leaves.
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const done = takeTurn(me);
+        const bytes = await ctx.workers.hiddenGhost(stored, hidden, gzip).finally(done);
+        if (gzip) reply.header('Content-Encoding', 'gzip');
+        return reply.send(bytes);
+      }
       // A long ride goes out piece by piece as stored (tens of megabytes unpacked, which is done
       // on the thread pool as it is sent), never joined into one buffer here.
       if (acceptsGzip(request.headers['accept-encoding'])) {
@@ -245,6 +261,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     { schema: { params: idParams } },
     async (request, reply) => {
       const track = await visibleTrack(request.params.id, signedInUser(request).id);
+      const hidden = await hiddenFrom(track, signedInUser(request).id);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
@@ -252,7 +269,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const gzip = acceptsGzip(request.headers['accept-encoding']);
       const done = takeTurn(signedInUser(request).id);
       const file = await ctx.workers
-        .gpx(stored, { name, uploadedAtMs: uploadedAt, exportedAtMs: ctx.now().getTime(), gzip })
+        .gpx(stored, { name, uploadedAtMs: uploadedAt, exportedAtMs: ctx.now().getTime(), gzip, hidden })
         .finally(done);
       if (gzip) reply.header('Content-Encoding', 'gzip');
       return reply

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { HiddenCircle } from '../privacy/hidden_circles';
 import type { Effort } from '../segments/segment_efforts';
 import type { SegmentEfforts, SegmentToMatch } from './ride_analysis';
 import type { BoundingBox, TrackMetrics } from './track_metrics';
@@ -128,10 +129,19 @@ export class TelemetryWorkers {
     });
   }
 
-  /** A stored ride (the pieces of its gzip) as a GPX file, its times ending when it was uploaded. */
+  /**
+   * A stored ride (the pieces of its gzip) as a GPX file, its times ending when it was uploaded;
+   * `hidden`: the owner's circles, for a reader other than the owner.
+   */
   gpx(
     stored: readonly Buffer[],
-    file: { name: string; uploadedAtMs: number; exportedAtMs: number; gzip: boolean },
+    file: {
+      name: string;
+      uploadedAtMs: number;
+      exportedAtMs: number;
+      gzip: boolean;
+      hidden?: readonly HiddenCircle[];
+    },
   ): Promise<RideGpx> {
     const pieces = stored.map(movedPiece);
     return this.run((_id, resolve: (gpx: RideGpx) => void) => ({
@@ -139,6 +149,19 @@ export class TelemetryWorkers {
       transfer: pieces.map((piece) => piece.buffer as ArrayBuffer),
       hear(message) {
         resolve({ bytes: bufferOf(message.gpx as Uint8Array), startTimeMs: message.startTimeMs as number });
+        return true;
+      },
+    }));
+  }
+
+  /** A stored ride's ghost data (JSON, gzipped when asked) without the points inside `hidden`. */
+  hiddenGhost(stored: readonly Buffer[], hidden: readonly HiddenCircle[], gzip: boolean): Promise<Buffer> {
+    const pieces = stored.map(movedPiece);
+    return this.run((_id, resolve: (ghost: Buffer) => void) => ({
+      request: { task: 'ghost', pieces, hidden, gzip },
+      transfer: pieces.map((piece) => piece.buffer as ArrayBuffer),
+      hear(message) {
+        resolve(bufferOf(message.ghost as Uint8Array));
         return true;
       },
     }));
