@@ -13,7 +13,10 @@ const at = (x: number, y: number): LatLng => ({
 function offLine(p: LatLng, kept: readonly LatLng[]): number {
   let best = Infinity;
   for (let i = 1; i < kept.length; i++) {
-    const [ax, ay, bx, by] = [kept[i - 1]!, kept[i]!].flatMap((q) => [projection.x(q.lng), projection.y(q.lat)]);
+    const [ax, ay, bx, by] = [kept[i - 1]!, kept[i]!].flatMap((q) => [
+      projection.x(q.lng),
+      projection.y(q.lat),
+    ]);
     const [px, py] = [projection.x(p.lng), projection.y(p.lat)];
     const dx = bx! - ax!;
     const dy = by! - ay!;
