@@ -186,6 +186,12 @@ function serve(outDir: string, html: string): Promise<{ server: Server; port: nu
   );
 }
 
+/** The position of the playback clock ("1:12.9 / 1:20.0", "1:05:12 / 4:00:00"), in seconds. */
+function clockSeconds(text: string | null): number {
+  const position = (text ?? '0').split(' / ')[0]!;
+  return position.split(':').reduce((total, part) => total * 60 + Number.parseFloat(part), 0);
+}
+
 async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
@@ -372,7 +378,7 @@ async function measure(points: number = RIDE_POINTS, profileLines?: string[]): P
           ).benchReact,
       );
     const timeText = () => page.getByTestId('playback-time').textContent();
-    const before = Number.parseFloat((await timeText()) ?? '0');
+    const before = clockSeconds(await timeText());
     const reactBefore = { ...(await readReact()) };
     const scriptBefore = await metric(cdp, 'ScriptDuration');
     const taskBefore = await metric(cdp, 'TaskDuration');
@@ -389,7 +395,7 @@ async function measure(points: number = RIDE_POINTS, profileLines?: string[]): P
       };
       profileLines.push(...heaviest(profile, 25));
     }
-    const after = Number.parseFloat((await timeText()) ?? '0');
+    const after = clockSeconds(await timeText());
     const reactAfter = await readReact();
     const scriptMs = (await metric(cdp, 'ScriptDuration')) - scriptBefore;
     const taskMs = (await metric(cdp, 'TaskDuration')) - taskBefore;
