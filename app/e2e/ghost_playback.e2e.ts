@@ -4,7 +4,12 @@
 // it among the community tracks, likes it and rides it again as the owner's ghost.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { clockSeconds, playbackPositionSeconds, registerAndOpenHome } from './rider_steps';
+import {
+  clockSeconds,
+  playbackPositionSeconds,
+  RECORDED_RIDE_BANNER,
+  registerAndOpenHome,
+} from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 
@@ -69,7 +74,7 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(map.getByTestId('ghost-marker')).toBeVisible();
   await expect(map.getByTestId('own-position')).toHaveCount(0);
-  const banner = page.getByText(/^Ghost: [0-9a-f]{8}$/);
+  const banner = page.getByText(RECORDED_RIDE_BANNER);
   await expect(banner).toBeVisible();
   const rideName = (await banner.textContent())!.slice('Ghost: '.length);
   const time = page.getByTestId('playback-time');
@@ -147,7 +152,8 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(other.getByRole('heading', { name: 'Community Tracks' })).toBeVisible();
   const card = other.getByRole('listitem').filter({ hasText: `By ${owner}` });
   await expect(card).toHaveCount(1);
-  const trackTitle = uploaded.id.slice(0, 8);
+  // The track carries the ride's own name, the one the phone showed.
+  const trackTitle = rideName;
   await expect(card.getByRole('heading', { name: trackTitle })).toBeVisible();
   await expect(card).toContainText(`${(uploaded.distanceMeters / 1000).toFixed(1)} km`);
   await expect(card).toContainText(/Avg \d+ km\/h/);

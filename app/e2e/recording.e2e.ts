@@ -5,7 +5,7 @@
 // rides list it with every stored point.
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import { registerAndOpenHome, RECORDED_RIDE_BANNER } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const ORIGIN = { latitude: 42.87, longitude: 74.59 };
@@ -73,7 +73,7 @@ test('a ride recorded in Chromium survives a reload and is listed with every sto
   // The rider's own rides: that one ride and no other (no choice of reference ride).
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
-  const banner = page.getByText(/^Ghost: [0-9a-f]{8}$/);
+  const banner = page.getByText(RECORDED_RIDE_BANNER);
   await expect(banner).toBeVisible();
   const rideName = (await banner.textContent())!.slice('Ghost: '.length);
   await expect(page.getByRole('button', { name: 'Choose reference ride' })).toHaveCount(0);

@@ -93,6 +93,8 @@ export const readTrackFeedItem = (o: Obj) => ({
   likesCount: optInteger(o, 'likesCount', 0)!,
   likedByMe: optBool(o, 'likedByMe'),
   postedAt: textForm(o, 'postedAt'),
+  maxLeanAngle: optReal(o, 'maxLeanAngle', 0)!,
+  startedAt: optText(o, 'startedAt'),
 });
 
 export const readTrackUploadResult = (json: Json) => {
@@ -109,6 +111,7 @@ export const readTrackUploadResult = (json: Json) => {
     maxLeanAngle: optReal(o, 'maxLeanAngle'),
     telemetryS3Key: optText(o, 'telemetryS3Key'),
     createdAt: textForm(o, 'createdAt'),
+    startedAt: optText(o, 'startedAt'),
   };
 };
 

@@ -479,6 +479,30 @@ describe('GhostPlaybackController upload and post', () => {
   });
 });
 
+describe('GhostPlaybackController names', () => {
+  it('uploads a ride with its name and start, and renames it on the phone and on the server', async () => {
+    const r = await rider();
+    await storeRide(r, 'ride-named', [0, 1000, 2000, 3000]);
+    await r.store.renameRide('ride-named', r.userId, 'Evening ride');
+    const { controller } = controllerFor(r);
+    await controller.init();
+    const ride = controller.rides[0]!;
+    const result = await controller.uploadRide(ride);
+    expect(result.title).toBe('Evening ride');
+    expect(result.startedAt).toBe(new Date(ride.startTimeMs!).toISOString());
+
+    expect(await controller.renameRide(ride, 'Issyk-Kul loop', result.id)).toBe('renamed');
+    expect(controller.selectedRide?.displayName).toBe('Issyk-Kul loop');
+    expect((await r.store.finishedRides(r.userId))[0]?.title).toBe('Issyk-Kul loop');
+    expect((await r.api.getTrack(result.id)).title).toBe('Issyk-Kul loop');
+
+    // Without the server the phone's name still stands, and the rider is told.
+    await r.api.logout();
+    expect(await controller.renameRide(ride, 'Night run', result.id)).toBe('renamedHereOnly');
+    expect((await r.store.finishedRides(r.userId))[0]?.title).toBe('Night run');
+  });
+});
+
 describe('GhostPlaybackController dispose', () => {
   it('stops the clock and the position stream, and tells nobody anything afterwards', async () => {
     const { controller, clock, location, notified, moved } = await playing([0, 5000]);

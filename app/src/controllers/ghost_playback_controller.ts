@@ -1,4 +1,5 @@
-import type { RideSummary } from '../models/ride_summary';
+import { maxLeans } from '@corvanta/shared/ride_physics';
+import { RideSummary } from '../models/ride_summary';
 import type { TelemetryPoint } from '../models/telemetry_point';
 import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
@@ -42,11 +43,15 @@ export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
 > &
-  Partial<Pick<ApiClient, 'getTrackGhost'>>;
+  Partial<Pick<ApiClient, 'getTrackGhost' | 'renameTrack'>>;
 export type PlaybackStore = Pick<
   TelemetryDatabase,
   'finishedRides' | 'pointsForRideInChunks' | 'pointsForRideChunked'
->;
+> &
+  Partial<Pick<TelemetryDatabase, 'renameRide'>>;
+
+/** How far a rename went: the phone's copy, and the server's where the ride was uploaded. */
+export type RenameOutcome = 'renamed' | 'renamedHereOnly';
 
 /** A ride whose read would take longer than this is shown while the rest of it is read. */
 export const PROGRESSIVE_LOAD_AFTER_MS = 300;
@@ -112,6 +117,8 @@ export class GhostPlaybackController extends ChangeNotifier {
   loadError: unknown = null;
   interpolator: GhostSplineInterpolator<TelemetryPoint> | null = null;
   routePoints: readonly LatLng[] = [];
+  /** The largest lean of the ride on screen, each way, degrees (left as a positive number). */
+  maxLean: { readonly left: number; readonly right: number } | null = null;
   currentFrame: GhostFrame | null = null;
   isPlaying = false;
   playbackSpeed = 1.0;
@@ -263,10 +270,37 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
   async uploadRide(ride: RideSummary): Promise<TrackUploadResult> {
     const points = await this._database().pointsForRideChunked(ride.id, this._userId);
-    const result = await this._api().uploadTrack(ride.id, points);
+    const result = await this._api().uploadTrack(ride.id, points, {
+      title: ride.displayName,
+      startTimeMs: ride.startTimeMs,
+    });
     this.uploadedTrackId = result.id;
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Gives one of the rider's local rides a new name (`title` as `cleanRideName` keeps it) and,
+   * when it was uploaded as `trackId`, the server's copy the same name. The phone's name stands
+   * even when the server cannot be reached: the outcome says so, and a later rename or upload
+   * brings the server along.
+   */
+  async renameRide(ride: RideSummary, title: string, trackId: string | null): Promise<RenameOutcome> {
+    const rename = this._database().renameRide;
+    if (this._userId === null || rename === undefined) throw new Error('no rider is signed in here');
+    await rename.call(this._database(), ride.id, this._userId, title);
+    this.rides = this.rides.map((r) => (r.id === ride.id ? new RideSummary({ ...r, title }) : r));
+    if (this.selectedRide?.id === ride.id)
+      this.selectedRide = new RideSummary({ ...this.selectedRide, title });
+    if (!this.isDisposed) this.notifyListeners();
+    const renameTrack = this._api().renameTrack;
+    if (trackId === null || renameTrack === undefined) return 'renamed';
+    try {
+      await renameTrack.call(this._api(), trackId, title);
+      return 'renamed';
+    } catch {
+      return 'renamedHereOnly';
+    }
   }
 
   /** Publishes the track uploaded last; nothing to do before an upload. */
@@ -386,6 +420,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
     this.routePoints = routeOf(points);
+    this.maxLean = maxLeans(points.map((p) => p.leanAngle));
     this.currentFrame = interpolator.frameAt(this.elapsedMs);
   }
 
@@ -394,6 +429,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
     this.routePoints = routeOf(points);
+    this.maxLean = maxLeans(points.map((p) => p.leanAngle));
     this.elapsedMs = 0;
     this.isPlaying = false;
     this.currentFrame = interpolator.frameAt(0);

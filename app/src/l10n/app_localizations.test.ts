@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 167 texts and 67 texts with inserted values in English', () => {
+  it('has 176 texts and 74 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(167);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(67);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(176);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(74);
   });
 
   it.each([

@@ -32,6 +32,11 @@ export class AppLocalizationsEn {
   readonly recordingChannelDescription = 'Shown while Corvanta is recording your route in the background.';
   readonly recordingNotificationText = 'Corvanta is actively recording your route...';
   readonly recordingStartingGps = 'Starting GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Morning ride';
+  readonly rideNameAfternoon = 'Afternoon ride';
+  readonly rideNameEvening = 'Evening ride';
+  readonly rideNameNight = 'Night ride';
 
   // Home screen
   readonly ghostPlayback = 'Ghost Playback';
@@ -284,6 +289,9 @@ export class AppLocalizationsEn {
     count === 1
       ? '1 track of the file was left out: it cannot be replayed.'
       : `${count} tracks of the file were left out: they cannot be replayed.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string =>
+    count === 1 ? '1 point without a time was left out.' : `${count} points without a time were left out.`;
   readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
   readonly gpxNotGpx = 'This is not a GPX file.';
   readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';
@@ -311,6 +319,20 @@ export class AppLocalizationsEn {
   readonly durationSeconds = (seconds: number): string => `${seconds} s`;
   readonly rideNoPointsToUpload = 'This ride has no recorded points, so there is nothing to upload.';
   readonly postedOn = (date: string): string => `Posted ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Ridden ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `max lean L ${left}° · R ${right}°`;
+  readonly leanLabel = 'lean';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `L ${degrees}°` : side === 'right' ? `R ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Rename';
+  readonly renameRideTitle = 'Rename ride';
+  readonly rideNameLabel = 'Name';
+  readonly rideNameInvalid = 'A name is 1 to 80 characters long, without control characters.';
+  readonly rideRenamed = (name: string): string => `Renamed to "${name}".`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Renamed to "${name}" on this phone. The Corvanta server could not be reached: rename it again to update the feed.`;
+  readonly rideRenameFailed = (error: string): string => `Could not rename the ride: ${error}`;
   readonly leaderboardYou = 'You';
   readonly leaderboardPostedRidesOnly = 'Only rides posted to the feed count here.';
   readonly achievementAchievedOn = (date: string): string => `Achieved ${date}`;

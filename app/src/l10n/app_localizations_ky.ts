@@ -26,6 +26,11 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly recordingChannelDescription = 'Corvanta фондо маршрутуңузду жаздырып жатканда көрсөтүлөт.';
   readonly recordingNotificationText = 'Corvanta сиздин маршрутуңузду активдүү жаздырып жатат...';
   readonly recordingStartingGps = 'GPS иштетилүүдө...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Эртең мененки сапар';
+  readonly rideNameAfternoon = 'Түштөн кийинки сапар';
+  readonly rideNameEvening = 'Кечки сапар';
+  readonly rideNameNight = 'Түнкү сапар';
 
   // Home screen
   readonly ghostPlayback = 'Элести ойнотуу';
@@ -286,6 +291,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly gpxImportedRides = (count: number): string => `${count} сапар импорттолду.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Файлдагы ${count} трек калтырылды: аларды кайра ойнотуу мүмкүн эмес.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Убакыты жок ${count} чекит калтырылды.`;
   readonly gpxImportFailed = (error: string): string => `Файлды импорттоо мүмкүн болгон жок: ${error}`;
   readonly gpxNotGpx = 'Бул GPX файлы эмес.';
   readonly gpxRouteOnly = 'Бул файлда жазылган сапар эмес, пландалган маршрут же жол чекиттери гана бар.';
@@ -313,6 +320,20 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} сек`;
   readonly rideNoPointsToUpload = 'Бул сапарда жазылган чекит жок, жүктөй турган эч нерсе жок.';
   readonly postedOn = (date: string): string => `Жарыяланды: ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Сапар: ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. жантаюу С ${left}° · О ${right}°`;
+  readonly leanLabel = 'жантаюу';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `С ${degrees}°` : side === 'right' ? `О ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Атын өзгөртүү';
+  readonly renameRideTitle = 'Сапардын атын өзгөртүү';
+  readonly rideNameLabel = 'Аты';
+  readonly rideNameInvalid = 'Аты 1–80 белгиден турат, башкаруучу белгилерсиз.';
+  readonly rideRenamed = (name: string): string => `Жаңы аты: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `«${name}» деген жаңы ат телефондо сакталды. Corvanta серверине туташуу мүмкүн болгон жок: лентаны жаңыртуу үчүн атын дагы бир жолу өзгөртүңүз.`;
+  readonly rideRenameFailed = (error: string): string => `Сапардын атын өзгөртүү мүмкүн болгон жок: ${error}`;
   readonly leaderboardYou = 'Сиз';
   readonly leaderboardPostedRidesOnly = 'Бул жерде лентага жарыяланган сапарлар гана эсептелет.';
   readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;

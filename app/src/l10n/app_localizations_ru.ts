@@ -47,6 +47,11 @@ export class AppLocalizationsRu implements AppLocalizations {
     'Отображается, пока Corvanta записывает ваш маршрут в фоновом режиме.';
   readonly recordingNotificationText = 'Corvanta активно записывает ваш маршрут...';
   readonly recordingStartingGps = 'Запуск GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Утренняя поездка';
+  readonly rideNameAfternoon = 'Дневная поездка';
+  readonly rideNameEvening = 'Вечерняя поездка';
+  readonly rideNameNight = 'Ночная поездка';
 
   // Home screen
   readonly ghostPlayback = 'Воспроизведение призрака';
@@ -312,6 +317,8 @@ export class AppLocalizationsRu implements AppLocalizations {
     `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Пропущено точек без времени: ${count}.`;
   readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
   readonly gpxNotGpx = 'Это не файл GPX.';
   readonly gpxRouteOnly =
@@ -340,6 +347,20 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} с`;
   readonly rideNoPointsToUpload = 'В этой поездке нет записанных точек — загружать нечего.';
   readonly postedOn = (date: string): string => `Опубликовано ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Поездка ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. наклон Л ${left}° · П ${right}°`;
+  readonly leanLabel = 'наклон';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `Л ${degrees}°` : side === 'right' ? `П ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Переименовать';
+  readonly renameRideTitle = 'Переименовать поездку';
+  readonly rideNameLabel = 'Название';
+  readonly rideNameInvalid = 'Название — от 1 до 80 символов, без управляющих символов.';
+  readonly rideRenamed = (name: string): string => `Новое название: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Новое название «${name}» сохранено на телефоне. Сервер Corvanta недоступен: переименуйте поездку ещё раз, чтобы обновить ленту.`;
+  readonly rideRenameFailed = (error: string): string => `Не удалось переименовать поездку: ${error}`;
   readonly leaderboardYou = 'Вы';
   readonly leaderboardPostedRidesOnly = 'Здесь учитываются только поездки, опубликованные в ленте.';
   readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;

@@ -218,7 +218,7 @@ function GhostPlaybackContent({
     snackBar.show(texts.uploadingRide(name));
     try {
       const result = await controller.uploadRide(ride);
-      noteRideUploaded(ride);
+      noteRideUploaded(ride, undefined, result.id);
       if (stillShown()) snackBar.show(uploadSummary(texts, name, result.distanceMeters, result.maxSpeedKmh));
     } catch (error) {
       if (!stillShown()) return;
@@ -394,7 +394,7 @@ function PlaybackMap({ playback, ...props }: PlaybackMapProps) {
 function PlaybackStatsBanner({ playback, title }: { playback: GhostPlaybackController; title: string }) {
   useListenable(playback.positions, (p) => p);
   const frame = playback.currentFrame;
-  return frame === null ? null : <GhostStatsBanner title={title} frame={frame} />;
+  return frame === null ? null : <GhostStatsBanner title={title} frame={frame} maxLean={playback.maxLean} />;
 }
 
 type PlaybackPositionControlsProps = Omit<PlaybackControlsProps, 'elapsedMs' | 'durationMs'> & {

@@ -111,7 +111,13 @@ function EffortCard({
       position={position}
       rank={position + 1}
       title={entry.username}
-      details={<span className="effort-card__speed">{l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}</span>}
+      details={
+        <span className="effort-card__speed">
+          {l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}
+          {Math.round(entry.maxLeanAngle) > 0 &&
+            ` · ${l10n.leanLabel} ${l10n.leanValue('upright', String(Math.round(entry.maxLeanAngle)))}`}
+        </span>
+      }
       value={formatElapsedMs(entry.elapsedTimeMs)}
       valueSize={20}
       data-testid="effort-card"

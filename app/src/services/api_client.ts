@@ -22,6 +22,12 @@ import { LocaleController } from './locale_controller';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'auth_user_id';
+/**
+ * A device token per account this device signed in to, kept under each of the account's names
+ * (as typed, its username, its email): sent with the next sign-in, it lets this phone in at
+ * once while strangers guessing at the account are slowed. It outlives signing out.
+ */
+const deviceTokenKey = (name: string) => `device_token:${encodeURIComponent(name.trim().toLowerCase())}`;
 
 /** A reply whose bytes are not valid in its charset, or whose content-type is not a media type. */
 export class FormatException extends Error {
@@ -264,12 +270,14 @@ export class ApiClient {
   // ---- Session ----
 
   async login(usernameOrEmail: string, password: string): Promise<AuthResult> {
+    const deviceToken = await this._readOrNothing(deviceTokenKey(usernameOrEmail));
     const reply = await this._request('POST', '/auth/login', {
       headers: 'contentType',
-      body: { usernameOrEmail, password },
+      body: { usernameOrEmail, password, ...(deviceToken ? { deviceToken } : {}) },
     });
     const result = AuthResult.fromJson(asObject(reply, 'login reply'));
     await this._persistSession(result);
+    await this._keepDeviceToken(reply, [usernameOrEmail, result.user.username, result.user.email]);
     return result;
   }
 
@@ -280,6 +288,7 @@ export class ApiClient {
     });
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
+    await this._keepDeviceToken(reply, [username, email]);
     return result;
   }
 
@@ -341,6 +350,15 @@ export class ApiClient {
     }
   }
 
+  /** Keeps the reply's device token, if any, under each name; a store that fails costs only that. */
+  private async _keepDeviceToken(reply: unknown, names: readonly string[]): Promise<void> {
+    const token = (reply as { deviceToken?: unknown }).deviceToken;
+    if (typeof token !== 'string' || token === '') return;
+    for (const name of new Set(names.filter((n) => n.trim() !== '').map(deviceTokenKey))) {
+      await this._store.write(name, token).catch(() => undefined);
+    }
+  }
+
   private async _readOrNothing(key: string): Promise<string | null> {
     try {
       return await this._store.read(key);
@@ -388,12 +406,29 @@ export class ApiClient {
     };
   }
 
-  /** Uploads a local ride's points in recording order; the track is not in the feed until published. */
-  async uploadTrack(rideId: string, telemetry: readonly TelemetryPoint[]): Promise<TrackUploadResult> {
-    const reply = await this._request('POST', '/tracks/upload', {
-      body: { ride_id: rideId, telemetry: telemetry.map((point) => point.toUploadJson()) },
-    });
+  /**
+   * Uploads a local ride's points in recording order, with its name and when it started where
+   * they are known; the track is not in the feed until published.
+   */
+  async uploadTrack(
+    rideId: string,
+    telemetry: readonly TelemetryPoint[],
+    ride: { readonly title?: string | null; readonly startTimeMs?: number | null } = {},
+  ): Promise<TrackUploadResult> {
+    const body: Record<string, unknown> = {
+      ride_id: rideId,
+      telemetry: telemetry.map((point) => point.toUploadJson()),
+    };
+    if (ride.title != null) body['title'] = ride.title;
+    if (ride.startTimeMs != null) body['started_at'] = new Date(ride.startTimeMs).toISOString();
+    const reply = await this._request('POST', '/tracks/upload', { body });
     return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
+  }
+
+  /** Gives one of the rider's uploaded tracks a new name; the server answers the track as listed. */
+  async renameTrack(trackId: string, title: string): Promise<TrackFeedItem> {
+    const reply = await this._request('PATCH', `/tracks/${pathSegment(trackId)}`, { body: { title } });
+    return TrackFeedItem.fromJson(asObject(reply, 'track'));
   }
 
   /** Posts an uploaded track (a `TrackUploadResult`'s `id`) to the feed. */

@@ -1,4 +1,4 @@
-import { addAggregates } from './migration_aggregates';
+import { addAggregates, fillAggregates } from './migration_aggregates';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,6 @@ import { rebuildAllAggregates } from '../stores/aggregate_store';
 import type { TelemetryPoint } from '../tracks/telemetry';
 import { buildServer } from '../app';
 import { LEADERBOARD_SORTS, rankRiders } from '../routes/leaderboard_routes';
-import { rebuildAggregates } from './aggregates';
 import { DATABASE_FILE_NAME, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
 
@@ -100,7 +99,8 @@ describe('aggregates follow every write to their sources', () => {
     expect(await derivedRows(server.storage)).toEqual(kept);
     if (server.engine === 'sqlite') {
       // The migration's own rebuild agrees.
-      rebuildAggregates(server.db);
+      for (const table of DERIVED) server.db.exec(`DELETE FROM ${table}`);
+      fillAggregates(server.db);
       expect(await derivedRows(server.storage)).toEqual(kept);
     }
   };
@@ -267,6 +267,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
         DROP TABLE segment_gates; DROP TABLE rider_totals; DROP TABLE rider_achievements;
         DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
         DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
+        ALTER TABLE tracks DROP COLUMN started_at;
       `);
       old.pragma(`user_version = ${MIGRATIONS.indexOf(addAggregates)}`);
       old.close();

@@ -4,6 +4,7 @@ import { addAggregates } from './migration_aggregates';
 import { addTelemetryPieces } from './migration_telemetry_pieces';
 import { addTrackBoxes } from './migration_track_boxes';
 import { addPrivacyZones } from './migration_privacy_zones';
+import { addRideStarts } from './migration_ride_starts';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -144,4 +145,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
   addTelemetryPieces,
   addTrackBoxes,
   addPrivacyZones,
+  addRideStarts,
 ];

@@ -6,6 +6,7 @@ import {
   addTelemetryPiecesPg,
   addTrackBoxesPg,
   addPrivacyZonesPg,
+  addRideStartsPg,
 } from './postgres_migrations_later';
 
 /**
@@ -158,6 +159,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addTelemetryPiecesPg,
   addTrackBoxesPg,
   addPrivacyZonesPg,
+  addRideStartsPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

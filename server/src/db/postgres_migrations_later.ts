@@ -146,3 +146,8 @@ export async function addPrivacyZonesPg(db: Kysely<unknown>): Promise<void> {
     CREATE INDEX privacy_zones_user ON privacy_zones(user_id, created_at);
   `.execute(db);
 }
+
+/** When each ride started, the twin of the SQLite step of the same number. */
+export async function addRideStartsPg(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE tracks ADD COLUMN started_at TEXT;`.execute(db);
+}

@@ -81,6 +81,8 @@ export interface TracksTable {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+  /** When the ride started (ISO 8601 UTC), as its app said; null for rides uploaded before it could. */
+  started_at: Generated<string | null>;
 }
 
 export interface TrackLikesTable {

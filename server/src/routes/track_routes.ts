@@ -8,9 +8,9 @@ import {
   FEED_SORTS,
   feed,
   findFeedRow,
+  findFeedRowFor,
   findTrack,
   likedAmong,
-  likedBy,
   readTelemetryPieces,
   type FeedRow,
   type FeedSort,
@@ -21,7 +21,7 @@ import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
-import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
+import { candidateSegments, publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
 import { hiddenCirclesOf } from '../stores/privacy_zone_store';
 import type { HiddenCircle } from '../privacy/hidden_circles';
@@ -49,6 +49,7 @@ function feedItem(row: FeedRow & { liked_by_me: number }) {
     likesCount: row.likes_count,
     likedByMe: row.liked_by_me === 1,
     postedAt: row.published_at,
+    startedAt: row.started_at,
   };
 }
 
@@ -69,6 +70,7 @@ function uploadResult(row: TrackRow) {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     publishedAt: row.published_at,
+    startedAt: row.started_at,
   };
 }
 
@@ -98,8 +100,9 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return row;
   };
   const visibleItem = async (id: string, me: string) => {
-    const row = await visibleTrack(id, me);
-    return feedItem({ ...row, liked_by_me: (await likedBy(db, id, me)) ? 1 : 0 });
+    const row = await findFeedRowFor(db, id, me);
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+    return feedItem(row);
   };
 
   // The feed is the same for every rider but for their own likes: its items are made once
@@ -177,6 +180,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       '/tracks/upload',
       {
         bodyLimit: settings.uploadBodyLimitBytes,
+        config: { ownTextRules: ['title'] },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
           uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
@@ -189,7 +193,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         if (problem) throw badRequest([problem]);
         const { track, created } = await saveRide(
           storage,
-          { userId: user.id, rideId: request.body.rideId, title },
+          { userId: user.id, rideId: request.body.rideId, title, startedAt: request.body.startedAt },
           request.body.ride,
           ctx.now(),
         );
@@ -254,8 +258,8 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  // The same track as a GPX file, to the same riders as its ghost data. The server never
-  // learns when a ride started, only when it was first uploaded: the file's times end there.
+  // The same track as a GPX file, to the same riders as its ghost data, timed from the ride's
+  // start; a ride uploaded without one (by an older app) ends when it was first uploaded.
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/gpx',
     { schema: { params: idParams } },
@@ -265,11 +269,19 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
+      const startedAt = track.started_at === null ? null : Date.parse(track.started_at);
       const name = track.title ?? [...track.id].slice(0, 8).join('');
       const gzip = acceptsGzip(request.headers['accept-encoding']);
       const done = takeTurn(signedInUser(request).id);
       const file = await ctx.workers
-        .gpx(stored, { name, uploadedAtMs: uploadedAt, exportedAtMs: ctx.now().getTime(), gzip, hidden })
+        .gpx(stored, {
+          name,
+          startedAtMs: startedAt,
+          uploadedAtMs: uploadedAt,
+          exportedAtMs: ctx.now().getTime(),
+          gzip,
+          hidden,
+        })
         .finally(done);
       if (gzip) reply.header('Content-Encoding', 'gzip');
       return reply
@@ -288,6 +300,33 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const track = await visibleTrack(request.params.id, me);
       if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
       await publishRide(storage, track.id, me, ctx.now());
+      return visibleItem(track.id, me);
+    },
+  );
+
+  // The rider's own name for a ride of theirs, under the same rules as any title.
+  app.patch<{ Params: { id: string }; Body: { title: string } }>(
+    '/tracks/:id',
+    {
+      config: { ownTextRules: ['title'] },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: { title: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const me = signedInUser(request).id;
+      const track = await visibleTrack(request.params.id, me);
+      if (track.user_id !== me) throw forbidden(msg('onlyOwnerRenames'));
+      const title = request.body.title.trim();
+      if (title === '' || [...title].length > 80) throw badRequest([msg('trackTitleLength')]);
+      const unsafe = unsafeTextProblem('title', title);
+      if (unsafe) throw badRequest([unsafe]);
+      await renameRide(storage, track.id, title, ctx.now());
       return visibleItem(track.id, me);
     },
   );

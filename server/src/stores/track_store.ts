@@ -21,6 +21,7 @@ export type FeedRow = Pick<
   | 'turns_count'
   | 'likes_count'
   | 'published_at'
+  | 'started_at'
   | 'telemetry_key'
 > & { owner_username: string };
 
@@ -54,6 +55,7 @@ const TRACK_COLUMNS = [
   't.created_at',
   't.updated_at',
   't.published_at',
+  't.started_at',
 ] as const;
 
 function feedRows(db: Queryable) {
@@ -72,6 +74,7 @@ function feedRows(db: Queryable) {
       't.turns_count',
       't.likes_count',
       't.published_at',
+      't.started_at',
       't.telemetry_key',
       'u.username as owner_username',
     ]);
@@ -89,6 +92,34 @@ export function findFeedRow(db: Queryable, id: string): Promise<FeedRow | undefi
   return feedRows(db).where('t.id', '=', id).executeTakeFirst();
 }
 
+/** A track's feed row and whether `userId` likes it (1 or 0), in one statement. */
+export function findFeedRowFor(
+  db: Queryable,
+  id: string,
+  userId: string,
+): Promise<(FeedRow & { liked_by_me: number }) | undefined> {
+  return feedRows(db)
+    .select((eb) =>
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('track_likes as l')
+              .select('l.track_id')
+              .whereRef('l.track_id', '=', 't.id')
+              .where('l.user_id', '=', userId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('liked_by_me'),
+    )
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+}
+
 /** Which of these tracks the rider has liked. */
 export async function likedAmong(
   db: Queryable,
@@ -103,16 +134,6 @@ export async function likedAmong(
     .where('track_id', 'in', trackIds)
     .execute();
   return new Set(rows.map((row) => row.track_id));
-}
-
-export async function likedBy(db: Queryable, trackId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('track_likes')
-    .select('track_id')
-    .where('track_id', '=', trackId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export function findTrack(db: Queryable, id: string): Promise<TrackRow | undefined> {
@@ -152,6 +173,7 @@ export async function insertTrack(
     ride_id: string;
     motorcycle_id: string | null;
     title: string | null;
+    started_at: string | null;
     telemetry_key: string;
     stamp: string;
   },
@@ -163,12 +185,16 @@ export async function insertTrack(
     .execute();
 }
 
-/** New figures for a ride uploaded again; a title given replaces the old one, none keeps it. */
+/**
+ * New figures for a ride uploaded again; a title or start given replaces the old one, none
+ * keeps it.
+ */
 export async function updateTrackFigures(
   db: Queryable,
   id: string,
   figures: TrackFigures,
   title: string | null,
+  startedAt: string | null,
   stamp: string,
 ): Promise<void> {
   await db
@@ -176,10 +202,16 @@ export async function updateTrackFigures(
     .set((eb) => ({
       ...figures,
       title: eb.fn.coalesce(eb.val(title), eb.ref('title')),
+      started_at: eb.fn.coalesce(eb.val(startedAt), eb.ref('started_at')),
       updated_at: stamp,
     }))
     .where('id', '=', id)
     .execute();
+}
+
+/** A rider's new name for their ride. */
+export async function renameTrack(db: Queryable, id: string, title: string, stamp: string): Promise<void> {
+  await db.updateTable('tracks').set({ title, updated_at: stamp }).where('id', '=', id).execute();
 }
 
 /** Posting again keeps the first posting time, so the feed order does not jump. */

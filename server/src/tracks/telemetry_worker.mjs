@@ -24,6 +24,8 @@ const { outsideHiddenCircles, MIN_SHOWN_POINTS } = await tsImport(
   '../privacy/hidden_circles.ts',
   import.meta.url,
 );
+/** @type {typeof import('./derived_motion')} */
+const { fillDerivedMotion } = await tsImport('./derived_motion.ts', import.meta.url);
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
@@ -46,13 +48,36 @@ function textProblem(value, name, maxLength, nullable) {
   const length = [...value].length;
   if (!nullable && length < 1) return `${name} must not be empty`;
   if (length > maxLength) return `${name} must be at most ${maxLength} characters long`;
+  // A title has richer rules of its own, checked where it is stored.
+  if (name === 'ride_id' && /\p{Cc}/u.test(value)) return `${name} must not contain control characters`;
   return undefined;
+}
+
+/** An ISO 8601 UTC time with milliseconds, as the app writes a ride's start. */
+const STARTED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * The ride's start as the server stores it, or a problem.
+ * @param {unknown} value
+ * @returns {{ startedAt: string | null } | { problem: string }}
+ */
+function startedAtOf(value) {
+  if (value === undefined || value === null) return { startedAt: null };
+  const problem = {
+    problem:
+      "started_at must be the ride's start as an ISO 8601 UTC time with milliseconds, like 2025-06-14T13:05:00.000Z",
+  };
+  if (typeof value !== 'string' || !STARTED_AT.test(value)) return problem;
+  const ms = Date.parse(value);
+  // Date.parse rolls 31 April over into May: such a date is not a date.
+  if (!Number.isFinite(ms) || new Date(ms).toISOString() !== value) return problem;
+  return { startedAt: value };
 }
 
 /**
  * @param {unknown} body
  * @param {number} maxPoints
- * @returns {{ problem: string } | { rideId: string, title: string | null, columns: Float64Array }}
+ * @returns {{ problem: string } | { rideId: string, title: string | null, startedAt: string | null, columns: Float64Array }}
  */
 function check(body, maxPoints) {
   if (!isObject(body)) return { problem: 'The request body must be an object' };
@@ -65,6 +90,8 @@ function check(body, maxPoints) {
     const titleProblem = textProblem(record.title, 'title', 100, true);
     if (titleProblem) return { problem: titleProblem };
   }
+  const started = startedAtOf(record.started_at);
+  if ('problem' in started) return started;
   const telemetry = record.telemetry;
   if (!Array.isArray(telemetry)) return { problem: 'telemetry must be a list' };
   if (telemetry.length > maxPoints) return { problem: `telemetry must hold at most ${maxPoints} items` };
@@ -104,6 +131,7 @@ function check(body, maxPoints) {
   return {
     rideId: /** @type {string} */ (record.ride_id),
     title: /** @type {string | null} */ (record.title ?? null),
+    startedAt: started.startedAt,
     columns,
   };
 }
@@ -171,11 +199,13 @@ function shownPoints(points, hidden) {
   return shown.length < MIN_SHOWN_POINTS ? [] : shown;
 }
 
-/** @param {{ id: number, pieces: Uint8Array[], name: string, uploadedAtMs: number, exportedAtMs: number, gzip: boolean, hidden?: import('../privacy/hidden_circles').HiddenCircle[] }} job */
+/** @param {{ id: number, pieces: Uint8Array[], name: string, startedAtMs: number | null, uploadedAtMs: number, exportedAtMs: number, gzip: boolean, hidden?: import('../privacy/hidden_circles').HiddenCircle[] }} job */
 function gpx(job) {
   const points = storedPoints(job);
-  // The server never learns when a ride started, only when it was first uploaded.
-  const startTimeMs = job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
+  // A ride uploaded without its start (by an older app) is dated so that it ends at its
+  // first upload: the best the server knows of it. Times come from the whole ride, before
+  // any point is left out for the reader.
+  const startTimeMs = job.startedAtMs ?? job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
   const text = Buffer.from(
     writeTrackGpx(job.name, startTimeMs, shownPoints(points, job.hidden), job.exportedAtMs),
   );
@@ -238,6 +268,7 @@ async function upload(job) {
     return;
   }
   normalizeColumns(result.columns);
+  fillDerivedMotion(result.columns);
   const ride = MeasuredRide.fromColumns(result.columns);
   // The main thread looks the segments up while the stored form is made.
   const named = new Promise((resolve) => segmentsFor.set(job.id, resolve));
@@ -249,6 +280,7 @@ async function upload(job) {
       id: job.id,
       rideId: result.rideId,
       title: result.title,
+      startedAt: result.startedAt,
       columns: result.columns,
       ghost,
       metrics: ride.metrics,

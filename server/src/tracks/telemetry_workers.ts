@@ -14,6 +14,8 @@ export type ParsedUpload =
       ok: true;
       rideId: string;
       title: string | null;
+      /** The ride's start as the app sent it (ISO 8601 UTC), or null when it sent none. */
+      startedAt: string | null;
       columns: Float64Array;
       ghost: Buffer;
       metrics: TrackMetrics;
@@ -30,7 +32,7 @@ export type SegmentsFor = (bbox: BoundingBox | null) => Promise<SegmentToMatch[]
 export interface RideGpx {
   /** The file, gzipped when that was asked for. */
   bytes: Buffer;
-  /** When the ride's first fix was, worked out from when it was uploaded. */
+  /** When the ride's first fix was: its start, or for an older upload worked out from when it was uploaded. */
   startTimeMs: number;
 }
 
@@ -116,6 +118,7 @@ export class TelemetryWorkers {
               ok: true,
               rideId: message.rideId as string,
               title: message.title as string | null,
+              startedAt: (message.startedAt as string | null | undefined) ?? null,
               columns: message.columns as Float64Array,
               metrics: message.metrics as TrackMetrics,
               matched: message.matched as string[],
@@ -130,13 +133,15 @@ export class TelemetryWorkers {
   }
 
   /**
-   * A stored ride (the pieces of its gzip) as a GPX file, its times ending when it was uploaded;
-   * `hidden`: the owner's circles, for a reader other than the owner.
+   * A stored ride (the pieces of its gzip) as a GPX file, its times counted from its start, or
+   * for a ride uploaded without one, ending when it was uploaded; `hidden`: the owner's circles,
+   * for a reader other than the owner.
    */
   gpx(
     stored: readonly Buffer[],
     file: {
       name: string;
+      startedAtMs: number | null;
       uploadedAtMs: number;
       exportedAtMs: number;
       gzip: boolean;

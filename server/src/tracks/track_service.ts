@@ -30,6 +30,7 @@ import {
   likesCount,
   publishTrack,
   putTelemetry,
+  renameTrack,
   readStoredTelemetry,
   readTelemetryHead,
   readTelemetryPieces,
@@ -79,6 +80,8 @@ export interface Upload {
   rideId: string;
   points: readonly TelemetryPoint[];
   title?: string | null;
+  /** When the ride started (ISO 8601 UTC), if the client said. */
+  startedAt?: string | null;
 }
 
 /** Whose ride it is, and what the rider called it. */
@@ -158,11 +161,13 @@ async function storeUpload(
   await putTelemetry(db, key, blob);
   const figures = metricColumns(metrics);
   if (existing) {
-    await updateTrackFigures(db, id, figures, upload.title ?? null, stamp);
+    await updateTrackFigures(db, id, figures, upload.title ?? null, upload.startedAt ?? null, stamp);
+    const removed = new Map<string, number>();
     for (const { segment_id, n } of await deleteTrackEfforts(db, id)) {
-      await countSegmentEfforts(db, segment_id, -n);
+      removed.set(segment_id, -n);
       touched.add(segment_id);
     }
+    await countSegmentEfforts(db, removed);
   } else {
     await insertTrack(db, {
       ...figures,
@@ -172,6 +177,7 @@ async function storeUpload(
       // The ride is credited to the motorcycle that is primary when it is first uploaded.
       motorcycle_id: await primaryMotorcycleId(db, upload.userId),
       title: upload.title ?? null,
+      started_at: upload.startedAt ?? null,
       telemetry_key: key,
       stamp,
     });
@@ -184,10 +190,8 @@ async function storeUpload(
   );
   const perSegment = new Map<string, number>();
   for (const { segment } of efforts) perSegment.set(segment.id, (perSegment.get(segment.id) ?? 0) + 1);
-  for (const [segmentId, n] of perSegment) {
-    await countSegmentEfforts(db, segmentId, n);
-    touched.add(segmentId);
-  }
+  for (const segmentId of perSegment.keys()) touched.add(segmentId);
+  await countSegmentEfforts(db, perSegment);
   await refreshSegmentBests(
     db,
     [...touched].map((segmentId) => [segmentId, upload.userId] as const),
@@ -339,7 +343,7 @@ export async function backfillEfforts(
     }
   });
   await insertEfforts(db, found);
-  await countSegmentEfforts(db, segment.id, found.length);
+  await countSegmentEfforts(db, new Map([[segment.id, found.length]]));
   await refreshSegmentBests(
     db,
     [...riders].map((userId) => [segment.id, userId] as const),
@@ -359,6 +363,11 @@ export async function publishRide(
     await publishTrack(trx, trackId, now.toISOString());
     await refreshRider(trx, ownerId);
   });
+}
+
+/** Gives a rider's ride a new name; the feed's kept replies, which show it, are made again. */
+export async function renameRide(storage: Storage, trackId: string, title: string, now: Date): Promise<void> {
+  await writeWithAggregates(storage, (trx) => renameTrack(trx, trackId, title, now.toISOString()));
 }
 
 /**
