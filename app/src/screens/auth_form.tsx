@@ -29,10 +29,17 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
     // The sign-in has the link to itself, but for the shell it is about to show, which
     // comes alongside it rather than after it.
     routes().holdDownloadsForSignIn();
+    // The request first, then the shell's code behind it.
+    let signingIn: Promise<unknown>;
+    try {
+      signingIn = signIn();
+    } catch (error) {
+      signingIn = Promise.reject(error);
+    }
     const shell = routes().loadRoot();
     shell.catch(() => undefined);
     try {
-      await signIn();
+      await signingIn;
       // The button keeps spinning until the shell is here, so the shell appears whole.
       await shell;
       routes().signInAnswered();

@@ -92,9 +92,10 @@ describe('login and registration', () => {
     await expect
       .element(page.getByRole('button', { name: "Don't have an account? Register" }))
       .toBeDisabled();
-    expect(sent).toEqual([
-      { path: '/api/v1/auth/login', body: { usernameOrEmail: 'rider', password: '   ' } },
-    ]);
+    // The shell's code starts loading beside the request, so the request may go a moment later.
+    await expect
+      .poll(() => sent)
+      .toEqual([{ path: '/api/v1/auth/login', body: { usernameOrEmail: 'rider', password: '   ' } }]);
 
     answer(new Response(JSON.stringify({ message: 'Invalid username or password' }), { status: 401 }));
     await expect.element(page.getByText('Invalid username or password', { exact: true })).toBeVisible();
