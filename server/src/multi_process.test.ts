@@ -10,13 +10,11 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { offset, ORIGIN, ride, route } from '../test/rides';
-import {
-  listOf,
-  readAuthResult,
-  readFriendLiveLocation,
-  readFriendRequest,
-  readTrackFeedItem,
-} from '../test/strict_readers';
+import { AuthReply } from '@corvanta/shared/contract/auth';
+import { FriendRequestReply } from '@corvanta/shared/contract/community';
+import { FriendLiveLocation } from '@corvanta/shared/contract/live';
+import { TrackFeedItemReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../test/wire';
 import { freshPostgresDatabase, testEngine } from '../test/test_server';
 import { REPO_ROOT } from './settings';
 
@@ -80,7 +78,7 @@ async function register(server: Process, username: string) {
     password: 'secret-pass',
   });
   expect(reply.status).toBe(201);
-  const auth = readAuthResult(reply.json);
+  const auth = wire(AuthReply, reply.json);
   return { id: auth.user.id, username, token: auth.accessToken };
 }
 
@@ -90,7 +88,7 @@ function seesFriend(socket: WebSocket, friendId: string): Promise<void> {
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { event: string; data: unknown };
       if (frame.event !== 'friends_locations') return;
-      if (listOf(frame.data, readFriendLiveLocation).some((f) => f.userId === friendId)) resolve();
+      if (wireList(FriendLiveLocation, frame.data).some((f) => f.userId === friendId)) resolve();
     });
   });
 }
@@ -138,7 +136,7 @@ describe.skipIf(testEngine() !== 'postgres')(
         password: 'secret-pass',
       });
       expect(login.status).toBe(200);
-      const token = readAuthResult(login.json).accessToken;
+      const token = wire(AuthReply, login.json).accessToken;
       // Either process knows either session.
       expect((await call(a!, 'GET', '/users/me', token)).status).toBe(200);
       expect((await call(b!, 'GET', '/users/me', rider.token)).status).toBe(200);
@@ -152,7 +150,7 @@ describe.skipIf(testEngine() !== 'postgres')(
       const trackId = (upload.json as { id: string }).id;
       expect((await call(a!, 'POST', `/tracks/${trackId}/publish`, token)).status).toBe(200);
 
-      const feed = listOf((await call(b!, 'GET', '/tracks', rider.token)).json, readTrackFeedItem);
+      const feed = wireList(TrackFeedItemReply, (await call(b!, 'GET', '/tracks', rider.token)).json);
       expect(feed.map((t) => t.id)).toContain(trackId);
       // The profile totals written by one are read by the other.
       const me = await call(b!, 'GET', '/users/me', token);
@@ -163,9 +161,9 @@ describe.skipIf(testEngine() !== 'postgres')(
       const ana = await register(a!, 'live_ana');
       const ben = await register(b!, 'live_ben');
       await call(a!, 'POST', '/friends/requests', ana.token, { username: ben.username });
-      const [request] = listOf(
+      const [request] = wireList(
+        FriendRequestReply,
         (await call(b!, 'GET', '/friends/requests', ben.token)).json,
-        readFriendRequest,
       );
       expect((await call(b!, 'POST', `/friends/requests/${request!.id}/accept`, ben.token)).status).toBe(200);
 
@@ -220,9 +218,9 @@ describe.skipIf(testEngine() !== 'postgres')(
       const ana = await register(a!, 'zone_ana');
       const ben = await register(b!, 'zone_ben');
       await call(a!, 'POST', '/friends/requests', ana.token, { username: ben.username });
-      const [request] = listOf(
+      const [request] = wireList(
+        FriendRequestReply,
         (await call(b!, 'GET', '/friends/requests', ben.token)).json,
-        readFriendRequest,
       );
       expect((await call(b!, 'POST', `/friends/requests/${request!.id}/accept`, ben.token)).status).toBe(200);
       const home = offset(ORIGIN, 3000, 3000);
@@ -246,7 +244,7 @@ describe.skipIf(testEngine() !== 'postgres')(
       benOnA.on('message', (data) => {
         const frame = JSON.parse(String(data)) as { event: string; data: unknown };
         if (frame.event !== 'friends_locations') return;
-        seen.push(listOf(frame.data, readFriendLiveLocation).some((f) => f.userId === ana.id));
+        seen.push(wireList(FriendLiveLocation, frame.data).some((f) => f.userId === ana.id));
       });
       const sendFrom = (at: { lat: number; lng: number }) =>
         anaOnB.send(JSON.stringify({ event: 'location', data: { lat: at.lat, lng: at.lng, heading: 0 } }));

@@ -1,6 +1,8 @@
 // What the query-plan tests read: one rider with a segment and a posted ride across it.
 import { ORIGIN, offset, ride, route } from './rides';
-import { readSegment, readTrackUploadResult } from './strict_readers';
+import { SegmentReply } from '@corvanta/shared/contract/community';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire } from './wire';
 import type { Rider, TestServer } from './test_server';
 
 export async function plannedCommunity(server: TestServer): Promise<{ rider: Rider; segmentId: string }> {
@@ -15,8 +17,8 @@ export async function plannedCommunity(server: TestServer): Promise<{ rider: Rid
     token: rider.token,
     body: { ride_id: 'p', telemetry: ride(route(ORIGIN, [[2000, 0]]), { speedKmh: 60, intervalMs: 1000 }) },
   });
-  await server.request('POST', `/tracks/${readTrackUploadResult(upload.json).id}/publish`, {
+  await server.request('POST', `/tracks/${wire(TrackUploadReply, upload.json).id}/publish`, {
     token: rider.token,
   });
-  return { rider, segmentId: readSegment(created.json as never).id };
+  return { rider, segmentId: wire(SegmentReply, created.json as never).id };
 }

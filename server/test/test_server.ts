@@ -15,7 +15,8 @@ import { buildServer, type BuildServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { openPostgresStorage, openSqliteStorage, type Storage, type StorageEngine } from '../src/db/storage';
 import type { Schema } from '../src/db/schema';
-import { readAuthResult } from './strict_readers';
+import { AuthReply } from '@corvanta/shared/contract/auth';
+import { wire } from './wire';
 
 /** The engine the server tests run on in this test project. */
 export function testEngine(): StorageEngine {
@@ -144,7 +145,7 @@ export class TestServer {
       body: { username, email: `${username}@example.com`, password: 'secret-pass' },
     });
     if (reply.status !== 201) throw new Error(`sign-up failed: ${reply.status} ${reply.text}`);
-    const auth = readAuthResult(reply.json);
+    const auth = wire(AuthReply, reply.json);
     return { id: auth.user.id, username, token: auth.accessToken };
   }
 

@@ -1,14 +1,9 @@
-import { type JsonObject, readString, readTextForm, textForm } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { Achievement as AchievementRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject, textForm } from './json';
+import { readRecord } from './wire_record';
 
-export interface AchievementFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly type: string;
-  readonly label: string;
-  /** Any JSON value, kept as it came; null when the server sent none. */
-  readonly value: unknown;
-  readonly createdAt: string | null;
-}
+export type AchievementFields = AppRecord<typeof AchievementRecord>;
 
 /** Something the rider has earned, shown on the profile. */
 export class Achievement implements AchievementFields {
@@ -16,6 +11,7 @@ export class Achievement implements AchievementFields {
   readonly userId: string;
   readonly type: string;
   readonly label: string;
+  /** Any JSON value, kept as it came; null when the server sent none. */
   readonly value: unknown;
   readonly createdAt: string | null;
 
@@ -30,15 +26,7 @@ export class Achievement implements AchievementFields {
   }
 
   static fromJson(json: JsonObject): Achievement {
-    const value = Object.hasOwn(json, 'value') ? json.value : null;
-    return new Achievement({
-      id: readString(json, 'id'),
-      userId: readString(json, 'userId'),
-      type: readString(json, 'type'),
-      label: readString(json, 'label'),
-      value: value ?? null,
-      createdAt: readTextForm(json, 'createdAt'),
-    });
+    return new Achievement(readRecord(AchievementRecord, json));
   }
 
   /** `value` as the profile shows it (10, "gold", true), or null when there is none. */

@@ -1,20 +1,18 @@
-import { type JsonObject, readInt, readOptionalString, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { AppUpdateInfo as AppUpdateInfoRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface AppUpdateInfoFields {
+export type AppUpdateInfoFields = AppRecord<typeof AppUpdateInfoRecord>;
+
+/** The newest build of the app that the server offers. */
+export class AppUpdateInfo implements AppUpdateInfoFields {
   /** The build number, compared with the installed build's. */
   readonly versionCode: number;
   /** Shown to the rider. */
   readonly versionName: string;
   readonly releaseNotes: string;
   /** The installation package's path, relative to the server's base URL. */
-  readonly apkUrl: string;
-}
-
-/** The newest build of the app that the server offers. */
-export class AppUpdateInfo implements AppUpdateInfoFields {
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly releaseNotes: string;
   readonly apkUrl: string;
 
   constructor(fields: AppUpdateInfoFields) {
@@ -26,11 +24,6 @@ export class AppUpdateInfo implements AppUpdateInfoFields {
   }
 
   static fromJson(json: JsonObject): AppUpdateInfo {
-    return new AppUpdateInfo({
-      versionCode: readInt(json, 'versionCode'),
-      versionName: readString(json, 'versionName'),
-      releaseNotes: readOptionalString(json, 'releaseNotes') ?? '',
-      apkUrl: readString(json, 'apkUrl'),
-    });
+    return new AppUpdateInfo(readRecord(AppUpdateInfoRecord, json));
   }
 }

@@ -1,4 +1,6 @@
-import { type JsonObject, readObject, readString } from './json';
+import { AuthResult as AuthResultRecord, AuthUser as AuthUserRecord } from '@corvanta/shared/contract/auth';
+import type { JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** The rider an authentication reply is about. `username` and `email` are checked, not kept elsewhere. */
 export class AuthUser {
@@ -13,7 +15,8 @@ export class AuthUser {
   }
 
   static fromJson(json: JsonObject): AuthUser {
-    return new AuthUser(readString(json, 'id'), readString(json, 'username'), readString(json, 'email'));
+    const { id, username, email } = readRecord(AuthUserRecord, json);
+    return new AuthUser(id, username, email);
   }
 }
 
@@ -28,6 +31,7 @@ export class AuthResult {
   }
 
   static fromJson(json: JsonObject): AuthResult {
-    return new AuthResult(readString(json, 'accessToken'), readObject(json, 'user', AuthUser.fromJson));
+    const { accessToken, user } = readRecord(AuthResultRecord, json);
+    return new AuthResult(accessToken, new AuthUser(user.id, user.username, user.email));
   }
 }

@@ -1,18 +1,16 @@
-import { type JsonObject, readOptionalString, readString, readTextForm } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { Friend as FriendRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface FriendFields {
-  readonly userId: string;
-  readonly username: string;
-  readonly avatarUrl: string | null;
-  /** When the friendship began, as the server wrote it; "" when it did not say. */
-  readonly since: string;
-}
+export type FriendFields = AppRecord<typeof FriendRecord>;
 
 /** A rider the current rider is friends with. */
 export class Friend implements FriendFields {
   readonly userId: string;
   readonly username: string;
   readonly avatarUrl: string | null;
+  /** When the friendship began, as the server wrote it; "" when it did not say. */
   readonly since: string;
 
   constructor(fields: FriendFields) {
@@ -24,11 +22,6 @@ export class Friend implements FriendFields {
   }
 
   static fromJson(json: JsonObject): Friend {
-    return new Friend({
-      userId: readString(json, 'userId'),
-      username: readString(json, 'username'),
-      avatarUrl: readOptionalString(json, 'avatarUrl'),
-      since: readTextForm(json, 'since') ?? '',
-    });
+    return new Friend(readRecord(FriendRecord, json));
   }
 }

@@ -1,6 +1,12 @@
-import { type JsonObject, readNumber, readOptionalNumber, readOptionalString, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { FriendLiveLocation as FriendLiveLocationRecord } from '@corvanta/shared/contract/live';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface FriendLiveLocationFields {
+export type FriendLiveLocationFields = AppRecord<typeof FriendLiveLocationRecord>;
+
+/** Where a friend who is riding is right now, as the live channel reports it. */
+export class FriendLiveLocation implements FriendLiveLocationFields {
   readonly userId: string;
   /** "" when the server sent none. */
   readonly username: string;
@@ -9,15 +15,6 @@ export interface FriendLiveLocationFields {
   /** Degrees. */
   readonly lng: number;
   /** Degrees clockwise from north; 0 when the server sent none. */
-  readonly heading: number;
-}
-
-/** Where a friend who is riding is right now, as the live channel reports it. */
-export class FriendLiveLocation implements FriendLiveLocationFields {
-  readonly userId: string;
-  readonly username: string;
-  readonly lat: number;
-  readonly lng: number;
   readonly heading: number;
 
   constructor(fields: FriendLiveLocationFields) {
@@ -30,12 +27,6 @@ export class FriendLiveLocation implements FriendLiveLocationFields {
   }
 
   static fromJson(json: JsonObject): FriendLiveLocation {
-    return new FriendLiveLocation({
-      userId: readString(json, 'userId'),
-      username: readOptionalString(json, 'username') ?? '',
-      lat: readNumber(json, 'lat'),
-      lng: readNumber(json, 'lng'),
-      heading: readOptionalNumber(json, 'heading') ?? 0,
-    });
+    return new FriendLiveLocation(readRecord(FriendLiveLocationRecord, json));
   }
 }

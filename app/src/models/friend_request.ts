@@ -1,11 +1,9 @@
-import { type JsonObject, readString, readTextForm } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { FriendRequest as FriendRequestRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface FriendRequestFields {
-  readonly id: string;
-  readonly requesterId: string;
-  readonly requesterUsername: string;
-  readonly createdAt: string | null;
-}
+export type FriendRequestFields = AppRecord<typeof FriendRequestRecord>;
 
 /** A friend request addressed to the current rider, waiting for an answer. */
 export class FriendRequest implements FriendRequestFields {
@@ -23,11 +21,6 @@ export class FriendRequest implements FriendRequestFields {
   }
 
   static fromJson(json: JsonObject): FriendRequest {
-    return new FriendRequest({
-      id: readString(json, 'id'),
-      requesterId: readString(json, 'requesterId'),
-      requesterUsername: readString(json, 'requesterUsername'),
-      createdAt: readTextForm(json, 'createdAt'),
-    });
+    return new FriendRequest(readRecord(FriendRequestRecord, json));
   }
 }

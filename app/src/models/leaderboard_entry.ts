@@ -1,14 +1,23 @@
-import {
-  type JsonObject,
-  readBoolOr,
-  readInt,
-  readNumber,
-  readOptionalInt,
-  readString,
-  readTextForm,
-} from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { LeaderboardEntry as LeaderboardEntryRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface LeaderboardEntryFields {
+/**
+ * Whether the rider may replay the effort's track may be left out (then they may not), and so
+ * may where the effort lies in its track (then it is not known).
+ */
+export type LeaderboardEntryFields = Omit<
+  AppRecord<typeof LeaderboardEntryRecord>,
+  'trackReplayable' | 'effortStartMs' | 'effortEndMs'
+> & {
+  readonly trackReplayable?: boolean;
+  readonly effortStartMs?: number | null;
+  readonly effortEndMs?: number | null;
+};
+
+/** One effort on a segment, as its leaderboard lists it. */
+export class LeaderboardEntry implements AppRecord<typeof LeaderboardEntryRecord> {
   readonly userId: string;
   readonly username: string;
   readonly trackId: string;
@@ -17,29 +26,14 @@ export interface LeaderboardEntryFields {
    * Where the effort begins and ends in its track, ms on the clock of the track's own points;
    * null from a server that does not say.
    */
-  readonly effortStartMs?: number | null;
-  readonly effortEndMs?: number | null;
+  readonly effortStartMs: number | null;
+  readonly effortEndMs: number | null;
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
   /** Degrees. */
   readonly maxLeanAngle: number;
   readonly createdAt: string | null;
   /** Whether the signed-in rider may replay the effort's track (a server that does not say: no). */
-  readonly trackReplayable?: boolean;
-}
-
-/** One effort on a segment, as its leaderboard lists it. */
-export class LeaderboardEntry implements LeaderboardEntryFields {
-  readonly userId: string;
-  readonly username: string;
-  readonly trackId: string;
-  readonly elapsedTimeMs: number;
-  readonly effortStartMs: number | null;
-  readonly effortEndMs: number | null;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number;
-  readonly maxLeanAngle: number;
-  readonly createdAt: string | null;
   readonly trackReplayable: boolean;
 
   constructor(fields: LeaderboardEntryFields) {
@@ -64,18 +58,6 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
   }
 
   static fromJson(json: JsonObject): LeaderboardEntry {
-    return new LeaderboardEntry({
-      userId: readString(json, 'userId'),
-      username: readString(json, 'username'),
-      trackId: readString(json, 'trackId'),
-      elapsedTimeMs: readInt(json, 'elapsedTimeMs'),
-      effortStartMs: readOptionalInt(json, 'effortStartMs'),
-      effortEndMs: readOptionalInt(json, 'effortEndMs'),
-      maxSpeedKmh: readNumber(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readNumber(json, 'avgSpeedKmh'),
-      maxLeanAngle: readNumber(json, 'maxLeanAngle'),
-      createdAt: readTextForm(json, 'createdAt'),
-      trackReplayable: readBoolOr(json, 'trackReplayable'),
-    });
+    return new LeaderboardEntry(readRecord(LeaderboardEntryRecord, json));
   }
 }

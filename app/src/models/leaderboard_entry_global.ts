@@ -1,17 +1,15 @@
-import { type JsonObject, readInt, readIntOr, readNumberOr, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import {
+  LeaderboardEntryGlobal as LeaderboardEntryGlobalRecord,
+  type LeaderboardSort,
+} from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** The orders the global leaderboard can rank riders by. */
-export type LeaderboardSort = 'topSpeed' | 'distance' | 'rides' | 'likes';
+export type { LeaderboardSort };
 
-export interface LeaderboardEntryGlobalFields {
-  readonly rank: number;
-  readonly userId: string;
-  readonly username: string;
-  readonly rides: number;
-  readonly distanceKm: number;
-  readonly topSpeedKmh: number;
-  readonly likes: number;
-}
+export type LeaderboardEntryGlobalFields = AppRecord<typeof LeaderboardEntryGlobalRecord>;
 
 /** One rider in the global ranking. */
 export class LeaderboardEntryGlobal implements LeaderboardEntryGlobalFields {
@@ -35,14 +33,6 @@ export class LeaderboardEntryGlobal implements LeaderboardEntryGlobalFields {
   }
 
   static fromJson(json: JsonObject): LeaderboardEntryGlobal {
-    return new LeaderboardEntryGlobal({
-      rank: readInt(json, 'rank'),
-      userId: readString(json, 'userId'),
-      username: readString(json, 'username'),
-      rides: readIntOr(json, 'rides'),
-      distanceKm: readNumberOr(json, 'distanceKm'),
-      topSpeedKmh: readNumberOr(json, 'topSpeedKmh'),
-      likes: readIntOr(json, 'likes'),
-    });
+    return new LeaderboardEntryGlobal(readRecord(LeaderboardEntryGlobalRecord, json));
   }
 }

@@ -1,20 +1,18 @@
-import { type JsonObject, readNumber, readOptionalNumber, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { LiveRider as LiveRiderRecord } from '@corvanta/shared/contract/live';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface LiveRiderFields {
+export type LiveRiderFields = AppRecord<typeof LiveRiderRecord>;
+
+/** A rider near the current rider, as the live channel reports them. */
+export class LiveRider implements LiveRiderFields {
   readonly userId: string;
   /** Degrees. */
   readonly lat: number;
   /** Degrees. */
   readonly lng: number;
   /** Degrees clockwise from north; null when the rider's device did not say. */
-  readonly heading: number | null;
-}
-
-/** A rider near the current rider, as the live channel reports them. */
-export class LiveRider implements LiveRiderFields {
-  readonly userId: string;
-  readonly lat: number;
-  readonly lng: number;
   readonly heading: number | null;
 
   constructor(fields: LiveRiderFields) {
@@ -26,11 +24,6 @@ export class LiveRider implements LiveRiderFields {
   }
 
   static fromJson(json: JsonObject): LiveRider {
-    return new LiveRider({
-      userId: readString(json, 'userId'),
-      lat: readNumber(json, 'lat'),
-      lng: readNumber(json, 'lng'),
-      heading: readOptionalNumber(json, 'heading'),
-    });
+    return new LiveRider(readRecord(LiveRiderRecord, json));
   }
 }

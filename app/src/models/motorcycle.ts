@@ -1,4 +1,7 @@
-import { type JsonObject, readBoolOr, readOptionalInt, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { Motorcycle as MotorcycleRecord, type MotorcycleRequest } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** What the rider enters for a motorcycle, on creating it as on editing it. */
 export interface MotorcycleDetails {
@@ -10,24 +13,17 @@ export interface MotorcycleDetails {
   readonly isPrimary: boolean;
 }
 
-/** The request body of create and update. Its keys are snake case, unlike the reply's. */
-export interface MotorcycleBody {
-  brand: string;
-  model: string;
+/**
+ * The request body of create and update. Its keys are snake case, unlike the reply's; the app
+ * leaves out a year or engine size it does not have, never sends null.
+ */
+export interface MotorcycleBody extends MotorcycleRequest {
   year?: number;
   engine_cc?: number;
   is_primary: boolean;
 }
 
-export interface MotorcycleFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly brand: string;
-  readonly model: string;
-  readonly year: number | null;
-  readonly engineCc: number | null;
-  readonly isPrimary: boolean;
-}
+export type MotorcycleFields = AppRecord<typeof MotorcycleRecord>;
 
 function optionalWholeNumber(name: string, value: number | null | undefined): number | undefined {
   if (value === null || value === undefined) return undefined;
@@ -58,15 +54,7 @@ export class Motorcycle implements MotorcycleFields {
   }
 
   static fromJson(json: JsonObject): Motorcycle {
-    return new Motorcycle({
-      id: readString(json, 'id'),
-      userId: readString(json, 'userId'),
-      brand: readString(json, 'brand'),
-      model: readString(json, 'model'),
-      year: readOptionalInt(json, 'year'),
-      engineCc: readOptionalInt(json, 'engineCc'),
-      isPrimary: readBoolOr(json, 'isPrimary'),
-    });
+    return new Motorcycle(readRecord(MotorcycleRecord, json));
   }
 
   /**

@@ -1,4 +1,6 @@
-import { type JsonObject, readNumber, readOptionalString, readString, readTextForm } from './json';
+import { PrivacyZone as PrivacyZoneRecord } from '@corvanta/shared/contract/privacy';
+import type { JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** Where a privacy zone is and how wide, as the rider enters it. */
 export interface PrivacyZoneDetails {
@@ -24,14 +26,8 @@ export class PrivacyZone implements PrivacyZoneDetails {
   ) {}
 
   static fromJson(json: JsonObject): PrivacyZone {
-    return new PrivacyZone(
-      readString(json, 'id'),
-      readNumber(json, 'lat'),
-      readNumber(json, 'lng'),
-      readNumber(json, 'radiusMeters'),
-      readOptionalString(json, 'label'),
-      readTextForm(json, 'createdAt'),
-    );
+    const { id, lat, lng, radiusMeters, label, createdAt } = readRecord(PrivacyZoneRecord, json);
+    return new PrivacyZone(id, lat, lng, radiusMeters, label, createdAt);
   }
 
   /** The JSON form, as the server answered it; kept to show the list without a connection. */

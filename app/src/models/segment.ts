@@ -1,17 +1,9 @@
-import { type JsonObject, readBoolOr, readIntOr, readNumber, readString } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { Segment as SegmentRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface SegmentFields {
-  readonly id: string;
-  readonly creatorId: string;
-  readonly name: string;
-  readonly isTrackOnly: boolean;
-  /** Degrees. */
-  readonly startLat: number;
-  readonly startLng: number;
-  readonly endLat: number;
-  readonly endLng: number;
-  readonly effortCount: number;
-}
+export type SegmentFields = AppRecord<typeof SegmentRecord>;
 
 /** A stretch of road with its own leaderboard. */
 export class Segment implements SegmentFields {
@@ -19,6 +11,7 @@ export class Segment implements SegmentFields {
   readonly creatorId: string;
   readonly name: string;
   readonly isTrackOnly: boolean;
+  /** Degrees. */
   readonly startLat: number;
   readonly startLng: number;
   readonly endLat: number;
@@ -39,16 +32,6 @@ export class Segment implements SegmentFields {
   }
 
   static fromJson(json: JsonObject): Segment {
-    return new Segment({
-      id: readString(json, 'id'),
-      creatorId: readString(json, 'creatorId'),
-      name: readString(json, 'name'),
-      isTrackOnly: readBoolOr(json, 'isTrackOnly'),
-      startLat: readNumber(json, 'startLat'),
-      startLng: readNumber(json, 'startLng'),
-      endLat: readNumber(json, 'endLat'),
-      endLng: readNumber(json, 'endLng'),
-      effortCount: readIntOr(json, 'effortCount'),
-    });
+    return new Segment(readRecord(SegmentRecord, json));
   }
 }

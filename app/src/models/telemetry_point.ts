@@ -17,23 +17,18 @@ export interface TelemetryPointFields {
   readonly accelZ: number;
 }
 
-/** The database row form; the keys in the order the row is built. */
-export interface TelemetryPointRow {
-  ride_id: string;
-  ts_ms: number;
-  lat: number;
-  lng: number;
-  alt: number;
-  speed_kmh: number;
-  heading: number;
-  lean_angle: number;
-  accel_z: number;
-}
+/** The database row form: "ride_id", then the keys of the wire form in their order. */
+export type TelemetryPointRow = { ride_id: string } & TelemetryPointJson;
 
-/** The upload form: the row form without "ride_id" (the upload names the ride once). */
-export type TelemetryPointUploadJson = Omit<TelemetryPointRow, 'ride_id'>;
+/** The upload form: the wire form, without "ride_id" (the upload names the ride once). */
+export type TelemetryPointUploadJson = TelemetryPointJson;
 
-import { asObject, readInt, readNumber, readNumberOr } from './json';
+import { TELEMETRY_KEYS, TelemetryPointJson } from '@corvanta/shared/contract/telemetry';
+import { asObject } from './json';
+import { fieldReaders } from './wire_record';
+
+// A long ride has tens of thousands of points: each is read field by field, with no object between.
+const ghost = fieldReaders(TelemetryPointJson);
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -75,16 +70,7 @@ function checkNumber(value: unknown, key: string): number {
 }
 
 /** The columns `TelemetryPoint.fromDbValues` reads, in the order it reads them. */
-export const TELEMETRY_POINT_VALUE_COLUMNS = [
-  'ts_ms',
-  'lat',
-  'lng',
-  'alt',
-  'speed_kmh',
-  'heading',
-  'lean_angle',
-  'accel_z',
-] as const;
+export const TELEMETRY_POINT_VALUE_COLUMNS = TELEMETRY_KEYS;
 
 /** One GPS sample of a ride, at an instant measured from the ride's start. Immutable. */
 export class TelemetryPoint implements TelemetryPointFields {
@@ -158,14 +144,14 @@ export class TelemetryPoint implements TelemetryPointFields {
     const fields = asObject(json, 'telemetry point');
     return new TelemetryPoint({
       rideId,
-      tsMs: readInt(fields, 'ts_ms'),
-      lat: readNumber(fields, 'lat'),
-      lng: readNumber(fields, 'lng'),
-      alt: readNumberOr(fields, 'alt'),
-      speedKmh: readNumberOr(fields, 'speed_kmh'),
-      heading: readNumberOr(fields, 'heading'),
-      leanAngle: readNumberOr(fields, 'lean_angle'),
-      accelZ: readNumberOr(fields, 'accel_z'),
+      tsMs: ghost.ts_ms(fields),
+      lat: ghost.lat(fields),
+      lng: ghost.lng(fields),
+      alt: ghost.alt(fields),
+      speedKmh: ghost.speed_kmh(fields),
+      heading: ghost.heading(fields),
+      leanAngle: ghost.lean_angle(fields),
+      accelZ: ghost.accel_z(fields),
     });
   }
 

@@ -1,18 +1,24 @@
-import {
-  type JsonObject,
-  readBoolOr,
-  readIntOr,
-  readNumberOr,
-  readOptionalInt,
-  readOptionalString,
-  readString,
-  readTextForm,
-} from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { TrackFeedItem as TrackFeedItemRecord, type FeedSort } from '@corvanta/shared/contract/tracks';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** The orders the server can list the feed in; the client never re-sorts it. */
-export type TrackFeedSort = 'recent' | 'likes' | 'distance' | 'avgSpeed' | 'turns';
+export type TrackFeedSort = FeedSort;
 
-export interface TrackFeedItemFields {
+/** A ride's largest lean and its start may be left out: then 0 and none. */
+export type TrackFeedItemFields = Omit<
+  AppRecord<typeof TrackFeedItemRecord>,
+  'maxLeanAngle' | 'startedAt'
+> & {
+  /** The largest lean of the ride either way, degrees; 0 when the server has none. */
+  readonly maxLeanAngle?: number;
+  /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
+  readonly startedAt?: string | null;
+};
+
+/** A shared track as the feed lists it. Immutable: a new like state is a new item. */
+export class TrackFeedItem implements AppRecord<typeof TrackFeedItemRecord> {
   readonly id: string;
   readonly ownerUsername: string;
   readonly title: string | null;
@@ -24,25 +30,6 @@ export interface TrackFeedItemFields {
   readonly likesCount: number;
   readonly likedByMe: boolean;
   /** As the server wrote it (a date text is kept whole). */
-  readonly postedAt: string | null;
-  /** The largest lean of the ride either way, degrees; 0 when the server has none. */
-  readonly maxLeanAngle?: number;
-  /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
-  readonly startedAt?: string | null;
-}
-
-/** A shared track as the feed lists it. Immutable: a new like state is a new item. */
-export class TrackFeedItem implements TrackFeedItemFields {
-  readonly id: string;
-  readonly ownerUsername: string;
-  readonly title: string | null;
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number;
-  readonly turnsCount: number | null;
-  readonly likesCount: number;
-  readonly likedByMe: boolean;
   readonly postedAt: string | null;
   readonly maxLeanAngle: number;
   readonly startedAt: string | null;
@@ -65,21 +52,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
   }
 
   static fromJson(json: JsonObject): TrackFeedItem {
-    return new TrackFeedItem({
-      id: readString(json, 'id'),
-      ownerUsername: readString(json, 'ownerUsername'),
-      title: readOptionalString(json, 'title'),
-      distanceMeters: readNumberOr(json, 'distanceMeters'),
-      durationSeconds: readNumberOr(json, 'durationSeconds'),
-      maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readNumberOr(json, 'avgSpeedKmh'),
-      turnsCount: readOptionalInt(json, 'turnsCount'),
-      likesCount: readIntOr(json, 'likesCount'),
-      likedByMe: readBoolOr(json, 'likedByMe'),
-      postedAt: readTextForm(json, 'postedAt'),
-      maxLeanAngle: readNumberOr(json, 'maxLeanAngle'),
-      startedAt: readOptionalString(json, 'startedAt'),
-    });
+    return new TrackFeedItem(readRecord(TrackFeedItemRecord, json));
   }
 
   /** The title, or for an untitled track the first eight characters of its id. */

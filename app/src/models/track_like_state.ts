@@ -1,4 +1,6 @@
-import { type JsonObject, readBool, readInt } from './json';
+import { TrackLikeState as TrackLikeStateRecord } from '@corvanta/shared/contract/tracks';
+import type { JsonObject } from './json';
+import { readRecord } from './wire_record';
 
 /** Whether the rider now likes a track, and its like count, as the server answers a like or unlike. */
 export class TrackLikeState {
@@ -12,6 +14,7 @@ export class TrackLikeState {
   }
 
   static fromJson(json: JsonObject): TrackLikeState {
-    return new TrackLikeState(readBool(json, 'liked'), readInt(json, 'likesCount'));
+    const { liked, likesCount } = readRecord(TrackLikeStateRecord, json);
+    return new TrackLikeState(liked, likesCount);
   }
 }

@@ -1,34 +1,20 @@
-import {
-  type JsonObject,
-  readNumberOr,
-  readOptionalNumber,
-  readOptionalString,
-  readString,
-  readTextForm,
-} from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { TrackUploadResult as TrackUploadResultRecord } from '@corvanta/shared/contract/tracks';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface TrackUploadResultFields {
-  /** The new track's identifier, which publishing it to the feed takes. */
-  readonly id: string;
-  readonly userId: string;
-  readonly motorcycleId: string | null;
-  readonly title: string | null;
-  readonly distanceMeters: number;
-  readonly durationSeconds: number | null;
-  readonly maxSpeedKmh: number;
-  readonly avgSpeedKmh: number | null;
-  readonly maxLeanAngle: number | null;
-  readonly telemetryS3Key: string | null;
-  readonly createdAt: string | null;
+/** A ride's start may be left out: then none. */
+export type TrackUploadResultFields = Omit<AppRecord<typeof TrackUploadResultRecord>, 'startedAt'> & {
   /** When the ride was ridden (ISO 8601), as the upload said; null when it did not. */
   readonly startedAt?: string | null;
-}
+};
 
 /**
  * The server's reply to an upload. Only `id`, `distanceMeters` and `maxSpeedKmh` are used;
  * the rest is read so that a reply of the wrong shape is refused rather than half-read.
  */
-export class TrackUploadResult implements TrackUploadResultFields {
+export class TrackUploadResult implements AppRecord<typeof TrackUploadResultRecord> {
+  /** The new track's identifier, which publishing it to the feed takes. */
   readonly id: string;
   readonly userId: string;
   readonly motorcycleId: string | null;
@@ -59,19 +45,6 @@ export class TrackUploadResult implements TrackUploadResultFields {
   }
 
   static fromJson(json: JsonObject): TrackUploadResult {
-    return new TrackUploadResult({
-      id: readString(json, 'id'),
-      userId: readString(json, 'userId'),
-      motorcycleId: readOptionalString(json, 'motorcycleId'),
-      title: readOptionalString(json, 'title'),
-      distanceMeters: readNumberOr(json, 'distanceMeters'),
-      durationSeconds: readOptionalNumber(json, 'durationSeconds'),
-      maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
-      avgSpeedKmh: readOptionalNumber(json, 'avgSpeedKmh'),
-      maxLeanAngle: readOptionalNumber(json, 'maxLeanAngle'),
-      telemetryS3Key: readOptionalString(json, 'telemetryS3Key'),
-      createdAt: readTextForm(json, 'createdAt'),
-      startedAt: readOptionalString(json, 'startedAt'),
-    });
+    return new TrackUploadResult(readRecord(TrackUploadResultRecord, json));
   }
 }

@@ -1,14 +1,12 @@
-import { type JsonObject, readOptionalObject, readOptionalString, readString, readTextForm } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { UserProfile as UserProfileRecord } from '@corvanta/shared/contract/community';
+import type { JsonObject } from './json';
+import { readRecord } from './wire_record';
 import { UserStats } from './user_stats';
 
-export interface UserProfileFields {
-  readonly id: string;
-  readonly username: string;
-  readonly email: string;
-  readonly avatarUrl: string | null;
-  readonly createdAt: string | null;
+export type UserProfileFields = Omit<AppRecord<typeof UserProfileRecord>, 'stats'> & {
   readonly stats: UserStats;
-}
+};
 
 /** The current rider's own profile with totals. */
 export class UserProfile implements UserProfileFields {
@@ -30,14 +28,8 @@ export class UserProfile implements UserProfileFields {
   }
 
   static fromJson(json: JsonObject): UserProfile {
-    return new UserProfile({
-      id: readString(json, 'id'),
-      username: readString(json, 'username'),
-      email: readString(json, 'email'),
-      avatarUrl: readOptionalString(json, 'avatarUrl'),
-      createdAt: readTextForm(json, 'createdAt'),
-      // A profile without totals is a rider with none yet.
-      stats: readOptionalObject(json, 'stats', UserStats.fromJson) ?? UserStats.fromJson({}),
-    });
+    // A profile without totals is a rider with none yet: its totals read as from an empty object.
+    const fields = readRecord(UserProfileRecord, json);
+    return new UserProfile({ ...fields, stats: new UserStats(fields.stats) });
   }
 }

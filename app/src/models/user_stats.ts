@@ -1,10 +1,9 @@
-import { type JsonObject, readIntOr, readNumberOr } from './json';
+import type { AppRecord } from '@corvanta/shared/contract/fields';
+import { UserStats as UserStatsRecord } from '@corvanta/shared/contract/community';
+import { type JsonObject } from './json';
+import { readRecord } from './wire_record';
 
-export interface UserStatsFields {
-  readonly totalRides: number;
-  readonly totalDistanceMeters: number;
-  readonly topSpeedKmh: number;
-}
+export type UserStatsFields = AppRecord<typeof UserStatsRecord>;
 
 /** The rider's totals over every ride uploaded. */
 export class UserStats implements UserStatsFields {
@@ -20,10 +19,6 @@ export class UserStats implements UserStatsFields {
   }
 
   static fromJson(json: JsonObject): UserStats {
-    return new UserStats({
-      totalRides: readIntOr(json, 'totalRides'),
-      totalDistanceMeters: readNumberOr(json, 'totalDistanceMeters'),
-      topSpeedKmh: readNumberOr(json, 'topSpeedKmh'),
-    });
+    return new UserStats(readRecord(UserStatsRecord, json));
   }
 }

@@ -92,7 +92,7 @@ describe('login and registration', () => {
     await expect
       .element(page.getByRole('button', { name: "Don't have an account? Register" }))
       .toBeDisabled();
-    // The shell's code starts loading beside the request, so the request may go a moment later.
+    // Sent once the device token (none here) has been looked up in the secure store.
     await expect
       .poll(() => sent)
       .toEqual([{ path: '/api/v1/auth/login', body: { usernameOrEmail: 'rider', password: '   ' } }]);

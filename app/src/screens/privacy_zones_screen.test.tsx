@@ -161,11 +161,15 @@ describe('PrivacyZonesScreen', () => {
       .toBeVisible();
     // Phones' browsers report a held press as a context menu; it is tried until the map is ready.
     const map = page.getByTestId('privacy-zones-map');
+    // A map on a busy machine may take more than the poll's usual second to be ready.
     await expect
-      .poll(async () => {
-        await userEvent.click(map, { button: 'right' } as never);
-        return page.getByRole('dialog', { name: 'New privacy zone' }).elements().length;
-      })
+      .poll(
+        async () => {
+          await userEvent.click(map, { button: 'right' } as never);
+          return page.getByRole('dialog', { name: 'New privacy zone' }).elements().length;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(1);
     await expect.element(page.getByRole('dialog', { name: 'New privacy zone' })).toBeVisible();
   });

@@ -1,3 +1,7 @@
+import type { LoginRequest, RegisterRequest } from '@corvanta/shared/contract/auth';
+import type { FriendRequestRequest } from '@corvanta/shared/contract/community';
+import type { PrivacyZoneRequest } from '@corvanta/shared/contract/privacy';
+import type { TrackUploadRequest } from '@corvanta/shared/contract/telemetry';
 import { Achievement } from '../models/achievement';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
@@ -273,7 +277,7 @@ export class ApiClient {
     const deviceToken = await this._readOrNothing(deviceTokenKey(usernameOrEmail));
     const reply = await this._request('POST', '/auth/login', {
       headers: 'contentType',
-      body: { usernameOrEmail, password, ...(deviceToken ? { deviceToken } : {}) },
+      body: { usernameOrEmail, password, ...(deviceToken ? { deviceToken } : {}) } satisfies LoginRequest,
     });
     const result = AuthResult.fromJson(asObject(reply, 'login reply'));
     await this._persistSession(result);
@@ -284,7 +288,7 @@ export class ApiClient {
   async register(username: string, email: string, password: string): Promise<AuthResult> {
     const reply = await this._request('POST', '/auth/register', {
       headers: 'contentType',
-      body: { username, email, password },
+      body: { username, email, password } satisfies RegisterRequest,
     });
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
@@ -415,12 +419,12 @@ export class ApiClient {
     telemetry: readonly TelemetryPoint[],
     ride: { readonly title?: string | null; readonly startTimeMs?: number | null } = {},
   ): Promise<TrackUploadResult> {
-    const body: Record<string, unknown> = {
+    const body: TrackUploadRequest = {
       ride_id: rideId,
       telemetry: telemetry.map((point) => point.toUploadJson()),
     };
-    if (ride.title != null) body['title'] = ride.title;
-    if (ride.startTimeMs != null) body['started_at'] = new Date(ride.startTimeMs).toISOString();
+    if (ride.title != null) body.title = ride.title;
+    if (ride.startTimeMs != null) body.started_at = new Date(ride.startTimeMs).toISOString();
     const reply = await this._request('POST', '/tracks/upload', { body });
     return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
   }
@@ -474,7 +478,7 @@ export class ApiClient {
   }
 
   async sendFriendRequest(username: string): Promise<void> {
-    await this._request('POST', '/friends/requests', { body: { username } });
+    await this._request('POST', '/friends/requests', { body: { username } satisfies FriendRequestRequest });
   }
 
   /** Takes the request's `id`. */
@@ -531,7 +535,12 @@ export class ApiClient {
 
   async createPrivacyZone(details: PrivacyZoneDetails): Promise<PrivacyZone> {
     const reply = await this._request('POST', '/users/me/privacy-zones', {
-      body: { lat: details.lat, lng: details.lng, radiusMeters: details.radiusMeters, label: details.label },
+      body: {
+        lat: details.lat,
+        lng: details.lng,
+        radiusMeters: details.radiusMeters,
+        label: details.label,
+      } satisfies PrivacyZoneRequest,
     });
     return PrivacyZone.fromJson(asObject(reply, 'privacy zone'));
   }

@@ -1,3 +1,4 @@
+import type { LocationFrameData } from '@corvanta/shared/contract/live';
 import { FriendLiveLocation } from '../models/friend_live_location';
 import { JsonTypeError, listOf, type JsonObject } from '../models/json';
 import { LiveRider } from '../models/live_rider';
@@ -288,7 +289,7 @@ export class LiveRidersClient {
     if (location === null || channel === null) return;
     const frame = {
       event: 'location',
-      data: { lat: location.lat, lng: location.lng, heading: location.heading },
+      data: { lat: location.lat, lng: location.lng, heading: location.heading } satisfies LocationFrameData,
     };
     try {
       channel.send(JSON.stringify(frame));

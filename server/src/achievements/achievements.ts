@@ -1,9 +1,11 @@
+import type { AchievementReply } from '@corvanta/shared/contract/community';
 import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../stores/aggregate_store';
 import type { Queryable } from '../stores/queryable';
 import { firstEffortAt, keptAchievementDates, segmentLeadsOf } from '../stores/achievement_store';
 import { msg, translate, type Language, type Message } from '../i18n/messages';
 
-export interface Achievement {
+/** The record the profile lists; here its value is always a number. */
+export interface Achievement extends AchievementReply {
   id: string;
   userId: string;
   type: string;

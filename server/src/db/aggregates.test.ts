@@ -6,15 +6,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
 import {
-  listOf,
-  readAchievement,
-  readLeaderboardEntry,
-  readLeaderboardEntryGlobal,
-  readSegment,
-  readTrackFeedItem,
-  readTrackUploadResult,
-  readUserProfile,
-} from '../../test/strict_readers';
+  Achievement,
+  LeaderboardEntry,
+  LeaderboardEntryGlobal,
+  SegmentReply,
+  UserProfile,
+} from '@corvanta/shared/contract/community';
+import { TrackFeedItemReply, TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../../test/wire';
 import { onlyOnSqlite, startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { sql } from 'kysely';
 import type { Storage } from './storage';
@@ -71,7 +70,7 @@ describe('aggregates follow every write to their sources', () => {
       body: { ride_id: rideId, telemetry: points },
     });
     expect(reply.status).toBeLessThan(300);
-    return readTrackUploadResult(reply.json);
+    return wire(TrackUploadReply, reply.json);
   };
   const get = async (rider: Rider, path: string) => {
     const reply = await server.request('GET', path, { token: rider.token });
@@ -79,17 +78,17 @@ describe('aggregates follow every write to their sources', () => {
     return reply.json;
   };
   const board = async (segmentId: string) =>
-    listOf(await get(ana, `/segments/${segmentId}/leaderboard`), readLeaderboardEntry).map((e) => [
+    wireList(LeaderboardEntry, await get(ana, `/segments/${segmentId}/leaderboard`)).map((e) => [
       e.username,
       e.elapsedTimeMs,
     ]);
   const global = async (sortBy: string) =>
-    listOf(await get(ana, `/leaderboard?sortBy=${sortBy}`), readLeaderboardEntryGlobal).map((e) => [
+    wireList(LeaderboardEntryGlobal, await get(ana, `/leaderboard?sortBy=${sortBy}`)).map((e) => [
       e.username,
       sortBy === 'likes' ? e.likes : e.topSpeedKmh,
     ]);
   const leads = async (rider: Rider) =>
-    listOf(await get(rider, '/achievements/me'), readAchievement)
+    wireList(Achievement, await get(rider, '/achievements/me'))
       .filter((a) => a.type === 'segment_leader')
       .map((a) => a.value);
   /** The kept figures equal those rebuilt from scratch: nothing drifted. */
@@ -129,7 +128,7 @@ describe('aggregates follow every write to their sources', () => {
       },
     });
     expect(created.status).toBe(201);
-    const segment = readSegment(created.json as never);
+    const segment = wire(SegmentReply, created.json as never);
     expect(segment.effortCount).toBe(2);
     expect((await board(segment.id)).map(([name]) => name)).toEqual([ana.username, ben.username]);
     expect(await leads(ana)).toEqual([1]);
@@ -144,16 +143,16 @@ describe('aggregates follow every write to their sources', () => {
     expect(await leads(ben)).toEqual([1]);
     const speeds = Object.fromEntries(await global('topSpeed'));
     expect(speeds[ana.username]).toBeLessThan(speeds[ben.username] as number);
-    const profile = readUserProfile(await get(ana, '/users/me'));
+    const profile = wire(UserProfile, await get(ana, '/users/me'));
     expect(profile.stats).toMatchObject({ totalRides: 1, topSpeedKmh: speeds[ana.username] });
-    const listed = listOf(await get(ana, '/segments'), readSegment).find((s) => s.id === segment.id);
+    const listed = wireList(SegmentReply, await get(ana, '/segments')).find((s) => s.id === segment.id);
     expect(listed?.effortCount).toBe(2);
     await expectNoDrift();
 
     // A like counts on the leaderboard; taking it back takes it off again.
     // In the feed, the count is everyone's and the heart only the liker's.
     const feedOf = async (rider: Rider) =>
-      listOf(await get(rider, '/tracks'), readTrackFeedItem).find((item) => item.id === anaRide.id);
+      wireList(TrackFeedItemReply, await get(rider, '/tracks')).find((item) => item.id === anaRide.id);
     await feedOf(ana);
     await server.request('POST', `/tracks/${anaRide.id}/like`, { token: ben.token });
     expect(Object.fromEntries(await global('likes'))[ana.username]).toBe(1);
@@ -208,7 +207,7 @@ describe('aggregates follow every write to their sources', () => {
       const reply = await server.request('GET', `/leaderboard?sortBy=${sort}`, { token: ana.token });
       expect(reply.text, sort).toBe(JSON.stringify(rankRiders(everyone, sort)));
     }
-    const byDistance = listOf(await get(ana, '/leaderboard?sortBy=distance'), readLeaderboardEntryGlobal);
+    const byDistance = wireList(LeaderboardEntryGlobal, await get(ana, '/leaderboard?sortBy=distance'));
     expect(byDistance).toHaveLength(105);
     expect(byDistance.slice(98).map((e) => e.rank)).toEqual([99, 99, 99, 99, 99, 99, 99]);
   });
@@ -240,7 +239,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
           token: who.token,
           body: { ride_id: `old-${speed}`, telemetry: north(speed) },
         });
-        const track = readTrackUploadResult(reply.json);
+        const track = wire(TrackUploadReply, reply.json);
         await source.request('POST', `/tracks/${track.id}/publish`, { token: who.token });
         await source.request('POST', `/tracks/${track.id}/like`, {
           token: (who === rider ? other : rider).token,

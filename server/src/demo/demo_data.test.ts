@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthReply } from '@corvanta/shared/contract/auth';
 import {
-  listOf,
-  readAuthResult,
-  readFriend,
-  readFriendRequest,
-  readLeaderboardEntry,
-  readMotorcycle,
-  readSegment,
-  readTrackFeedItem,
-} from '../../test/strict_readers';
+  Friend,
+  FriendRequestReply,
+  LeaderboardEntry,
+  MotorcycleReply,
+  SegmentReply,
+} from '@corvanta/shared/contract/community';
+import { TrackFeedItemReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../../test/wire';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { DEMO_USERNAMES, SeedError, seedDemoData } from './demo_data';
 
@@ -56,23 +56,23 @@ describe('demo data', () => {
       body: { usernameOrEmail: DEMO_USERNAMES[0], password: 'demo-secret' },
     });
     expect(login.status).toBe(200);
-    const token = readAuthResult(login.json).accessToken;
+    const token = wire(AuthReply, login.json).accessToken;
     const get = async (path: string) => (await server.request('GET', path, { token })).json;
 
-    const feed = listOf(await get('/tracks?sortBy=likes'), readTrackFeedItem);
+    const feed = wireList(TrackFeedItemReply, await get('/tracks?sortBy=likes'));
     expect(feed.length).toBeGreaterThanOrEqual(8);
     expect(feed.every((t) => t.title && t.distanceMeters > 1000 && t.maxSpeedKmh > 0)).toBe(true);
     expect(feed[0]!.likesCount).toBeGreaterThan(0);
 
-    const segments = listOf(await get('/segments'), readSegment);
+    const segments = wireList(SegmentReply, await get('/segments'));
     expect(segments).toHaveLength(3);
     expect(segments.every((s) => s.effortCount >= 3)).toBe(true);
-    const board = listOf(await get(`/segments/${segments[0]!.id}/leaderboard`), readLeaderboardEntry);
+    const board = wireList(LeaderboardEntry, await get(`/segments/${segments[0]!.id}/leaderboard`));
     expect(new Set(board.map((e) => e.userId)).size).toBe(board.length);
 
-    expect(listOf(await get('/friends'), readFriend).length).toBeGreaterThan(0);
-    expect(listOf(await get('/friends/requests'), readFriendRequest)).toHaveLength(1);
-    expect(listOf(await get('/motorcycles'), readMotorcycle)[0]!.isPrimary).toBe(true);
+    expect(wireList(Friend, await get('/friends')).length).toBeGreaterThan(0);
+    expect(wireList(FriendRequestReply, await get('/friends/requests'))).toHaveLength(1);
+    expect(wireList(MotorcycleReply, await get('/motorcycles'))[0]!.isPrimary).toBe(true);
   });
 
   it('adds nothing when a demo name is already taken by a real rider', async () => {

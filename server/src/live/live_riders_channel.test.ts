@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { offset, ORIGIN } from '../../test/rides';
-import { listOf, readFriendLiveLocation, readFriendRequest, readLiveRider } from '../../test/strict_readers';
+import { FriendRequestReply } from '@corvanta/shared/contract/community';
+import { FriendLiveLocation, LiveRider } from '@corvanta/shared/contract/live';
+import { wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { BEARER_SUBPROTOCOL, handshakeToken } from './live_riders_channel';
 
@@ -44,16 +46,14 @@ class LiveClient {
 
   async friends(accept: (ids: string[]) => boolean = () => true) {
     const data = await this.next('friends_locations', (d) =>
-      accept(listOf(d, readFriendLiveLocation).map((f) => f.userId)),
+      accept(wireList(FriendLiveLocation, d).map((f) => f.userId)),
     );
-    return listOf(data, readFriendLiveLocation);
+    return wireList(FriendLiveLocation, data);
   }
 
   async nearby(accept: (ids: string[]) => boolean = () => true) {
-    const data = await this.next('nearby_riders', (d) =>
-      accept(listOf(d, readLiveRider).map((r) => r.userId)),
-    );
-    return listOf(data, readLiveRider);
+    const data = await this.next('nearby_riders', (d) => accept(wireList(LiveRider, d).map((r) => r.userId)));
+    return wireList(LiveRider, data);
   }
 
   closed(): Promise<number> {
@@ -85,9 +85,9 @@ describe('the live riders channel', () => {
       await server.rider('stranger'),
     ];
     await server.request('POST', '/friends/requests', { token: ana.token, body: { username: ben.username } });
-    const [request] = listOf(
+    const [request] = wireList(
+      FriendRequestReply,
       (await server.request('GET', '/friends/requests', { token: ben.token })).json,
-      readFriendRequest,
     );
     await server.request('POST', `/friends/requests/${request!.id}/accept`, { token: ben.token });
   });

@@ -1,5 +1,6 @@
 import { insideHiddenCircle, type HiddenCircle } from '../privacy/hidden_circles';
 import type { LiveChannelSettings } from '../settings';
+import type { FriendLiveLocationFrame, LiveRiderFrame } from '@corvanta/shared/contract/live';
 import { friendPairsOf } from '../stores/friend_store';
 import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import type { Queryable } from '../stores/queryable';
@@ -264,8 +265,14 @@ export class LiveRidersHub {
       const { lat, lng, heading } = position;
       numbers.set(userId, grid.add(lat, lng));
       located.push({
-        friendEntry: JSON.stringify({ userId, username: first.username, lat, lng, heading: heading ?? 0 }),
-        nearbyEntry: JSON.stringify({ userId, lat, lng, heading }),
+        friendEntry: JSON.stringify({
+          userId,
+          username: first.username,
+          lat,
+          lng,
+          heading: heading ?? 0,
+        } satisfies FriendLiveLocationFrame),
+        nearbyEntry: JSON.stringify({ userId, lat, lng, heading } satisfies LiveRiderFrame),
       });
     }
     // Then the riders of the other processes, under the same staleness rule. One connected

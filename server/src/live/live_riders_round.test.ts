@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN } from '../../test/rides';
-import { listOf, readFriendLiveLocation, readFriendRequest } from '../../test/strict_readers';
+import { FriendRequestReply } from '@corvanta/shared/contract/community';
+import { FriendLiveLocation } from '@corvanta/shared/contract/live';
+import { wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { randomSource } from '../demo/demo_rides';
 import type { LiveConnection } from './live_riders_hub';
@@ -70,16 +72,16 @@ describe('a live round', () => {
   const locate = (connection: LiveConnection, at: { lat: number; lng: number }) =>
     server.app.liveRiders.receive(connection, JSON.stringify({ event: 'location', data: at }), false);
   const lastFriends = (frames: { event: string; data: unknown }[]) =>
-    listOf(
+    wireList(
+      FriendLiveLocation,
       frames.filter((f) => f.event === 'friends_locations').at(-1)!.data as never,
-      readFriendLiveLocation,
     ).map((f) => f.userId);
 
   it('stops showing a friend in the round after the friendship ends', async () => {
     await server.request('POST', '/friends/requests', { token: ana.token, body: { username: ben.username } });
-    const [request] = listOf(
+    const [request] = wireList(
+      FriendRequestReply,
       (await server.request('GET', '/friends/requests', { token: ben.token })).json as never,
-      readFriendRequest,
     );
     await server.request('POST', `/friends/requests/${request!.id}/accept`, { token: ben.token });
     const a = connect(ana);

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureMessage, readAppUpdateInfo } from '../../test/strict_readers';
+import { AppUpdateInfo } from '@corvanta/shared/contract/community';
+import { failureMessage, wire } from '../../test/wire';
 import { startTestServer, type TestServer } from '../../test/test_server';
 
 describe('app version and package', () => {
@@ -36,7 +37,7 @@ describe('app version and package', () => {
 
     const reply = await check();
     expect(reply.status).toBe(200);
-    const info = readAppUpdateInfo(await reply.json());
+    const info = wire(AppUpdateInfo, await reply.json());
     expect(info).toEqual({ versionCode: 14, versionName: '1.4.0', releaseNotes: '', apkUrl: '/app/package' });
 
     // The app appends apkUrl to its base URL.

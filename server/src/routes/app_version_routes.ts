@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { notFound } from '../http/http_error';
 import { msg } from '../i18n/messages';
+import { AppUpdateInfo, type AppUpdateInfoReply } from '@corvanta/shared/contract/community';
 
 /** Path of the package, relative to /api/v1, as the app appends it to its base URL. */
 export const PACKAGE_PATH = '/app/package';
@@ -86,16 +87,20 @@ export function contentDisposition(fileName: string): string {
 
 /** No sign-in needed: the update check runs before and without a session. */
 export function registerAppVersionRoutes(app: FastifyInstance, versionDir: string): void {
-  app.get('/app/version', async (request) => {
-    const offered = await readOfferedVersion(versionDir, request.log);
-    if (!offered) throw notFound(NOTHING_OFFERED);
-    return {
-      versionCode: offered.versionCode,
-      versionName: offered.versionName,
-      releaseNotes: offered.releaseNotes,
-      apkUrl: PACKAGE_PATH,
-    };
-  });
+  app.get(
+    '/app/version',
+    { schema: { response: { 200: AppUpdateInfo } } },
+    async (request): Promise<AppUpdateInfoReply> => {
+      const offered = await readOfferedVersion(versionDir, request.log);
+      if (!offered) throw notFound(NOTHING_OFFERED);
+      return {
+        versionCode: offered.versionCode,
+        versionName: offered.versionName,
+        releaseNotes: offered.releaseNotes,
+        apkUrl: PACKAGE_PATH,
+      };
+    },
+  );
 
   app.get(PACKAGE_PATH, async (request, reply) => {
     const offered = await readOfferedVersion(versionDir, request.log);

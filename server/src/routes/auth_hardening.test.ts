@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestFrom } from '../../test/from_address';
-import { readAuthResult } from '../../test/strict_readers';
+import { AuthReply } from '@corvanta/shared/contract/auth';
+import { wire } from '../../test/wire';
 import { startTestServer, type TestServer } from '../../test/test_server';
 import { MAX_SESSIONS_PER_RIDER } from '../auth/sessions';
 
@@ -39,7 +40,8 @@ describe('sessions that end', () => {
 
   it('end at once on log out, on the server, for that token only', async () => {
     const rider = await server.rider('leaver');
-    const other = readAuthResult(
+    const other = wire(
+      AuthReply,
       (
         await server.request('POST', '/auth/login', {
           body: { usernameOrEmail: rider.username, password: 'secret-pass' },
@@ -66,7 +68,8 @@ describe('sessions remembered between requests', () => {
 
   const me = (token: string) => server.request('GET', '/users/me', { token });
   const signIn = async (username: string) =>
-    readAuthResult(
+    wire(
+      AuthReply,
       (
         await server.request('POST', '/auth/login', {
           body: { usernameOrEmail: username, password: 'secret-pass' },
@@ -168,7 +171,7 @@ describe('sign-in limits under a spread attack', () => {
 
   it('slows every attempt on the account, except from a device that signed in before', async () => {
     const rider = await server.rider('spread');
-    const phone = readAuthResult((await attempt('198.51.100.7', rider.username, 'secret-pass')).json);
+    const phone = wire(AuthReply, (await attempt('198.51.100.7', rider.username, 'secret-pass')).json);
     const deviceToken = (await attempt('198.51.100.7', rider.username, 'secret-pass')).json as {
       deviceToken: string;
     };

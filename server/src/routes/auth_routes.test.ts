@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureMessage, readAuthResult, readUserProfile } from '../../test/strict_readers';
+import { AuthReply } from '@corvanta/shared/contract/auth';
+import { UserProfile } from '@corvanta/shared/contract/community';
+import { failureMessage, wire } from '../../test/wire';
 import { startTestServer, type TestServer } from '../../test/test_server';
 
 describe('sign-up, sign-in and the profile', () => {
@@ -20,7 +22,7 @@ describe('sign-up, sign-in and the profile', () => {
     });
     expect(signUp.status).toBe(201);
     expect(signUp.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const auth = readAuthResult(signUp.json);
+    const auth = wire(AuthReply, signUp.json);
     expect(auth.user).toMatchObject({ username: 'Marat', email: 'marat@example.com' });
 
     for (const usernameOrEmail of ['Marat', 'marat', 'MARAT@example.com', '  marat  ']) {
@@ -28,14 +30,14 @@ describe('sign-up, sign-in and the profile', () => {
         body: { usernameOrEmail, password: '   six ' },
       });
       expect(login.status, usernameOrEmail).toBe(200);
-      const session = readAuthResult(login.json);
+      const session = wire(AuthReply, login.json);
       expect(session.user.id).toBe(auth.user.id);
       expect(session.accessToken).not.toBe(auth.accessToken);
     }
 
     const me = await server.request('GET', '/users/me', { token: auth.accessToken });
     expect(me.status).toBe(200);
-    expect(readUserProfile(me.json)).toMatchObject({
+    expect(wire(UserProfile, me.json)).toMatchObject({
       id: auth.user.id,
       username: 'Marat',
       email: 'marat@example.com',
@@ -99,7 +101,7 @@ describe('sign-up, sign-in and the profile', () => {
       body: { username: 'Айгерим_01', email: 'aigerim@example.kg', password: 'secret1' },
     });
     expect(reply.status).toBe(201);
-    expect(readAuthResult(reply.json).user.username).toBe('Айгерим_01');
+    expect(wire(AuthReply, reply.json).user.username).toBe('Айгерим_01');
   });
 
   it('refuses a taken name or address with 409, whatever its case, and writes nothing', async () => {

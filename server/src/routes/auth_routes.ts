@@ -16,46 +16,20 @@ import { insertUser } from '../auth/accounts';
 import { badRequest, HttpError, unauthorized } from '../http/http_error';
 import { msg, type Message } from '../i18n/messages';
 import { hasUnsafeCharacters } from '../http/safe_text';
+import {
+  AuthReply,
+  LoginRequest,
+  RegisterRequest,
+  type AuthReplyBody,
+  type AuthSession,
+} from '@corvanta/shared/contract/auth';
 
 export { createSession };
 
-const MAX_TEXT = 1024;
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'email', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: MAX_TEXT },
-      email: { type: 'string', maxLength: MAX_TEXT },
-      password: { type: 'string', maxLength: MAX_TEXT },
-    },
-  },
-} as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['usernameOrEmail', 'password'],
-    properties: {
-      usernameOrEmail: { type: 'string', maxLength: MAX_TEXT },
-      password: { type: 'string', maxLength: MAX_TEXT },
-      // From a device that signed in to this account before: it is never slowed.
-      deviceToken: { type: 'string', maxLength: 512 },
-    },
-  },
-} as const;
-
-interface RegisterBody {
-  username: string;
-  email: string;
-  password: string;
-}
-interface LoginBody {
-  usernameOrEmail: string;
-  password: string;
-  deviceToken?: string;
-}
+const registerSchema = { body: RegisterRequest, response: { 201: AuthReply } } as const;
+const loginSchema = { body: LoginRequest, response: { 200: AuthReply } } as const;
+type RegisterBody = RegisterRequest;
+type LoginBody = LoginRequest;
 
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -114,7 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const passwordHash = await hashPassword(password, settings.passwordHashLog2Cost);
       const now = ctx.now();
       // User and session together: a failed session write must not leave an account behind.
-      const result = await db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx): Promise<AuthSession> => {
         const user = await insertUser(trx, { username, email, passwordHash }, now);
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
@@ -127,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     { schema: loginSchema, config: { rateLimit } },
-    async (request, reply) => {
+    async (request, reply): Promise<AuthReplyBody> => {
       const name = request.body.usernameOrEmail.trim();
       const { password } = request.body;
       if (name === '' || password === '') {
@@ -161,7 +135,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         accessToken,
         user: { id: row.id, username: row.username, email: row.email },
         // The device keeps the token it has; a new one gets its own.
-        deviceToken: trusted ? request.body.deviceToken : ctx.deviceTokens.issue(row.id),
+        deviceToken:
+          trusted && request.body.deviceToken !== undefined
+            ? request.body.deviceToken
+            : ctx.deviceTokens.issue(row.id),
       };
     },
   );

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, ride, route } from '../../test/rides';
-import { listOf, readFriendRequest, readMotorcycle, readTrackUploadResult } from '../../test/strict_readers';
+import { FriendRequestReply, MotorcycleReply } from '@corvanta/shared/contract/community';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 describe('who may do what', () => {
@@ -19,7 +21,8 @@ describe('who may do what', () => {
     ];
     const points = ride(route(ORIGIN, [[300, 0]]), { speedKmh: 40, intervalMs: 1000 });
     const upload = async (rideId: string) =>
-      readTrackUploadResult(
+      wire(
+        TrackUploadReply,
         (
           await server.request('POST', '/tracks/upload', {
             token: owner.token,
@@ -30,7 +33,8 @@ describe('who may do what', () => {
     ids.privateTrack = await upload('private');
     ids.postedTrack = await upload('posted');
     await server.request('POST', `/tracks/${ids.postedTrack}/publish`, { token: owner.token });
-    ids.motorcycle = readMotorcycle(
+    ids.motorcycle = wire(
+      MotorcycleReply,
       (
         await server.request('POST', '/motorcycles', {
           token: owner.token,
@@ -42,9 +46,9 @@ describe('who may do what', () => {
       token: owner.token,
       body: { username: addressee.username },
     });
-    ids.request = listOf(
+    ids.request = wireList(
+      FriendRequestReply,
       (await server.request('GET', '/friends/requests', { token: addressee.token })).json,
-      readFriendRequest,
     )[0]!.id;
   });
   afterAll(async () => server.close());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureMessage, listOf, readFriend, readFriendRequest } from '../../test/strict_readers';
+import { Friend, FriendRequestReply } from '@corvanta/shared/contract/community';
+import { failureMessage, wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 describe('friends', () => {
@@ -12,12 +13,12 @@ describe('friends', () => {
   const send = (from: Rider, username: string) =>
     server.request('POST', '/friends/requests', { token: from.token, body: { username } });
   const incoming = async (rider: Rider) =>
-    listOf(
+    wireList(
+      FriendRequestReply,
       (await server.request('GET', '/friends/requests', { token: rider.token })).json,
-      readFriendRequest,
     );
   const friends = async (rider: Rider) =>
-    listOf((await server.request('GET', '/friends', { token: rider.token })).json, readFriend);
+    wireList(Friend, (await server.request('GET', '/friends', { token: rider.token })).json);
 
   it('sends, lists, accepts and removes a friendship on both sides', async () => {
     const [ana, ben] = [await server.rider('ana'), await server.rider('ben')];
@@ -31,6 +32,8 @@ describe('friends', () => {
         id: expect.any(String),
         requesterId: ana.id,
         requesterUsername: ana.username,
+        addresseeId: ben.id,
+        addresseeUsername: ben.username,
         createdAt: expect.any(String),
       },
     ]);
@@ -40,7 +43,7 @@ describe('friends', () => {
       token: ben.token,
     });
     expect(accepted.status).toBe(200);
-    expect(readFriend(accepted.json as never)).toMatchObject({ userId: ana.id, username: ana.username });
+    expect(wire(Friend, accepted.json as never)).toMatchObject({ userId: ana.id, username: ana.username });
 
     const [anasFriend] = await friends(ana);
     expect(anasFriend).toMatchObject({ userId: ben.id, username: ben.username });

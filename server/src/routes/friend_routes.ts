@@ -22,6 +22,13 @@ import {
 import { isUniqueViolation } from '../stores/rider_store';
 import type { Queryable } from '../stores/queryable';
 import { findRiderByName } from '../stores/rider_store';
+import { listOf } from '@corvanta/shared/contract/fields';
+import {
+  Friend,
+  FriendRequestReply,
+  FriendRequestRequest,
+  type FriendReply,
+} from '@corvanta/shared/contract/community';
 
 const userIdParams = {
   type: 'object',
@@ -29,15 +36,9 @@ const userIdParams = {
   properties: { userId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['username'],
-    properties: { username: { type: 'string', maxLength: 200 } },
-  },
-} as const;
+const sendSchema = { body: FriendRequestRequest, response: { 201: FriendRequestReply } } as const;
 
-function friendRequest(row: FriendRequestRow) {
+function friendRequest(row: FriendRequestRow): FriendRequestReply {
   return {
     id: row.id,
     requesterId: row.requester_id,
@@ -48,7 +49,7 @@ function friendRequest(row: FriendRequestRow) {
   };
 }
 
-function friend(row: FriendRow) {
+function friend(row: FriendRow): FriendReply {
   return { userId: row.friend_id, username: row.username, avatarUrl: row.avatar_url, since: row.since };
 }
 
@@ -56,10 +57,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   requireSignedIn(app, ctx);
   const db = ctx.storage.db;
 
-  app.get('/friends', async (request) => (await listFriends(db, signedInUser(request).id)).map(friend));
+  app.get('/friends', { schema: { response: { 200: listOf(Friend) } } }, async (request) =>
+    (await listFriends(db, signedInUser(request).id)).map(friend),
+  );
 
-  app.get('/friends/requests', async (request) =>
-    (await incomingRequests(db, signedInUser(request).id)).map(friendRequest),
+  app.get(
+    '/friends/requests',
+    { schema: { response: { 200: listOf(FriendRequestReply) } } },
+    async (request) => (await incomingRequests(db, signedInUser(request).id)).map(friendRequest),
   );
 
   app.post<{ Body: { username: string } }>(
@@ -124,7 +129,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post<{ Params: { id: string } }>(
     '/friends/requests/:id/accept',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: Friend } } },
     async (request) => {
       const me = signedInUser(request).id;
       const since = ctx.now().toISOString();

@@ -7,15 +7,14 @@ import {
   type LeaderboardSort,
   type RiderTotals,
 } from '../stores/leaderboard_store';
+import { LeaderboardQuery, type LeaderboardEntryGlobalReply } from '@corvanta/shared/contract/community';
 
 export { LEADERBOARD_SORTS };
 
 /** At most this many riders are listed (more when riders tie for the last place). */
 const LEADERBOARD_SIZE = 100;
 
-export interface RankedRider extends RiderTotals {
-  rank: number;
-}
+export type RankedRider = RiderTotals & LeaderboardEntryGlobalReply;
 
 const MEASURE: Record<LeaderboardSort, (r: RiderTotals) => number> = {
   topSpeed: (r) => r.topSpeedKmh,
@@ -61,7 +60,7 @@ export function registerLeaderboardRoutes(app: FastifyInstance, ctx: ServerConte
     '/leaderboard',
     {
       schema: {
-        querystring: { type: 'object', properties: { sortBy: { type: 'string', enum: LEADERBOARD_SORTS } } },
+        querystring: LeaderboardQuery,
       },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureMessage, listOf, readMotorcycle } from '../../test/strict_readers';
+import { MotorcycleReply } from '@corvanta/shared/contract/community';
+import { failureMessage, wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 describe('the garage', () => {
@@ -13,7 +14,7 @@ describe('the garage', () => {
 
   const create = (body: unknown) => server.request('POST', '/motorcycles', { token: rider.token, body });
   const list = async () =>
-    listOf((await server.request('GET', '/motorcycles', { token: rider.token })).json, readMotorcycle);
+    wireList(MotorcycleReply, (await server.request('GET', '/motorcycles', { token: rider.token })).json);
 
   it('stores the app’s snake_case body and answers in camelCase, leaving absent values empty', async () => {
     // Exactly what the app sends for a motorcycle without a year.
@@ -29,11 +30,12 @@ describe('the garage', () => {
       engineCc: 471,
       isPrimary: false,
     });
-    expect(readMotorcycle(reply.json as never).userId).toBe(rider.id);
+    expect(wire(MotorcycleReply, reply.json as never).userId).toBe(rider.id);
   });
 
   it('clears a year and an engine size that an edit leaves out', async () => {
-    const created = readMotorcycle(
+    const created = wire(
+      MotorcycleReply,
       (await create({ brand: 'Yamaha', model: 'MT-07', year: 2021, engine_cc: 689, is_primary: false }))
         .json as never,
     );
@@ -42,17 +44,21 @@ describe('the garage', () => {
       body: { brand: 'Yamaha', model: 'MT-07 Pure', is_primary: false },
     });
     expect(edited.status).toBe(200);
-    expect(readMotorcycle(edited.json as never)).toMatchObject({
+    expect(wire(MotorcycleReply, edited.json as never)).toMatchObject({
       id: created.id,
       model: 'MT-07 Pure',
-      year: undefined,
-      engineCc: undefined,
+      year: null,
+      engineCc: null,
     });
   });
 
   it('keeps at most one primary motorcycle, listed first', async () => {
-    const a = readMotorcycle((await create({ brand: 'KTM', model: '390', is_primary: true })).json as never);
-    const b = readMotorcycle(
+    const a = wire(
+      MotorcycleReply,
+      (await create({ brand: 'KTM', model: '390', is_primary: true })).json as never,
+    );
+    const b = wire(
+      MotorcycleReply,
       (await create({ brand: 'BMW', model: 'R 1250 GS', is_primary: true })).json as never,
     );
     let bikes = await list();

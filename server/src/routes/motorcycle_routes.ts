@@ -13,29 +13,14 @@ import {
   updateMotorcycle,
   type MotorcycleRow,
 } from '../stores/motorcycle_store';
+import { listOf } from '@corvanta/shared/contract/fields';
+import { MotorcycleReply, MotorcycleRequest } from '@corvanta/shared/contract/community';
 
 /** The app's body, the same for adding and editing; a missing year or engine size means none. */
-interface MotorcycleBody {
-  brand: string;
-  model: string;
-  year?: number | null;
-  engine_cc?: number | null;
-  is_primary?: boolean;
-}
+type MotorcycleBody = MotorcycleRequest;
+const bodySchema = MotorcycleRequest;
 
-const bodySchema = {
-  type: 'object',
-  required: ['brand', 'model'],
-  properties: {
-    brand: { type: 'string', maxLength: 200 },
-    model: { type: 'string', maxLength: 200 },
-    year: { type: ['integer', 'null'] },
-    engine_cc: { type: ['integer', 'null'] },
-    is_primary: { type: 'boolean' },
-  },
-} as const;
-
-function motorcycle(row: MotorcycleRow) {
+function motorcycle(row: MotorcycleRow): MotorcycleReply {
   return {
     id: row.id,
     userId: row.user_id,
@@ -74,13 +59,16 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
   requireSignedIn(app, ctx);
   const db = ctx.storage.db;
 
-  app.get('/motorcycles', async (request) =>
+  app.get('/motorcycles', { schema: { response: { 200: listOf(MotorcycleReply) } } }, async (request) =>
     (await listMotorcycles(db, signedInUser(request).id)).map(motorcycle),
   );
 
   app.post<{ Body: MotorcycleBody }>(
     '/motorcycles',
-    { schema: { body: bodySchema }, config: { ownTextRules: ['brand', 'model'] } },
+    {
+      schema: { body: bodySchema, response: { 201: MotorcycleReply } },
+      config: { ownTextRules: ['brand', 'model'] },
+    },
     async (request, reply) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
@@ -93,7 +81,10 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
   // Another rider's motorcycle is answered as missing, never changed.
   app.patch<{ Params: { id: string }; Body: MotorcycleBody }>(
     '/motorcycles/:id',
-    { schema: { params: idParams, body: bodySchema }, config: { ownTextRules: ['brand', 'model'] } },
+    {
+      schema: { params: idParams, body: bodySchema, response: { 200: MotorcycleReply } },
+      config: { ownTextRules: ['brand', 'model'] },
+    },
     async (request) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());

@@ -1,14 +1,10 @@
 import { haversineMeters } from '@corvanta/shared/geometry';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route, type LatLng } from '../../test/rides';
-import {
-  failureMessage,
-  listOf,
-  readGhostData,
-  readLeaderboardEntry,
-  readSegment,
-  readTrackUploadResult,
-} from '../../test/strict_readers';
+import { LeaderboardEntry, SegmentReply } from '@corvanta/shared/contract/community';
+import { GhostData } from '@corvanta/shared/contract/telemetry';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { failureMessage, wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import type { TelemetryPoint } from '../tracks/telemetry';
 
@@ -68,7 +64,7 @@ describe('privacy zones', () => {
       body: { ride_id: rideId, telemetry: points },
     });
     expect(reply.status, reply.text).toBe(201);
-    const id = readTrackUploadResult(reply.json).id;
+    const id = wire(TrackUploadReply, reply.json).id;
     expect((await server.request('POST', `/tracks/${id}/publish`, { token: rider.token })).status).toBe(200);
     return id;
   };
@@ -184,14 +180,16 @@ describe('privacy zones', () => {
     const trackId = await upload(rider, 'home-loop', fromHome);
 
     for (const gzip of [true, false]) {
-      const theirs = readGhostData((await ghost(other, trackId, gzip)) as never);
+      const theirs = wire(GhostData, (await ghost(other, trackId, gzip)) as never).telemetry;
       expect(theirs.length).toBeGreaterThan(fromHome.length / 2);
       expect(theirs.length).toBeLessThan(fromHome.length);
       expect(nearest(theirs, HOME)).toBeGreaterThan(RADIUS / 2);
       // The rest is untouched, times included, so races against it keep their clock.
       const byTime = new Map(fromHome.map((p) => [p.ts_ms, p]));
-      for (const p of theirs) expect(byTime.get(p.tsMs)).toMatchObject({ lat: p.lat, lng: p.lng });
-      expect(readGhostData((await ghost(rider, trackId, gzip)) as never)).toHaveLength(fromHome.length);
+      for (const p of theirs) expect(byTime.get(p.ts_ms)).toMatchObject({ lat: p.lat, lng: p.lng });
+      expect(wire(GhostData, (await ghost(rider, trackId, gzip)) as never).telemetry).toHaveLength(
+        fromHome.length,
+      );
     }
     const theirGpx = trkpts(await gpx(other, trackId));
     expect(theirGpx.length).toBeLessThan(fromHome.length);
@@ -204,7 +202,7 @@ describe('privacy zones', () => {
   it('hides older rides when a zone is added, shows them again when it is deleted', async () => {
     const rider = await server.rider('later');
     const trackId = await upload(rider, 'before-zone', fromHome);
-    const count = async () => readGhostData((await ghost(other, trackId, true)) as never).length;
+    const count = async () => wire(GhostData, (await ghost(other, trackId, true)) as never).telemetry.length;
     expect(await count()).toBe(fromHome.length);
     const zone = (await addZone(rider, { lat: HOME.lat, lng: HOME.lng, radiusMeters: RADIUS })).json as Zone;
     expect(await count()).toBeLessThan(fromHome.length);
@@ -231,7 +229,7 @@ describe('privacy zones', () => {
     expect(trkpts(await gpx(other, trackId))).toEqual([]);
     const own = await ghost(rider, trackId, true);
     expect(own.privateRide).toBeUndefined();
-    expect(readGhostData(own as never)).toHaveLength(inYard.length);
+    expect(wire(GhostData, own as never).telemetry).toHaveLength(inYard.length);
   });
 
   it('keeps efforts on the board but offers no race whose gates lie inside a zone', async () => {
@@ -242,7 +240,7 @@ describe('privacy zones', () => {
         body: { name, startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng },
       });
       expect(reply.status, reply.text).toBe(201);
-      return readSegment(reply.json as never).id;
+      return wire(SegmentReply, reply.json as never).id;
     };
     const fromDoor = await segment('From the door', offset(HOME, 0, 60), offset(HOME, 0, 1500));
     const outThere = await segment('Out there', offset(HOME, 0, 1500), offset(HOME, 0, 2800));
@@ -251,7 +249,7 @@ describe('privacy zones', () => {
       const reply = await server.request('GET', `/segments/${segmentId}/leaderboard`, {
         token: reader.token,
       });
-      const entries = listOf(reply.json, readLeaderboardEntry);
+      const entries = wireList(LeaderboardEntry, reply.json);
       const raw = reply.json as Array<{ userId: string; trackReplayable: boolean }>;
       expect(entries.map((e) => e.userId)).toContain(rider.id);
       return raw.find((e) => e.userId === rider.id)!.trackReplayable;

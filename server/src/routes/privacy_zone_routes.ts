@@ -20,29 +20,16 @@ import {
   type PrivacyZoneRow,
 } from '../stores/privacy_zone_store';
 import { idParams } from './track_routes';
+import { listOf } from '@corvanta/shared/contract/fields';
+import { PrivacyZone, PrivacyZoneRequest, type PrivacyZoneReply } from '@corvanta/shared/contract/privacy';
 
 const MAX_LABEL_LENGTH = 40;
 
-interface ZoneBody {
-  lat: number;
-  lng: number;
-  radiusMeters?: number;
-  label?: string | null;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['lat', 'lng'],
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    radiusMeters: { type: 'number' },
-    label: { type: ['string', 'null'], maxLength: 200 },
-  },
-} as const;
+type ZoneBody = PrivacyZoneRequest;
+const bodySchema = PrivacyZoneRequest;
 
 /** A zone as its owner sees it; the centre of the hidden circle is never part of it. */
-function zone(row: PrivacyZoneRow) {
+function zone(row: PrivacyZoneRow): PrivacyZoneReply {
   return {
     id: row.id,
     lat: row.lat,
@@ -59,13 +46,15 @@ export function registerPrivacyZoneRoutes(app: FastifyInstance, ctx: ServerConte
   const { db } = storage;
 
   // Only ever the rider's own: there is no way to name another rider here.
-  app.get('/users/me/privacy-zones', async (request) =>
-    (await listPrivacyZones(db, signedInUser(request).id)).map(zone),
+  app.get(
+    '/users/me/privacy-zones',
+    { schema: { response: { 200: listOf(PrivacyZone) } } },
+    async (request) => (await listPrivacyZones(db, signedInUser(request).id)).map(zone),
   );
 
   app.post<{ Body: ZoneBody }>(
     '/users/me/privacy-zones',
-    { schema: { body: bodySchema } },
+    { schema: { body: bodySchema, response: { 201: PrivacyZone } } },
     async (request, reply) => {
       const me = signedInUser(request).id;
       const { lat, lng } = request.body;

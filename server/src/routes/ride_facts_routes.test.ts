@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { circle, simulate, straight, type SimulatedRide } from '../../../shared/test/simulated_rides';
 import { ORIGIN, ride, route } from '../../test/rides';
-import { readTrackFeedItem, readTrackUploadResult } from '../../test/strict_readers';
+import { TrackFeedItemReply, TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import type { TelemetryPoint } from '../tracks/telemetry';
 
@@ -41,10 +42,11 @@ describe('ride names and starts', () => {
   const uploaded = async (who: Rider, body: Record<string, unknown>) => {
     const reply = await upload(who, body);
     expect(reply.status, reply.text).toBe(201);
-    return readTrackUploadResult(reply.json);
+    return wire(TrackUploadReply, reply.json);
   };
   const publish = async (who: Rider, id: string) =>
-    readTrackFeedItem(
+    wire(
+      TrackFeedItemReply,
       (await server.request('POST', `/tracks/${id}/publish`, { token: who.token })).json as never,
     );
 
@@ -61,7 +63,7 @@ describe('ride names and starts', () => {
     expect(posted).toMatchObject({ title: 'Morning Canyon Run', startedAt: STARTED_AT });
     expect(posted.postedAt).toBe(new Date(NOW).toISOString());
     const feed = (await server.request('GET', '/tracks', { token: bob.token })).json as never[];
-    expect(feed.map(readTrackFeedItem).find((item) => item.id === track.id)).toMatchObject({
+    expect(wireList(TrackFeedItemReply, feed).find((item) => item.id === track.id)).toMatchObject({
       title: 'Morning Canyon Run',
       startedAt: STARTED_AT,
     });
@@ -74,7 +76,7 @@ describe('ride names and starts', () => {
 
     // Uploaded again without them: the ride keeps its name and its start.
     const again = await upload(alice, { ride_id: 'named-ride', telemetry: points });
-    expect(readTrackUploadResult(again.json)).toMatchObject({
+    expect(wire(TrackUploadReply, again.json)).toMatchObject({
       title: 'Morning Canyon Run',
       startedAt: STARTED_AT,
     });
@@ -84,7 +86,7 @@ describe('ride names and starts', () => {
     const reply = await upload(alice, { ride_id: 'older-app', telemetry: points });
     expect(reply.status).toBe(201);
     expect(reply.json).toMatchObject({ title: null, startedAt: null });
-    const track = readTrackUploadResult(reply.json);
+    const track = wire(TrackUploadReply, reply.json);
     const gpx = (await server.request('GET', `/tracks/${track.id}/gpx`, { token: alice.token })).text;
     const times = [...gpx.matchAll(/<time>([^<]+)<\/time><extensions>/g)].map((m) => m[1]);
     expect(Date.parse(times.at(-1)!)).toBe(NOW);
@@ -140,9 +142,10 @@ describe('ride names and starts', () => {
       await server.request('GET', '/tracks', { token: bob.token });
       const reply = await rename(alice, track.id, { title: '  Issyk-Kul loop  ' });
       expect(reply.status, reply.text).toBe(200);
-      expect(readTrackFeedItem(reply.json as never).title).toBe('Issyk-Kul loop');
-      const feed = ((await server.request('GET', '/tracks', { token: bob.token })).json as never[]).map(
-        readTrackFeedItem,
+      expect(wire(TrackFeedItemReply, reply.json as never).title).toBe('Issyk-Kul loop');
+      const feed = wireList(
+        TrackFeedItemReply,
+        (await server.request('GET', '/tracks', { token: bob.token })).json,
       );
       expect(feed.find((item) => item.id === track.id)?.title).toBe('Issyk-Kul loop');
       // Eighty characters are a name, counted as characters (an emoji is one).
@@ -202,7 +205,7 @@ describe('speed and lean of uploads that carry none', () => {
       body: { ride_id: rideId, telemetry },
     });
     expect(reply.status, reply.text).toBe(201);
-    return readTrackUploadResult(reply.json);
+    return wire(TrackUploadReply, reply.json);
   };
 
   it('a steady 85 km/h with 3 m of white noise at 5 Hz tops out at most 95 km/h', async () => {

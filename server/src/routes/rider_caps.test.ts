@@ -2,7 +2,8 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
-import { readTrackUploadResult } from '../../test/strict_readers';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { BadFrameLog } from '../live/live_riders_channel';
 
@@ -222,7 +223,7 @@ describe('upload limits and plausibility', () => {
     const points = fixes(60).map((p, i) => (i === 30 ? { ...p, speed_kmh: 1e300, lean_angle: -1e300 } : p));
     const reply = await upload(points, 'sensor-fault');
     expect(reply.status).toBe(201);
-    const result = readTrackUploadResult(reply.json);
+    const result = wire(TrackUploadReply, reply.json);
     expect(result.maxSpeedKmh).toBeCloseTo(36, 5);
     expect(result.maxLeanAngle).toBe(0);
     expect((reply.json as { pointCount: number }).pointCount).toBe(60);
@@ -239,7 +240,7 @@ describe('upload limits and plausibility', () => {
     const zigzag = Array.from({ length: 1000 }, (_, i) => ({ ts_ms: i, ...(i % 2 === 0 ? near : far) }));
     const reply = await upload(zigzag, 'zigzag');
     expect(reply.status).toBe(201);
-    const { id } = readTrackUploadResult(reply.json);
+    const { id } = wire(TrackUploadReply, reply.json);
     const efforts = await server.storage.db
       .selectFrom('segment_efforts')
       .select('id')

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
-import {
-  failureMessage,
-  listOf,
-  readLeaderboardEntry,
-  readLeaderboardEntryGlobal,
-  readSegment,
-  readTrackUploadResult,
-} from '../../test/strict_readers';
+import { LeaderboardEntry, LeaderboardEntryGlobal, SegmentReply } from '@corvanta/shared/contract/community';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { failureMessage, wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import type { TelemetryPoint } from '../tracks/telemetry';
 import { rankRiders } from './leaderboard_routes';
@@ -31,14 +26,14 @@ describe('segments and their leaderboards', () => {
       body: { ride_id: rideId, telemetry: points },
     });
     expect(reply.status).toBeLessThan(300);
-    return readTrackUploadResult(reply.json);
+    return wire(TrackUploadReply, reply.json);
   };
   const createSegment = (rider: Rider, body: unknown) =>
     server.request('POST', '/segments', { token: rider.token, body });
   const board = async (rider: Rider, segmentId: string) => {
     const reply = await server.request('GET', `/segments/${segmentId}/leaderboard`, { token: rider.token });
     expect(reply.status).toBe(200);
-    return listOf(reply.json, readLeaderboardEntry);
+    return wireList(LeaderboardEntry, reply.json);
   };
 
   it('times rides uploaded before and after a segment is made, keeping each rider’s best', async () => {
@@ -53,7 +48,7 @@ describe('segments and their leaderboards', () => {
       endLng: gateB.lng,
     });
     expect(created.status).toBe(201);
-    const segment = readSegment(created.json as never);
+    const segment = wire(SegmentReply, created.json as never);
     expect(segment).toMatchObject({
       name: 'Chui Avenue sprint',
       creatorId: fast.id,
@@ -93,9 +88,9 @@ describe('segments and their leaderboards', () => {
     expect(entries[0]!.maxSpeedKmh).toBeCloseTo(120, 0);
     expect(entries[1]!.trackId).toBe(before.id);
 
-    const segments = listOf(
+    const segments = wireList(
+      SegmentReply,
       (await server.request('GET', '/segments', { token: late.token })).json,
-      readSegment,
     );
     expect(segments.find((s) => s.id === segment.id)?.effortCount).toBe(4);
   });
@@ -110,7 +105,7 @@ describe('segments and their leaderboards', () => {
       endLng: gateB.lng,
       isTrackOnly: true,
     });
-    const segment = readSegment(created.json as never);
+    const segment = wire(SegmentReply, created.json as never);
     expect(segment.isTrackOnly).toBe(true);
     await upload(rider, 'ride', straightNorth(60));
     await upload(rider, 'ride', straightNorth(100));
@@ -137,7 +132,7 @@ describe('segments and their leaderboards', () => {
       endLat: gateB.lat,
       endLng: gateB.lng + away,
     });
-    const segment = readSegment(created.json as never);
+    const segment = wire(SegmentReply, created.json as never);
     const replayable = async (rider: Rider) => {
       const reply = await server.request('GET', `/segments/${segment.id}/leaderboard`, {
         token: rider.token,
@@ -218,7 +213,7 @@ describe('the global leaderboard', () => {
           token: who.token,
           body: { ride_id: rideId, telemetry: points },
         });
-        const { id } = readTrackUploadResult(reply.json);
+        const { id } = wire(TrackUploadReply, reply.json);
         if (publish) await server.request('POST', `/tracks/${id}/publish`, { token: who.token });
         return id;
       };
@@ -232,7 +227,7 @@ describe('the global leaderboard', () => {
       const get = async (sortBy: string) => {
         const reply = await server.request('GET', `/leaderboard?sortBy=${sortBy}`, { token: a.token });
         expect(reply.status).toBe(200);
-        return listOf(reply.json, readLeaderboardEntryGlobal).map((e) => [e.rank, e.username]);
+        return wireList(LeaderboardEntryGlobal, reply.json).map((e) => [e.rank, e.username]);
       };
       expect(await get('topSpeed')).toEqual([
         [1, a.username],
@@ -251,9 +246,9 @@ describe('the global leaderboard', () => {
       ]);
       expect((await get('likes'))[0]).toEqual([1, a.username]);
 
-      const first = listOf(
+      const first = wireList(
+        LeaderboardEntryGlobal,
         (await server.request('GET', '/leaderboard?sortBy=distance', { token: a.token })).json,
-        readLeaderboardEntryGlobal,
       )[0]!;
       expect(first).toMatchObject({ userId: c.id, rides: 1, likes: 0 });
       expect(first.distanceKm).toBeCloseTo(3, 1);

@@ -11,6 +11,12 @@ import { insideHiddenCircle } from '../privacy/hidden_circles';
 import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import { idParams } from './track_routes';
 import { msg } from '../i18n/messages';
+import { listOf } from '@corvanta/shared/contract/fields';
+import {
+  NewSegmentRequest,
+  SegmentReply,
+  type LeaderboardEntryReply,
+} from '@corvanta/shared/contract/community';
 
 interface NewSegmentBody {
   name: string;
@@ -21,28 +27,12 @@ interface NewSegmentBody {
   isTrackOnly?: boolean;
 }
 
-const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
-const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'startLat', 'startLng', 'endLat', 'endLng'],
-    properties: {
-      name: { type: 'string', maxLength: 200 },
-      startLat: latitude,
-      startLng: longitude,
-      endLat: latitude,
-      endLng: longitude,
-      isTrackOnly: { type: 'boolean' },
-    },
-  },
-} as const;
+const createSchema = { body: NewSegmentRequest, response: { 201: SegmentReply } } as const;
 
 /** At most this many riders are listed on a segment's leaderboard. */
 const LEADERBOARD_SIZE = 100;
 
-function segment(row: SegmentRow) {
+function segment(row: SegmentRow): SegmentReply {
   return {
     id: row.id,
     creatorId: row.creator_id,
@@ -66,7 +56,9 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
   // that could change them (a new segment too: only boards of segments that exist are kept).
   const shared = new SharedReplies(storage);
 
-  app.get('/segments', async () => (await listSegments(db)).map(segment));
+  app.get('/segments', { schema: { response: { 200: listOf(SegmentReply) } } }, async () =>
+    (await listSegments(db)).map(segment),
+  );
 
   app.post<{ Body: NewSegmentBody }>(
     '/segments',
@@ -138,6 +130,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
       userId: row.user_id,
       replayable: row.track_published === 1 && !gatesHidden(row.user_id),
       head: `${JSON.stringify({
+        // Every key but the last, which is written per rider.
         userId: row.user_id,
         username: row.username,
         trackId: row.track_id,
@@ -150,7 +143,7 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
         avgSpeedKmh: row.avg_speed_kmh,
         maxLeanAngle: row.max_lean_angle,
         createdAt: row.created_at,
-      }).slice(0, -1)},"trackReplayable":`,
+      } satisfies Omit<LeaderboardEntryReply, 'trackReplayable'>).slice(0, -1)},"trackReplayable":`,
     }));
     return {
       entries,

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TelemetryPoint as AppPoint } from '../../../app/src/models/telemetry_point';
 import { writeGpx } from '../../../app/src/services/gpx_export';
 import { ORIGIN, ride, route } from '../../test/rides';
-import { readTrackUploadResult } from '../../test/strict_readers';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { gpxContentDisposition } from '../tracks/gpx';
 
@@ -32,7 +33,7 @@ describe('GET /tracks/:id/gpx', () => {
         body: { ride_id: rideId, title, telemetry: points },
       });
       expect(reply.status, reply.text).toBe(201);
-      return readTrackUploadResult(reply.json).id;
+      return wire(TrackUploadReply, reply.json).id;
     };
     unposted = await upload('c0ffee00-0000-4000-8000-0000000000a1', 'Köl-Ukök "dawn"');
     posted = await upload('c0ffee00-0000-4000-8000-0000000000a2', 'Ala-Archa');

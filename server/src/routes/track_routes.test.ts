@@ -2,14 +2,9 @@ import { gunzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
-import {
-  failureMessage,
-  listOf,
-  readGhostData,
-  readLikeState,
-  readTrackFeedItem,
-  readTrackUploadResult,
-} from '../../test/strict_readers';
+import { GhostData } from '@corvanta/shared/contract/telemetry';
+import { TrackFeedItemReply, TrackLikeState, TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { failureMessage, wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import type { TelemetryPoint } from '../tracks/telemetry';
 import { acceptsGzip } from './track_routes';
@@ -36,12 +31,12 @@ describe('tracks', () => {
   const uploadRide = async (rider: Rider, rideId: string, points: TelemetryPoint[]) => {
     const reply = await upload(rider, rideId, points);
     expect(reply.status, reply.text).toBeLessThan(300);
-    return readTrackUploadResult(reply.json);
+    return wire(TrackUploadReply, reply.json);
   };
   const feed = async (rider: Rider, sortBy: string) => {
     const reply = await server.request('GET', `/tracks?sortBy=${sortBy}`, { token: rider.token });
     expect(reply.status).toBe(200);
-    return listOf(reply.json, readTrackFeedItem);
+    return wireList(TrackFeedItemReply, reply.json);
   };
   const publish = (rider: Rider, id: string) =>
     server.request('POST', `/tracks/${id}/publish`, { token: rider.token });
@@ -56,7 +51,7 @@ describe('tracks', () => {
     );
     const reply = await upload(alice, 'c0ffee00-0000-4000-8000-000000000001', points);
     expect(reply.status).toBe(201);
-    const result = readTrackUploadResult(reply.json);
+    const result = wire(TrackUploadReply, reply.json);
     expect(result.userId).toBe(alice.id);
     expect(result.distanceMeters).toBeCloseTo(2000, -1);
     expect(result.durationSeconds).toBeCloseTo(100, 0);
@@ -84,7 +79,7 @@ describe('tracks', () => {
     const plain = await server.request('GET', `/tracks/${id}/ghost-data`, { token: alice.token });
     expect(plain.status).toBe(200);
     expect(plain.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const ghost = readGhostData(plain.json);
+    const ghost = wire(GhostData, plain.json).telemetry;
     expect(ghost).toHaveLength(points.length);
     expect(plain.json).toEqual({ telemetry: points });
     expect(Object.keys((plain.json as { telemetry: object[] }).telemetry[0]!)).toEqual([
@@ -199,14 +194,15 @@ describe('tracks', () => {
     const ghost = await server.request('GET', `/tracks/${id}/ghost-data`, { token: alice.token });
     // No speed came with the fixes: it is worked out from them (11 m north in a second, with
     // the few metres a fix may be off), as are the course and the lean (none, this slow).
-    const derived = { speedKmh: expect.any(Number), heading: 0, leanAngle: 0 };
-    expect(readGhostData(ghost.json)).toEqual([
-      { tsMs: 0, lat: 42.1, lng: 74.1, alt: 0, accelZ: 0, ...derived },
-      { tsMs: 1000, lat: 42.1001, lng: 74.1, alt: 0, accelZ: 0, ...derived },
+    const derived = { speed_kmh: expect.any(Number), heading: 0, lean_angle: 0 };
+    const points = wire(GhostData, ghost.json).telemetry;
+    expect(points).toEqual([
+      { ts_ms: 0, lat: 42.1, lng: 74.1, alt: 0, accel_z: 0, ...derived },
+      { ts_ms: 1000, lat: 42.1001, lng: 74.1, alt: 0, accel_z: 0, ...derived },
     ]);
-    for (const point of readGhostData(ghost.json)) {
-      expect(point.speedKmh).toBeGreaterThan(20);
-      expect(point.speedKmh).toBeLessThan(45);
+    for (const point of points) {
+      expect(point.speed_kmh).toBeGreaterThan(20);
+      expect(point.speed_kmh).toBeLessThan(45);
     }
   });
 
@@ -227,10 +223,11 @@ describe('tracks', () => {
 
     const again = await upload(alice, 'same-ride', long);
     expect(again.status).toBe(200);
-    const second = readTrackUploadResult(again.json);
+    const second = wire(TrackUploadReply, again.json);
     expect(second.id).toBe(first.id);
     expect(second.distanceMeters).toBeCloseTo(1500, -1);
-    const item = readTrackFeedItem(
+    const item = wire(
+      TrackFeedItemReply,
       (await server.request('GET', `/tracks/${first.id}`, { token: bob.token })).json as never,
     );
     expect(item).toMatchObject({ likesCount: 1, likedByMe: true });
@@ -331,10 +328,10 @@ describe('tracks', () => {
     await publish(bob, id);
     const like = () => server.request('POST', `/tracks/${id}/like`, { token: alice.token });
     const unlike = () => server.request('DELETE', `/tracks/${id}/like`, { token: alice.token });
-    expect(readLikeState((await like()).json)).toEqual({ liked: true, likesCount: 1 });
-    expect(readLikeState((await like()).json)).toEqual({ liked: true, likesCount: 1 });
-    expect(readLikeState((await unlike()).json)).toEqual({ liked: false, likesCount: 0 });
-    expect(readLikeState((await unlike()).json)).toEqual({ liked: false, likesCount: 0 });
+    expect(wire(TrackLikeState, (await like()).json)).toEqual({ liked: true, likesCount: 1 });
+    expect(wire(TrackLikeState, (await like()).json)).toEqual({ liked: true, likesCount: 1 });
+    expect(wire(TrackLikeState, (await unlike()).json)).toEqual({ liked: false, likesCount: 0 });
+    expect(wire(TrackLikeState, (await unlike()).json)).toEqual({ liked: false, likesCount: 0 });
   });
 
   it('shows a like or an unlike in the feed at once, to the rider who gave it only', async () => {
@@ -363,7 +360,7 @@ describe('tracks', () => {
     );
     const reply = await server.request('POST', `/tracks/${id}/publish`, { token: alice.token, rawBody: '' });
     expect(reply.status).toBe(200);
-    expect(readTrackFeedItem(reply.json as never).postedAt).toBeDefined();
+    expect(wire(TrackFeedItemReply, reply.json as never).postedAt).toBeDefined();
   });
 });
 

@@ -23,6 +23,14 @@ import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
 import { candidateSegments, publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
+import {
+  FeedQuery,
+  TrackFeedItemReply,
+  TrackLikeState,
+  TrackUploadReply,
+  RenameTrackRequest,
+  type TrackLikeStateReply,
+} from '@corvanta/shared/contract/tracks';
 import { hiddenCirclesOf } from '../stores/privacy_zone_store';
 import type { HiddenCircle } from '../privacy/hidden_circles';
 
@@ -34,7 +42,7 @@ export const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-function feedItem(row: FeedRow & { liked_by_me: number }) {
+function feedItem(row: FeedRow & { liked_by_me: number }): TrackFeedItemReply {
   return {
     id: row.id,
     userId: row.user_id,
@@ -53,7 +61,7 @@ function feedItem(row: FeedRow & { liked_by_me: number }) {
   };
 }
 
-function uploadResult(row: TrackRow) {
+function uploadResult(row: TrackRow): TrackUploadReply {
   return {
     id: row.id,
     userId: row.user_id,
@@ -132,12 +140,8 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<{ Querystring: { sortBy?: FeedSort } }>(
     '/tracks',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { sortBy: { type: 'string', enum: FEED_SORTS } },
-        },
-      },
+      // The reply is made of items written once (see `sharedFeed`), so it is not serialised here.
+      schema: { querystring: FeedQuery },
     },
     async (request, reply) => {
       const me = signedInUser(request).id;
@@ -180,6 +184,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       '/tracks/upload',
       {
         bodyLimit: settings.uploadBodyLimitBytes,
+        schema: { response: { '2xx': TrackUploadReply } },
         config: { ownTextRules: ['title'] },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
@@ -202,8 +207,10 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     );
   });
 
-  app.get<{ Params: { id: string } }>('/tracks/:id', { schema: { params: idParams } }, async (request) =>
-    visibleItem(request.params.id, signedInUser(request).id),
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id',
+    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
+    async (request) => visibleItem(request.params.id, signedInUser(request).id),
   );
 
   // Downloads made on a worker or the thread pool go one at a time per rider, so nobody can
@@ -294,7 +301,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/publish',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
     async (request) => {
       const me = signedInUser(request).id;
       const track = await visibleTrack(request.params.id, me);
@@ -305,18 +312,11 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   // The rider's own name for a ride of theirs, under the same rules as any title.
-  app.patch<{ Params: { id: string }; Body: { title: string } }>(
+  app.patch<{ Params: { id: string }; Body: RenameTrackRequest }>(
     '/tracks/:id',
     {
       config: { ownTextRules: ['title'] },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['title'],
-          properties: { title: { type: 'string' } },
-        },
-      },
+      schema: { params: idParams, body: RenameTrackRequest, response: { 200: TrackFeedItemReply } },
     },
     async (request) => {
       const me = signedInUser(request).id;
@@ -331,7 +331,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  const setLike = async (trackId: string, me: string, liked: boolean) => {
+  const setLike = async (trackId: string, me: string, liked: boolean): Promise<TrackLikeStateReply> => {
     const track = await visibleTrack(trackId, me);
     const likesCount = await setRideLike(storage, { trackId, ownerId: track.user_id }, me, liked, ctx.now());
     // Gone meanwhile (the owner's account was closed): as if it had never been there.
@@ -341,12 +341,12 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/like',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackLikeState } } },
     async (request) => setLike(request.params.id, signedInUser(request).id, true),
   );
   app.delete<{ Params: { id: string } }>(
     '/tracks/:id/like',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: { 200: TrackLikeState } } },
     async (request) => setLike(request.params.id, signedInUser(request).id, false),
   );
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offset, ORIGIN, ride, route } from '../../test/rides';
-import { listOf, readAchievement, readTrackUploadResult, readUserProfile } from '../../test/strict_readers';
+import { Achievement, UserProfile } from '@corvanta/shared/contract/community';
+import { TrackUploadReply } from '@corvanta/shared/contract/tracks';
+import { wire, wireList } from '../../test/wire';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 
 describe('profile totals and achievements', () => {
@@ -13,7 +15,7 @@ describe('profile totals and achievements', () => {
   afterAll(async () => server.close());
 
   const achievements = async (who: Rider) =>
-    listOf((await server.request('GET', '/achievements/me', { token: who.token })).json, readAchievement);
+    wireList(Achievement, (await server.request('GET', '/achievements/me', { token: who.token })).json);
 
   it('starts with no achievements', async () => {
     expect(await achievements(rider)).toEqual([]);
@@ -26,13 +28,13 @@ describe('profile totals and achievements', () => {
         token: rider.token,
         body: { ride_id: rideId, telemetry: points },
       });
-      return readTrackUploadResult(reply.json);
+      return wire(TrackUploadReply, reply.json);
     };
     const first = await upload('a', 60_000, 90);
     await upload('b', 45_000, 160);
     await server.request('POST', `/tracks/${first.id}/publish`, { token: rider.token });
 
-    const me = readUserProfile((await server.request('GET', '/users/me', { token: rider.token })).json);
+    const me = wire(UserProfile, (await server.request('GET', '/users/me', { token: rider.token })).json);
     expect(me.stats.totalRides).toBe(2);
     expect(me.stats.totalDistanceMeters).toBeCloseTo(105_000, -2);
     expect(me.stats.topSpeedKmh).toBe(160);
@@ -52,7 +54,8 @@ describe('profile totals and achievements', () => {
     const fans = await Promise.all(Array.from({ length: 10 }, (_, i) => server.rider(`fan${i}`)));
     const points = ride(route(ORIGIN, [[500, 0]]), { speedKmh: 40, intervalMs: 1000 });
     const star = await server.rider('star');
-    const { id } = readTrackUploadResult(
+    const { id } = wire(
+      TrackUploadReply,
       (
         await server.request('POST', '/tracks/upload', {
           token: star.token,
@@ -89,14 +92,14 @@ describe('profile totals and achievements', () => {
         body: { ride_id: `lead-${speedKmh}`, telemetry: rideAt(speedKmh) },
       });
     const lead = async (who: Rider, language: string) =>
-      listOf(
+      wireList(
+        Achievement,
         (
           await server.request('GET', '/achievements/me', {
             token: who.token,
             headers: { 'Accept-Language': language },
           })
         ).json,
-        readAchievement,
       ).find((a) => a.type === 'segment_leader')?.label;
 
     await upload(first, 60);

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Queryable } from './queryable';
 
-export const LEADERBOARD_SORTS = ['topSpeed', 'distance', 'rides', 'likes'] as const;
-export type LeaderboardSort = (typeof LEADERBOARD_SORTS)[number];
+import { LEADERBOARD_SORTS, type LeaderboardSort } from '@corvanta/shared/contract/community';
+
+export { LEADERBOARD_SORTS, type LeaderboardSort };
 
 export interface RiderTotals {
   userId: string;

@@ -25,8 +25,9 @@ export type FeedRow = Pick<
   | 'telemetry_key'
 > & { owner_username: string };
 
-export const FEED_SORTS = ['recent', 'likes', 'distance', 'avgSpeed', 'turns'] as const;
-export type FeedSort = (typeof FEED_SORTS)[number];
+import { FEED_SORTS, type FeedSort } from '@corvanta/shared/contract/tracks';
+
+export { FEED_SORTS, type FeedSort };
 
 /** The measure each sort ranks by before the posting time; each has its own index. */
 const FEED_MEASURE = {

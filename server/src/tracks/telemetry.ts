@@ -1,20 +1,12 @@
 import { createGzip, gunzipSync } from 'node:zlib';
+import type { TelemetryPointJson } from '@corvanta/shared/contract/telemetry';
 import { nextTurn } from '../event_loop';
 
 /**
  * One sample of a ride, keyed as in both the upload form the app sends and the ghost form the
  * server answers ("ts_ms" milliseconds from the ride's start, speeds in km/h, degrees).
  */
-export interface TelemetryPoint {
-  ts_ms: number;
-  lat: number;
-  lng: number;
-  alt: number;
-  speed_kmh: number;
-  heading: number;
-  lean_angle: number;
-  accel_z: number;
-}
+export type TelemetryPoint = TelemetryPointJson;
 
 export function telemetryKey(trackId: string): string {
   return `telemetry/${trackId}.json.gz`;

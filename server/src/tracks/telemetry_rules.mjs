@@ -70,6 +70,7 @@ export function normalizeColumns(columns) {
  * The fix at `index` of normalized columns, keyed as the ghost data is.
  * @param {Float64Array} c
  * @param {number} index
+ * @returns {import('@corvanta/shared/contract/telemetry').TelemetryPointJson}
  */
 export function pointAt(c, index) {
   const b = index * COLUMN_COUNT;

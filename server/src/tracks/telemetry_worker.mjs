@@ -27,10 +27,17 @@ const { outsideHiddenCircles, MIN_SHOWN_POINTS } = await tsImport(
 /** @type {typeof import('./derived_motion')} */
 const { fillDerivedMotion } = await tsImport('./derived_motion.ts', import.meta.url);
 
+/** @type {typeof import('@corvanta/shared/contract/telemetry')} */
+const { TELEMETRY_KEYS, REQUIRED_TELEMETRY_KEYS } = await tsImport(
+  '@corvanta/shared/contract/telemetry',
+  import.meta.url,
+);
+
 /** Per fix, in this order; a missing or null optional value is NaN. */
-const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
+const FIELDS = TELEMETRY_KEYS;
 if (FIELDS.length !== COLUMN_COUNT) throw new Error('the upload fields and columns disagree');
-const REQUIRED = 3;
+/** The first fields every fix must have: its time and position. */
+const REQUIRED = REQUIRED_TELEMETRY_KEYS;
 
 /** @param {unknown} value */
 const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
