@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import type {
   GeoJSONSource,
   LineLayerSpecification,
@@ -20,9 +20,43 @@ import './dark_map.css';
 // every gesture (rotation too), the tile source's attribution in a collapsible control,
 // a camera controller, and children that draw lines and HTML markers on it.
 
-// The worker is a file of its own; the bundler gives its address (the library's default
-// guess, next to its own module, does not survive bundling).
-maplibregl.setWorkerUrl(workerUrl);
+type MapLibrary = typeof maplibregl;
+let library: MapLibrary | null = null;
+let loading: Promise<MapLibrary> | null = null;
+
+/**
+ * The map library, loaded with the first map rather than with the screens that show one: a
+ * screen is drawn (and a sign-in answered) without waiting for a megabyte of map code, and
+ * its map fills in once the code has arrived.
+ */
+export function loadMapLibrary(): Promise<MapLibrary> {
+  loading ??= import('maplibre-gl').then(
+    (loaded) => {
+      // The worker is a file of its own; the bundler gives its address (the library's
+      // default guess, next to its own module, does not survive bundling).
+      loaded.setWorkerUrl(workerUrl);
+      library = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // No signal now need not mean none later.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Starts the map's workers now, so a map created a moment later (once its data is read)
+ * finds them running instead of starting them then. Cheap to call again.
+ */
+export function prewarmDarkMap(): void {
+  void loadMapLibrary().then(
+    (loaded) => loaded.prewarm(),
+    () => undefined,
+  );
+}
 
 /** A geographic position in degrees. */
 export interface MapPosition {
@@ -170,52 +204,69 @@ export function DarkMap({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    registerDarkTileProtocol();
-    const created = new maplibregl.Map({
-      container: element,
-      style: initialStyle(initial.current.tileUrl),
-      center: toLngLat(initial.current.center),
-      zoom: initial.current.zoom,
-      bearing: 0,
-      pitch: 0,
-      // A flat street map: rotation yes, tilting no.
-      pitchWithRotate: false,
-      touchPitch: false,
-      dragRotate: true,
-      touchZoomRotate: true,
-      doubleClickZoom: true,
-      dragPan: true,
-      scrollZoom: true,
-      keyboard: true,
-      attributionControl: false,
-      maplibreLogo: false,
-      renderWorldCopies: true,
-      fadeDuration: 0,
-    });
-    created.touchZoomRotate.enableRotation();
-    created.addControl(
-      new maplibregl.AttributionControl({ compact: true }),
-      initial.current.attributionPosition,
-    );
-    let ready = false;
-    const onStyle = () => {
-      if (ready) return;
-      ready = true;
-      controller?._attach(created);
-      setMap(created);
+    let stop: (() => void) | null = null;
+    let gone = false;
+    const create = (maplibre: MapLibrary) => {
+      registerDarkTileProtocol(maplibre);
+      const created = new maplibre.Map({
+        container: element,
+        style: initialStyle(initial.current.tileUrl),
+        center: toLngLat(initial.current.center),
+        zoom: initial.current.zoom,
+        bearing: 0,
+        pitch: 0,
+        // A flat street map: rotation yes, tilting no.
+        pitchWithRotate: false,
+        touchPitch: false,
+        dragRotate: true,
+        touchZoomRotate: true,
+        doubleClickZoom: true,
+        dragPan: true,
+        scrollZoom: true,
+        keyboard: true,
+        attributionControl: false,
+        maplibreLogo: false,
+        renderWorldCopies: true,
+        fadeDuration: 0,
+      });
+      created.touchZoomRotate.enableRotation();
+      created.addControl(
+        new maplibre.AttributionControl({ compact: true }),
+        initial.current.attributionPosition,
+      );
+      let ready = false;
+      const onStyle = () => {
+        if (ready) return;
+        ready = true;
+        controller?._attach(created);
+        setMap(created);
+      };
+      created.on('style.load', onStyle);
+      if (created.isStyleLoaded()) onStyle();
+      const health = watchTileHealth(created, setTiles);
+      // The container's size follows the page, which the map cannot see by itself everywhere.
+      const resize = new ResizeObserver(() => created.resize());
+      resize.observe(element);
+      stop = () => {
+        health.stop();
+        resize.disconnect();
+        controller?._attach(null);
+        setMap(null);
+        created.remove();
+      };
     };
-    created.on('style.load', onStyle);
-    if (created.isStyleLoaded()) onStyle();
-    const health = watchTileHealth(created, setTiles);
-    // The container's size follows the page, which the map cannot see by itself everywhere.
-    const resize = new ResizeObserver(() => created.resize());
-    resize.observe(element);
+    if (library) create(library);
+    else
+      loadMapLibrary().then(
+        (loaded) => {
+          if (!gone) create(loaded);
+        },
+        // Without its code there is no map: the page's dark stays, and the markers wait.
+        () => undefined,
+      );
     return () => {
-      health.stop();
-      resize.disconnect();
-      controller?._attach(null);
-      setMap(null);
-      created.remove();
+      gone = true;
+      stop?.();
     };
   }, [controller]);
 
@@ -467,7 +518,8 @@ export function MapMarker({
 
   useEffect(() => {
     if (!map) return;
-    const created = new maplibregl.Marker({
+    // A map exists, so its library has loaded.
+    const created = new library!.Marker({
       element,
       anchor,
       rotationAlignment: alignment,
