@@ -29,7 +29,12 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           ...serverTimeouts,
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/test/**/*.test.ts',
+            'server/**/*.test.ts',
+            'shared/src/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
         },
       },
