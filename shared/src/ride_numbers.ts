@@ -246,7 +246,12 @@ function altitudeNumbers(ride: RideColumns): AltitudeNumbers {
   };
 }
 
-/** The altitudes averaged over ALTITUDE_SMOOTHING_MS around each fix; null for a ride without any. */
+/**
+ * The altitudes averaged over ALTITUDE_SMOOTHING_MS around each fix; null for a ride without
+ * any. Near the start and the finish, where the span is cut short on one side, a mean would
+ * pull the altitude towards the middle of the ride (a ride that ends on a climb would lose
+ * its last metres): there the value is read off the straight line fitted to the span instead.
+ */
 function smoothedAltitudes(ride: RideColumns): Float64Array | null {
   const { tMs, altM } = ride;
   const n = tMs.length;
@@ -255,6 +260,8 @@ function smoothedAltitudes(ride: RideColumns): Float64Array | null {
   if (!any) return null;
   const smoothed = new Float64Array(n);
   const half = ALTITUDE_SMOOTHING_MS / 2;
+  const first = tMs[0]!;
+  const last = tMs[n - 1]!;
   let lo = 0;
   let hi = 0;
   let sum = 0;
@@ -262,7 +269,34 @@ function smoothedAltitudes(ride: RideColumns): Float64Array | null {
     const t = tMs[i]!;
     while (hi < n && tMs[hi]! <= t + half) sum += altM[hi++]!;
     while (tMs[lo]! < t - half) sum -= altM[lo++]!;
-    smoothed[i] = sum / (hi - lo);
+    smoothed[i] = t - first < half || last - t < half ? fittedAt(tMs, altM, lo, hi, t) : sum / (hi - lo);
   }
   return smoothed;
+}
+
+/** The least-squares line through fixes lo…hi−1, read at `t`. */
+function fittedAt(
+  tMs: ArrayLike<number>,
+  altM: ArrayLike<number>,
+  lo: number,
+  hi: number,
+  t: number,
+): number {
+  const count = hi - lo;
+  let meanT = 0;
+  let meanA = 0;
+  for (let j = lo; j < hi; j++) {
+    meanT += tMs[j]!;
+    meanA += altM[j]!;
+  }
+  meanT /= count;
+  meanA /= count;
+  let sxx = 0;
+  let sxy = 0;
+  for (let j = lo; j < hi; j++) {
+    const dt = tMs[j]! - meanT;
+    sxx += dt * dt;
+    sxy += dt * (altM[j]! - meanA);
+  }
+  return sxx > 0 ? meanA + (sxy / sxx) * (t - meanT) : meanA;
 }

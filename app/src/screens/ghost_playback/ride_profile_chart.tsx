@@ -1,0 +1,212 @@
+import { memo, useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { AppTheme, cssColor } from '../../core/theme/app_theme';
+import type { RideProfileSeries } from '../../services/ride_profile_series';
+
+/** The chart's height in CSS pixels, axes included. */
+export const PROFILE_CHART_HEIGHT = 128;
+
+/** Where the plotting area sits inside the chart, in CSS pixels; what input and cursor are laid over. */
+export interface PlotArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Kilometres along the ride at a horizontal position in the plotting area. */
+  readonly kmAt: (x: number) => number;
+  /** The horizontal position in the plotting area of `km` along the ride. */
+  readonly xOf: (km: number) => number;
+}
+
+export interface ProfileChartProps {
+  series: RideProfileSeries;
+  showLean: boolean;
+  /** Axis unit labels, in the rider's language. */
+  units: { km: string; kmh: string; meters: string };
+  /** Called whenever the plotting area is laid out anew (creation, resize). */
+  onPlotArea: (area: PlotArea | null) => void;
+}
+
+const GRID = cssColor(AppTheme.colors.white, 0.07);
+const AXIS_TEXT = AppTheme.colors.secondaryText;
+const AXIS_FONT = '11px Montserrat, sans-serif';
+const LABEL_FONT = '10px Montserrat, sans-serif';
+const SPEED_COLOR = AppTheme.colors.secondary;
+const LEAN_COLOR = AppTheme.colors.primary;
+const ELEVATION_STROKE = 'rgba(197, 198, 199, 0.55)';
+const ELEVATION_FILL = 'rgba(197, 198, 199, 0.16)';
+
+/** Whole numbers where the ticks are whole, one decimal where they are not. */
+const tickValues = (_: uPlot, values: number[]) =>
+  values.map((v) => (Number.isInteger(v) ? String(v) : v.toFixed(1)));
+
+/**
+ * The profile drawn on a canvas: speed over distance as the main line, elevation as a filled
+ * area behind it on its own scale (right), and lean about a zero line of its own, drawn when
+ * asked for. Every point is drawn; the library thins nothing and needs no help with 100,000.
+ * The chart itself takes no input: the overlay above the plotting area does (see RideProfile).
+ */
+export const ProfileChart = memo(function ProfileChart({
+  series,
+  showLean,
+  units,
+  onPlotArea,
+}: ProfileChartProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const plot = useRef<uPlot | null>(null);
+  const latestShowLean = useRef(showLean);
+  latestShowLean.current = showLean;
+  const latestOnPlotArea = useRef(onPlotArea);
+  latestOnPlotArea.current = onPlotArea;
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const hasElevation = series.altM !== null;
+    const leanIndex = hasElevation ? 3 : 2;
+    const axis = (scale: string, side: 1 | 3, label: string, grid: boolean): uPlot.Axis => ({
+      scale,
+      side,
+      label,
+      labelSize: 12,
+      labelFont: LABEL_FONT,
+      labelGap: 0,
+      font: AXIS_FONT,
+      stroke: AXIS_TEXT,
+      size: 34,
+      gap: 3,
+      ticks: { show: false },
+      grid: { show: grid, stroke: GRID, width: 1 },
+      values: tickValues,
+    });
+    const opts: uPlot.Options = {
+      width: Math.max(1, element.clientWidth),
+      height: PROFILE_CHART_HEIGHT,
+      pxAlign: false,
+      legend: { show: false },
+      cursor: { show: false },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false },
+        speed: { range: (_u, _min, max) => [0, Math.max(10, max * 1.08)] },
+        alt: {
+          range: (_u, min, max) => {
+            const pad = Math.max(5, (max - min) * 0.1);
+            return [min - pad, max + pad];
+          },
+        },
+        // Symmetric about zero, so left leans fall below the middle and right ones above.
+        lean: {
+          range: (_u, min, max) => {
+            const reach = Math.max(10, Math.abs(min), Math.abs(max)) * 1.1;
+            return [-reach, reach];
+          },
+        },
+      },
+      axes: [
+        {
+          ...axis('x', 1, units.km, true),
+          side: 2,
+          size: 18,
+          labelSize: 0,
+          label: undefined,
+          values: (u, values) => {
+            const texts = tickValues(u, values);
+            // The unit on the last tick: a label line of its own costs height the map needs.
+            if (texts.length > 0) texts[texts.length - 1] = `${texts[texts.length - 1]} ${units.km}`;
+            return texts;
+          },
+        },
+        axis('speed', 3, units.kmh, true),
+        ...(hasElevation ? [axis('alt', 1, units.meters, false)] : []),
+      ],
+      series: [
+        {},
+        ...(hasElevation
+          ? [
+              {
+                scale: 'alt',
+                stroke: ELEVATION_STROKE,
+                fill: ELEVATION_FILL,
+                width: 1,
+                points: { show: false },
+              },
+            ]
+          : []),
+        { scale: 'speed', stroke: SPEED_COLOR, width: 1.5, points: { show: false } },
+        {
+          scale: 'lean',
+          stroke: LEAN_COLOR,
+          width: 1,
+          show: latestShowLean.current,
+          points: { show: false },
+        },
+      ],
+      hooks: {
+        draw: [
+          (u) => {
+            if (!u.series[leanIndex]?.show) return;
+            // The lean's zero line: straight up, and where left turns into right.
+            const y = u.valToPos(0, 'lean', true);
+            const ctx = u.ctx;
+            ctx.save();
+            ctx.strokeStyle = cssColor(AppTheme.colors.primary, 0.35);
+            ctx.setLineDash([4, 4]);
+            ctx.lineWidth = devicePixelRatio;
+            ctx.beginPath();
+            ctx.moveTo(u.bbox.left, y);
+            ctx.lineTo(u.bbox.left + u.bbox.width, y);
+            ctx.stroke();
+            ctx.restore();
+          },
+        ],
+      },
+    };
+    const data: uPlot.AlignedData = [
+      series.distanceKm,
+      ...(series.altM !== null ? [series.altM] : []),
+      series.speedKmh,
+      series.leanDeg,
+    ];
+    // The library lays itself out a moment after it is made (and after every resize): the
+    // plotting area is known only then.
+    const report = (u: uPlot) => {
+      const over = u.over;
+      latestOnPlotArea.current({
+        left: over.offsetLeft,
+        top: over.offsetTop,
+        width: over.clientWidth,
+        height: over.clientHeight,
+        kmAt: (x) => u.posToVal(x, 'x'),
+        xOf: (km) => u.valToPos(km, 'x'),
+      });
+    };
+    opts.hooks!.ready = [report];
+    opts.hooks!.setSize = [report];
+    const chart = new uPlot(opts, data, element);
+    plot.current = chart;
+    let width = element.clientWidth;
+    const resize = new ResizeObserver(() => {
+      if (element.clientWidth === width || element.clientWidth === 0) return;
+      width = element.clientWidth;
+      chart.setSize({ width, height: PROFILE_CHART_HEIGHT });
+    });
+    resize.observe(element);
+    return () => {
+      resize.disconnect();
+      plot.current = null;
+      latestOnPlotArea.current(null);
+      chart.destroy();
+    };
+  }, [series, units]);
+
+  useEffect(() => {
+    const chart = plot.current;
+    if (!chart) return;
+    const leanIndex = chart.series.length - 1;
+    if (chart.series[leanIndex]?.show !== showLean) chart.setSeries(leanIndex, { show: showLean });
+  }, [showLean]);
+
+  return <div ref={host} className="ride-profile__chart" data-testid="ride-profile-chart" />;
+});
