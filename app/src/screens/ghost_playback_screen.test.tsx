@@ -1,5 +1,5 @@
 import '../../test/browser_build_constants';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { cannedApiClient } from '../../test/canned_api_client';
@@ -12,6 +12,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { TelemetryPoint } from '../models/telemetry_point';
+import { RideProfilePreferences } from '../services/ride_profile_preferences';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
 
@@ -279,7 +280,8 @@ describe('GhostPlaybackScreen, ride profile', () => {
       reply: (path) => Response.json(path.endsWith('/ghost-data') ? { telemetry } : track),
     });
 
-  afterEach(() => localStorage.removeItem('ride_profile_collapsed'));
+  // The fold is kept per installation: each case starts unfolded.
+  beforeEach(() => RideProfilePreferences.setCollapsed(false));
 
   it('seeks where the chart is touched, to the time the slider then shows, and follows the slider', async () => {
     const screen = await showTrack();
