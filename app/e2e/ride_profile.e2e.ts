@@ -18,12 +18,14 @@ const METRES_PER_DEGREE = 111_195;
  * 800 m more; 1.2 km in 160 s, climbing 1 m in 20.
  */
 function sharedRide() {
+  // A place of its own for each run, so no other journey's segment or track lies on it.
+  const lat = 41.9 + (Date.now() % 1000) / 10_000;
   return Array.from({ length: 161 }, (_, s) => {
     const metres = s <= 40 ? s * 10 : s <= 80 ? 400 : 400 + (s - 80) * 10;
     const standing = s > 40 && s <= 80;
     return {
       ts_ms: s * 1000,
-      lat: 41.9 + (Date.now() % 1000) / 10_000 + metres / METRES_PER_DEGREE,
+      lat: lat + metres / METRES_PER_DEGREE,
       lng: 75.1,
       alt: 800 + metres / 20,
       speed_kmh: standing ? 0 : 36,
