@@ -90,6 +90,7 @@ export const readTrackFeedItem = (o: Obj) => ({
   maxSpeedKmh: optReal(o, 'maxSpeedKmh', 0)!,
   avgSpeedKmh: optReal(o, 'avgSpeedKmh', 0)!,
   turnsCount: optInteger(o, 'turnsCount'),
+  climbMeters: optReal(o, 'climbMeters'),
   likesCount: optInteger(o, 'likesCount', 0)!,
   likedByMe: optBool(o, 'likedByMe'),
   postedAt: textForm(o, 'postedAt'),

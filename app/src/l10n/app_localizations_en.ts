@@ -318,5 +318,6 @@ export class AppLocalizationsEn {
   readonly rideNumbersLeanRight = 'Max lean right';
   readonly rideNumbersStops = 'Stops over 30 s';
   readonly rideNumbersUnknown = 'not recorded';
+  readonly feedClimbValue = (meters: string): string => `${meters} m climbed`;
   // (end of ride profile)
 }

@@ -318,5 +318,6 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly rideNumbersLeanRight = 'Оңго эң чоң кыйшаюу';
   readonly rideNumbersStops = '30 секунддан узун токтоолор';
   readonly rideNumbersUnknown = 'жазылган эмес';
+  readonly feedClimbValue = (meters: string): string => `${meters} м көтөрүлүү`;
   // (end of ride profile)
 }

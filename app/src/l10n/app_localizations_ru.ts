@@ -345,5 +345,6 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly rideNumbersLeanRight = 'Макс. наклон вправо';
   readonly rideNumbersStops = 'Остановки дольше 30 с';
   readonly rideNumbersUnknown = 'не записано';
+  readonly feedClimbValue = (meters: string): string => `Набор ${meters} м`;
   // (end of ride profile)
 }

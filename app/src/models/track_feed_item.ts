@@ -4,6 +4,7 @@ import {
   readIntOr,
   readNumberOr,
   readOptionalInt,
+  readOptionalNumber,
   readOptionalString,
   readString,
   readTextForm,
@@ -21,6 +22,8 @@ export interface TrackFeedItemFields {
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
   readonly turnsCount: number | null;
+  /** Metres climbed by the ride-numbers rules; none for tracks the server measured before them. */
+  readonly climbMeters?: number | null;
   readonly likesCount: number;
   readonly likedByMe: boolean;
   /** As the server wrote it (a date text is kept whole). */
@@ -37,6 +40,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
   readonly turnsCount: number | null;
+  readonly climbMeters: number | null;
   readonly likesCount: number;
   readonly likedByMe: boolean;
   readonly postedAt: string | null;
@@ -50,6 +54,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
     this.maxSpeedKmh = fields.maxSpeedKmh;
     this.avgSpeedKmh = fields.avgSpeedKmh;
     this.turnsCount = fields.turnsCount;
+    this.climbMeters = fields.climbMeters ?? null;
     this.likesCount = fields.likesCount;
     this.likedByMe = fields.likedByMe;
     this.postedAt = fields.postedAt;
@@ -66,6 +71,7 @@ export class TrackFeedItem implements TrackFeedItemFields {
       maxSpeedKmh: readNumberOr(json, 'maxSpeedKmh'),
       avgSpeedKmh: readNumberOr(json, 'avgSpeedKmh'),
       turnsCount: readOptionalInt(json, 'turnsCount'),
+      climbMeters: readOptionalNumber(json, 'climbMeters'),
       likesCount: readIntOr(json, 'likesCount'),
       likedByMe: readBoolOr(json, 'likedByMe'),
       postedAt: readTextForm(json, 'postedAt'),

@@ -3,6 +3,7 @@ import { addSessionLifetimesAndNameKeys } from './migration_sessions_and_names';
 import { addAggregates } from './migration_aggregates';
 import { addTelemetryPieces } from './migration_telemetry_pieces';
 import { addTrackBoxes } from './migration_track_boxes';
+import { addRideNumbers } from './migration_ride_numbers';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -142,4 +143,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
   addAggregates,
   addTelemetryPieces,
   addTrackBoxes,
+  addRideNumbers,
 ];

@@ -5,6 +5,7 @@ import {
   addSessionLifetimesAndNameKeysPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addRideNumbersPg,
 } from './postgres_migrations_later';
 
 /**
@@ -156,6 +157,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addAggregatesPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addRideNumbersPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

@@ -127,3 +127,12 @@ export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
     CREATE INDEX tracks_box ON tracks USING gist (box(point(min_lat, min_lng), point(max_lat, max_lng)));
   `.execute(db);
 }
+
+/** A track's climb, descent and moving time: the twin of the SQLite step of the same number. */
+export async function addRideNumbersPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    ALTER TABLE tracks ADD COLUMN climb_meters DOUBLE PRECISION;
+    ALTER TABLE tracks ADD COLUMN descent_meters DOUBLE PRECISION;
+    ALTER TABLE tracks ADD COLUMN moving_seconds DOUBLE PRECISION;
+  `.execute(db);
+}

@@ -506,3 +506,12 @@ export const VoiceIcon = makeIcon(
     <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
   </>,
 );
+
+/** A line rising to the right, with its arrow head: metres climbed. */
+export const TrendingUpIcon = makeIcon(
+  'TrendingUpIcon',
+  <>
+    <path d="m3 17 6-6 4 4 8-8" />
+    <path d="M15 7h6v6" />
+  </>,
+);
