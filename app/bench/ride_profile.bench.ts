@@ -178,8 +178,15 @@ function serve(outDir: string, html: string): Promise<{ server: Server; port: nu
   );
 }
 
+/** CORVANTA_BENCH_TRACE=1 prints each long task and when it began, to find where it comes from. */
+const TRACE = process.env.CORVANTA_BENCH_TRACE === '1';
+
 async function open(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 760 } });
+  if (TRACE) {
+    url += '&trace';
+    page.on('console', (message) => console.log(`  [page] ${message.text()}`));
+  }
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(url);
   await page.waitForFunction(
@@ -203,7 +210,11 @@ async function watchFrames(page: Page): Promise<() => Promise<{ frames: number[]
     const state = window as unknown as { watch: { frames: number[]; longTasks: number[]; stop: boolean } };
     state.watch = { frames: [], longTasks: [], stop: false };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.watch.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        state.watch.longTasks.push(entry.duration);
+        if (new URLSearchParams(location.search).has('trace'))
+          console.log(`long task ${entry.duration.toFixed(0)} ms at ${entry.startTime.toFixed(0)}`);
+      }
     }).observe({ type: 'longtask', buffered: false });
     let last: number | null = null;
     const frame = (now: number) => {
@@ -243,6 +254,7 @@ async function playback(browser: Browser, origin: string, profile: boolean) {
   await page.waitForTimeout(2000);
   await slowCpu(page);
   const stop = await watchFrames(page);
+  if (TRACE) console.log(`  play pressed at ${await page.evaluate(() => performance.now().toFixed(0))}`);
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   await page.waitForTimeout(PLAY_MS);
   const figures = await stop();
