@@ -33,7 +33,8 @@ export default defineConfig({
             'app/src/**/*.test.ts',
             'app/test/**/*.test.ts',
             'server/**/*.test.ts',
-            'shared/src/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
         },
@@ -76,7 +77,7 @@ export default defineConfig({
           name: 'browser',
           // Browser mode leaves `define` unapplied to served modules; this sets the same
           // constants on the global object before any test module loads.
-          setupFiles: ['app/test/browser_build_constants.ts'],
+          setupFiles: ['app/test/browser_build_constants.ts', 'app/test/browser_routes.ts'],
           include: ['app/src/**/*.test.tsx', 'app/src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

@@ -110,12 +110,14 @@ export function ensureInstalled() {
   const installed = join(root, 'node_modules/.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const abiMark = join(root, 'node_modules/.corvanta-node-abi');
+  const current =
+    existsSync(installed) && !(existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
+  if (current && !existsSync(abiMark) && nativeAddonLoads()) {
+    // Installed by a plain `npm ci` (as CI does) under this very Node: nothing to redo.
+    writeFileSync(abiMark, `${process.versions.modules}\n`);
+  }
   const builtFor = existsSync(abiMark) ? readFileSync(abiMark, 'utf8').trim() : null;
-  const stale =
-    !existsSync(installed) ||
-    (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs) ||
-    builtFor !== process.versions.modules;
-  if (!stale) return;
+  if (current && builtFor === process.versions.modules) return;
   console.log('Installing dependencies…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -124,6 +126,16 @@ export function ensureInstalled() {
     process.exit(result.status ?? 1);
   }
   writeFileSync(abiMark, `${process.versions.modules}\n`);
+}
+
+/** Whether the project's native addon loads in this Node (it was built for its ABI). */
+function nativeAddonLoads() {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "const D = require('better-sqlite3'); new D(':memory:').close()"],
+    { cwd: join(root, 'server'), stdio: 'ignore' },
+  );
+  return probe.status === 0;
 }
 
 function shellQuote(/** @type {string} */ text) {

@@ -37,7 +37,7 @@ interface Figures {
 }
 
 interface NativeReads {
-  /** `SELECT *`, a row object each: native SQLite's ordinary form, the issue's own baseline. */
+  /** `SELECT *`, a row object each: native SQLite's ordinary form, the baseline the store is measured against. */
   objects: ReadFigures[];
   /** The store's own query, rows as arrays: the fastest form native SQLite gives them. */
   arrays: ReadFigures[];

@@ -7,6 +7,8 @@ import { deviceLanguage, resolveLocale } from './l10n/locale';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { backAction } from './platform/back_action';
 import { AuthGate } from './screens/auth_gate';
+// Fills in the pages screens open by name; before any screen draws.
+import './screens/route_table';
 import { LocaleController } from './services/locale_controller';
 import { useListenable } from './utils/use_listenable';
 

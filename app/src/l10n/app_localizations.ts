@@ -15,8 +15,6 @@ type Widened<T> = T extends string ? string : T;
  */
 export type AppLocalizations = { readonly [K in keyof AppLocalizationsEn]: Widened<AppLocalizationsEn[K]> };
 
-export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
-
 // Catalogues hold nothing but constant texts, so one frozen object per language serves every lookup,
 // and a screen that compares catalogues sees the same object until the language changes.
 const catalogues = new Map<SupportedLanguage, AppLocalizations>();

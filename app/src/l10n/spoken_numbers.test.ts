@@ -53,7 +53,7 @@ describe('spoken race cues', () => {
     expect(ru.raceCueRiderWon(n)).toBe(russianWon);
   });
 
-  it('gives the issue’s examples, and a Kyrgyz noun stays singular after any number', () => {
+  it('speaks the race cues in words, and a Kyrgyz noun stays singular after any number', () => {
     expect([en.raceCueAhead(3), en.raceCueBehind(2), en.raceCueRiderWon(12)]).toEqual([
       'Three seconds ahead',
       'Two seconds behind',

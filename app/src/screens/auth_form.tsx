@@ -7,7 +7,7 @@ import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextButton } from '../core/widgets/text_button';
 import { useLocalizations } from '../l10n/localizations_context';
 import { ApiException } from '../services/api_exception';
-import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
+import { routes } from '../core/navigation/routes';
 import './auth_screens.css';
 
 /**
@@ -30,9 +30,9 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
       await signIn();
       // Usually already here (prefetched while the form sat idle); the button keeps
       // spinning otherwise, so the shell appears whole.
-      await loadRootPage();
+      await routes().loadRoot();
       if (!stillShown()) return;
-      navigator.replaceAll(<RootPage />);
+      navigator.replaceAll(routes().root());
       return;
     } catch (error) {
       if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
@@ -70,7 +70,7 @@ export function AuthForm({
   onSwitch,
   children,
 }: AuthFormProps) {
-  useEffect(prefetchSignedInPages, []);
+  useEffect(() => routes().prefetchSignedIn(), []);
   return (
     <div className="auth-screen">
       <div className="auth-screen-scroll">

@@ -3,9 +3,8 @@ import { CircularProgress } from '../core/widgets/circular_progress';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { AppTheme } from '../core/theme/app_theme';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
-import { loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
-import { LoginScreen } from './login_screen';
+import { appServer } from '../controllers/server_access';
+import { routes } from '../core/navigation/routes';
 import './auth_gate.css';
 
 type GateState = 'pending' | 'loggedIn' | 'loggedOut' | 'shellUnavailable';
@@ -23,24 +22,26 @@ export function AuthGate() {
 
   useEffect(() => {
     let shown = true;
-    ApiClient.instance.isLoggedIn().then(
-      async (loggedIn) => {
-        if (!loggedIn) {
-          if (shown) setState('loggedOut');
-          return;
-        }
-        try {
-          await loadRootPage();
-        } catch {
-          // Only without a network and without the installed offline shell.
-          if (shown) setState('shellUnavailable');
-          return;
-        }
-        if (shown) setState('loggedIn');
-        prefetchSignedInPages();
-      },
-      () => shown && setState('loggedOut'),
-    );
+    appServer()
+      .isLoggedIn()
+      .then(
+        async (loggedIn) => {
+          if (!loggedIn) {
+            if (shown) setState('loggedOut');
+            return;
+          }
+          try {
+            await routes().loadRoot();
+          } catch {
+            // Only without a network and without the installed offline shell.
+            if (shown) setState('shellUnavailable');
+            return;
+          }
+          if (shown) setState('loggedIn');
+          routes().prefetchSignedIn();
+        },
+        () => shown && setState('loggedOut'),
+      );
     return () => {
       shown = false;
     };
@@ -68,9 +69,9 @@ export function AuthGate() {
         </div>
       );
     case 'loggedIn':
-      return <RootPage />;
+      return routes().root();
     case 'loggedOut':
-      return <LoginScreen />;
+      return routes().login();
     default:
       throw new Error(`impossible gate state ${String(state satisfies never)}`);
   }

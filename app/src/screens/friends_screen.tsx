@@ -10,20 +10,15 @@ import { CancelCircleIcon, CheckCircleIcon, PersonIcon, PersonRemoveIcon } from 
 import { useSnackBar } from '../core/widgets/snack_bar';
 import { TextField } from '../core/widgets/text_field';
 import { useLocalizations } from '../l10n/localizations_context';
+import { FriendsController, type FriendsApi, type FriendsData } from '../controllers/friends_controller';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Friend } from '../models/friend';
 import type { FriendRequest } from '../models/friend_request';
-import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CommunityScreen, enterStyle, LoadFailure, pendingBody } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import './friends_screen.css';
-
-/** One load: the requests addressed to the rider, then the rider's friends. */
-interface FriendsData {
-  readonly requests: readonly FriendRequest[];
-  readonly friends: readonly Friend[];
-}
 
 /** The date part of the server's date-time text: its first 10 characters, when it has that many. */
 export function dateOnly(text: string): string {
@@ -31,11 +26,13 @@ export function dateOnly(text: string): string {
 }
 
 export interface FriendsScreenProps {
-  api?: ApiClient;
+  /** The server, or a stand-in in tests; the app's client by default. */
+  api?: FriendsApi;
 }
 
 /** Incoming friend requests and friends, with adding by user name, answering and removing. */
-export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) {
+export function FriendsScreen({ api }: FriendsScreenProps) {
+  const [controller] = useState(() => new FriendsController(api));
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -45,12 +42,7 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
   // Read by the Enter key, which can come again before the busy button has been drawn.
   const sendingNow = useRef(false);
 
-  // One after the other, never in parallel.
-  const load = async (): Promise<FriendsData> => {
-    const requests = await api.getIncomingFriendRequests();
-    const friends = await api.getFriends();
-    return { requests, friends };
-  };
+  const load = (): Promise<FriendsData> => controller.load();
   const [future, replace] = usePendingResult(load);
   const refresh = () => replace(load);
 
@@ -66,7 +58,7 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
     sendingNow.current = true;
     setSending(true);
     try {
-      await api.sendFriendRequest(username);
+      await controller.sendRequest(username);
       if (stillShown()) {
         setName('');
         snackBar.show(l10n.friendRequestSent(username));
@@ -82,8 +74,7 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
 
   const answer = async (request: FriendRequest, accept: boolean) => {
     try {
-      if (accept) await api.acceptFriendRequest(request.id);
-      else await api.declineFriendRequest(request.id);
+      await controller.answer(request, accept);
       if (stillShown()) await refresh();
     } catch (error) {
       report(error);
@@ -102,7 +93,7 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
     ));
     if (confirmed !== true) return;
     try {
-      await api.removeFriend(friend.userId);
+      await controller.remove(friend);
       if (stillShown()) await refresh();
     } catch (error) {
       report(error);
@@ -123,86 +114,36 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
       ({ requests, friends }) => (
         <PullToRefresh onRefresh={refresh} label={l10n.refreshAction}>
           <div className="community-list community-list--static">
-            <GhostCard padding={12}>
-              <div className="add-friend">
-                <TextField
-                  className="add-friend__field"
-                  label={l10n.addFriendByUsername}
-                  labelBelow
-                  value={name}
-                  onChange={setName}
-                  autoCapitalize="none"
-                  autoComplete="off"
-                  spellCheck={false}
-                  enterKeyHint="send"
-                  onEnter={() => void sendRequest()}
-                />
-                <GhostButton
-                  label={l10n.addAction}
-                  color={AppTheme.primary}
-                  loading={sending}
-                  onPressed={() => void sendRequest()}
-                />
-              </div>
-            </GhostCard>
+            <AddFriendCard
+              l10n={l10n}
+              name={name}
+              onNameChange={setName}
+              sending={sending}
+              onSend={() => void sendRequest()}
+            />
 
             <h2 className="community-heading">{l10n.incomingRequests}</h2>
             {requests.length === 0 && <p className="community-note">{l10n.noIncomingRequests}</p>}
             {requests.map((request, index) => (
-              <GhostCard
+              <FriendRequestCard
                 key={request.id}
-                padding="8px 8px 8px 16px"
-                glowColor={AppTheme.secondary}
-                className="community-enter"
-                style={enterStyle(index)}
-                data-testid="friend-request"
-              >
-                <div className="community-row friend-request">
-                  <p className="community-row__title">{request.requesterUsername}</p>
-                  <IconButton
-                    icon={CheckCircleIcon}
-                    label={l10n.acceptAction}
-                    color={AppTheme.secondary}
-                    onPressed={() => void answer(request, true)}
-                  />
-                  <IconButton
-                    icon={CancelCircleIcon}
-                    label={l10n.declineAction}
-                    color={AppTheme.error}
-                    onPressed={() => void answer(request, false)}
-                  />
-                </div>
-              </GhostCard>
+                l10n={l10n}
+                request={request}
+                index={index}
+                onAnswer={(accept) => void answer(request, accept)}
+              />
             ))}
 
             <h2 className="community-heading">{l10n.friendsTitle}</h2>
             {friends.length === 0 && <p className="community-note">{l10n.noFriendsYet}</p>}
             {friends.map((friend, index) => (
-              <GhostCard
+              <FriendCard
                 key={friend.userId}
-                padding={8}
-                className="community-enter"
-                style={enterStyle(requests.length + index)}
-                data-testid="friend"
-              >
-                <div className="list-row">
-                  <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
-                    <PersonIcon />
-                  </span>
-                  <div className="list-row__text">
-                    <p className="list-row__title">{friend.username}</p>
-                    <p className="list-row__subtitle">{l10n.friendSince(dateOnly(friend.since))}</p>
-                  </div>
-                  <span className="list-row__trailing">
-                    <IconButton
-                      icon={PersonRemoveIcon}
-                      label={l10n.removeFriendTooltip}
-                      color={AppTheme.error}
-                      onPressed={() => void remove(friend)}
-                    />
-                  </span>
-                </div>
-              </GhostCard>
+                l10n={l10n}
+                friend={friend}
+                index={requests.length + index}
+                onRemove={() => void remove(friend)}
+              />
             ))}
           </div>
         </PullToRefresh>
@@ -213,5 +154,98 @@ export function FriendsScreen({ api = ApiClient.instance }: FriendsScreenProps) 
     <CommunityScreen appBar={<AppBar title={l10n.friendsTitle} onBack={() => navigator.pop()} />}>
       {body()}
     </CommunityScreen>
+  );
+}
+
+function AddFriendCard(props: {
+  l10n: AppLocalizations;
+  name: string;
+  onNameChange: (name: string) => void;
+  sending: boolean;
+  onSend: () => void;
+}) {
+  const { l10n } = props;
+  return (
+    <GhostCard padding={12}>
+      <div className="add-friend">
+        <TextField
+          className="add-friend__field"
+          label={l10n.addFriendByUsername}
+          labelBelow
+          value={props.name}
+          onChange={props.onNameChange}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="send"
+          onEnter={props.onSend}
+        />
+        <GhostButton
+          label={l10n.addAction}
+          color={AppTheme.primary}
+          loading={props.sending}
+          onPressed={props.onSend}
+        />
+      </div>
+    </GhostCard>
+  );
+}
+
+function FriendRequestCard(props: {
+  l10n: AppLocalizations;
+  request: FriendRequest;
+  index: number;
+  onAnswer: (accept: boolean) => void;
+}) {
+  const { l10n } = props;
+  return (
+    <GhostCard
+      padding="8px 8px 8px 16px"
+      glowColor={AppTheme.secondary}
+      className="community-enter"
+      style={enterStyle(props.index)}
+      data-testid="friend-request"
+    >
+      <div className="community-row friend-request">
+        <p className="community-row__title">{props.request.requesterUsername}</p>
+        <IconButton
+          icon={CheckCircleIcon}
+          label={l10n.acceptAction}
+          color={AppTheme.secondary}
+          onPressed={() => props.onAnswer(true)}
+        />
+        <IconButton
+          icon={CancelCircleIcon}
+          label={l10n.declineAction}
+          color={AppTheme.error}
+          onPressed={() => props.onAnswer(false)}
+        />
+      </div>
+    </GhostCard>
+  );
+}
+
+function FriendCard(props: { l10n: AppLocalizations; friend: Friend; index: number; onRemove: () => void }) {
+  const { l10n, friend } = props;
+  return (
+    <GhostCard padding={8} className="community-enter" style={enterStyle(props.index)} data-testid="friend">
+      <div className="list-row">
+        <span className="list-row__icon" style={{ color: AppTheme.colors.primary }}>
+          <PersonIcon />
+        </span>
+        <div className="list-row__text">
+          <p className="list-row__title">{friend.username}</p>
+          <p className="list-row__subtitle">{l10n.friendSince(dateOnly(friend.since))}</p>
+        </div>
+        <span className="list-row__trailing">
+          <IconButton
+            icon={PersonRemoveIcon}
+            label={l10n.removeFriendTooltip}
+            color={AppTheme.error}
+            onPressed={props.onRemove}
+          />
+        </span>
+      </div>
+    </GhostCard>
   );
 }

@@ -15,8 +15,8 @@ import { TextField } from '../core/widgets/text_field';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { Motorcycle } from '../models/motorcycle';
-import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { appServer, type GarageApi } from '../controllers/server_access';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { parseWholeNumber } from '../utils/whole_number';
 import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
@@ -35,11 +35,11 @@ export function heroOf(motorcycles: readonly Motorcycle[]): Motorcycle | undefin
 }
 
 export interface GarageScreenProps {
-  api?: ApiClient;
+  api?: GarageApi;
 }
 
 /** The garage tab: the rider's motorcycles, the primary one large on top. */
-export function GarageScreen({ api = ApiClient.instance }: GarageScreenProps) {
+export function GarageScreen({ api = appServer() }: GarageScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -201,7 +201,7 @@ interface FormErrors {
 
 interface MotorcycleFormDialogProps {
   existing?: Motorcycle;
-  api: ApiClient;
+  api: GarageApi;
   /** true after a save; false for "Cancel"; nothing when dismissed otherwise. */
   onClose: (saved?: boolean) => void;
 }

@@ -27,7 +27,7 @@ import {
   uploadableRides,
 } from './ride_subtitle';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
 import { GhostMapView } from './ghost_playback/ghost_map_view';

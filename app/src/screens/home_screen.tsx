@@ -6,7 +6,7 @@ import {
 } from '../controllers/ride_recording_controller';
 import { LiveTrackingController } from '../controllers/live_tracking_controller';
 import { useBackInterceptor, useNavigator, useStillShown } from '../core/navigation/navigator';
-import { GhostPlaybackPage } from './lazy_pages';
+import { routes } from '../core/navigation/routes';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { MapCameraController, type MapPosition } from '../core/widgets/dark_map';
@@ -26,7 +26,7 @@ export const HOME_INITIAL_CENTER: MapPosition = { lat: 55.751244, lng: 37.618423
 export const HOME_INITIAL_ZOOM = 15;
 
 /** The page the top bar's "Ghost Playback" action opens over the shell: the rider's own rides. */
-export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = () => <GhostPlaybackPage />;
+export const GHOST_PLAYBACK_PAGE: (() => ReactNode) | null = () => routes().ghostPlayback();
 
 export interface HomeControllers {
   readonly recording: RideRecordingController;

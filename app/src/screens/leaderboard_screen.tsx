@@ -7,8 +7,8 @@ import { HeartIcon, MapOutlineIcon, RouteIcon, SpeedIcon, type IconComponent } f
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntryGlobal, LeaderboardSort } from '../models/leaderboard_entry_global';
-import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { appServer, type LeaderboardApi } from '../controllers/server_access';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
 import './leaderboard_screen.css';
@@ -59,11 +59,11 @@ function measureValue(entry: LeaderboardEntryGlobal, sort: LeaderboardSort): str
 }
 
 export interface LeaderboardScreenProps {
-  api?: ApiClient;
+  api?: LeaderboardApi;
 }
 
 /** The global ranking of riders by one of four measures; it starts at distance. */
-export function LeaderboardScreen({ api = ApiClient.instance }: LeaderboardScreenProps) {
+export function LeaderboardScreen({ api = appServer() }: LeaderboardScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [sort, setSort] = useState<LeaderboardSort>('distance');

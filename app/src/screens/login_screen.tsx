@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { useNavigator } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppTheme } from '../core/theme/app_theme';
 import { MotorcycleIcon } from '../core/widgets/icons';
 import { TextField } from '../core/widgets/text_field';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
+import { appServer } from '../controllers/server_access';
 import { AuthForm, useAuthSend } from './auth_form';
-import { RegisterScreen } from './register_screen';
 
 interface LoginErrors {
   usernameOrEmail?: string;
@@ -29,9 +29,7 @@ export function LoginScreen() {
     setErrors(found);
     return !(found.usernameOrEmail || found.password);
   };
-  const { loading, send } = useAuthSend(check, () =>
-    ApiClient.instance.login(usernameOrEmail.trim(), password),
-  );
+  const { loading, send } = useAuthSend(check, () => appServer().login(usernameOrEmail.trim(), password));
 
   return (
     <AuthForm
@@ -40,7 +38,7 @@ export function LoginScreen() {
       send={send}
       sendLabel={l10n.logInButton}
       switchLabel={l10n.noAccountRegister}
-      onSwitch={() => void navigator.push(<RegisterScreen />)}
+      onSwitch={() => void navigator.push(routes().register())}
     >
       <span className="auth-logo" style={{ color: AppTheme.colors.secondary }}>
         <MotorcycleIcon size={64} />

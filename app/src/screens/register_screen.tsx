@@ -3,7 +3,7 @@ import { useNavigator } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { TextField } from '../core/widgets/text_field';
 import { useLocalizations } from '../l10n/localizations_context';
-import { ApiClient } from '../services/api_client';
+import { appServer } from '../controllers/server_access';
 import { AuthForm, useAuthSend } from './auth_form';
 
 interface RegisterErrors {
@@ -34,7 +34,7 @@ export function RegisterScreen() {
     return !(found.username || found.email || found.password);
   };
   const { loading, send } = useAuthSend(check, () =>
-    ApiClient.instance.register(username.trim(), email.trim(), password),
+    appServer().register(username.trim(), email.trim(), password),
   );
 
   return (

@@ -1,4 +1,5 @@
 import { useNavigator } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppBar } from '../core/widgets/app_bar';
 import { FlagIcon } from '../core/widgets/icons';
 import { TextButton } from '../core/widgets/text_button';
@@ -6,24 +7,20 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
 import type { Segment } from '../models/segment';
-import { ApiClient } from '../services/api_client';
+import { appServer, type SegmentsApi } from '../controllers/server_access';
 import { formatElapsedMs } from '../utils/duration_format';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, PlaceCard, pendingBody, LoadFailure } from './community_widgets';
-import { GhostPlaybackPage } from './lazy_pages';
 import './segment_leaderboard_screen.css';
 
 export interface SegmentLeaderboardScreenProps {
   segment: Segment;
-  api?: ApiClient;
+  api?: SegmentsApi;
 }
 
 /** The efforts on one segment, fastest first as the server ranks them. */
-export function SegmentLeaderboardScreen({
-  segment,
-  api = ApiClient.instance,
-}: SegmentLeaderboardScreenProps) {
+export function SegmentLeaderboardScreen({ segment, api = appServer() }: SegmentLeaderboardScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [future, replace] = usePendingResult(() => api.getSegmentLeaderboard(segment.id));
@@ -53,7 +50,10 @@ export function SegmentLeaderboardScreen({
                 // The track's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
-                    ? () => void navigator.push(<GhostPlaybackPage trackId={entry.trackId} raceArmed />)
+                    ? () =>
+                        void navigator.push(
+                          routes().ghostPlayback({ trackId: entry.trackId, raceArmed: true }),
+                        )
                     : null
                 }
               />

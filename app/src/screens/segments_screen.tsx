@@ -6,8 +6,8 @@ import { ChevronRightIcon, FlagCircleIcon, RouteIcon } from '../core/widgets/ico
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { Segment } from '../models/segment';
-import { ApiClient } from '../services/api_client';
-import { userFacingErrorMessage } from '../utils/error_message';
+import { appServer, type SegmentsApi } from '../controllers/server_access';
+import { userFacingErrorMessage } from '../services/error_message';
 import { usePendingResult } from '../utils/use_pending_result';
 import { CenteredText, CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
@@ -15,11 +15,11 @@ import { SegmentLeaderboardScreen } from './segment_leaderboard_screen';
 import './segments_screen.css';
 
 export interface SegmentsScreenProps {
-  api?: ApiClient;
+  api?: SegmentsApi;
 }
 
 /** The segments tab: every segment with its number of efforts, each opening its leaderboard. */
-export function SegmentsScreen({ api = ApiClient.instance }: SegmentsScreenProps) {
+export function SegmentsScreen({ api = appServer() }: SegmentsScreenProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const [future, replace] = usePendingResult(() => api.getSegments());

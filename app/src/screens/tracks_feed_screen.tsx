@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Select } from 'radix-ui';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
+import { routes } from '../core/navigation/routes';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
 import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
@@ -24,10 +25,9 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { TrackFeedItem, TrackFeedSort } from '../models/track_feed_item';
 import type { TrackLikeState } from '../models/track_like_state';
-import { ApiClient } from '../services/api_client';
+import { appServer, type FeedApi } from '../controllers/server_access';
 import { ApiException } from '../services/api_exception';
-import { userFacingErrorMessage } from '../utils/error_message';
-import { GhostPlaybackPage } from './lazy_pages';
+import { userFacingErrorMessage } from '../services/error_message';
 import { LoadFailure } from './community_widgets';
 import { PullToRefresh } from './pull_to_refresh';
 import { formatDateTime } from './ride_subtitle';
@@ -73,8 +73,6 @@ export function feedStats(
   };
 }
 
-export type FeedApi = Pick<ApiClient, 'getTracksFeed' | 'likeTrack' | 'unlikeTrack'>;
-
 export interface TracksFeedScreenProps {
   /** Default: the app's API client. */
   api?: FeedApi;
@@ -90,7 +88,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const [api] = useState<FeedApi>(() => givenApi ?? ApiClient.instance);
+  const [api] = useState<FeedApi>(() => givenApi ?? appServer());
   const [sort, setSort] = useState<TrackFeedSort>('recent');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<{ message: string; cause: unknown } | null>(null);
@@ -169,7 +167,7 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   };
 
   const rideItAgain = (item: TrackFeedItem) => {
-    void navigator.push(<GhostPlaybackPage trackId={item.id} />);
+    void navigator.push(routes().ghostPlayback({ trackId: item.id }));
   };
 
   let result: ReactNode;

@@ -5,53 +5,7 @@
  * outright, so the key only has to catch whole-alphabet lookalikes.
  */
 
-/** Lower-case Cyrillic and Greek letters that are drawn like a Latin letter. */
-const LOOKALIKES: Record<string, string> = {
-  а: 'a',
-  в: 'b',
-  е: 'e',
-  ё: 'e',
-  з: '3',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  к: 'k',
-  м: 'm',
-  н: 'h',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  ԁ: 'd',
-  һ: 'h',
-  ӏ: 'l',
-  ԛ: 'q',
-  ԝ: 'w',
-  ү: 'y',
-  α: 'a',
-  β: 'b',
-  ε: 'e',
-  η: 'n',
-  ι: 'i',
-  κ: 'k',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-};
-
-export function usernameKey(name: string): string {
-  // Folding the case can undo NFKC's work (and the other way round), so both run twice.
-  const folded = name.normalize('NFKC').toLowerCase().normalize('NFKC').toLowerCase();
-  let key = '';
-  for (const ch of folded) key += LOOKALIKES[ch] ?? ch;
-  return key;
-}
+export { usernameKey } from '../db/username_key';
 
 /** Scripts whose letters may be mixed in one name, because one language writes them together. */
 const SCRIPTS: ReadonlyArray<readonly [string, RegExp]> = [

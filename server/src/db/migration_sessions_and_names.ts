@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
-import { usernameKey } from '../auth/user_names';
-import { DEFAULT_SESSION_LIFETIME_DAYS } from '../auth/sessions';
+import { usernameKey } from './username_key';
+
+/** The sessions' lifetime when this step shipped: a step stays as it ran, whatever the setting is now. */
+export const SESSION_LIFETIME_AT_THIS_STEP_MS = 90 * 86_400_000;
 
 /**
  * Sessions get a sliding lifetime (times in ms since the epoch), users a lookalike-safe name
@@ -17,7 +19,7 @@ export function addSessionLifetimesAndNameKeys(db: Database.Database): void {
   `);
   db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ?').run(
     nowMs,
-    nowMs + DEFAULT_SESSION_LIFETIME_DAYS * 86_400_000,
+    nowMs + SESSION_LIFETIME_AT_THIS_STEP_MS,
   );
   const setKey = db.prepare('UPDATE users SET username_key = ? WHERE id = ?');
   for (const user of db

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { DEFAULT_SESSION_LIFETIME_DAYS } from '../auth/sessions';
-import { usernameKey } from '../auth/user_names';
+import { SESSION_LIFETIME_AT_THIS_STEP_MS } from './migration_sessions_and_names';
+import { usernameKey } from './username_key';
 
 /**
  * Sessions get a sliding lifetime, users a lookalike-safe name key, and the per-rider caps
@@ -14,7 +14,7 @@ export async function addSessionLifetimesAndNameKeysPg(db: Kysely<unknown>): Pro
     ALTER TABLE users ADD COLUMN username_key TEXT NOT NULL DEFAULT '';
   `.execute(db);
   await sql`UPDATE sessions SET last_used_at = ${nowMs}, expires_at = ${
-    nowMs + DEFAULT_SESSION_LIFETIME_DAYS * 86_400_000
+    nowMs + SESSION_LIFETIME_AT_THIS_STEP_MS
   }`.execute(db);
   const users = await sql<{ id: string; username: string }>`SELECT id, username FROM users`.execute(db);
   for (const user of users.rows) {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { openDatabase, type Db } from './database';
+import type { Db } from './database';
 import type { Schema } from './schema';
 import { SqliteReadWriteDialect } from './sqlite_driver';
 import { WalCheckpoints } from './wal_checkpoints';
@@ -150,14 +150,4 @@ export function openPostgresStorage(
     storage.onBackgroundError(error, 'PostgreSQL dropped an idle connection; the pool opens another'),
   );
   return storage;
-}
-
-/** PostgreSQL when a database URL is given, otherwise the SQLite file in the data folder. */
-export function openStorage(options: {
-  databaseUrl?: string | undefined;
-  dataDir: string;
-  pool?: PostgresPoolSettings;
-}): Storage {
-  if (options.databaseUrl) return openPostgresStorage(options.databaseUrl, options.pool);
-  return openSqliteStorage(openDatabase(options.dataDir), true);
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password_hash';
 import type { Storage } from '../db/storage';
 import { HttpError } from '../http/http_error';
-import { insertUser } from '../routes/auth_routes';
+import { insertUser } from '../auth/accounts';
 import { refreshRider, writeWithAggregates } from '../stores/aggregate_store';
 import { hasMark, setMark, setPublishedAt } from '../stores/demo_store';
 import { insertMotorcycle } from '../stores/motorcycle_store';

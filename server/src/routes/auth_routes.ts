@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
@@ -6,9 +5,9 @@ import { createSession, endSession, sessionsEnded } from '../auth/sessions';
 import { MemoryFailureStore, RedisFailureStore, SignInThrottle } from '../auth/sign_in_throttle';
 import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
-import type { Queryable } from '../stores/queryable';
-import { findLogin, insertRider, isEmailTaken, isNameTaken, isUniqueViolation } from '../stores/rider_store';
-import { badRequest, conflict, HttpError, unauthorized } from '../http/http_error';
+import { findLogin } from '../stores/rider_store';
+import { insertUser } from '../auth/accounts';
+import { badRequest, HttpError, unauthorized } from '../http/http_error';
 import { msg, type Message } from '../i18n/messages';
 import { hasUnsafeCharacters } from '../http/safe_text';
 
@@ -65,41 +64,6 @@ export function registrationProblems(username: string, email: string, password: 
   }
   if ([...password].length < 6) problems.push(msg('passwordLength'));
   return problems;
-}
-
-export interface NewUser {
-  id: string;
-  username: string;
-  email: string;
-}
-
-/** Creates a user; throws 409 when the name or address is taken. Used by sign-up and the demo data. */
-export async function insertUser(
-  db: Queryable,
-  user: { username: string; email: string; passwordHash: string; isDemo?: boolean },
-  now: Date,
-): Promise<NewUser> {
-  const key = usernameKey(user.username);
-  if (await isNameTaken(db, user.username, key)) throw conflict(msg('usernameTaken'));
-  // Whether an address has an account is the owner's business: the answer does not say.
-  if (await isEmailTaken(db, user.email)) throw conflict(msg('cannotSignUp'));
-  const id = randomUUID();
-  try {
-    await insertRider(db, {
-      id,
-      username: user.username,
-      usernameKey: key,
-      email: user.email,
-      passwordHash: user.passwordHash,
-      isDemo: user.isDemo ?? false,
-      createdAt: now.toISOString(),
-    });
-  } catch (error) {
-    // Two sign-ups racing for one name: the second loses here.
-    if (isUniqueViolation(error)) throw conflict(msg('cannotSignUp'));
-    throw error;
-  }
-  return { id, username: user.username, email: user.email };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {

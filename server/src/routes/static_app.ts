@@ -33,13 +33,13 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     // The plugin's own Cache-Control would overwrite the one set below.
     cacheControl: false,
     allowedPath: (pathname) => !/\.map$/i.test(pathname),
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       const inAppDir = relative(appDir, path);
       const hashed = inAppDir.startsWith(HASHED_DIR + sep);
-      res.setHeader('Cache-Control', hashed ? HASHED_CACHE_CONTROL : ENTRY_CACHE_CONTROL);
+      reply.header('Cache-Control', hashed ? HASHED_CACHE_CONTROL : ENTRY_CACHE_CONTROL);
       // Whether this reply came compressed depends on the request's Accept-Encoding, so a
       // cache between here and the phone must key on it.
-      res.setHeader('Vary', 'Accept-Encoding');
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 }

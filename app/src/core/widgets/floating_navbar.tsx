@@ -17,15 +17,6 @@ export interface FloatingNavbarProps {
   className?: string;
 }
 
-/** The bar's height in px (without the gap below it or the safe area). */
-export const FLOATING_NAVBAR_HEIGHT = 64;
-
-/**
- * The room a screen behind the bar leaves at the end of its lists, as a CSS length:
- * the bar, the gaps around it and the system's bottom inset.
- */
-export const FLOATING_NAVBAR_CLEARANCE = 'var(--floating-navbar-clearance)';
-
 /**
  * A translucent, rounded bar floating above the bottom edge of its positioned parent.
  * It keeps no state: the owner passes the selected index and changes it in `onTap`.

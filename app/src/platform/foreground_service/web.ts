@@ -102,6 +102,87 @@ async function takeHostLock(name: string): Promise<(() => void) | null> {
   });
 }
 
+/** The task's worker, started in this window, or why it could not be. */
+function spawnHost(
+  name: string,
+  entry: ForegroundTaskEntry,
+  state: RunningState,
+  release: () => void,
+  location: LocationService,
+): Host | { error: string } {
+  let worker: Worker;
+  try {
+    worker = entry.spawnWorker();
+  } catch (error) {
+    release();
+    return {
+      error: `the task could not be started: ${error instanceof Error ? error.message : String(error)}`,
+    };
+  }
+  const stopForwarding = serveForwardedLocation(worker, location);
+  let onDestroyed: () => void = () => undefined;
+  const destroyed = new Promise<void>((resolve) => (onDestroyed = resolve));
+  return {
+    worker,
+    tag: `${state.options?.channel.id ?? name}:${state.serviceId}`,
+    silent: !(state.options?.channel.playSound ?? false),
+    notification: null,
+    stopping: null,
+    destroyed,
+    markDestroyed: onDestroyed,
+    release: () => {
+      stopForwarding();
+      release();
+    },
+  };
+}
+
+/**
+ * Asks the task to start and settles with its own answer (or a failure after
+ * START_TIMEOUT_MS). Its notifications are shown for as long as it is the window's host.
+ */
+function startTask(
+  current: Host,
+  name: string,
+  state: RunningState,
+  starter: TaskStarter,
+  isHost: () => boolean,
+): Promise<ServiceResult> {
+  const { worker } = current;
+  const outcome = new Promise<ServiceResult>((resolve) => {
+    const timer = setTimeout(() => resolve(failure('the task did not start in time')), START_TIMEOUT_MS);
+    const settle = (result: ServiceResult) => {
+      clearTimeout(timer);
+      resolve(result);
+    };
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const message: unknown = event.data;
+      if (!isServiceMessage<TaskToPage>(message)) return;
+      switch (message.type) {
+        case 'started':
+          settle(success);
+          break;
+        case 'startFailed':
+          settle(failure(`the task failed to start: ${message.message}`));
+          break;
+        case 'notification':
+          if (isHost() && !current.stopping) showNotification(current, message.title, message.text);
+          break;
+        case 'destroyed':
+          current.markDestroyed();
+          break;
+      }
+    });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      // Before the start this is the script failing to load; later errors leave the task running.
+      settle(failure(`the task's script failed: ${event.message || 'could not be loaded'}`));
+    });
+  });
+  showNotification(current, state.notificationTitle, state.notificationText);
+  worker.postMessage({ channel: 'service', type: 'start', serviceName: name, starter } satisfies PageToTask);
+  return outcome;
+}
+
 export function createWebForegroundService(options: WebForegroundServiceOptions): ForegroundService {
   const name = options.name ?? DEFAULT_SERVICE_NAME;
   const callbacks = new Set<TaskDataCallback>();
@@ -142,73 +223,11 @@ export function createWebForegroundService(options: WebForegroundServiceOptions)
     starting = (async () => {
       const release = await takeHostLock(hostLockName(name));
       if (!release) return failure('the service is running in another window of the app');
-      let worker: Worker;
-      try {
-        worker = entry.spawnWorker();
-      } catch (error) {
-        release();
-        return failure(
-          `the task could not be started: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-      const stopForwarding = serveForwardedLocation(worker, options.location());
-      let onDestroyed: () => void = () => undefined;
-      const destroyed = new Promise<void>((resolve) => (onDestroyed = resolve));
-      const current: Host = {
-        worker,
-        tag: `${state.options?.channel.id ?? name}:${state.serviceId}`,
-        silent: !(state.options?.channel.playSound ?? false),
-        notification: null,
-        stopping: null,
-        destroyed,
-        markDestroyed: onDestroyed,
-        release: () => {
-          stopForwarding();
-          release();
-        },
-      };
-      host = current;
-
-      const outcome = new Promise<ServiceResult>((resolve) => {
-        const timer = setTimeout(() => resolve(failure('the task did not start in time')), START_TIMEOUT_MS);
-        const settle = (result: ServiceResult) => {
-          clearTimeout(timer);
-          resolve(result);
-        };
-        worker.addEventListener('message', (event: MessageEvent) => {
-          const message: unknown = event.data;
-          if (!isServiceMessage<TaskToPage>(message)) return;
-          switch (message.type) {
-            case 'started':
-              settle(success);
-              break;
-            case 'startFailed':
-              settle(failure(`the task failed to start: ${message.message}`));
-              break;
-            case 'notification':
-              if (host === current && !current.stopping)
-                showNotification(current, message.title, message.text);
-              break;
-            case 'destroyed':
-              current.markDestroyed();
-              break;
-          }
-        });
-        worker.addEventListener('error', (event: ErrorEvent) => {
-          // Before the start this is the script failing to load; later errors leave the task running.
-          settle(failure(`the task's script failed: ${event.message || 'could not be loaded'}`));
-        });
-      });
-
-      showNotification(current, state.notificationTitle, state.notificationText);
-      worker.postMessage({
-        channel: 'service',
-        type: 'start',
-        serviceName: name,
-        starter,
-      } satisfies PageToTask);
-      const result = await outcome;
-      if (!result.ok) teardown(current);
+      const spawned = spawnHost(name, entry, state, release, options.location());
+      if ('error' in spawned) return failure(spawned.error);
+      host = spawned;
+      const result = await startTask(spawned, name, state, starter, () => host === spawned);
+      if (!result.ok) teardown(spawned);
       return result;
     })();
     const spawning = starting;

@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api_exception';
+import { ApiException } from './api_exception';
 
 /**
  * The one rule by which screens turn a failed call into a text: a refused request shows

@@ -1,0 +1,15 @@
+import { registerRoutes, type RouteTable } from '../core/navigation/routes';
+import { GhostPlaybackPage, loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+
+export const ROUTE_TABLE: RouteTable = {
+  root: () => <RootPage />,
+  login: () => <LoginScreen />,
+  register: () => <RegisterScreen />,
+  ghostPlayback: (props = {}) => <GhostPlaybackPage {...props} />,
+  loadRoot: loadRootPage,
+  prefetchSignedIn: prefetchSignedInPages,
+};
+
+registerRoutes(ROUTE_TABLE);
