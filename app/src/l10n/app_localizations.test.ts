@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 149 texts and 54 texts with inserted values in English', () => {
+  it('has 171 texts and 61 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(149);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(54);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(171);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(61);
   });
 
   it.each([
