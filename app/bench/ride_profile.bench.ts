@@ -68,17 +68,19 @@ if (params.has('chart')) {
   });
   const units = { km: 'km', kmh: 'km/h', meters: 'm' };
   window.benchSeries = await buildRideProfileSeries(samples);
-  // One draw: mount the chart and wait for its first frame; the time from hand-over to drawn.
-  window.benchDraw = () => new Promise((resolve) => {
-    root.render(h('div', null));
+  // One draw: mount a new chart and wait for its first frame; the time from hand-over to
+  // drawn. Each draw is a chart of its own (a new key), never the last one kept.
+  let draws = 0;
+  window.benchDraw = (showLean) => new Promise((resolve) => {
+    const key = ++draws;
     requestAnimationFrame(() => {
       const started = performance.now();
       const onPlotArea = (area) => {
         if (area !== null) resolve(performance.now() - started);
       };
       root.render(
-        h('div', { style: { width: '360px' } },
-          h(ProfileChart, { series: window.benchSeries, showLean: true, units, onPlotArea })),
+        h('div', { key, style: { width: '360px' } },
+          h(ProfileChart, { series: window.benchSeries, showLean, units, onPlotArea })),
       );
     });
   });
@@ -232,17 +234,24 @@ async function watchFrames(page: Page): Promise<() => Promise<{ frames: number[]
     });
 }
 
-async function drawTimes(browser: Browser, origin: string): Promise<number[]> {
+async function drawTimes(browser: Browser, origin: string) {
   const page = await open(browser, `${origin}/bench.html?chart&points=${LONG_RIDE}`);
   await slowCpu(page);
-  const times: number[] = [];
-  for (let i = 0; i < DRAWS; i++) {
-    times.push(
-      await page.evaluate(() => (window as unknown as { benchDraw(): Promise<number> }).benchDraw()),
+  const draw = (showLean: boolean) =>
+    page.evaluate(
+      (lean) => (window as unknown as { benchDraw(lean: boolean): Promise<number> }).benchDraw(lean),
+      showLean,
     );
+  // The first draw also compiles the drawing code: it is what a rider sees when the screen opens.
+  const first = await draw(false);
+  const again: number[] = [];
+  const withLean: number[] = [];
+  for (let i = 0; i < DRAWS; i++) {
+    again.push(await draw(false));
+    withLean.push(await draw(true));
   }
   await page.close();
-  return times;
+  return { first, again, withLean };
 }
 
 async function playback(browser: Browser, origin: string, profile: boolean) {
@@ -297,16 +306,24 @@ try {
   const dragFast = await drag(browser, origin, false);
   const dragSlow = await drag(browser, origin, true);
   const longest = (tasks: number[]) => Math.max(0, ...tasks);
-  const drawMedian = percentile(draws, 50);
+  const drawMedian = percentile(draws.again, 50);
   const rows: BenchRow[] = [
     {
-      name: `chart drawn, ${LONG_RIDE.toLocaleString('en-US')} points, median of ${DRAWS}`,
+      name: `chart drawn, ${LONG_RIDE.toLocaleString('en-US')} points, first time (code cold)`,
+      value: draws.first,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_DRAW_MS} ms`,
+      ratio: draws.first / GOAL_DRAW_MS,
+    },
+    {
+      name: `chart drawn again, median of ${DRAWS}`,
       value: drawMedian,
       unit: 'ms',
       baseline: `goal ≤ ${GOAL_DRAW_MS} ms`,
       ratio: drawMedian / GOAL_DRAW_MS,
     },
-    { name: 'chart drawn, slowest', value: Math.max(...draws), unit: 'ms' },
+    { name: 'chart drawn again, slowest', value: Math.max(...draws.again), unit: 'ms' },
+    { name: `chart with lean drawn, median of ${DRAWS}`, value: percentile(draws.withLean, 50), unit: 'ms' },
     {
       name: 'longest task at 4x, profile folded (today’s screen)',
       value: longest(without.longTasks),
