@@ -150,6 +150,7 @@ async function buildPage(outDir: string, tileUrl: string): Promise<string> {
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.png': 'image/png',
   '.woff2': 'font/woff2',

@@ -166,7 +166,10 @@ interface ProfileFigureProps {
   locked: boolean;
 }
 
-/** The chart as a figure with its description, the input over it and the cursor's figures. */
+/**
+ * The chart as a figure with its description, the input over it and the cursor's figures.
+ * Only the cursor and its figures follow the playback position: a tick draws nothing else.
+ */
 function ProfileFigure({ series, showLean, positions, elapsedMs, onSeek, locked }: ProfileFigureProps) {
   const l10n = useLocalizations();
   const [area, setArea] = useState<PlotArea | null>(null);
@@ -175,13 +178,68 @@ function ProfileFigure({ series, showLean, positions, elapsedMs, onSeek, locked 
     () => ({ km: l10n.unitKm, kmh: l10n.unitKmh, meters: l10n.rideProfileMeters('').trim() }),
     [l10n],
   );
-  const description = describeExtremes(l10n, series.numbers);
+  const description = useMemo(() => describeExtremes(l10n, series.numbers), [l10n, series]);
+  const cursor = { series, positions, elapsedMs };
+
+  return (
+    <figure
+      className="ride-profile__figure"
+      aria-label={l10n.rideProfile}
+      aria-describedby={descriptionId}
+      data-testid="ride-profile-figure"
+    >
+      <figcaption id={descriptionId} className="visually-hidden">
+        {description}
+      </figcaption>
+      <div className="ride-profile__plot-host">
+        <ProfileChart series={series} showLean={showLean} units={units} onPlotArea={setArea} />
+        {area !== null && <ProfileInput {...cursor} area={area} onSeek={onSeek} locked={locked} />}
+      </div>
+      <ProfileReading {...cursor} />
+    </figure>
+  );
+}
+
+interface CursorProps {
+  series: RideProfileSeries;
+  positions: Listenable;
+  elapsedMs: () => number;
+}
+
+/** Where the ghost is along the ride, in km, redrawn whenever it moves. */
+function useCursorKm({ series, positions, elapsedMs }: CursorProps): number {
+  useListenable(positions, (p) => p);
+  return distanceAtTime(series, elapsedMs());
+}
+
+/** The figures at the cursor, under the chart. */
+function ProfileReading(props: CursorProps) {
+  const l10n = useLocalizations();
+  const km = useCursorKm(props);
+  return (
+    <p
+      className="ride-profile__reading text-body-small"
+      data-testid="ride-profile-reading"
+      aria-hidden="true"
+    >
+      {cursorReading(l10n, props.series, km)}
+    </p>
+  );
+}
+
+interface ProfileInputProps extends CursorProps {
+  area: PlotArea;
+  onSeek: (fraction: number) => void;
+  locked: boolean;
+}
+
+/** Over the plotting area: the cursor, and what takes touches, drags and keys to seek. */
+function ProfileInput({ area, onSeek, locked, ...cursor }: ProfileInputProps) {
+  const l10n = useLocalizations();
+  const { series } = cursor;
+  const km = useCursorKm(cursor);
   const totalKm = series.distanceKm[series.distanceKm.length - 1] ?? 0;
   const durationMs = series.tMs[series.tMs.length - 1] ?? 0;
-
-  useListenable(positions, (p) => p);
-  const km = distanceAtTime(series, elapsedMs());
-  const reading = cursorReading(l10n, series, km);
 
   // A drag moves faster than frames are drawn: only the latest position of a frame seeks.
   const pending = useRef<number | null>(null);
@@ -200,7 +258,6 @@ function ProfileFigure({ series, showLean, positions, elapsedMs, onSeek, locked 
   };
 
   const seekAtPointer = (event: PointerEvent<HTMLDivElement>) => {
-    if (area === null) return;
     const rect = event.currentTarget.getBoundingClientRect();
     pending.current = Math.min(area.width, Math.max(0, event.clientX - rect.left));
     frame.current ??= requestAnimationFrame(() => {
@@ -229,61 +286,37 @@ function ProfileFigure({ series, showLean, positions, elapsedMs, onSeek, locked 
     seekToKm(target);
   };
 
-  const cursorX = area === null ? 0 : area.xOf(km);
-
   return (
-    <figure
-      className="ride-profile__figure"
-      aria-label={l10n.rideProfile}
-      aria-describedby={descriptionId}
-      data-testid="ride-profile-figure"
+    <div
+      className="ride-profile__input"
+      style={{ left: area.left, top: area.top, width: area.width, height: area.height }}
+      role="slider"
+      tabIndex={0}
+      aria-label={l10n.rideProfileCursor}
+      aria-valuemin={0}
+      aria-valuemax={Number(totalKm.toFixed(2))}
+      aria-valuenow={Number(km.toFixed(2))}
+      aria-valuetext={cursorReading(l10n, series, km)}
+      aria-disabled={locked}
+      data-locked={locked}
+      data-testid="ride-profile-input"
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        if (locked || event.button !== 0) return;
+        event.currentTarget.setPointerCapture(event.pointerId);
+        seekAtPointer(event);
+      }}
+      onPointerMove={(event) => {
+        if (event.currentTarget.hasPointerCapture(event.pointerId)) seekAtPointer(event);
+      }}
     >
-      <figcaption id={descriptionId} className="visually-hidden">
-        {description}
-      </figcaption>
-      <div className="ride-profile__plot-host">
-        <ProfileChart series={series} showLean={showLean} units={units} onPlotArea={setArea} />
-        {area !== null && (
-          <div
-            className="ride-profile__input"
-            style={{ left: area.left, top: area.top, width: area.width, height: area.height }}
-            role="slider"
-            tabIndex={0}
-            aria-label={l10n.rideProfileCursor}
-            aria-valuemin={0}
-            aria-valuemax={Number(totalKm.toFixed(2))}
-            aria-valuenow={Number(km.toFixed(2))}
-            aria-valuetext={reading}
-            aria-disabled={locked}
-            data-locked={locked}
-            data-testid="ride-profile-input"
-            onKeyDown={onKeyDown}
-            onPointerDown={(event) => {
-              if (locked || event.button !== 0) return;
-              event.currentTarget.setPointerCapture(event.pointerId);
-              seekAtPointer(event);
-            }}
-            onPointerMove={(event) => {
-              if (event.currentTarget.hasPointerCapture(event.pointerId)) seekAtPointer(event);
-            }}
-          >
-            <span
-              className="ride-profile__cursor"
-              style={{ transform: `translateX(${cursorX}px)` }}
-              data-testid="ride-profile-cursor"
-              data-km={km.toFixed(3)}
-            />
-          </div>
-        )}
-      </div>
-      <p
-        className="ride-profile__reading text-body-small"
-        data-testid="ride-profile-reading"
-        aria-hidden="true"
-      >
-        {reading}
-      </p>
-    </figure>
+      <span
+        className="ride-profile__cursor"
+        style={{ transform: `translateX(${area.xOf(km)}px)` }}
+        data-testid="ride-profile-cursor"
+        data-km={km.toFixed(3)}
+      />
+    </div>
   );
 }
 
