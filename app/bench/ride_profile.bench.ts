@@ -42,7 +42,7 @@ import { ApiClient } from '/src/services/api_client.ts';
 import { RideProfilePreferences } from '/src/services/ride_profile_preferences.ts';
 import { buildRideProfileSeries } from '/src/services/ride_profile_series.ts';
 import { GhostPlaybackScreen } from '/src/screens/ghost_playback_screen.tsx';
-import { ProfileChart } from '/src/screens/ghost_playback/ride_profile_chart.tsx';
+import { ProfileChart, warmUpProfileChart } from '/src/screens/ghost_playback/ride_profile_chart.tsx';
 import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
@@ -67,7 +67,8 @@ if (params.has('chart')) {
     return { tsMs: p.ts_ms, lat: p.lat, lng: p.lng, alt: p.alt, speedKmh: p.speed_kmh, leanAngle: p.lean_angle };
   });
   const units = { km: 'km', kmh: 'km/h', meters: 'm' };
-  window.benchSeries = await buildRideProfileSeries(samples);
+  // As the screen does: the warm-up draw runs while the ride's profile is read.
+  window.benchSeries = (await Promise.all([buildRideProfileSeries(samples), warmUpProfileChart()]))[0];
   // One draw: mount a new chart and wait for its first frame; the time from hand-over to
   // drawn. Each draw is a chart of its own (a new key), never the last one kept.
   let draws = 0;
@@ -243,7 +244,7 @@ async function drawTimes(browser: Browser, origin: string) {
       (lean) => (window as unknown as { benchDraw(lean: boolean): Promise<number> }).benchDraw(lean),
       showLean,
     );
-  // The first draw also compiles the drawing code: it is what a rider sees when the screen opens.
+  // The first draw is what a rider sees when the screen opens (after the screen's warm-up).
   const first = await draw(false);
   const again: number[] = [];
   const withLean: number[] = [];
@@ -310,7 +311,7 @@ try {
   const drawMedian = percentile(draws.again, 50);
   const rows: BenchRow[] = [
     {
-      name: `chart drawn, ${LONG_RIDE.toLocaleString('en-US')} points, first time (code cold)`,
+      name: `chart drawn, ${LONG_RIDE.toLocaleString('en-US')} points, first time`,
       value: draws.first,
       unit: 'ms',
       baseline: `goal ≤ ${GOAL_DRAW_MS} ms`,

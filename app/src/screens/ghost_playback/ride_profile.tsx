@@ -21,7 +21,7 @@ import type { RideNumbers } from '@corvanta/shared/ride_numbers';
 import type { Listenable } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { formatRideDuration } from '../ride_subtitle';
-import { ProfileChart, type PlotArea } from './ride_profile_chart';
+import { ProfileChart, warmUpProfileChart, type PlotArea } from './ride_profile_chart';
 import './ride_profile.css';
 
 export interface RideProfileProps {
@@ -77,8 +77,8 @@ export function RideProfile({
   useEffect(() => {
     if (points === null) return;
     const abort = new AbortController();
-    buildRideProfileSeries(points, { signal: abort.signal }).then(
-      (built) => setSeries({ of: points, series: built }),
+    Promise.all([buildRideProfileSeries(points, { signal: abort.signal }), warmUpProfileChart()]).then(
+      ([built]) => setSeries({ of: points, series: built }),
       (error: unknown) => {
         if (!(error instanceof ProfileCancelledError)) throw error;
       },

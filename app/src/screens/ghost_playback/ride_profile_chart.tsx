@@ -41,6 +41,159 @@ const ELEVATION_FILL = 'rgba(197, 198, 199, 0.16)';
 const tickValues = (_: uPlot, values: number[]) =>
   values.map((v) => (Number.isInteger(v) ? String(v) : v.toFixed(1)));
 
+/** The chart's options for `series`: its scales, axes, the three series and the lean's zero line. */
+function chartOptions(
+  series: RideProfileSeries,
+  showLean: boolean,
+  units: ProfileChartProps['units'],
+  width: number,
+): uPlot.Options {
+  const hasElevation = series.altM !== null;
+  const leanIndex = hasElevation ? 3 : 2;
+  const axis = (scale: string, side: 1 | 3, label: string, grid: boolean): uPlot.Axis => ({
+    scale,
+    side,
+    label,
+    labelSize: 12,
+    labelFont: LABEL_FONT,
+    labelGap: 0,
+    font: AXIS_FONT,
+    stroke: AXIS_TEXT,
+    size: 34,
+    gap: 3,
+    ticks: { show: false },
+    grid: { show: grid, stroke: GRID, width: 1 },
+    values: tickValues,
+  });
+  const opts: uPlot.Options = {
+    width,
+    height: PROFILE_CHART_HEIGHT,
+    pxAlign: false,
+    legend: { show: false },
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: {
+      x: { time: false },
+      speed: { range: (_u, _min, max) => [0, Math.max(10, max * 1.08)] },
+      alt: {
+        range: (_u, min, max) => {
+          const pad = Math.max(5, (max - min) * 0.1);
+          return [min - pad, max + pad];
+        },
+      },
+      // Symmetric about zero, so left leans fall below the middle and right ones above.
+      lean: {
+        range: (_u, min, max) => {
+          const reach = Math.max(10, Math.abs(min), Math.abs(max)) * 1.1;
+          return [-reach, reach];
+        },
+      },
+    },
+    axes: [
+      {
+        ...axis('x', 1, units.km, true),
+        side: 2,
+        size: 18,
+        labelSize: 0,
+        label: undefined,
+        values: (u, values) => {
+          const texts = tickValues(u, values);
+          // The unit on the last tick: a label line of its own costs height the map needs.
+          if (texts.length > 0) texts[texts.length - 1] = `${texts[texts.length - 1]} ${units.km}`;
+          return texts;
+        },
+      },
+      axis('speed', 3, units.kmh, true),
+      ...(hasElevation ? [axis('alt', 1, units.meters, false)] : []),
+    ],
+    series: [
+      {},
+      ...(hasElevation
+        ? [
+            {
+              scale: 'alt',
+              stroke: ELEVATION_STROKE,
+              fill: ELEVATION_FILL,
+              width: 1,
+              points: { show: false },
+            },
+          ]
+        : []),
+      { scale: 'speed', stroke: SPEED_COLOR, width: 1.5, points: { show: false } },
+      {
+        scale: 'lean',
+        stroke: LEAN_COLOR,
+        width: 1,
+        show: showLean,
+        points: { show: false },
+      },
+    ],
+    hooks: {
+      draw: [
+        (u) => {
+          if (!u.series[leanIndex]?.show) return;
+          // The lean's zero line: straight up, and where left turns into right.
+          const y = u.valToPos(0, 'lean', true);
+          const ctx = u.ctx;
+          ctx.save();
+          ctx.strokeStyle = cssColor(AppTheme.colors.primary, 0.35);
+          ctx.setLineDash([4, 4]);
+          ctx.lineWidth = devicePixelRatio;
+          ctx.beginPath();
+          ctx.moveTo(u.bbox.left, y);
+          ctx.lineTo(u.bbox.left + u.bbox.width, y);
+          ctx.stroke();
+          ctx.restore();
+        },
+      ],
+    },
+  };
+  return opts;
+}
+
+/** The chart's columns in the order of its series. */
+function chartData(series: RideProfileSeries): uPlot.AlignedData {
+  return [series.distanceKm, ...(series.altM !== null ? [series.altM] : []), series.speedKmh, series.leanDeg];
+}
+
+let warmedUp = false;
+
+/**
+ * The first chart drawn pays for compiling the library's drawing code, which on a long ride
+ * makes its first frame several times slower than any later one. This draws a small chart
+ * off screen once, in a task of its own (while a ride's profile is being read, say), so the
+ * first real chart runs compiled code.
+ */
+export function warmUpProfileChart(): Promise<void> {
+  if (warmedUp) return Promise.resolve();
+  warmedUp = true;
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      const n = 6000;
+      const column = (f: (i: number) => number) => Float64Array.from({ length: n }, (_, i) => f(i));
+      const sample: RideProfileSeries = {
+        tMs: column((i) => i * 200),
+        distanceKm: column((i) => i / 300),
+        speedKmh: column((i) => 60 + 30 * Math.sin(i / 90)),
+        altM: column((i) => 900 + 20 * Math.sin(i / 170)),
+        leanDeg: column((i) => 40 * Math.sin(i / 60)),
+        numbers: undefined as never,
+      };
+      const units = { km: 'km', kmh: 'km/h', meters: 'm' };
+      const chart = new uPlot(
+        chartOptions(sample, true, units, 360),
+        chartData(sample),
+        document.createElement('div'),
+      );
+      // The library draws in a microtask of its own, queued when it was made: this one runs after it.
+      queueMicrotask(() => {
+        chart.destroy();
+        resolve();
+      });
+    }, 0);
+  });
+}
+
 /**
  * The profile drawn on a canvas: speed over distance as the main line, elevation as a filled
  * area behind it on its own scale (right), and lean about a zero line of its own, drawn when
@@ -63,112 +216,8 @@ export const ProfileChart = memo(function ProfileChart({
   useEffect(() => {
     const element = host.current;
     if (!element) return;
-    const hasElevation = series.altM !== null;
-    const leanIndex = hasElevation ? 3 : 2;
-    const axis = (scale: string, side: 1 | 3, label: string, grid: boolean): uPlot.Axis => ({
-      scale,
-      side,
-      label,
-      labelSize: 12,
-      labelFont: LABEL_FONT,
-      labelGap: 0,
-      font: AXIS_FONT,
-      stroke: AXIS_TEXT,
-      size: 34,
-      gap: 3,
-      ticks: { show: false },
-      grid: { show: grid, stroke: GRID, width: 1 },
-      values: tickValues,
-    });
-    const opts: uPlot.Options = {
-      width: Math.max(1, element.clientWidth),
-      height: PROFILE_CHART_HEIGHT,
-      pxAlign: false,
-      legend: { show: false },
-      cursor: { show: false },
-      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-      scales: {
-        x: { time: false },
-        speed: { range: (_u, _min, max) => [0, Math.max(10, max * 1.08)] },
-        alt: {
-          range: (_u, min, max) => {
-            const pad = Math.max(5, (max - min) * 0.1);
-            return [min - pad, max + pad];
-          },
-        },
-        // Symmetric about zero, so left leans fall below the middle and right ones above.
-        lean: {
-          range: (_u, min, max) => {
-            const reach = Math.max(10, Math.abs(min), Math.abs(max)) * 1.1;
-            return [-reach, reach];
-          },
-        },
-      },
-      axes: [
-        {
-          ...axis('x', 1, units.km, true),
-          side: 2,
-          size: 18,
-          labelSize: 0,
-          label: undefined,
-          values: (u, values) => {
-            const texts = tickValues(u, values);
-            // The unit on the last tick: a label line of its own costs height the map needs.
-            if (texts.length > 0) texts[texts.length - 1] = `${texts[texts.length - 1]} ${units.km}`;
-            return texts;
-          },
-        },
-        axis('speed', 3, units.kmh, true),
-        ...(hasElevation ? [axis('alt', 1, units.meters, false)] : []),
-      ],
-      series: [
-        {},
-        ...(hasElevation
-          ? [
-              {
-                scale: 'alt',
-                stroke: ELEVATION_STROKE,
-                fill: ELEVATION_FILL,
-                width: 1,
-                points: { show: false },
-              },
-            ]
-          : []),
-        { scale: 'speed', stroke: SPEED_COLOR, width: 1.5, points: { show: false } },
-        {
-          scale: 'lean',
-          stroke: LEAN_COLOR,
-          width: 1,
-          show: latestShowLean.current,
-          points: { show: false },
-        },
-      ],
-      hooks: {
-        draw: [
-          (u) => {
-            if (!u.series[leanIndex]?.show) return;
-            // The lean's zero line: straight up, and where left turns into right.
-            const y = u.valToPos(0, 'lean', true);
-            const ctx = u.ctx;
-            ctx.save();
-            ctx.strokeStyle = cssColor(AppTheme.colors.primary, 0.35);
-            ctx.setLineDash([4, 4]);
-            ctx.lineWidth = devicePixelRatio;
-            ctx.beginPath();
-            ctx.moveTo(u.bbox.left, y);
-            ctx.lineTo(u.bbox.left + u.bbox.width, y);
-            ctx.stroke();
-            ctx.restore();
-          },
-        ],
-      },
-    };
-    const data: uPlot.AlignedData = [
-      series.distanceKm,
-      ...(series.altM !== null ? [series.altM] : []),
-      series.speedKmh,
-      series.leanDeg,
-    ];
+    const opts = chartOptions(series, latestShowLean.current, units, Math.max(1, element.clientWidth));
+    const data = chartData(series);
     // The library lays itself out a moment after it is made (and after every resize): the
     // plotting area is known only then.
     const report = (u: uPlot) => {
