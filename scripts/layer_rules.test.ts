@@ -16,7 +16,8 @@ async function refusals(file: string, importLine: string): Promise<string[]> {
   return messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the layers lint keeps', () => {
+// The first lint loads the type-aware parser's projects, which takes a while on a busy machine.
+describe('the layers lint keeps', { timeout: 120_000 }, () => {
   it.each([
     ['app/src/controllers/race_controller.ts', "import '../screens/root_screen';"],
     ['app/src/screens/home_screen.tsx', "import { ApiClient } from '../services/api_client';"],

@@ -4,7 +4,12 @@
 // it among the community tracks, likes it and rides it again as the owner's ghost.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import {
+  clockSeconds,
+  playbackPositionSeconds,
+  RECORDED_RIDE_BANNER,
+  registerAndOpenHome,
+} from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 
@@ -69,13 +74,13 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(map.getByTestId('ghost-marker')).toBeVisible();
   await expect(map.getByTestId('own-position')).toHaveCount(0);
-  const banner = page.getByText(/^Ghost: [0-9a-f]{8}$/);
+  const banner = page.getByText(RECORDED_RIDE_BANNER);
   await expect(banner).toBeVisible();
   const rideName = (await banner.textContent())!.slice('Ghost: '.length);
   const time = page.getByTestId('playback-time');
-  await expect(time).toHaveText(/^0\.0s \/ \d+\.\ds$/);
+  await expect(time).toHaveText(/^0:00\.0 \/ \d+:\d\d\.\d$/);
   const duration = (await time.textContent())!.split(' / ')[1]!;
-  expect(Number.parseFloat(duration)).toBeGreaterThan(0);
+  expect(clockSeconds(duration)).toBeGreaterThan(0);
   // One ride: no reference-ride menu; nothing uploaded yet: nothing to post.
   await expect(page.getByRole('button', { name: 'Choose reference ride' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Post to feed' })).toBeDisabled();
@@ -97,13 +102,13 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   // Seek to the middle of the slider, then play slowly and pause: the position holds.
   const box = (await page.locator('.playback-controls__slider').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const seeked = Number.parseFloat((await time.textContent())!);
+  const seeked = playbackPositionSeconds((await time.textContent())!);
   expect(seeked).toBeGreaterThan(0);
-  expect(seeked).toBeLessThan(Number.parseFloat(duration));
+  expect(seeked).toBeLessThan(clockSeconds(duration));
   await page.getByTestId('playback-speed').click();
   await page.getByRole('option', { name: '0.5x' }).click();
   await play.click();
-  await expect.poll(async () => Number.parseFloat((await time.textContent())!)).toBeGreaterThan(seeked);
+  await expect.poll(async () => playbackPositionSeconds((await time.textContent())!)).toBeGreaterThan(seeked);
   await play.click();
   await expect(play).toHaveAccessibleName('Play');
   const paused = (await time.textContent())!;
@@ -147,7 +152,8 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await expect(other.getByRole('heading', { name: 'Community Tracks' })).toBeVisible();
   const card = other.getByRole('listitem').filter({ hasText: `By ${owner}` });
   await expect(card).toHaveCount(1);
-  const trackTitle = uploaded.id.slice(0, 8);
+  // The track carries the ride's own name, the one the phone showed.
+  const trackTitle = rideName;
   await expect(card.getByRole('heading', { name: trackTitle })).toBeVisible();
   await expect(card).toContainText(`${(uploaded.distanceMeters / 1000).toFixed(1)} km`);
   await expect(card).toContainText(/Avg \d+ km\/h/);
@@ -164,7 +170,7 @@ test('a ride is replayed as a ghost, shared, liked and ridden again by another r
   await card.getByRole('button', { name: 'Ride it again' }).click();
   await expect(other.getByRole('heading', { name: `${owner}'s ghost` })).toBeVisible();
   await expect(other.getByText(`Ghost: ${trackTitle}`, { exact: true })).toBeVisible();
-  await expect(other.getByTestId('playback-time')).toHaveText(`0.0s / ${duration}`);
+  await expect(other.getByTestId('playback-time')).toHaveText(`0:00.0 / ${duration}`);
   // A shared track is only replayed: no upload, post or ride menu.
   await expect(other.getByRole('button', { name: 'Upload a ride' })).toHaveCount(0);
   await expect(other.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { BIKE_COMPUTER, generatedGpx, REFUSED } from '../test/fixtures/gpx_files';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerThroughForm } from './rider_steps';
+import { playbackPositionSeconds, registerThroughForm } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 
@@ -46,11 +46,11 @@ test('a GPX file becomes a ride: imported, replayed, uploaded with its figures, 
   await expect(page.getByText('Ghost: Issyk-Kul loop', { exact: true })).toBeVisible();
   await expect(page.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   const time = page.getByTestId('playback-time');
-  await expect(time).toHaveText('0.0s / 602.0s');
+  await expect(time).toHaveText('0:00.0 / 10:02.0');
 
   // ---- Replayed: the ghost's clock runs.
   await page.getByRole('button', { name: 'Play', exact: true }).click();
-  await expect.poll(async () => Number.parseFloat((await time.textContent())!)).toBeGreaterThan(0);
+  await expect.poll(async () => playbackPositionSeconds((await time.textContent())!)).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Pause', exact: true }).click();
 
   // ---- Uploaded like a recorded ride: the server computes its figures.

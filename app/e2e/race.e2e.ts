@@ -137,19 +137,21 @@ test('a rider races another rider’s ghost from the feed, beats it, and finds t
     await fix(GHOST_METRES + (k % 2) * 0.01);
   }
   await expect(result).toBeVisible();
-  await expect(result).toContainText(/You beat the ghost by \d+\.\d s/);
+  // The result is the dialog's heading.
+  await expect(result.getByRole('heading')).toHaveText(/^You beat the ghost by \d+\.\d\ss$/);
   await expect(result).toContainText(/Your time 0:1\d\.\d/);
   await expect(result).toContainText('Ghost 0:20.0');
   await page.screenshot({ path: testInfo.outputPath('race_result.png') });
   await result.getByRole('button', { name: 'Done' }).click();
   await expect(result).toBeHidden();
 
-  // ---- The race was recorded: the rider, who had no rides, now has one to replay.
+  // ---- The race was recorded: the rider, who had no rides, now has one to replay, named
+  // after whom it raced and how it ended.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Ride' }).click();
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
-  await expect(page.getByText(/^Ghost: [0-9a-f]{8}$/)).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Ghost: Race vs ${owner} · won by \\d+\\.\\d\\ss$`))).toBeVisible();
   await context.close();
 });

@@ -5,7 +5,7 @@
 // rides list it with every stored point.
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import { registerAndOpenHome, RECORDED_RIDE_BANNER } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const ORIGIN = { latitude: 42.87, longitude: 74.59 };
@@ -73,12 +73,12 @@ test('a ride recorded in Chromium survives a reload and is listed with every sto
   // The rider's own rides: that one ride and no other (no choice of reference ride).
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByRole('heading', { name: 'Ghost Playback' })).toBeVisible();
-  const banner = page.getByText(/^Ghost: [0-9a-f]{8}$/);
+  const banner = page.getByText(RECORDED_RIDE_BANNER);
   await expect(banner).toBeVisible();
   const rideName = (await banner.textContent())!.slice('Ghost: '.length);
   await expect(page.getByRole('button', { name: 'Choose reference ride' })).toHaveCount(0);
   const time = page.getByTestId('playback-time');
-  await expect(time).toHaveText(/^0\.0s \/ \d+\.\ds$/);
+  await expect(time).toHaveText(/^0:00\.0 \/ \d+:\d\d\.\d$/);
 
   // The listed count is the count of the stored points, which the upload sends.
   const upload = page.waitForRequest('**/api/v1/tracks/upload');
@@ -101,6 +101,7 @@ test('a ride recorded in Chromium survives a reload and is listed with every sto
   expect(firstAfter - lastBefore).toBeGreaterThanOrEqual(afterReload - beforeReload);
   // The ghost replays the whole ride, from its first stored point to its last.
   const times = stored.map((p) => p.ts_ms);
-  const seconds = ((Math.max(...times) - Math.min(...times)) / 1000).toFixed(1);
-  await expect(time).toHaveText(`0.0s / ${seconds}s`);
+  const tenths = Math.round((Math.max(...times) - Math.min(...times)) / 100);
+  const clock = `${Math.floor(tenths / 600)}:${String(Math.floor((tenths % 600) / 10)).padStart(2, '0')}.${tenths % 10}`;
+  await expect(time).toHaveText(`0:00.0 / ${clock}`);
 });

@@ -19,3 +19,21 @@ export async function registerAndOpenHome(page: Page, username: string): Promise
   await registerThroughForm(page, username);
   await expect(page.getByTestId('live-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 }
+
+/** What a recorded ride is called: the part of the day it started in (on the browser's clock). */
+export const RIDE_NAME = '(?:Morning|Afternoon|Evening|Night) ride';
+/** The playback banner of a recorded ride of this browser. */
+export const RECORDED_RIDE_BANNER = new RegExp(`^Ghost: ${RIDE_NAME}$`);
+
+/** The seconds a playback clock reads: "1:12.9" (m:ss.t) or "1:05:12" (h:mm:ss). */
+export function clockSeconds(clock: string): number {
+  return clock
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number.parseFloat(part), 0);
+}
+
+/** The position a playback time ("1:12.9 / 1:20.0") reads, in seconds. */
+export function playbackPositionSeconds(time: string): number {
+  return clockSeconds(time.split(' / ')[0]!);
+}

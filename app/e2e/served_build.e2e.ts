@@ -4,7 +4,7 @@
 // the network gone.
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerThroughForm } from './rider_steps';
+import { registerThroughForm, RECORDED_RIDE_BANNER } from './rider_steps';
 
 const TILE = new URL('../test/fixtures/map_tile.png', import.meta.url).pathname;
 const YEAR = 'public, max-age=31536000, immutable';
@@ -120,6 +120,6 @@ test('with the offline shell installed, a signed-in rider starts the app and rec
 
   // The playback screen and the SQLite engine come from the shell too: the ride is listed.
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
-  await expect(page.getByText(/^Ghost: [0-9a-f]{8}$/)).toBeVisible();
-  await expect(page.getByTestId('playback-time')).toHaveText(/^0\.0s \/ \d+\.\ds$/);
+  await expect(page.getByText(RECORDED_RIDE_BANNER)).toBeVisible();
+  await expect(page.getByTestId('playback-time')).toHaveText(/^0:00\.0 \/ \d+:\d\d\.\d$/);
 });

@@ -32,6 +32,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerFriendRoutes } from './routes/friend_routes';
 import { registerLeaderboardRoutes } from './routes/leaderboard_routes';
 import { registerMotorcycleRoutes } from './routes/motorcycle_routes';
+import { registerPrivacyZoneRoutes } from './routes/privacy_zone_routes';
 import { registerSegmentRoutes } from './routes/segment_routes';
 import { registerStaticApp } from './routes/static_app';
 import { registerTrackRoutes } from './routes/track_routes';
@@ -281,6 +282,7 @@ async function assemble(
         registerLeaderboardRoutes,
         registerFriendRoutes,
         registerMotorcycleRoutes,
+        registerPrivacyZoneRoutes,
       ]) {
         await api.register(async (scope) => routes(scope, ctx));
       }

@@ -203,6 +203,60 @@ describe.skipIf(testEngine() !== 'postgres')(
       }
     });
 
+    it('keeps a rider at home off a friend’s map when the zone, the rider and the friend are on different processes', async () => {
+      const ana = await register(a!, 'zone_ana');
+      const ben = await register(b!, 'zone_ben');
+      await call(a!, 'POST', '/friends/requests', ana.token, { username: ben.username });
+      const [request] = listOf(
+        (await call(b!, 'GET', '/friends/requests', ben.token)).json,
+        readFriendRequest,
+      );
+      expect((await call(b!, 'POST', `/friends/requests/${request!.id}/accept`, ben.token)).status).toBe(200);
+      const home = offset(ORIGIN, 3000, 3000);
+      expect(
+        (await call(a!, 'POST', '/users/me/privacy-zones', ana.token, { lat: home.lat, lng: home.lng }))
+          .status,
+      ).toBe(201);
+
+      const open = (server: Process, token: string) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(`${server.origin.replace(/^http/, 'ws')}/ws/live-riders`, {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          socket.once('open', () => resolve(socket));
+          socket.once('error', reject);
+        });
+      // Ana rides on B; Ben watches from A, where her zone was made.
+      const anaOnB = await open(b!, ana.token);
+      const benOnA = await open(a!, ben.token);
+      const seen: boolean[] = [];
+      benOnA.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { event: string; data: unknown };
+        if (frame.event !== 'friends_locations') return;
+        seen.push(listOf(frame.data, readFriendLiveLocation).some((f) => f.userId === ana.id));
+      });
+      const sendFrom = (at: { lat: number; lng: number }) =>
+        anaOnB.send(JSON.stringify({ event: 'location', data: { lat: at.lat, lng: at.lng, heading: 0 } }));
+      try {
+        // Rounds every 100 ms: a second of sending from home is ten rounds that show her nowhere.
+        for (let i = 0; i < 10; i++) {
+          sendFrom(offset(home, 50, 50));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(seen.length).toBeGreaterThan(3);
+        expect(seen).not.toContain(true);
+        const away = offset(home, 0, 2000);
+        for (let i = 0; i < 30 && !seen.at(-1); i++) {
+          sendFrom(away);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(seen.at(-1)).toBe(true);
+      } finally {
+        anaOnB.close();
+        benOnA.close();
+      }
+    });
+
     it('holds the sign-in back-off and the per-address limit over both processes', async () => {
       const target = await register(a!, 'guarded');
       // Five wrong passwords, alternately through each process: the fifth starts the wait…

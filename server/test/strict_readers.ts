@@ -94,6 +94,8 @@ export const readTrackFeedItem = (o: Obj) => ({
   likesCount: optInteger(o, 'likesCount', 0)!,
   likedByMe: optBool(o, 'likedByMe'),
   postedAt: textForm(o, 'postedAt'),
+  maxLeanAngle: optReal(o, 'maxLeanAngle', 0)!,
+  startedAt: optText(o, 'startedAt'),
 });
 
 export const readTrackUploadResult = (json: Json) => {
@@ -110,6 +112,7 @@ export const readTrackUploadResult = (json: Json) => {
     maxLeanAngle: optReal(o, 'maxLeanAngle'),
     telemetryS3Key: optText(o, 'telemetryS3Key'),
     createdAt: textForm(o, 'createdAt'),
+    startedAt: optText(o, 'startedAt'),
   };
 };
 
@@ -152,6 +155,8 @@ export const readLeaderboardEntry = (o: Obj) => ({
   username: text(o, 'username'),
   trackId: text(o, 'trackId'),
   elapsedTimeMs: integer(o, 'elapsedTimeMs'),
+  effortStartMs: integer(o, 'effortStartMs'),
+  effortEndMs: integer(o, 'effortEndMs'),
   maxSpeedKmh: real(o, 'maxSpeedKmh'),
   avgSpeedKmh: real(o, 'avgSpeedKmh'),
   maxLeanAngle: real(o, 'maxLeanAngle'),

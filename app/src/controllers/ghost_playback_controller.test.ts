@@ -304,6 +304,25 @@ describe('GhostPlaybackController remote mode', () => {
     });
   });
 
+  it('shows a track wholly inside its rider’s privacy zone to others as a private ride, with no route', async () => {
+    const { owner, trackId } = await sharedTrack([0, 1000, 2000]);
+    await owner.api.createPrivacyZone({ lat: 42.9, lng: 74.6, radiusMeters: 2000, label: null });
+    const { controller } = controllerFor(await rider(), trackId);
+    await controller.init();
+    expect(controller).toMatchObject({
+      isLoading: false,
+      loadError: null,
+      privateRide: true,
+      interpolator: null,
+    });
+    expect(controller.remoteTrack?.ownerUsername).toBe(owner.username);
+    // Its rider still replays all of it.
+    const own = controllerFor(owner, trackId).controller;
+    await own.init();
+    expect(own.privateRide).toBe(false);
+    expect(own.interpolator?.durationMs).toBe(2000);
+  });
+
   it('keeps the failure of a refused or unreachable load as its load error', async () => {
     const { controller } = controllerFor(await rider(), 'no-such-track');
     await controller.init();
@@ -457,6 +476,30 @@ describe('GhostPlaybackController upload and post', () => {
       controller.uploadRide(new RideSummary({ id: 'x', title: null, pointCount: 0 })),
     ).rejects.toBeInstanceOf(ApiException);
     expect(controller.uploadedTrackId).toBe(foreign.id);
+  });
+});
+
+describe('GhostPlaybackController names', () => {
+  it('uploads a ride with its name and start, and renames it on the phone and on the server', async () => {
+    const r = await rider();
+    await storeRide(r, 'ride-named', [0, 1000, 2000, 3000]);
+    await r.store.renameRide('ride-named', r.userId, 'Evening ride');
+    const { controller } = controllerFor(r);
+    await controller.init();
+    const ride = controller.rides[0]!;
+    const result = await controller.uploadRide(ride);
+    expect(result.title).toBe('Evening ride');
+    expect(result.startedAt).toBe(new Date(ride.startTimeMs!).toISOString());
+
+    expect(await controller.renameRide(ride, 'Issyk-Kul loop', result.id)).toBe('renamed');
+    expect(controller.selectedRide?.displayName).toBe('Issyk-Kul loop');
+    expect((await r.store.finishedRides(r.userId))[0]?.title).toBe('Issyk-Kul loop');
+    expect((await r.api.getTrack(result.id)).title).toBe('Issyk-Kul loop');
+
+    // Without the server the phone's name still stands, and the rider is told.
+    await r.api.logout();
+    expect(await controller.renameRide(ride, 'Night run', result.id)).toBe('renamedHereOnly');
+    expect((await r.store.finishedRides(r.userId))[0]?.title).toBe('Night run');
   });
 });
 

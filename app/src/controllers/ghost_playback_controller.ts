@@ -1,10 +1,12 @@
-import type { RideSummary } from '../models/ride_summary';
+import { maxLeans } from '@corvanta/shared/ride_physics';
+import { RideSummary } from '../models/ride_summary';
 import type { TelemetryPoint } from '../models/telemetry_point';
 import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
 import type { LocationService, Position, PositionSubscription } from '../platform/location';
 import { ApiClient } from '../services/api_client';
+import { sliceEffort, type EffortWindow } from '../services/effort_slice';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
@@ -40,9 +42,13 @@ export function roundHalfAwayFromZero(x: number): number {
 export type PlaybackApi = Pick<
   ApiClient,
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
->;
+> &
+  Partial<Pick<ApiClient, 'getTrackGhost' | 'renameTrack'>>;
 export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'> &
-  Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks'>>;
+  Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks' | 'renameRide'>>;
+
+/** How far a rename went: the phone's copy, and the server's where the ride was uploaded. */
+export type RenameOutcome = 'renamed' | 'renamedHereOnly';
 
 /** A ride whose read would take longer than this is shown while the rest of it is read. */
 export const PROGRESSIVE_LOAD_AFTER_MS = 300;
@@ -97,13 +103,19 @@ const globalTimers: PlaybackTimers = {
  */
 export class GhostPlaybackController extends ChangeNotifier {
   readonly trackId: string | null;
+  /** A segment effort's stretch of the shared track: all that is replayed of it. */
+  readonly effort: EffortWindow | null;
   isLoading = true;
   rides: readonly RideSummary[] = [];
   selectedRide: RideSummary | null = null;
   remoteTrack: TrackFeedItem | null = null;
+  /** The shared track lies wholly within its rider's privacy zones: there is no route to show. */
+  privateRide = false;
   loadError: unknown = null;
   interpolator: GhostSplineInterpolator<TelemetryPoint> | null = null;
   routePoints: readonly LatLng[] = [];
+  /** The largest lean of the ride on screen, each way, degrees (left as a positive number). */
+  maxLean: { readonly left: number; readonly right: number } | null = null;
   currentFrame: GhostFrame | null = null;
   isPlaying = false;
   playbackSpeed = 1.0;
@@ -138,9 +150,14 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** A switch-off waiting for its watch to be cancelled; a switch-on waits for it first. */
   private _liveStopping: Promise<void> | null = null;
 
-  constructor(trackId: string | null = null, dependencies: GhostPlaybackDependencies = {}) {
+  constructor(
+    trackId: string | null = null,
+    dependencies: GhostPlaybackDependencies = {},
+    effort: EffortWindow | null = null,
+  ) {
     super();
     this.trackId = trackId;
+    this.effort = trackId === null ? null : effort;
     const { api, database } = dependencies;
     this._api = api ? () => api : () => ApiClient.instance;
     this._database = database ? () => database : () => TelemetryDatabase.instance;
@@ -250,10 +267,37 @@ export class GhostPlaybackController extends ChangeNotifier {
   /** Uploads a local ride's points; the result's `id` is what `postToFeed` publishes. */
   async uploadRide(ride: RideSummary): Promise<TrackUploadResult> {
     const points = await this._database().pointsForRide(ride.id, this._userId);
-    const result = await this._api().uploadTrack(ride.id, points);
+    const result = await this._api().uploadTrack(ride.id, points, {
+      title: ride.displayName,
+      startTimeMs: ride.startTimeMs,
+    });
     this.uploadedTrackId = result.id;
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Gives one of the rider's local rides a new name (`title` as `cleanRideName` keeps it) and,
+   * when it was uploaded as `trackId`, the server's copy the same name. The phone's name stands
+   * even when the server cannot be reached: the outcome says so, and a later rename or upload
+   * brings the server along.
+   */
+  async renameRide(ride: RideSummary, title: string, trackId: string | null): Promise<RenameOutcome> {
+    const rename = this._database().renameRide;
+    if (this._userId === null || rename === undefined) throw new Error('no rider is signed in here');
+    await rename.call(this._database(), ride.id, this._userId, title);
+    this.rides = this.rides.map((r) => (r.id === ride.id ? new RideSummary({ ...r, title }) : r));
+    if (this.selectedRide?.id === ride.id)
+      this.selectedRide = new RideSummary({ ...this.selectedRide, title });
+    if (!this.isDisposed) this.notifyListeners();
+    const renameTrack = this._api().renameTrack;
+    if (trackId === null || renameTrack === undefined) return 'renamed';
+    try {
+      await renameTrack.call(this._api(), trackId, title);
+      return 'renamed';
+    } catch {
+      return 'renamedHereOnly';
+    }
   }
 
   /** Publishes the track uploaded last; nothing to do before an upload. */
@@ -293,12 +337,24 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _loadRemoteTrack(id: string): Promise<void> {
     let track: TrackFeedItem;
     let points: TelemetryPoint[];
+    let privateRide = false;
     try {
-      track = await this._api().getTrack(id);
-      points = await this._api().getTrackGhostData(id);
+      const api = this._api();
+      track = await api.getTrack(id);
+      if (api.getTrackGhost) ({ points, privateRide } = await api.getTrackGhost(id));
+      else points = await api.getTrackGhostData(id);
+      // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
+      if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
       this.isLoading = false;
       this.loadError = error;
+      this.notifyListeners();
+      return;
+    }
+    if (privateRide) {
+      this.remoteTrack = track;
+      this.privateRide = true;
+      this.isLoading = false;
       this.notifyListeners();
       return;
     }
@@ -365,6 +421,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
     this.routePoints = routeOf(points);
+    this.maxLean = maxLeans(points.map((p) => p.leanAngle));
     this.currentFrame = interpolator.frameAt(this.elapsedMs);
   }
 
@@ -373,6 +430,7 @@ export class GhostPlaybackController extends ChangeNotifier {
     const interpolator = new GhostSplineInterpolator(points);
     this.interpolator = interpolator;
     this.routePoints = routeOf(points);
+    this.maxLean = maxLeans(points.map((p) => p.leanAngle));
     this.elapsedMs = 0;
     this.isPlaying = false;
     this.currentFrame = interpolator.frameAt(0);

@@ -219,7 +219,7 @@ function pointsOf(rideId: string, track: GpxTrack): TelemetryPoint[] {
       alt: track.alt[i]!,
       speedKmh: track.speedKmh[i]!,
       heading: track.heading[i]!,
-      leanAngle: 0,
+      leanAngle: track.leanAngle[i]!,
       accelZ: 0,
     });
   }

@@ -283,3 +283,195 @@ describe('RaceController', () => {
     expect(setup.service.running).toBe(false);
   });
 });
+
+/**
+ * A segment race: aibek_moto's shared track runs 3 km north at 10 m/s, one fix a second, its
+ * clock from 1,000 s; the segment's gates lie at 1,000 m and 2,000 m (its effort from 1,100 s
+ * to 1,200 s, 1:40.0 on the board). A closed track instead loops a 100 m circle twice, the
+ * gates both at its first point, the effort the first lap.
+ */
+async function setUpSegment(shape: 'road' | 'closed' = 'road') {
+  const clock = new FakeClock();
+  const database = new TelemetryDatabase({
+    openDatabase: createMemorySqlite().openDatabase,
+    now: () => clock.now,
+  });
+  const T0 = 1_000_000;
+  const M_PER_DEG_LNG = M_PER_DEG_LAT * Math.cos((LAT0 * Math.PI) / 180);
+  const radius = 100;
+  const lapSeconds = Math.round((2 * Math.PI * radius) / GHOST_SPEED);
+  const place =
+    shape === 'road'
+      ? (s: number) => ({ lat: north(s * GHOST_SPEED), lng: LNG })
+      : (s: number) => {
+          const a = (s * GHOST_SPEED) / radius;
+          return {
+            lat: north(radius - radius * Math.cos(a)),
+            lng: LNG + (radius * Math.sin(a)) / M_PER_DEG_LNG,
+          };
+        };
+  const seconds = shape === 'road' ? 300 : 2 * lapSeconds;
+  const points = Array.from(
+    { length: seconds + 1 },
+    (_, s) =>
+      new TelemetryPoint({
+        rideId: 'trk-aibek',
+        tsMs: T0 + s * 1000,
+        ...place(s),
+        alt: 760,
+        speedKmh: GHOST_SPEED * 3.6,
+        heading: 0,
+        leanAngle: 0,
+        accelZ: 0,
+      }),
+  );
+  const effort =
+    shape === 'road'
+      ? { startMs: T0 + 100_000, endMs: T0 + 200_000 }
+      : { startMs: T0, endMs: T0 + lapSeconds * 1000 };
+  const start = place((effort.startMs - T0) / 1000);
+  const end = place((effort.endMs - T0) / 1000);
+  const location = new FakeLocationService();
+  const playback = new GhostPlaybackController(
+    'trk-aibek',
+    {
+      api: {
+        currentUserId: async () => USER,
+        getTrack: async () => ({ id: 'trk-aibek', ownerUsername: 'aibek_moto', displayTitle: 'Pass' }),
+        getTrackGhostData: async () => points,
+      } as never,
+      database,
+      location: () => location,
+      timers: clock,
+    },
+    effort,
+  );
+  await playback.init();
+  const service = new FakeForegroundService();
+  const recording = rideRecordingForRace(() => strings, {
+    service,
+    permissions: { ensureTrackingPermissions: async () => true },
+    database: () => database,
+    titles: () => database,
+    currentUserId: async () => USER,
+    now: () => clock.now,
+  });
+  const boardTimeMs = effort.endMs - effort.startMs;
+  const race = new RaceController({
+    playback,
+    recording,
+    timers: clock,
+    segment: { startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng, boardTimeMs },
+    raceTitle: ({ riderMs, ghostMs, counted }) =>
+      `${counted ? 'counted' : 'not counted'} ${riderMs} ${ghostMs}`,
+  });
+  const fixAt = (seconds: number, at: { lat: number; lng: number }) =>
+    location.emit({ latitude: at.lat, longitude: at.lng, speed: 0, timestampMs: seconds * 1000 });
+  return { playback, race, database, place, lapSeconds, boardTimeMs, fixAt };
+}
+
+describe('RaceController on a segment', () => {
+  it('races the effort alone: armed at the segment’s start gate, finished at its end gate, against the board time', async () => {
+    const { playback, race, database, fixAt, boardTimeMs } = await setUpSegment();
+    // The ghost is the effort's 1 km, its clock from 0 at the start gate.
+    expect(playback.interpolator!.durationMs).toBe(boardTimeMs);
+    expect(playback.routePoints).toHaveLength(101);
+    await race.arm();
+    // 100 m short of the segment's start, 900 m from where the track began.
+    fixAt(0, { lat: north(900), lng: LNG });
+    expect(race.state).toMatchObject({ kind: 'armed' });
+    if (race.state.kind === 'armed') expect(race.state.distanceToStartMeters).toBeCloseTo(100, 0);
+    // 12.5 m/s with the fix wandering up to 3 m east and west: 80 s for the 1,000 m.
+    let s = 0;
+    for (let m = 900; m <= 2100; m += 12.5) {
+      const wander = ((s * 7) % 7) - 3;
+      fixAt(s++, { lat: north(m), lng: LNG + wander / (M_PER_DEG_LAT * Math.cos((LAT0 * Math.PI) / 180)) });
+    }
+    expect(race.state).toMatchObject({ kind: 'finished', ghostMs: 100_000, counted: true });
+    if (race.state.kind !== 'finished') return;
+    expect(race.state.riderMs).toBeGreaterThan(79_500);
+    expect(race.state.riderMs).toBeLessThan(80_500);
+    // Saved with the race's own name before it was finished.
+    await vi.waitFor(async () => {
+      const rides = await database.finishedRides(USER);
+      expect(rides.map((r) => r.title)).toEqual([
+        `counted ${race.state.kind === 'finished' ? race.state.riderMs : 0} 100000`,
+      ]);
+    });
+  });
+
+  it('on a closed track does not finish at the start, but a lap later', async () => {
+    const { race, place, lapSeconds, fixAt } = await setUpSegment('closed');
+    await race.arm();
+    // Onto the circle from 60 m south of the gate, then round it at the ghost's pace, and on.
+    fixAt(0, { lat: north(-60), lng: LNG });
+    fixAt(3, { lat: north(-30), lng: LNG });
+    for (let s = 0; s <= lapSeconds + 10; s++) fixAt(6 + s, place(s));
+    expect(race.state).toMatchObject({ kind: 'finished', counted: true });
+    if (race.state.kind !== 'finished') return;
+    expect(race.state.riderMs).toBeGreaterThan(lapSeconds * 1000 - 1500);
+    expect(race.state.riderMs).toBeLessThan(lapSeconds * 1000 + 1500);
+  });
+
+  it('does not count a race that cut from the start straight to the end gate', async () => {
+    const { race, fixAt } = await setUpSegment();
+    await race.arm();
+    // Past the start gate at 10 m/s, then a GPS jump (or a shortcut) to the end gate.
+    for (let s = 0; s <= 20; s++) fixAt(s, { lat: north(900 + s * 10), lng: LNG });
+    for (let s = 21; s <= 25; s++) fixAt(s, { lat: north(1990 + (s - 21) * 5), lng: LNG });
+    expect(race.state).toMatchObject({ kind: 'finished', counted: false });
+  });
+});
+
+describe('RaceController judging the course', () => {
+  it('goes on to the finish after a cut, but its result does not count', async () => {
+    const setup = await setUpRaceTitled();
+    const { race, fix, database } = setup;
+    await race.arm();
+    rideTo(setup, 10, 200);
+    // A jump of the fixes to 550 m, staying there, then on to the finish.
+    for (let s = 31; s <= 40; s++) fix(s, 550);
+    for (let s = 41; s <= 50; s++) fix(s, 550 + (s - 40) * 10);
+    expect(race.state).toMatchObject({ kind: 'finished', counted: false });
+    await vi.waitFor(async () => {
+      const titles = (await database.finishedRides(USER)).map((r) => r.title);
+      expect(titles).toContain('ghost-ri not counted');
+    });
+  });
+
+  it('counts a race with a short stop off the road that rejoins where it left', async () => {
+    const setup = await setUpRaceTitled();
+    const { race, fix } = setup;
+    await race.arm();
+    const s = rideTo(setup, 10, 300);
+    // 80 m east into a lay-by and back, 20 s.
+    for (let i = 1; i <= 8; i++) fix(s + i, 300, { east: i * 10 });
+    for (let i = 1; i <= 8; i++) fix(s + 8 + i, 305, { east: 80 - i * 10 });
+    let t = s + 17;
+    for (let m = 310; m <= GHOST_METRES + 24; m += 10) fix(t++, m);
+    expect(race.state).toMatchObject({ kind: 'finished', counted: true });
+  });
+});
+
+/** The whole-ride setup, its race naming its recording by the ride raced and whether it counted. */
+async function setUpRaceTitled() {
+  const setup = await setUp();
+  setup.race.dispose();
+  const service = new FakeForegroundService();
+  const recording = rideRecordingForRace(() => strings, {
+    service,
+    permissions: { ensureTrackingPermissions: async () => true },
+    database: () => setup.database,
+    titles: () => setup.database,
+    currentUserId: async () => USER,
+    now: () => setup.clock.now,
+  });
+  const race = new RaceController({
+    playback: setup.playback,
+    recording,
+    timers: setup.clock,
+    raceTitle: ({ counted }) =>
+      `${setup.playback.selectedRide!.displayName} ${counted ? 'counted' : 'not counted'}`,
+  });
+  return { ...setup, race };
+}

@@ -1,7 +1,15 @@
 import type { Position } from '../platform/location';
-import { finishPassage, distanceToGate, StartGate, type TimedFix } from '../services/race_gates';
+import {
+  finishPassage,
+  distanceToGate,
+  GATE_RADIUS_METERS,
+  StartGate,
+  type TimedFix,
+} from '../services/race_gates';
 import { haversineMeters } from '@corvanta/shared/geometry';
-import { RouteProgress, type RouteSample } from '../services/route_progress';
+import { RouteProgress } from '../services/route_progress';
+import type { EffortWindow } from '../services/effort_slice';
+import { TelemetryDatabase } from '../services/telemetry_database';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { GhostPlaybackController } from './ghost_playback_controller';
 import {
@@ -44,8 +52,12 @@ export interface RaceRecording {
   isRecording(): boolean;
   /** Starts one as Record on the home screen does; fails with `RecordingPermissionDeniedError`. */
   start(): Promise<void>;
-  /** Stops the one `start` began and marks the ride finished. */
-  stop(): Promise<void>;
+  /**
+   * Stops the one `start` began and marks the ride finished; with a title (a race that
+   * finished), the ride bears it from before it is finished, so nothing that names rides
+   * as they finish names it otherwise.
+   */
+  stop(title?: string | null): Promise<void>;
 }
 
 /**
@@ -55,8 +67,11 @@ export interface RaceRecording {
  */
 export function rideRecordingForRace(
   strings: () => ForegroundNotificationStrings,
-  dependencies?: RideRecordingDependencies,
+  dependencies?: RideRecordingDependencies & {
+    readonly titles?: () => Pick<TelemetryDatabase, 'setRideTitle'>;
+  },
 ): RaceRecording {
+  const titles = dependencies?.titles ?? (() => TelemetryDatabase.instance);
   let controller: RideRecordingController | null = null;
   return {
     isRecording: () => RideRecordingController.isRecordingNotifier.value,
@@ -73,11 +88,17 @@ export function rideRecordingForRace(
         throw error;
       }
     },
-    async stop() {
+    async stop(title) {
       const made = controller;
       controller = null;
       if (made === null) return;
       try {
+        const rideId = made.currentRideId;
+        // A title that cannot be written leaves a ride without one, never a ride unfinished.
+        if (title && rideId !== null)
+          await titles()
+            .setRideTitle(rideId, title)
+            .catch(() => undefined);
         await made.stopRecording();
       } finally {
         made.dispose();
@@ -113,8 +134,43 @@ const globalTimers: RaceTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A race on a segment: from its start gate to its end gate, against one effort on its board. */
+export interface SegmentCourse {
+  readonly startLat: number;
+  readonly startLng: number;
+  readonly endLat: number;
+  readonly endLng: number;
+  /** The effort's time on the board, which the rider's is compared with. */
+  readonly boardTimeMs: number;
+}
+
+/** A race on a segment against one effort on its board (a board entry's Race). */
+export interface SegmentRace {
+  /** The segment's gates and the effort's time on the board. */
+  readonly course: SegmentCourse;
+  /** Where the effort lies in its track: all of the track that is raced. */
+  readonly effort: EffortWindow;
+  /** The rider whose effort it is. */
+  readonly opponent: string;
+}
+
+/** How a race ended, as its result and its saved ride tell it. */
+export interface RaceOutcome {
+  readonly riderMs: number;
+  readonly ghostMs: number;
+  /** False when the rider cut the course: the times stand, but they are no result. */
+  readonly counted: boolean;
+}
+
 export interface RaceDependencies {
   readonly playback: RacePlayback;
+  /**
+   * A segment race's course; none races the whole loaded ride, from its first point to its
+   * last, finishing once nine tenths of it have been covered.
+   */
+  readonly segment?: SegmentCourse | null;
+  /** The title the race's own recording is saved with once the race has finished. */
+  readonly raceTitle?: (outcome: RaceOutcome) => string | null;
   readonly recording: RaceRecording;
   /** The spoken cues; none (tests, a platform without sound) is silence. */
   readonly cues?: RaceCues | null;
@@ -145,6 +201,8 @@ export type RaceState =
       readonly kind: 'finished';
       readonly riderMs: number;
       readonly ghostMs: number;
+      /** False when the rider left the route and came back farther on than they rode: no result. */
+      readonly counted: boolean;
       readonly resultReady: boolean;
     };
 
@@ -161,6 +219,8 @@ export class RaceController extends ChangeNotifier {
 
   private readonly _playback: RacePlayback;
   private readonly _recording: RaceRecording;
+  private readonly _segment: SegmentCourse | null;
+  private readonly _raceTitle: (outcome: RaceOutcome) => string | null;
   private readonly _cues: RaceCues | null;
   private readonly _timers: RaceTimers;
   private readonly _onRecordingStopFailed: (error: unknown) => void;
@@ -169,8 +229,11 @@ export class RaceController extends ChangeNotifier {
 
   private _route: RouteProgress | null = null;
   private _routeOf: unknown = null;
-  private _first: RouteSample | null = null;
-  private _last: RouteSample | null = null;
+  /** Where the race starts and finishes: the route's ends, or a segment's gates. */
+  private _first: { lat: number; lng: number } | null = null;
+  private _last: { lat: number; lng: number } | null = null;
+  /** A segment's end gate counts once the rider has been outside it since the start (a closed track's start is its end). */
+  private _leftFinish = false;
   private _startGate: StartGate | null = null;
   private _previous: TimedFix | null = null;
   private _startMs = 0;
@@ -185,6 +248,8 @@ export class RaceController extends ChangeNotifier {
     super();
     this._playback = dependencies.playback;
     this._recording = dependencies.recording;
+    this._segment = dependencies.segment ?? null;
+    this._raceTitle = dependencies.raceTitle ?? (() => null);
     this._cues = dependencies.cues ?? null;
     this._timers = dependencies.timers ?? globalTimers;
     this._onRecordingStopFailed = dependencies.onRecordingStopFailed ?? (() => undefined);
@@ -224,8 +289,9 @@ export class RaceController extends ChangeNotifier {
     const points = interpolator.points;
     this._route = new RouteProgress(points);
     this._routeOf = interpolator;
-    this._first = points[0]!;
-    this._last = points[points.length - 1]!;
+    const segment = this._segment;
+    this._first = segment === null ? points[0]! : { lat: segment.startLat, lng: segment.startLng };
+    this._last = segment === null ? points[points.length - 1]! : { lat: segment.endLat, lng: segment.endLng };
     this._setState({ kind: 'arming' });
     const turnsLiveOn = !this._playback.isLive;
     try {
@@ -308,10 +374,10 @@ export class RaceController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _stopRecording(): void {
+  private _stopRecording(title: string | null = null): void {
     if (!this._ownsRecording) return;
     this._ownsRecording = false;
-    void this._recording.stop().catch((error: unknown) => this._onRecordingStopFailed(error));
+    void this._recording.stop(title).catch((error: unknown) => this._onRecordingStopFailed(error));
   }
 
   private _checkPlayback(): void {
@@ -364,6 +430,7 @@ export class RaceController extends ChangeNotifier {
   private _start(atMs: number, previous: TimedFix | null, fix: TimedFix): void {
     this._startMs = atMs;
     this._maxAlongMeters = 0;
+    this._leftFinish = false;
     this._route!.reset();
     this._cues?.started(atMs);
     this._setState({ kind: 'running', gapSeconds: null, distanceGapMeters: null });
@@ -375,12 +442,11 @@ export class RaceController extends ChangeNotifier {
     const elapsedMs = fix.timeMs - this._startMs;
     const match = route.update(fix.lat, fix.lng, fix.timeMs);
     this._maxAlongMeters = Math.max(this._maxAlongMeters, match.distanceAlongMeters);
-    if (previous !== null && this._maxAlongMeters >= FINISH_MIN_SHARE * route.lengthMeters) {
-      const finishedAt = finishPassage(this._last!, previous, fix);
-      if (finishedAt !== null) {
-        this._finish(Math.max(0, finishedAt - this._startMs), route.durationMs);
-        return;
-      }
+    const finishedAt = previous === null ? null : this._finishPassage(previous, fix);
+    if (finishedAt !== null) {
+      route.finishAt(fix.lat, fix.lng, fix.timeMs);
+      this._finish(Math.max(0, finishedAt - this._startMs), this._segment?.boardTimeMs ?? route.durationMs);
+      return;
     }
     const gapSeconds = match.onRoute ? route.timeGapSeconds(elapsedMs) : null;
     this._cues?.update(gapSeconds, fix.timeMs);
@@ -392,11 +458,32 @@ export class RaceController extends ChangeNotifier {
     });
   }
 
+  /**
+   * When the rider crossed the finish between two fixes, or null. A whole ride's finish is
+   * its last point, which counts once nine tenths of the route lie behind the rider (a loop
+   * starts where it ends); a segment's is its end gate, timed as the server times efforts.
+   */
+  private _finishPassage(previous: TimedFix, fix: TimedFix): number | null {
+    const gate = this._last!;
+    if (this._segment === null) {
+      if (this._maxAlongMeters < FINISH_MIN_SHARE * this._route!.lengthMeters) return null;
+      return finishPassage(gate, previous, fix);
+    }
+    if (!this._leftFinish) {
+      this._leftFinish = distanceToGate(gate.lat, gate.lng, fix) > GATE_RADIUS_METERS;
+      return null;
+    }
+    return finishPassage(gate, previous, fix);
+  }
+
   private _finish(riderMs: number, ghostMs: number): void {
-    // Spoken at once; the dialog waits until the rider has slowed down.
-    this._cues?.finished(riderMs, ghostMs);
-    this._stopRecording();
-    this._setState({ kind: 'finished', riderMs, ghostMs, resultReady: false });
+    const counted = !this._route!.cutCourse;
+    // Spoken at once; the dialog waits until the rider has slowed down. A course cut has no
+    // winner to announce.
+    if (counted) this._cues?.finished(riderMs, ghostMs);
+    else this._cues?.stop();
+    this._stopRecording(this._raceTitle({ riderMs, ghostMs, counted }));
+    this._setState({ kind: 'finished', riderMs, ghostMs, counted, resultReady: false });
     this._updateHold();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeForegroundService } from '../../test/fakes/fake_foreground_service';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { DATABASE_FILE, TelemetryDatabase } from '../services/telemetry_database';
 import {
   ForegroundNotificationStrings,
@@ -66,6 +67,29 @@ afterEach(() => {
 });
 
 describe('RideRecordingController start and stop', () => {
+  it('names the ride at Stop by the time of day it started, in the language of the press', async () => {
+    const { controller, store } = setUp();
+    const named = ForegroundNotificationStrings.fromLocalizations(lookupAppLocalizations('ru'));
+    await controller.toggleRecording(named);
+    await controller.toggleRecording(named);
+    const [ride] = await store.finishedRides('u1');
+    const hour = new Date(1_700_000_000_000).getHours();
+    const expected =
+      hour >= 5 && hour < 12
+        ? 'Утренняя поездка'
+        : hour >= 12 && hour < 17
+          ? 'Дневная поездка'
+          : hour >= 17 && hour < 22
+            ? 'Вечерняя поездка'
+            : 'Ночная поездка';
+    expect(ride?.title).toBe(expected);
+    // Without the names (an old caller) the ride stays untitled, shown by its identifier.
+    const plain = setUp();
+    await plain.controller.toggleRecording(strings);
+    await plain.controller.toggleRecording(strings);
+    expect((await plain.store.finishedRides('u1'))[0]?.title).toBeNull();
+  });
+
   it('with a location permission refused creates no ride, saves nothing and starts nothing', async () => {
     const { controller, service, rides } = setUp({ granted: false });
     await expect(controller.toggleRecording(strings)).rejects.toBe(RecordingPermissionDeniedError.instance);

@@ -8,6 +8,7 @@ import { RIDE_ID_KEY, RIDE_START_MS_KEY, RIDE_USER_ID_KEY } from '../services/lo
 import { PermissionService } from '../services/permission_service';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
+import { timeOfDayRideName, type RideNameTexts } from '../utils/ride_name';
 
 export const RECORDING_SERVICE_ID = 300;
 export const RECORDING_CHANNEL_ID = 'corvanta_tracking';
@@ -26,33 +27,49 @@ export interface RecordingNotificationTexts {
   readonly recordingStartingGps: string;
 }
 
-/** The four localized texts of the recording notification. */
+/**
+ * The four localized texts of the recording notification, and the names a finished ride is
+ * given by the time of day it started (none: the ride stays untitled).
+ */
 export class ForegroundNotificationStrings {
   readonly channelName: string;
   readonly channelDescription: string;
   readonly notificationTitle: string;
   readonly notificationText: string;
+  readonly rideNames: RideNameTexts | null;
 
   constructor(fields: {
     readonly channelName: string;
     readonly channelDescription: string;
     readonly notificationTitle: string;
     readonly notificationText: string;
+    readonly rideNames?: RideNameTexts | null;
   }) {
     this.channelName = fields.channelName;
     this.channelDescription = fields.channelDescription;
     this.notificationTitle = fields.notificationTitle;
     this.notificationText = fields.notificationText;
+    this.rideNames = fields.rideNames ?? null;
     Object.freeze(this);
   }
 
   /** From the catalogue in the current language. */
-  static fromLocalizations(texts: RecordingNotificationTexts): ForegroundNotificationStrings {
+  static fromLocalizations(
+    texts: RecordingNotificationTexts & Partial<RideNameTexts>,
+  ): ForegroundNotificationStrings {
+    const { rideNameMorning, rideNameAfternoon, rideNameEvening, rideNameNight } = texts;
     return new ForegroundNotificationStrings({
       channelName: texts.recordingChannelName,
       channelDescription: texts.recordingChannelDescription,
       notificationTitle: texts.recordingNotificationText,
       notificationText: texts.recordingStartingGps,
+      rideNames:
+        rideNameMorning !== undefined &&
+        rideNameAfternoon !== undefined &&
+        rideNameEvening !== undefined &&
+        rideNameNight !== undefined
+          ? { rideNameMorning, rideNameAfternoon, rideNameEvening, rideNameNight }
+          : null,
     });
   }
 }
@@ -160,6 +177,8 @@ export class RideRecordingController extends ChangeNotifier {
   currentRideId: string | null = null;
   speedKmh = 0;
   heading = 0;
+  /** The lean of the latest fix, degrees, right positive. */
+  leanAngle = 0;
   pointCount = 0;
   route: LatLng[] = [];
   currentPosition: LatLng | null = null;
@@ -173,6 +192,10 @@ export class RideRecordingController extends ChangeNotifier {
   /** The start, stop or adoption under way; a second one never runs beside it. */
   private _sequence: Promise<void> | null = null;
   private _sequenceKind: 'adopt' | 'record' | null = null;
+  /** When the ride being recorded started (ms since the epoch), for its name. */
+  private _rideStartMs: number | null = null;
+  /** The names of the language the recording was started or stopped in. */
+  private _rideNames: RideNameTexts | null = null;
   private readonly _onTaskDataListener = (message: unknown) => this._onTaskData(message);
 
   constructor(dependencies: RideRecordingDependencies = {}) {
@@ -201,11 +224,13 @@ export class RideRecordingController extends ChangeNotifier {
   toggleRecording(strings: ForegroundNotificationStrings): Promise<void> {
     if (this._sequence && this._sequenceKind === 'record') return this._sequence;
     // Decided when it runs: after a take-over of a running service, a press stops that ride.
+    if (strings.rideNames) this._rideNames = strings.rideNames;
     return this._run('record', () => (this.isRecording ? this._stop() : this._start(strings)));
   }
 
   /** Fails with `RecordingPermissionDeniedError` when a location permission is missing. */
   startRecording(strings: ForegroundNotificationStrings): Promise<void> {
+    if (strings.rideNames) this._rideNames = strings.rideNames;
     return this._run('record', () => this._start(strings));
   }
 
@@ -270,16 +295,23 @@ export class RideRecordingController extends ChangeNotifier {
     this.isRecording = true;
     RideRecordingController.isRecordingNotifier.value = true;
     this.currentRideId = rideId;
+    this._rideStartMs = startMs;
     this.route = [];
     this.pointCount = 0;
     this.speedKmh = 0;
+    this.leanAngle = 0;
     this.notifyListeners();
   }
 
   private async _stop(): Promise<void> {
     // A service that is not running (any more) has nothing to stop; the ride is finished all the same.
     await this._service.stopService();
-    if (this.currentRideId !== null) await this._database().finishRide(this.currentRideId);
+    if (this.currentRideId !== null) {
+      // Named by the time of day it started; a ride that already has a name (a race) keeps it.
+      const start = this._rideStartMs;
+      const name = start !== null && this._rideNames ? timeOfDayRideName(start, this._rideNames) : null;
+      await this._database().finishRide(this.currentRideId, name);
+    }
     this.isRecording = false;
     RideRecordingController.isRecordingNotifier.value = false;
     this.notifyListeners();
@@ -294,10 +326,12 @@ export class RideRecordingController extends ChangeNotifier {
     try {
       if (this.isRecording || !(await this._service.isRunningService())) return;
       const rideId = await this._service.getData(RIDE_ID_KEY);
+      const startMs = await this._service.getData(RIDE_START_MS_KEY);
       if (this.isDisposed || this.isRecording) return;
       this.isRecording = true;
       RideRecordingController.isRecordingNotifier.value = true;
       this.currentRideId = typeof rideId === 'string' ? rideId : null;
+      this._rideStartMs = typeof startMs === 'number' ? startMs : null;
       this.route = [];
       this.pointCount = 0;
       this.speedKmh = 0;
@@ -317,8 +351,9 @@ export class RideRecordingController extends ChangeNotifier {
     const position: LatLng = { lat, lng };
     this.currentPosition = position;
     this.route.push(position);
-    const { speedKmh, heading, pointCount } = data;
+    const { speedKmh, heading, pointCount, leanAngle } = data;
     if (typeof speedKmh === 'number') this.speedKmh = speedKmh;
+    if (typeof leanAngle === 'number') this.leanAngle = leanAngle;
     if (typeof heading === 'number') this.heading = heading;
     if (typeof pointCount === 'number') this.pointCount = Math.trunc(pointCount);
     this.notifyListeners();

@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 171 texts and 61 texts with inserted values in English', () => {
+  it('has 198 texts and 81 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(171);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(61);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(198);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(81);
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('texts with inserted values', () => {
   it.each([
     ['en', en, "alex's ghost", 'By alex', 'Friends since 2024-05-01'],
     ['ru', ru, 'Призрак alex', 'От alex', 'Друзья с 2024-05-01'],
-    ['ky', ky, "alex ghost'у", 'alex жарыялаган', '2024-05-01 бери досуңуз'],
+    ['ky', ky, 'alex элеси', 'alex жарыялаган', '2024-05-01 бери досуңуз'],
   ])('names and dates go where %s puts them', (_, catalogue, ghost, postedBy, since) => {
     expect(catalogue.riderGhostTitle('alex')).toBe(ghost);
     expect(catalogue.postedByLabel('alex')).toBe(postedBy);

@@ -32,6 +32,11 @@ export class AppLocalizationsEn {
   readonly recordingChannelDescription = 'Shown while Corvanta is recording your route in the background.';
   readonly recordingNotificationText = 'Corvanta is actively recording your route...';
   readonly recordingStartingGps = 'Starting GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Morning ride';
+  readonly rideNameAfternoon = 'Afternoon ride';
+  readonly rideNameEvening = 'Evening ride';
+  readonly rideNameNight = 'Night ride';
 
   // Home screen
   readonly ghostPlayback = 'Ghost Playback';
@@ -119,6 +124,35 @@ export class AppLocalizationsEn {
   readonly selectLanguage = 'Select language';
   readonly finishRideBeforeLogout = 'Finish or stop your current ride before logging out.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Privacy zones';
+  readonly privacyZonesSettingHint = 'Places where nobody else sees your route';
+  readonly privacyZonesIntro =
+    'Inside a privacy zone nobody else sees your rides or your live position; you still see everything. The hidden circle is placed a little off the spot you choose, so it never points at it.';
+  readonly addZoneHereAction = 'Add a zone here';
+  readonly privacyZonesLongPressHint = 'Or press and hold on the map to place a zone there.';
+  readonly noPrivacyZones = 'No privacy zones yet.';
+  readonly privacyZoneUnnamed = 'Unnamed zone';
+  readonly privacyZoneRadiusValue = (meters: string): string => `${meters} m radius`;
+  readonly privacyZoneRadiusLabel = 'Radius';
+  readonly privacyZoneLabelField = 'Label (optional)';
+  readonly newPrivacyZoneTitle = 'New privacy zone';
+  readonly deletePrivacyZoneTitle = 'Delete privacy zone';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Delete ${name}? Your rides there will show to other riders again.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Delete ${name}`;
+  readonly couldNotLoadPrivacyZones = (error: string): string => `Could not load privacy zones: ${error}`;
+  readonly privacyZonesOffline =
+    'Offline: these are your zones as last loaded, and they still hide your rides. Adding or deleting a zone waits until you are connected.';
+  readonly privacyZoneNeedsConnection =
+    'No connection: nothing was changed. Try again when you are connected.';
+  readonly privacyZoneNoPosition = 'Your position is not known. Press and hold on the map to place the zone.';
+  readonly privacyZonesFull = (max: number): string => `You have ${max} zones, the most you can keep.`;
+  readonly privacyZonesMapLabel = 'Map of your privacy zones';
+  readonly privateRide = 'Private ride';
+  readonly privateRideHint = 'This ride lies within its rider’s privacy zones, so its route is not shown.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Log in';
   readonly usernameOrEmailLabel = 'Username or email';
@@ -179,8 +213,8 @@ export class AppLocalizationsEn {
   readonly raceDistanceMeters = (meters: string): string => `${meters} m`;
   readonly raceDistanceKm = (km: string): string => `${km} km`;
   readonly raceResultTitle = 'Race finished';
-  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds} s`;
-  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds} s`;
+  readonly raceRiderWon = (seconds: string): string => `You beat the ghost by ${seconds}\u00a0s`;
+  readonly raceGhostWon = (seconds: string): string => `The ghost was faster by ${seconds}\u00a0s`;
   readonly raceDeadHeat = 'A dead heat with the ghost';
   readonly raceRiderTime = (time: string): string => `Your time ${time}`;
   readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
@@ -188,6 +222,24 @@ export class AppLocalizationsEn {
   readonly raceRecordingNotSaved = 'The race could not be saved among your rides.';
   readonly raceEntryAction = (username: string): string => `Race ${username}'s ghost`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Race ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `You beat ${opponent}'s ${time} by ${seconds}\u00a0s`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `${opponent}'s ${time} was faster by ${seconds}\u00a0s`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Level with ${opponent}'s ${time}`;
+  readonly raceNotCounted = 'Not counted: you left the route';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · won by ${seconds}\u00a0s`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Race vs ${opponent} · lost by ${seconds}\u00a0s`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Race vs ${opponent} · dead heat`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Race vs ${opponent} · not counted`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Race where it is safe';
@@ -215,8 +267,8 @@ export class AppLocalizationsEn {
       ? 'The ghost was faster by less than a second'
       : `The ghost was faster by ${englishSeconds(seconds)}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds} s`;
-  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds} s`;
+  readonly gapViewAhead = (seconds: string): string => `Ahead ${seconds}\u00a0s`;
+  readonly gapViewBehind = (seconds: string): string => `Behind ${seconds}\u00a0s`;
   readonly gapViewOffRoute = 'Off route';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} m`;
   // (end of race safety and voice)
@@ -237,6 +289,9 @@ export class AppLocalizationsEn {
     count === 1
       ? '1 track of the file was left out: it cannot be replayed.'
       : `${count} tracks of the file were left out: they cannot be replayed.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string =>
+    count === 1 ? '1 point without a time was left out.' : `${count} points without a time were left out.`;
   readonly gpxImportFailed = (error: string): string => `Could not import the file: ${error}`;
   readonly gpxNotGpx = 'This is not a GPX file.';
   readonly gpxRouteOnly = 'This file holds only a planned route or waypoints, not a recorded ride.';
@@ -264,6 +319,20 @@ export class AppLocalizationsEn {
   readonly durationSeconds = (seconds: number): string => `${seconds} s`;
   readonly rideNoPointsToUpload = 'This ride has no recorded points, so there is nothing to upload.';
   readonly postedOn = (date: string): string => `Posted ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Ridden ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `max lean L ${left}° · R ${right}°`;
+  readonly leanLabel = 'lean';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `L ${degrees}°` : side === 'right' ? `R ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Rename';
+  readonly renameRideTitle = 'Rename ride';
+  readonly rideNameLabel = 'Name';
+  readonly rideNameInvalid = 'A name is 1 to 80 characters long, without control characters.';
+  readonly rideRenamed = (name: string): string => `Renamed to "${name}".`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Renamed to "${name}" on this phone. The Corvanta server could not be reached: rename it again to update the feed.`;
+  readonly rideRenameFailed = (error: string): string => `Could not rename the ride: ${error}`;
   readonly leaderboardYou = 'You';
   readonly leaderboardPostedRidesOnly = 'Only rides posted to the feed count here.';
   readonly achievementAchievedOn = (date: string): string => `Achieved ${date}`;

@@ -26,9 +26,14 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly recordingChannelDescription = 'Corvanta фондо маршрутуңузду жаздырып жатканда көрсөтүлөт.';
   readonly recordingNotificationText = 'Corvanta сиздин маршрутуңузду активдүү жаздырып жатат...';
   readonly recordingStartingGps = 'GPS иштетилүүдө...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Эртең мененки сапар';
+  readonly rideNameAfternoon = 'Түштөн кийинки сапар';
+  readonly rideNameEvening = 'Кечки сапар';
+  readonly rideNameNight = 'Түнкү сапар';
 
   // Home screen
-  readonly ghostPlayback = 'Ghost ойнотуу';
+  readonly ghostPlayback = 'Элести ойнотуу';
   readonly recordAction = 'Жаздыруу';
   readonly stopAction = 'Токтотуу';
   readonly unitKmh = 'км/саат';
@@ -40,7 +45,7 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly postToFeedAction = 'Лентага жайгаштыруу';
   readonly chooseReferenceRide = 'Үлгү сапарды тандоо';
   readonly noFinishedRides =
-    'Азырынча аяктаган сапарлар жок. Адегенде башкы экрандан сапар жаздырып, анан аны ghost катары кайра ойнотуу үчүн бул жерге кайтып келиңиз.';
+    'Азырынча аяктаган сапарлар жок. Адегенде башкы экрандан сапар жаздырып, анан аны элес катары кайра ойнотуу үчүн бул жерге кайтып келиңиз.';
   readonly locationPermissionLiveRequired =
     'Учурдагы жайгашкан жериңизди көрсөтүү үчүн жайгашкан жерге уруксат керек.';
   readonly rideTooFewPoints = 'Бул сапарда кайра ойнотууга чекиттер өтө аз.';
@@ -114,6 +119,37 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly selectLanguage = 'Тилди тандаңыз';
   readonly finishRideBeforeLogout = 'Чыгуудан мурун учурдагы сапарыңызды аяктаңыз же токтотуңуз.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Жеке аймактар';
+  readonly privacyZonesSettingHint = 'Башкалар сиздин маршрутуңузду көрбөгөн жерлер';
+  readonly privacyZonesIntro =
+    'Жеке аймактын ичинде сиздин сапарларыңызды жана азыркы жайгашкан жериңизди эч ким көрбөйт; өзүңүз баарын көрөсүз. Жашырылган тегерек сиз тандаган чекиттен бир аз жылдырылган, ошондуктан ал аны эч качан көрсөтпөйт.';
+  readonly addZoneHereAction = 'Аймакты ушул жерге кошуу';
+  readonly privacyZonesLongPressHint = 'Же аймакты ошол жерге коюу үчүн картаны басып кармап туруңуз.';
+  readonly noPrivacyZones = 'Азырынча жеке аймактар жок.';
+  readonly privacyZoneUnnamed = 'Аталышы жок аймак';
+  readonly privacyZoneRadiusValue = (meters: string): string => `радиусу ${meters} м`;
+  readonly privacyZoneRadiusLabel = 'Радиус';
+  readonly privacyZoneLabelField = 'Белги (милдеттүү эмес)';
+  readonly newPrivacyZoneTitle = 'Жаңы жеке аймак';
+  readonly deletePrivacyZoneTitle = 'Жеке аймакты өчүрүү';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `«${name}» өчүрүлсүнбү? Ал жердеги сапарларыңыз башка айдоочуларга кайра көрүнөт.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `«${name}» өчүрүү`;
+  readonly couldNotLoadPrivacyZones = (error: string): string => `Жеке аймактар жүктөлгөн жок: ${error}`;
+  readonly privacyZonesOffline =
+    'Байланыш жок: булар акыркы жолу жүктөлгөн аймактарыңыз, алар сапарларыңызды мурдагыдай эле жашырат. Аймак кошуу же өчүрүү байланыш пайда болгондо гана болот.';
+  readonly privacyZoneNeedsConnection =
+    'Байланыш жок: эч нерсе өзгөргөн жок. Байланыш пайда болгондо кайра аракет кылыңыз.';
+  readonly privacyZoneNoPosition =
+    'Жайгашкан жериңиз белгисиз. Аймакты коюу үчүн картаны басып кармап туруңуз.';
+  readonly privacyZonesFull = (max: number): string => `Сизде ${max} аймак бар, бул эң көбү.`;
+  readonly privacyZonesMapLabel = 'Жеке аймактарыңыздын картасы';
+  readonly privateRide = 'Жеке сапар';
+  readonly privateRideHint =
+    'Бул сапар айдоочунун жеке аймактарынын ичинде, ошондуктан анын маршруту көрсөтүлбөйт.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Кирүү';
   readonly usernameOrEmailLabel = 'Колдонуучу аты же email';
@@ -146,8 +182,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly uploadingRide = (name: string): string => `«${name}» жүктөлүүдө...`;
   readonly uploadedRideSummary = (name: string, distance: string, speed: string): string =>
     `«${name}» жүктөлдү — ${distance} км, эң жогорку ылдамдык ${speed} км/саат.`;
-  readonly riderGhostTitle = (username: string): string => `${username} ghost'у`;
-  readonly ghostLabel = (name: string): string => `Ghost: ${name}`;
+  readonly riderGhostTitle = (username: string): string => `${username} элеси`;
+  readonly ghostLabel = (name: string): string => `Элес: ${name}`;
   readonly speedKmhValue = (speed: string): string => `${speed} км/саат`;
   readonly couldNotLoadTracksFeed = (error: string): string => `Треки жүктөө мүмкүн болбоду: ${error}`;
   readonly postedByLabel = (username: string): string => `${username} жарыялаган`;
@@ -179,26 +215,44 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
   readonly raceDistanceKm = (km: string): string => `${km} км`;
   readonly raceResultTitle = 'Жарыш бүттү';
-  readonly raceRiderWon = (seconds: string): string => `Сиз ghost'тон ${seconds} с ылдамыраак болдуңуз`;
-  readonly raceGhostWon = (seconds: string): string => `Ghost ${seconds} с ылдамыраак болду`;
-  readonly raceDeadHeat = 'Ghost менен тең чыктыңыз';
+  readonly raceRiderWon = (seconds: string): string => `Сиз элестен ${seconds}\u00a0сек ылдамыраак болдуңуз`;
+  readonly raceGhostWon = (seconds: string): string => `Элес ${seconds}\u00a0сек ылдамыраак болду`;
+  readonly raceDeadHeat = 'Элес менен тең чыктыңыз';
   readonly raceRiderTime = (time: string): string => `Сиздин убакыт ${time}`;
-  readonly raceGhostTime = (time: string): string => `Ghost ${time}`;
+  readonly raceGhostTime = (time: string): string => `Элес ${time}`;
   readonly raceDone = 'Даяр';
   readonly raceRecordingNotSaved = 'Жарышты сапарларыңыздын арасына сактоо мүмкүн болбоду.';
-  readonly raceEntryAction = (username: string): string => `${username} ghost'у менен жарыш`;
+  readonly raceEntryAction = (username: string): string => `${username} элеси менен жарыш`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Жарыш: ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `Сиз ${opponent} көрсөткөн ${time} убакыттан ${seconds}\u00a0сек ылдамыраак болдуңуз`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `${opponent} көрсөткөн ${time} убакыт ${seconds}\u00a0сек ылдамыраак болду`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `${opponent} көрсөткөн ${time} убакыт менен тең чыктыңыз`;
+  readonly raceNotCounted = 'Эсепке алынган жок: маршруттан чыгып кеттиңиз';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `${opponent} менен жарыш · ${seconds}\u00a0сек менен жеңиш`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `${opponent} менен жарыш · ${seconds}\u00a0сек менен жеңилүү`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `${opponent} менен жарыш · тең`;
+  readonly raceSavedNotCounted = (opponent: string): string => `${opponent} менен жарыш · эсепке алынган жок`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Коопсуз жерде гана жарышыңыз';
   readonly raceSafetyBody =
-    'Мыйзамдуу жана коопсуз жерде гана жарышыңыз, мисалы, жабык трассаларда жана трек-күндөрдө. Жалпы жолдордо мыйзамды сактап, жолдун шартына жараша айдаңыз: ghost эч качан ылдамдыкты ашырууга себеп эмес.';
+    'Мыйзамдуу жана коопсуз жерде гана жарышыңыз, мисалы, жабык трассаларда жана трек-күндөрдө. Жалпы жолдордо мыйзамды сактап, жолдун шартына жараша айдаңыз: элес эч качан ылдамдыкты ашырууга себеп эмес.';
   readonly raceSafetyUnderstand = 'Түшүндүм';
   readonly raceVoiceSetting = 'Жарыштагы үн';
-  readonly raceVoiceSettingHint = 'Жарыш учурунда ghost менен болгон айырманы үн менен айтат';
+  readonly raceVoiceSettingHint = 'Жарыш учурунда элес менен болгон айырманы үн менен айтат';
   readonly raceVoiceNotSaved = 'Жарыштагы үн жөндөөсүн сактоо мүмкүн болбоду.';
   // Spoken during a race: counts of seconds as words (a noun after a number stays singular);
-  // the phrases speak of the rider, so that a Kyrgyz voice never has to read the Latin "ghost".
+  // the phrases speak of the rider, so that a Kyrgyz voice never has to read the word for the ghost.
   readonly raceCueStarted = 'Жарыш башталды';
   readonly raceCueLevel = 'Теңме-тең келе жатасыз';
   readonly raceCueOffRoute = 'Маршруттан чыгып кеттиңиз';
@@ -216,8 +270,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly raceCueGhostWon = (seconds: number): string =>
     seconds === 0 ? 'Сиз бир секунддан аз кечиктиңиз' : `Сиз ${kyrgyzNumberWords(seconds)} секунд кечиктиңиз`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Алдыда ${seconds} сек`;
-  readonly gapViewBehind = (seconds: string): string => `Артта ${seconds} сек`;
+  readonly gapViewAhead = (seconds: string): string => `Алдыда ${seconds}\u00a0сек`;
+  readonly gapViewBehind = (seconds: string): string => `Артта ${seconds}\u00a0сек`;
   readonly gapViewOffRoute = 'Маршруттан тышта';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
@@ -237,6 +291,8 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly gpxImportedRides = (count: number): string => `${count} сапар импорттолду.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Файлдагы ${count} трек калтырылды: аларды кайра ойнотуу мүмкүн эмес.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Убакыты жок ${count} чекит калтырылды.`;
   readonly gpxImportFailed = (error: string): string => `Файлды импорттоо мүмкүн болгон жок: ${error}`;
   readonly gpxNotGpx = 'Бул GPX файлы эмес.';
   readonly gpxRouteOnly = 'Бул файлда жазылган сапар эмес, пландалган маршрут же жол чекиттери гана бар.';
@@ -264,6 +320,20 @@ export class AppLocalizationsKy implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} сек`;
   readonly rideNoPointsToUpload = 'Бул сапарда жазылган чекит жок, жүктөй турган эч нерсе жок.';
   readonly postedOn = (date: string): string => `Жарыяланды: ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Сапар: ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. жантаюу С ${left}° · О ${right}°`;
+  readonly leanLabel = 'жантаюу';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `С ${degrees}°` : side === 'right' ? `О ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Атын өзгөртүү';
+  readonly renameRideTitle = 'Сапардын атын өзгөртүү';
+  readonly rideNameLabel = 'Аты';
+  readonly rideNameInvalid = 'Аты 1–80 белгиден турат, башкаруучу белгилерсиз.';
+  readonly rideRenamed = (name: string): string => `Жаңы аты: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `«${name}» деген жаңы ат телефондо сакталды. Corvanta серверине туташуу мүмкүн болгон жок: лентаны жаңыртуу үчүн атын дагы бир жолу өзгөртүңүз.`;
+  readonly rideRenameFailed = (error: string): string => `Сапардын атын өзгөртүү мүмкүн болгон жок: ${error}`;
   readonly leaderboardYou = 'Сиз';
   readonly leaderboardPostedRidesOnly = 'Бул жерде лентага жарыяланган сапарлар гана эсептелет.';
   readonly achievementAchievedOn = (date: string): string => `Алынды: ${date}`;

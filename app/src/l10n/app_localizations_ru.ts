@@ -47,6 +47,11 @@ export class AppLocalizationsRu implements AppLocalizations {
     'Отображается, пока Corvanta записывает ваш маршрут в фоновом режиме.';
   readonly recordingNotificationText = 'Corvanta активно записывает ваш маршрут...';
   readonly recordingStartingGps = 'Запуск GPS...';
+  // Names of recorded rides, by the time of day they started
+  readonly rideNameMorning = 'Утренняя поездка';
+  readonly rideNameAfternoon = 'Дневная поездка';
+  readonly rideNameEvening = 'Вечерняя поездка';
+  readonly rideNameNight = 'Ночная поездка';
 
   // Home screen
   readonly ghostPlayback = 'Воспроизведение призрака';
@@ -135,6 +140,37 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly selectLanguage = 'Выберите язык';
   readonly finishRideBeforeLogout = 'Завершите или остановите текущую поездку, прежде чем выйти.';
 
+  // Privacy zones
+  readonly privacyZonesTitle = 'Приватные зоны';
+  readonly privacyZonesSettingHint = 'Места, где никто другой не видит ваш маршрут';
+  readonly privacyZonesIntro =
+    'Внутри приватной зоны никто другой не видит ваших поездок и вашего местоположения в реальном времени; вы сами видите всё. Скрытый круг смещён от выбранной точки, поэтому никогда не указывает на неё.';
+  readonly addZoneHereAction = 'Добавить зону здесь';
+  readonly privacyZonesLongPressHint = 'Или нажмите и удерживайте карту, чтобы поставить зону там.';
+  readonly noPrivacyZones = 'Приватных зон пока нет.';
+  readonly privacyZoneUnnamed = 'Зона без названия';
+  readonly privacyZoneRadiusValue = (meters: string): string => `радиус ${meters} м`;
+  readonly privacyZoneRadiusLabel = 'Радиус';
+  readonly privacyZoneLabelField = 'Подпись (необязательно)';
+  readonly newPrivacyZoneTitle = 'Новая приватная зона';
+  readonly deletePrivacyZoneTitle = 'Удалить приватную зону';
+  readonly deletePrivacyZoneConfirm = (name: string): string =>
+    `Удалить «${name}»? Ваши поездки там снова станут видны другим райдерам.`;
+  readonly deletePrivacyZoneAction = (name: string): string => `Удалить «${name}»`;
+  readonly couldNotLoadPrivacyZones = (error: string): string =>
+    `Не удалось загрузить приватные зоны: ${error}`;
+  readonly privacyZonesOffline =
+    'Нет связи: это ваши зоны на момент последней загрузки, и они по-прежнему скрывают ваши поездки. Добавить или удалить зону можно будет после подключения.';
+  readonly privacyZoneNeedsConnection =
+    'Нет связи: ничего не изменено. Повторите, когда появится подключение.';
+  readonly privacyZoneNoPosition =
+    'Ваше местоположение неизвестно. Нажмите и удерживайте карту, чтобы поставить зону.';
+  readonly privacyZonesFull = (max: number): string => `У вас ${max} зон — это максимум.`;
+  readonly privacyZonesMapLabel = 'Карта ваших приватных зон';
+  readonly privateRide = 'Приватная поездка';
+  readonly privateRideHint = 'Эта поездка проходит внутри приватных зон райдера, поэтому маршрут не показан.';
+  // (end of privacy zones)
+
   // Login and registration
   readonly logInTitle = 'Вход';
   readonly usernameOrEmailLabel = 'Имя пользователя или email';
@@ -203,8 +239,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceDistanceMeters = (meters: string): string => `${meters} м`;
   readonly raceDistanceKm = (km: string): string => `${km} км`;
   readonly raceResultTitle = 'Гонка окончена';
-  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds} с`;
-  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds} с`;
+  readonly raceRiderWon = (seconds: string): string => `Вы обогнали призрака на ${seconds}\u00a0с`;
+  readonly raceGhostWon = (seconds: string): string => `Призрак был быстрее на ${seconds}\u00a0с`;
   readonly raceDeadHeat = 'Ничья с призраком';
   readonly raceRiderTime = (time: string): string => `Ваше время ${time}`;
   readonly raceGhostTime = (time: string): string => `Призрак ${time}`;
@@ -212,6 +248,24 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly raceRecordingNotSaved = 'Не удалось сохранить гонку среди ваших поездок.';
   readonly raceEntryAction = (username: string): string => `Гонка с призраком ${username}`;
   // (end of race)
+
+  // Segment races, and races that do not count
+  readonly raceSegmentBanner = (opponent: string, time: string): string => `Гонка: ${opponent} · ${time}`;
+  readonly raceSegmentRiderWon = (opponent: string, time: string, seconds: string): string =>
+    `Вы побили время ${opponent} ${time} на ${seconds}\u00a0с`;
+  readonly raceSegmentGhostWon = (opponent: string, time: string, seconds: string): string =>
+    `Время ${opponent} ${time} быстрее на ${seconds}\u00a0с`;
+  readonly raceSegmentDeadHeat = (opponent: string, time: string): string =>
+    `Вровень со временем ${opponent} ${time}`;
+  readonly raceNotCounted = 'Не засчитано: вы покинули маршрут';
+  // The name a race is saved with among the rider's rides.
+  readonly raceSavedWon = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · победа на ${seconds}\u00a0с`;
+  readonly raceSavedLost = (opponent: string, seconds: string): string =>
+    `Гонка против ${opponent} · поражение на ${seconds}\u00a0с`;
+  readonly raceSavedDeadHeat = (opponent: string): string => `Гонка против ${opponent} · ничья`;
+  readonly raceSavedNotCounted = (opponent: string): string => `Гонка против ${opponent} · не засчитана`;
+  // (end of segment races)
 
   // Race safety and voice
   readonly raceSafetyTitle = 'Гоняйтесь только там, где безопасно';
@@ -241,8 +295,8 @@ export class AppLocalizationsRu implements AppLocalizations {
       ? 'Призрак был быстрее меньше чем на секунду'
       : `Призрак был быстрее на ${russianSeconds(seconds, 'accusative', russianPluralCategory(seconds))}`;
   // The at-speed view: the race banner's words, large.
-  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds} с`;
-  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds} с`;
+  readonly gapViewAhead = (seconds: string): string => `Впереди ${seconds}\u00a0с`;
+  readonly gapViewBehind = (seconds: string): string => `Позади ${seconds}\u00a0с`;
   readonly gapViewOffRoute = 'Вне маршрута';
   readonly gapViewDistance = (signedMeters: string): string => `${signedMeters} м`;
   // (end of race safety and voice)
@@ -263,6 +317,8 @@ export class AppLocalizationsRu implements AppLocalizations {
     `Импортировано: ${counted(count, { one: 'поездка', few: 'поездки', many: 'поездок', other: 'поездки' })}.`;
   readonly gpxSkippedTracks = (count: number): string =>
     `Пропущено: ${counted(count, { one: 'трек', few: 'трека', many: 'треков', other: 'трека' })} из файла — такие треки нельзя воспроизвести.`;
+  // Points of an imported track left out for want of a time
+  readonly gpxUntimedPoints = (count: number): string => `Пропущено точек без времени: ${count}.`;
   readonly gpxImportFailed = (error: string): string => `Не удалось импортировать файл: ${error}`;
   readonly gpxNotGpx = 'Это не файл GPX.';
   readonly gpxRouteOnly =
@@ -291,6 +347,20 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly durationSeconds = (seconds: number): string => `${seconds} с`;
   readonly rideNoPointsToUpload = 'В этой поездке нет записанных точек — загружать нечего.';
   readonly postedOn = (date: string): string => `Опубликовано ${date}`;
+  // Ride facts: when it was ridden, lean angle, renaming
+  readonly riddenOn = (date: string): string => `Поездка ${date}`;
+  readonly maxLeanSummary = (left: string, right: string): string => `макс. наклон Л ${left}° · П ${right}°`;
+  readonly leanLabel = 'наклон';
+  readonly leanValue = (side: 'left' | 'right' | 'upright', degrees: string): string =>
+    side === 'left' ? `Л ${degrees}°` : side === 'right' ? `П ${degrees}°` : `${degrees}°`;
+  readonly renameRide = 'Переименовать';
+  readonly renameRideTitle = 'Переименовать поездку';
+  readonly rideNameLabel = 'Название';
+  readonly rideNameInvalid = 'Название — от 1 до 80 символов, без управляющих символов.';
+  readonly rideRenamed = (name: string): string => `Новое название: «${name}».`;
+  readonly rideRenamedHereOnly = (name: string): string =>
+    `Новое название «${name}» сохранено на телефоне. Сервер Corvanta недоступен: переименуйте поездку ещё раз, чтобы обновить ленту.`;
+  readonly rideRenameFailed = (error: string): string => `Не удалось переименовать поездку: ${error}`;
   readonly leaderboardYou = 'Вы';
   readonly leaderboardPostedRidesOnly = 'Здесь учитываются только поездки, опубликованные в ленте.';
   readonly achievementAchievedOn = (date: string): string => `Получено ${date}`;

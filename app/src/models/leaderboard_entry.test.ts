@@ -10,6 +10,8 @@ const full: JsonObject = {
   username: 'aibek',
   trackId: 'trk-1',
   elapsedTimeMs: 95500.9,
+  effortStartMs: 230_000,
+  effortEndMs: 325_500,
   maxSpeedKmh: 120,
   avgSpeedKmh: 64.5,
   maxLeanAngle: 0,
@@ -24,6 +26,8 @@ describe('LeaderboardEntry.fromJson', () => {
         username: 'aibek',
         trackId: 'trk-1',
         elapsedTimeMs: 95500,
+        effortStartMs: 230_000,
+        effortEndMs: 325_500,
         maxSpeedKmh: 120,
         avgSpeedKmh: 64.5,
         maxLeanAngle: 0,
@@ -31,6 +35,13 @@ describe('LeaderboardEntry.fromJson', () => {
       }),
     );
     expect(LeaderboardEntry.fromJson(without(full, 'createdAt')).createdAt).toBeNull();
+    expect(LeaderboardEntry.fromJson(full).effortWindow).toEqual({ startMs: 230_000, endMs: 325_500 });
+  });
+
+  it('reads an entry from a server that does not place the effort in its track', () => {
+    const older = LeaderboardEntry.fromJson(without(without(full, 'effortStartMs'), 'effortEndMs'));
+    expect([older.effortStartMs, older.effortEndMs, older.effortWindow]).toEqual([null, null, null]);
+    expect(LeaderboardEntry.fromJson({ ...full, effortEndMs: null }).effortWindow).toBeNull();
   });
 
   // Every figure is required, also those no screen shows.

@@ -28,6 +28,10 @@ export interface TrackFeedItemFields {
   readonly likedByMe: boolean;
   /** As the server wrote it (a date text is kept whole). */
   readonly postedAt: string | null;
+  /** The largest lean of the ride either way, degrees; 0 when the server has none. */
+  readonly maxLeanAngle?: number;
+  /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
+  readonly startedAt?: string | null;
 }
 
 /** A shared track as the feed lists it. Immutable: a new like state is a new item. */
@@ -44,6 +48,8 @@ export class TrackFeedItem implements TrackFeedItemFields {
   readonly likesCount: number;
   readonly likedByMe: boolean;
   readonly postedAt: string | null;
+  readonly maxLeanAngle: number;
+  readonly startedAt: string | null;
 
   constructor(fields: TrackFeedItemFields) {
     this.id = fields.id;
@@ -58,6 +64,8 @@ export class TrackFeedItem implements TrackFeedItemFields {
     this.likesCount = fields.likesCount;
     this.likedByMe = fields.likedByMe;
     this.postedAt = fields.postedAt;
+    this.maxLeanAngle = fields.maxLeanAngle ?? 0;
+    this.startedAt = fields.startedAt ?? null;
     Object.freeze(this);
   }
 
@@ -75,6 +83,8 @@ export class TrackFeedItem implements TrackFeedItemFields {
       likesCount: readIntOr(json, 'likesCount'),
       likedByMe: readBoolOr(json, 'likedByMe'),
       postedAt: readTextForm(json, 'postedAt'),
+      maxLeanAngle: readNumberOr(json, 'maxLeanAngle'),
+      startedAt: readOptionalString(json, 'startedAt'),
     });
   }
 

@@ -20,6 +20,8 @@ export interface TrackUploadResultFields {
   readonly maxLeanAngle: number | null;
   readonly telemetryS3Key: string | null;
   readonly createdAt: string | null;
+  /** When the ride was ridden (ISO 8601), as the upload said; null when it did not. */
+  readonly startedAt?: string | null;
 }
 
 /**
@@ -38,6 +40,7 @@ export class TrackUploadResult implements TrackUploadResultFields {
   readonly maxLeanAngle: number | null;
   readonly telemetryS3Key: string | null;
   readonly createdAt: string | null;
+  readonly startedAt: string | null;
 
   constructor(fields: TrackUploadResultFields) {
     this.id = fields.id;
@@ -51,6 +54,7 @@ export class TrackUploadResult implements TrackUploadResultFields {
     this.maxLeanAngle = fields.maxLeanAngle;
     this.telemetryS3Key = fields.telemetryS3Key;
     this.createdAt = fields.createdAt;
+    this.startedAt = fields.startedAt ?? null;
     Object.freeze(this);
   }
 
@@ -67,6 +71,7 @@ export class TrackUploadResult implements TrackUploadResultFields {
       maxLeanAngle: readOptionalNumber(json, 'maxLeanAngle'),
       telemetryS3Key: readOptionalString(json, 'telemetryS3Key'),
       createdAt: readTextForm(json, 'createdAt'),
+      startedAt: readOptionalString(json, 'startedAt'),
     });
   }
 }

@@ -165,7 +165,7 @@ describe('GhostPlaybackScreen, a shared track', () => {
   it.each([
     ['en', "alex's ghost", 'Ghost: Pass road'],
     ['ru', 'Призрак alex', 'Призрак: Pass road'],
-    ['ky', "alex ghost'у", 'Ghost: Pass road'],
+    ['ky', 'alex элеси', 'Элес: Pass road'],
   ] as const)('in %s is titled "%s"', async (language, title, bannerText) => {
     const screen = await show({
       trackId: 'track-1',
@@ -174,7 +174,7 @@ describe('GhostPlaybackScreen, a shared track', () => {
     });
     await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
     await expect.element(screen.getByText(bannerText)).toBeVisible();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0.0s / 2.0s');
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:00.0 / 0:02.0');
     // Only replayed: the app bar has no actions.
     expect(document.querySelector('.app-bar__actions')).toBeNull();
   });
@@ -205,6 +205,24 @@ describe('GhostPlaybackScreen, a shared track', () => {
   });
 });
 
+describe('GhostPlaybackScreen, a private ride', () => {
+  it('says so in place of the player, with no route and no race', async () => {
+    const screen = await show({
+      trackId: 'track-1',
+      reply: (path) =>
+        Response.json(path.endsWith('/ghost-data') ? { privateRide: true, telemetry: [] } : track),
+    });
+    await expect
+      .element(screen.getByTestId('private-ride'))
+      .toHaveTextContent(
+        'Private rideThis ride lies within its rider’s privacy zones, so its route is not shown.',
+      );
+    await expect.element(screen.getByRole('heading', { name: "alex's ghost" })).toBeVisible();
+    expect(document.querySelector('[data-testid="ghost-map"]')).toBeNull();
+    expect(screen.getByText('This ride has too few points to replay.').elements()).toEqual([]);
+  });
+});
+
 describe('GhostPlaybackScreen, a shared track that failed to load', () => {
   it('says what still works without a connection, and loads it again on Retry', async () => {
     let online = false;
@@ -222,7 +240,7 @@ describe('GhostPlaybackScreen, a shared track that failed to load', () => {
     await expect.element(screen.getByTestId('retry')).toBeVisible();
     online = true;
     await screen.getByTestId('retry').click();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0.0s / 2.0s');
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:00.0 / 0:02.0');
   });
 });
 
@@ -239,7 +257,7 @@ describe('GhostPlaybackScreen, playing', () => {
       reply: (path) => Response.json(path.endsWith('/ghost-data') ? { telemetry } : track),
     });
     const time = screen.getByTestId('playback-time');
-    await expect.element(time).toHaveTextContent('0.0s / 2.0s');
+    await expect.element(time).toHaveTextContent('0:00.0 / 0:02.0');
     await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('20 km/h');
     const thumb = screen.getByRole('slider', { name: 'Playback position' });
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '0');
@@ -252,7 +270,7 @@ describe('GhostPlaybackScreen, playing', () => {
     await page.getByRole('option', { name: '4.0x' }).click();
     await screen.getByRole('button', { name: 'Play', exact: true }).click();
 
-    await expect.element(time).toHaveTextContent('2.0s / 2.0s');
+    await expect.element(time).toHaveTextContent('0:02.0 / 0:02.0');
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '1');
     await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('100 km/h');
     await expect.element(screen.getByRole('button', { name: 'Play', exact: true })).toBeInTheDocument();

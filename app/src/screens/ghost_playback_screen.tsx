@@ -38,7 +38,13 @@ import {
   PlaybackControls,
   type PlaybackControlsProps,
 } from './ghost_playback/playback_controls';
-import { defaultRaceFactory, useRaceSession, type RaceFactory } from './ghost_playback/race_session';
+import {
+  defaultRaceFactory,
+  useRaceSession,
+  type RaceFactory,
+  type SegmentRace,
+} from './ghost_playback/race_session';
+import type { EffortWindow } from '../services/effort_slice';
 import { RaceAction } from './ghost_playback/race_view';
 import { RideProfile } from './ghost_playback/ride_profile';
 import './ghost_playback_screen.css';
@@ -50,24 +56,28 @@ export interface GhostPlaybackScreenProps {
   /** A shared track to replay; absent for the rider's own rides. */
   trackId?: string | null;
   /** Makes the screen's controller; tests hand in one built on fakes. */
-  createController?: (trackId: string | null) => GhostPlaybackController;
+  createController?: (trackId: string | null, effort: EffortWindow | null) => GhostPlaybackController;
   /** Arm a race as soon as the ride has loaded (a leaderboard's Race). */
   raceArmed?: boolean;
+  /** Race one segment effort of the track only, gate to gate (a segment board's Race). */
+  segmentRace?: SegmentRace | null;
   /** Makes the race of the screen's controller; tests hand in one built on fakes. */
   createRace?: RaceFactory;
 }
 
-const defaultController = (trackId: string | null) => new GhostPlaybackController(trackId);
+const defaultController = (trackId: string | null, effort: EffortWindow | null) =>
+  new GhostPlaybackController(trackId, {}, effort);
 
 /** The route is framed clear of the banner over the map's top. */
 const ROUTE_FRAME_PADDING: MapPadding = { top: 84, bottom: 28, left: 28, right: 28 };
 
 /** The body shows exactly one of these, the first that applies. */
-type BodyState = 'loading' | 'remote-error' | 'empty' | 'loading-frame' | 'content';
+type BodyState = 'loading' | 'remote-error' | 'private' | 'empty' | 'loading-frame' | 'content';
 
 function bodyState(controller: GhostPlaybackController): BodyState {
   if (controller.isLoading) return 'loading';
   if (controller.isRemote && controller.loadError !== null) return 'remote-error';
+  if (controller.isRemote && controller.privateRide) return 'private';
   if (!controller.isRemote && controller.rides.length === 0) return 'empty';
   if (controller.interpolator === null || controller.currentFrame === null) return 'loading-frame';
   return 'content';
@@ -93,12 +103,14 @@ export function GhostPlaybackScreen({
   createController = defaultController,
   raceArmed = false,
   createRace = defaultRaceFactory,
+  segmentRace = null,
 }: GhostPlaybackScreenProps) {
   const [mapController] = useState(() => new MapCameraController());
   const [controller, setController] = useState<GhostPlaybackController | null>(null);
   // Bumped by "Retry" after a shared track failed to load: a fresh controller loads it again.
   const [attempt, setAttempt] = useState(0);
   const factory = useRef(createController);
+  const effort = useRef(segmentRace?.effort ?? null);
   const stillShown = useStillShown();
   const snackBar = useSnackBar();
   const l10n = useLocalizations();
@@ -107,7 +119,7 @@ export function GhostPlaybackScreen({
 
   // Made when the page is shown and disposed when it closes; a remount makes a fresh one.
   useEffect(() => {
-    const made = factory.current(trackId);
+    const made = factory.current(trackId, effort.current);
     let shown = true;
     let framedId: string | null = null;
     let framedWhole = false;
@@ -147,6 +159,7 @@ export function GhostPlaybackScreen({
       stillShown={stillShown}
       raceArmed={raceArmed}
       createRace={createRace}
+      segmentRace={segmentRace}
       onRetry={() => setAttempt((n) => n + 1)}
     />
   );
@@ -158,6 +171,7 @@ interface GhostPlaybackContentProps {
   stillShown: () => boolean;
   raceArmed: boolean;
   createRace: RaceFactory;
+  segmentRace: SegmentRace | null;
   /** Loads a shared track that failed to load again. */
   onRetry: () => void;
 }
@@ -168,13 +182,14 @@ function GhostPlaybackContent({
   stillShown,
   raceArmed,
   createRace,
+  segmentRace,
   onRetry,
 }: GhostPlaybackContentProps) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   useListenable(controller, (c) => c);
-  const race = useRaceSession(controller, raceArmed, createRace);
+  const race = useRaceSession(controller, raceArmed, createRace, segmentRace);
   const racing = race.kind !== 'idle';
   const state = bodyState(controller);
 
@@ -211,7 +226,7 @@ function GhostPlaybackContent({
     snackBar.show(texts.uploadingRide(name));
     try {
       const result = await controller.uploadRide(ride);
-      noteRideUploaded(ride);
+      noteRideUploaded(ride, undefined, result.id);
       if (stillShown()) snackBar.show(uploadSummary(texts, name, result.distanceMeters, result.maxSpeedKmh));
     } catch (error) {
       if (!stillShown()) return;
@@ -318,6 +333,16 @@ function GhostPlaybackContent({
             <p className="ghost-playback-screen__message text-body-large">{l10n.noFinishedRides}</p>
           </div>
         );
+      case 'private':
+        return (
+          <div
+            className="ghost-playback-screen__centred ghost-playback-screen__private"
+            data-testid="private-ride"
+          >
+            <p className="ghost-playback-screen__message text-title-large">{l10n.privateRide}</p>
+            <p className="ghost-playback-screen__message text-body-medium">{l10n.privateRideHint}</p>
+          </div>
+        );
       case 'content': {
         const bannerTitle = controller.isRemote
           ? (controller.remoteTrack?.displayTitle ?? '')
@@ -386,7 +411,7 @@ function PlaybackMap({ playback, ...props }: PlaybackMapProps) {
 function PlaybackStatsBanner({ playback, title }: { playback: GhostPlaybackController; title: string }) {
   useListenable(playback.positions, (p) => p);
   const frame = playback.currentFrame;
-  return frame === null ? null : <GhostStatsBanner title={title} frame={frame} />;
+  return frame === null ? null : <GhostStatsBanner title={title} frame={frame} maxLean={playback.maxLean} />;
 }
 
 type PlaybackPositionControlsProps = Omit<PlaybackControlsProps, 'elapsedMs' | 'durationMs'> & {

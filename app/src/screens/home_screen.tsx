@@ -127,6 +127,7 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
   const recordingState = useListenable(recording, (r) => ({
     isRecording: r.isRecording,
     speedKmh: r.speedKmh,
+    leanAngle: r.leanAngle,
     pointCount: r.pointCount,
     route: r.route,
     routeLength: r.route.length,
@@ -186,6 +187,7 @@ function HomeScreenContent({ controllers, camera, ghostPlaybackPage, stillShown 
           isRecording={recordingState.isRecording}
           speedKmh={recordingState.speedKmh}
           pointCount={recordingState.pointCount}
+          leanAngle={recordingState.leanAngle}
         />
       </div>
       <div className="home-screen__record" ref={recordButton}>

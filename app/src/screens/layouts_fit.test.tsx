@@ -6,7 +6,9 @@ import { render } from 'vitest-browser-react';
 import { cannedApiClient, type CannedRequest } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
 import { FakeLocationService } from '../../test/fakes/fake_location';
-import { GhostPlaybackController } from '../controllers/ghost_playback_controller';
+import { GhostPlaybackController, type PlaybackApi } from '../controllers/ghost_playback_controller';
+import { RaceController, type RaceState } from '../controllers/race_controller';
+import { TelemetryPoint } from '../models/telemetry_point';
 import { Navigator } from '../core/navigation/navigator';
 import { SnackBarProvider } from '../core/widgets/snack_bar';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
@@ -16,6 +18,7 @@ import { TelemetryDatabase } from '../services/telemetry_database';
 import { FriendsScreen } from './friends_screen';
 import { GarageScreen } from './garage_screen';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
+import { RaceBanner, RaceResultDialog } from './ghost_playback/race_view';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { ProfileScreen } from './profile_screen';
 
@@ -24,7 +27,7 @@ import { ProfileScreen } from './profile_screen';
 // its box, except the few that are meant to end in an ellipsis.
 
 /** Texts that are cut with an ellipsis on purpose: names and titles of any length. */
-const MAY_BE_CUT = ['.ghost-stats-banner__title', '.tracks-feed__card-title'];
+const MAY_BE_CUT = ['.ghost-stats-banner__title', '.tracks-feed__card-title', '.race-banner__course'];
 
 let unmount: (() => Promise<void> | void) | null = null;
 afterEach(async () => {
@@ -221,6 +224,206 @@ describe.each([360, 412])('at %i px wide', (width) => {
         document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
       );
       expect(cutTexts()).toEqual([]);
+    });
+  });
+});
+
+// The playback screen in a race, with the longest figures it can show: a ride of nearly 14 hours
+// raced by a rider who covers its 600 m in a minute, so every time and gap runs to five digits.
+
+const LONG_RIDE_MS = 49_999_000;
+const M_PER_DEG_LAT = 6_371_008.8 * (Math.PI / 180);
+const START = { lat: 42.87, lng: 74.6 };
+const north = (metres: number) => START.lat + metres / M_PER_DEG_LAT;
+
+async function longRideScreen() {
+  files += 1;
+  const database = new TelemetryDatabase({ path: `layouts-fit-race-${Date.now()}-${files}.db` });
+  await database.createRide('long-ride', 'me');
+  for (const [tsMs, metres] of [
+    [0, 0],
+    [LONG_RIDE_MS, 600],
+  ] as const) {
+    await database.insertPoint(
+      new TelemetryPoint({
+        rideId: 'long-ride',
+        tsMs,
+        lat: north(metres),
+        lng: START.lng,
+        alt: 760,
+        speedKmh: 0,
+        heading: 0,
+        leanAngle: 0,
+        accelZ: 0,
+      }),
+      'me',
+    );
+  }
+  await database.finishRide('long-ride');
+  const api = { currentUserId: async () => 'me' } as unknown as PlaybackApi;
+  const location = new FakeLocationService();
+  const races: RaceController[] = [];
+  const screen = (
+    <GhostPlaybackScreen
+      createController={(trackId) =>
+        new GhostPlaybackController(trackId, { api, database, location: () => location })
+      }
+      createRace={(playback) => {
+        const race = new RaceController({
+          playback,
+          recording: { isRecording: () => false, start: async () => undefined, stop: async () => undefined },
+          // The result at once when the rider stops, rather than after 5 s.
+          timers: {
+            setTimeout: (callback) => globalThis.setTimeout(callback, 0),
+            clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+          },
+        });
+        races.push(race);
+        return race;
+      }}
+    />
+  );
+  /** A fix `metres` north of the start at `seconds`, the platform measuring `speed` m/s. */
+  const fix = (seconds: number, metres: number, speed = 1) =>
+    location.emit({ latitude: north(metres), longitude: START.lng, speed, timestampMs: seconds * 1000 });
+  return { screen, races, fix };
+}
+
+/** Let entrance animations come to rest, so everything is measured where it stays (the ghost pulses for ever). */
+async function settled() {
+  const ending = document
+    .getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+  await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+}
+
+/**
+ * Every playback control lies inside the screen, at least 48 × 48 px where it is touched, with
+ * room between the speed selector and the Live label; and the screen is not drawn shifted.
+ */
+function controlProblems(): string[] {
+  const problems: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const box = (selector: string) => {
+    const element = document.querySelector(selector);
+    if (element === null) {
+      problems.push(`missing: ${selector}`);
+      return null;
+    }
+    return element.getBoundingClientRect();
+  };
+  const touched = [
+    '.playback-controls__play',
+    '[data-testid="playback-speed"]',
+    '.playback-controls__live [role="switch"]',
+    '.race-action',
+  ];
+  for (const selector of [...touched, '[data-testid="playback-time"]', '.playback-controls__live-label']) {
+    const rect = box(selector);
+    if (rect === null) continue;
+    if (rect.left < -0.5 || rect.right > width + 0.5) {
+      problems.push(`outside: ${selector} (${rect.left}…${rect.right} of ${width})`);
+    }
+    if (touched.includes(selector) && Math.min(rect.width, rect.height) < 48) {
+      problems.push(`too small to touch: ${selector} (${rect.width} × ${rect.height})`);
+    }
+  }
+  const chevron = box('.playback-controls__speed-icon');
+  const live = box('.playback-controls__live-label');
+  if (chevron !== null && live !== null && live.left - chevron.right < 8) {
+    problems.push(`speed and Live run together (${live.left - chevron.right} px apart)`);
+  }
+  const screen = box('.ghost-playback-screen');
+  if (screen !== null && Math.abs(screen.left) > 0.5) problems.push(`screen shifted by ${screen.left} px`);
+  for (const scroller of [
+    document.scrollingElement,
+    ...document.querySelectorAll('.ghost-playback-screen *'),
+  ]) {
+    if (scroller !== null && scroller.scrollLeft !== 0) {
+      problems.push(`scrolled sideways: ${describeElement(scroller)} by ${scroller.scrollLeft}`);
+    }
+  }
+  return problems;
+}
+
+/** A gap is on one line: never broken between its number and its unit. */
+function wrappedGaps(): string[] {
+  return [
+    ...document.querySelectorAll<HTMLElement>('[data-testid="race-gap"], [data-testid="race-gap-text"]'),
+  ]
+    .filter(
+      (gap) => gap.getBoundingClientRect().height > 1.5 * Number.parseFloat(getComputedStyle(gap).fontSize),
+    )
+    .map((gap) => `wrapped: ${describeElement(gap)}`);
+}
+
+const layoutProblems = () => [...cutTexts(), ...controlProblems(), ...wrappedGaps()];
+
+describe.each([360, 412])('at %i px wide, a race on a ride of nearly 14 hours', (width) => {
+  describe.each(['en', 'ru', 'ky'] as const)('in %s', (language) => {
+    it('keeps every control and race text inside the screen: armed, running, at speed and finished', async () => {
+      await page.viewport(width, 800);
+      const { screen, races, fix } = await longRideScreen();
+      await show(screen, language);
+      await expect.element(page.getByTestId('playback-time')).toHaveTextContent('0:00:00 / 13:53:19');
+      await settled();
+      expect(layoutProblems(), 'idle').toEqual([]);
+
+      const race = races.at(-1)!;
+      await race.arm();
+      fix(0, -150);
+      await expect.element(page.getByTestId('race-banner')).toHaveTextContent(/150/);
+      await settled();
+      expect(layoutProblems(), 'armed').toEqual([]);
+
+      let s = 1;
+      for (let metres = -140; metres <= 300; metres += 10) fix(s++, metres);
+      expect(race.state.kind).toBe('running');
+      await expect.element(page.getByTestId('race-gap')).toBeVisible();
+      expect(layoutProblems(), 'running').toEqual([]);
+      fix(s++, 310, 20);
+      await expect.element(page.getByTestId('race-gap-text')).toBeVisible();
+      expect(wrappedGaps(), 'at speed').toEqual([]);
+      expect(cutTexts(), 'at speed').toEqual([]);
+
+      for (let metres = 320; metres <= 640; metres += 10) fix(s++, metres);
+      expect(race.state).toMatchObject({ kind: 'finished' });
+      await expect.element(page.getByTestId('race-result')).toBeVisible();
+      await settled();
+      expect(layoutProblems(), 'result').toEqual([]);
+    });
+
+    it('fits a segment race’s banner and its results, counted or not, on the screen', async () => {
+      await page.viewport(width, 800);
+      const opponent = { username: 'aigerim_rides', boardTimeMs: 2_153_400 };
+      const running: RaceState = { kind: 'running', gapSeconds: -1234.5, distanceGapMeters: -10_345 };
+      await show(
+        <div style={{ width: '100%', padding: 16, boxSizing: 'border-box' }}>
+          <RaceBanner state={running} opponent={opponent} />
+        </div>,
+        language,
+      );
+      await expect.element(page.getByTestId('race-course')).toBeVisible();
+      expect([...cutTexts(), ...wrappedGaps()], 'banner').toEqual([]);
+      await unmount?.();
+      for (const counted of [true, false]) {
+        await show(
+          <RaceResultDialog
+            riderMs={2_150_200}
+            ghostMs={2_153_400}
+            counted={counted}
+            opponent={opponent}
+            onClose={() => undefined}
+          />,
+          language,
+        );
+        await expect.element(page.getByTestId('race-result')).toBeVisible();
+        await settled();
+        expect(cutTexts(), counted ? 'result' : 'not counted').toEqual([]);
+        const dialog = page.getByTestId('race-result').element().getBoundingClientRect();
+        expect(dialog.right, 'the dialog inside the screen').toBeLessThanOrEqual(width);
+        await unmount?.();
+      }
     });
   });
 });

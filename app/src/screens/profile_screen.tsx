@@ -17,6 +17,7 @@ import {
   MapOutlineIcon,
   PeopleIcon,
   PersonIcon,
+  PrivacyShieldIcon,
   RouteIcon,
   SpeedIcon,
   TrophyIcon,
@@ -39,6 +40,7 @@ import { usePendingResult } from '../utils/use_pending_result';
 import { CommunityScreen, enterStyle, pendingBody, LoadFailure } from './community_widgets';
 import { FriendsScreen } from './friends_screen';
 import { LeaderboardScreen } from './leaderboard_screen';
+import { PrivacyZonesScreen } from './privacy_zones_screen';
 import { PullToRefresh } from './pull_to_refresh';
 import { RaceVoiceSettingCard } from './race_voice_setting_card';
 import { TracksFeedScreen } from './tracks_feed_screen';
@@ -318,6 +320,13 @@ function ProfileContent({
         onTap={onLanguage}
       />
       <RaceVoiceSettingCard preferences={racePreferences} />
+      <LinkCard
+        icon={PrivacyShieldIcon}
+        color={AppTheme.colors.primary}
+        title={l10n.privacyZonesTitle}
+        subtitle={l10n.privacyZonesSettingHint}
+        onTap={() => onOpen(<PrivacyZonesScreen />)}
+      />
       <LinkCard
         icon={PeopleIcon}
         color={AppTheme.colors.secondary}

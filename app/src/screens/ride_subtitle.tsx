@@ -4,6 +4,7 @@ import { useLocalizations } from '../l10n/localizations_context';
 import type { RideSummary } from '../models/ride_summary';
 import { noteRideChanged } from '../services/ride_changes';
 import { RideFactsService, type RideFacts } from '../services/ride_facts';
+import { maxLeanText } from './lean_text';
 import './ride_subtitle.css';
 
 /** A date and time as the app's language writes them ("20 Dec 2026, 14:05"); '' for a time that is no time. */
@@ -40,6 +41,8 @@ export function rideSubtitleText(
   if (facts !== null) {
     parts.push(`${(facts.distanceMeters / 1000).toFixed(1)} ${l10n.unitKm}`);
     if (facts.durationMs !== null) parts.push(formatRideDuration(l10n, facts.durationMs));
+    const lean = maxLeanText(l10n, facts.maxLean ?? null);
+    if (lean !== null) parts.push(lean);
   }
   if (uploaded !== null) parts.push(uploaded ? l10n.rideUploaded : l10n.rideNotUploaded);
   return parts.filter((part) => part !== '').join(' · ');
@@ -140,10 +143,11 @@ export function uploadableRides(rides: readonly RideSummary[]): readonly RideSum
 export function noteRideUploaded(
   ride: RideSummary,
   service: RideFactsService = RideFactsService.instance,
+  trackId?: string,
 ): void {
   noteRideChanged();
   // Only the "Uploaded" mark is lost if this fails; the upload itself stands.
-  void service.markUploaded(ride.id).catch(() => undefined);
+  void service.markUploaded(ride.id, trackId).catch(() => undefined);
 }
 
 /** A ride in a menu: its name over its subtitle. */

@@ -5,6 +5,7 @@ import { FlagIcon } from '../core/widgets/icons';
 import { TextButton } from '../core/widgets/text_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
+import type { SegmentRace } from '../controllers/race_controller';
 import type { LeaderboardEntry } from '../models/leaderboard_entry';
 import type { Segment } from '../models/segment';
 import { appServer, type SegmentsApi } from '../controllers/server_access';
@@ -47,12 +48,16 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
                 entry={entry}
                 position={index}
                 l10n={l10n}
-                // The track's ghost, with a race armed: chase that time on the road.
+                // The effort's ghost, with a race armed: chase that time on the road.
                 onRace={
                   entry.trackReplayable
                     ? () =>
                         void navigator.push(
-                          routes().ghostPlayback({ trackId: entry.trackId, raceArmed: true }),
+                          routes().ghostPlayback({
+                            trackId: entry.trackId,
+                            raceArmed: true,
+                            segmentRace: segmentRaceOf(segment, entry),
+                          }),
                         )
                     : null
                 }
@@ -67,6 +72,26 @@ export function SegmentLeaderboardScreen({ segment, api = appServer() }: Segment
       {body()}
     </CommunityScreen>
   );
+}
+
+/**
+ * The race on one effort: its stretch of the track, gate to gate, against its board time. A
+ * server that does not say where the effort lies leaves only the whole track to race.
+ */
+export function segmentRaceOf(segment: Segment, entry: LeaderboardEntry): SegmentRace | null {
+  const effort = entry.effortWindow;
+  if (effort === null) return null;
+  return {
+    course: {
+      startLat: segment.startLat,
+      startLng: segment.startLng,
+      endLat: segment.endLat,
+      endLng: segment.endLng,
+      boardTimeMs: entry.elapsedTimeMs,
+    },
+    effort,
+    opponent: entry.username,
+  };
 }
 
 function EffortCard({
@@ -86,7 +111,13 @@ function EffortCard({
       position={position}
       rank={position + 1}
       title={entry.username}
-      details={<span className="effort-card__speed">{l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}</span>}
+      details={
+        <span className="effort-card__speed">
+          {l10n.topSpeedValue(entry.maxSpeedKmh.toFixed(0))}
+          {Math.round(entry.maxLeanAngle) > 0 &&
+            ` · ${l10n.leanLabel} ${l10n.leanValue('upright', String(Math.round(entry.maxLeanAngle)))}`}
+        </span>
+      }
       value={formatElapsedMs(entry.elapsedTimeMs)}
       valueSize={20}
       data-testid="effort-card"

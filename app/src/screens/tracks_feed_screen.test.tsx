@@ -96,6 +96,25 @@ describe('TracksFeedScreen', () => {
     expect(card('cccccccc').getByTestId('posted-at').query()).toBeNull();
   });
 
+  it('says when a ride was ridden beside when it was posted, and its largest lean', async () => {
+    const ridden = '2025-06-14T13:05:00.000Z';
+    const posted = '2027-01-02T22:17:00.000Z';
+    await show(() =>
+      Response.json([
+        item('aaaaaaaa11', { startedAt: ridden, postedAt: posted, maxLeanAngle: 38.4 }),
+        item('bbbbbbbb22', { postedAt: posted }),
+      ]),
+    );
+    const en = lookupAppLocalizations('en');
+    await expect
+      .element(card('aaaaaaaa').getByTestId('ridden-at'))
+      .toHaveTextContent(`Ridden ${formatDateTime(en, Date.parse(ridden))}`);
+    await expect.element(card('aaaaaaaa').getByTestId('feed-lean')).toHaveTextContent('lean 38°');
+    // A ride uploaded before its start was sent, and one that never leaned: nothing made up.
+    expect(card('bbbbbbbb').getByTestId('ridden-at').query()).toBeNull();
+    expect(card('bbbbbbbb').getByTestId('feed-lean').query()).toBeNull();
+  });
+
   it('retries a failed load from its Retry button', async () => {
     let fail = true;
     await show(() =>

@@ -263,6 +263,13 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
   // Only a time the server gave, and that reads as one.
   const postedMs = item.postedAt === null ? Number.NaN : Date.parse(item.postedAt);
   const posted = Number.isFinite(postedMs) ? formatDateTime(l10n, postedMs) : null;
+  const riddenMs = item.startedAt === null ? Number.NaN : Date.parse(item.startedAt);
+  const ridden = Number.isFinite(riddenMs) ? formatDateTime(l10n, riddenMs) : null;
+  // The feed knows the largest lean either way, not its side.
+  const lean =
+    Math.round(item.maxLeanAngle) > 0
+      ? l10n.leanValue('upright', String(Math.round(item.maxLeanAngle)))
+      : null;
   return (
     <GhostCard className="tracks-feed__card">
       <div className="tracks-feed__card-head">
@@ -273,6 +280,11 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
         </span>
       </div>
       <p className="tracks-feed__owner text-body-small">{l10n.postedByLabel(item.ownerUsername)}</p>
+      {ridden !== null && (
+        <p className="tracks-feed__posted text-body-small" data-testid="ridden-at">
+          {l10n.riddenOn(ridden)}
+        </p>
+      )}
       {posted !== null && (
         <p className="tracks-feed__posted text-body-small" data-testid="posted-at">
           {l10n.postedOn(posted)}
@@ -282,6 +294,9 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
         <FeedStat icon={MapIcon} text={stats.distance} />
         <FeedStat icon={SpeedIcon} text={stats.avgSpeed} />
         <FeedStat icon={TurnSlightRightIcon} text={stats.turns} />
+        {lean !== null && (
+          <FeedStat icon={SpeedIcon} text={`${l10n.leanLabel} ${lean}`} data-testid="feed-lean" />
+        )}
         <FeedStat icon={FlagIcon} text={stats.topSpeed} />
         {stats.climb !== null && <FeedStat icon={TrendingUpIcon} text={stats.climb} />}
       </div>
@@ -298,9 +313,17 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
   );
 }
 
-function FeedStat({ icon: Icon, text }: { icon: IconComponent; text: string }) {
+function FeedStat({
+  icon: Icon,
+  text,
+  ...rest
+}: {
+  icon: IconComponent;
+  text: string;
+  'data-testid'?: string;
+}) {
   return (
-    <span className="tracks-feed__stat">
+    <span className="tracks-feed__stat" {...rest}>
       <Icon size={16} color={AppTheme.colors.secondaryText} />
       <span className="text-body-small">{text}</span>
     </span>

@@ -3,10 +3,11 @@ import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
 import { Friend } from '../models/friend';
 import { FriendRequest } from '../models/friend_request';
-import { asObject, listOf, readListOrEmpty, textForm } from '../models/json';
+import { asObject, listOf, readBoolOr, readListOrEmpty, textForm } from '../models/json';
 import { LeaderboardEntry } from '../models/leaderboard_entry';
 import { LeaderboardEntryGlobal, type LeaderboardSort } from '../models/leaderboard_entry_global';
 import { Motorcycle, type MotorcycleDetails } from '../models/motorcycle';
+import { PrivacyZone, type PrivacyZoneDetails } from '../models/privacy_zone';
 import { Segment } from '../models/segment';
 import { TelemetryPoint } from '../models/telemetry_point';
 import { TrackFeedItem, type TrackFeedSort } from '../models/track_feed_item';
@@ -369,18 +370,47 @@ export class ApiClient {
    * ride. Whether there are enough of them to replay is the caller's judgement.
    */
   async getTrackGhostData(trackId: string): Promise<TelemetryPoint[]> {
-    const reply = await this._request('GET', `/tracks/${pathSegment(trackId)}/ghost-data`);
-    return readListOrEmpty(asObject(reply, 'ghost data'), 'telemetry', (point) =>
-      TelemetryPoint.fromGhostJson(trackId, point),
-    );
+    return (await this.getTrackGhost(trackId)).points;
   }
 
-  /** Uploads a local ride's points in recording order; the track is not in the feed until published. */
-  async uploadTrack(rideId: string, telemetry: readonly TelemetryPoint[]): Promise<TrackUploadResult> {
-    const reply = await this._request('POST', '/tracks/upload', {
-      body: { ride_id: rideId, telemetry: telemetry.map((point) => point.toUploadJson()) },
-    });
+  /**
+   * The same, and whether the server left out the whole route because it lies within the
+   * owner's privacy zones ("privateRide"; absent reads as false).
+   */
+  async getTrackGhost(trackId: string): Promise<{ points: TelemetryPoint[]; privateRide: boolean }> {
+    const reply = asObject(
+      await this._request('GET', `/tracks/${pathSegment(trackId)}/ghost-data`),
+      'ghost data',
+    );
+    return {
+      points: readListOrEmpty(reply, 'telemetry', (point) => TelemetryPoint.fromGhostJson(trackId, point)),
+      privateRide: readBoolOr(reply, 'privateRide'),
+    };
+  }
+
+  /**
+   * Uploads a local ride's points in recording order, with its name and when it started where
+   * they are known; the track is not in the feed until published.
+   */
+  async uploadTrack(
+    rideId: string,
+    telemetry: readonly TelemetryPoint[],
+    ride: { readonly title?: string | null; readonly startTimeMs?: number | null } = {},
+  ): Promise<TrackUploadResult> {
+    const body: Record<string, unknown> = {
+      ride_id: rideId,
+      telemetry: telemetry.map((point) => point.toUploadJson()),
+    };
+    if (ride.title != null) body['title'] = ride.title;
+    if (ride.startTimeMs != null) body['started_at'] = new Date(ride.startTimeMs).toISOString();
+    const reply = await this._request('POST', '/tracks/upload', { body });
     return TrackUploadResult.fromJson(asObject(reply, 'upload reply'));
+  }
+
+  /** Gives one of the rider's uploaded tracks a new name; the server answers the track as listed. */
+  async renameTrack(trackId: string, title: string): Promise<TrackFeedItem> {
+    const reply = await this._request('PATCH', `/tracks/${pathSegment(trackId)}`, { body: { title } });
+    return TrackFeedItem.fromJson(asObject(reply, 'track'));
   }
 
   /** Posts an uploaded track (a `TrackUploadResult`'s `id`) to the feed. */
@@ -468,6 +498,28 @@ export class ApiClient {
 
   async deleteMotorcycle(id: string): Promise<void> {
     await this._request('DELETE', `/motorcycles/${pathSegment(id)}`);
+  }
+
+  // ---- Privacy zones ----
+
+  /** The rider's own privacy zones, in the order they were added. */
+  async getPrivacyZones(): Promise<PrivacyZone[]> {
+    return listOf(
+      await this._request('GET', '/users/me/privacy-zones'),
+      'privacy zones',
+      PrivacyZone.fromJson,
+    );
+  }
+
+  async createPrivacyZone(details: PrivacyZoneDetails): Promise<PrivacyZone> {
+    const reply = await this._request('POST', '/users/me/privacy-zones', {
+      body: { lat: details.lat, lng: details.lng, radiusMeters: details.radiusMeters, label: details.label },
+    });
+    return PrivacyZone.fromJson(asObject(reply, 'privacy zone'));
+  }
+
+  async deletePrivacyZone(id: string): Promise<void> {
+    await this._request('DELETE', `/users/me/privacy-zones/${pathSegment(id)}`);
   }
 
   // ---- Profile and app ----

@@ -223,6 +223,36 @@ describe('garage', () => {
   });
 });
 
+describe('privacy zones', () => {
+  it('adds, lists and deletes a zone, and shows others a ride wholly inside it as private', async () => {
+    const owner = await rider('zarina');
+    const viewer = await rider('bakyt');
+    const zone = await owner.client.createPrivacyZone({
+      lat: START_LAT,
+      lng: LNG,
+      radiusMeters: 2000,
+      label: 'Home',
+    });
+    expect(zone).toMatchObject({ lat: START_LAT, lng: LNG, radiusMeters: 2000, label: 'Home' });
+    expect(await owner.client.getPrivacyZones()).toStrictEqual([zone]);
+    expect(await viewer.client.getPrivacyZones()).toEqual([]);
+    await expect(viewer.client.deletePrivacyZone(zone.id)).rejects.toStrictEqual(
+      new ApiException('Privacy zone not found'),
+    );
+
+    // 300 m from the zone's place, all of it within the hidden circle.
+    const points = ride('5a1c2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d');
+    const uploaded = await owner.client.uploadTrack(points[0]!.rideId, points);
+    await owner.client.publishTrack(uploaded.id);
+    expect(await viewer.client.getTrackGhost(uploaded.id)).toEqual({ points: [], privateRide: true });
+    expect((await owner.client.getTrackGhost(uploaded.id)).points).toHaveLength(points.length);
+
+    await owner.client.deletePrivacyZone(zone.id);
+    expect(await owner.client.getPrivacyZones()).toEqual([]);
+    expect(await viewer.client.getTrackGhost(uploaded.id)).toMatchObject({ privateRide: false });
+  });
+});
+
 describe('profile and app', () => {
   it('shows the totals and achievements of a new rider and of one with a ride', async () => {
     const { client, id, username } = await rider('ermek');

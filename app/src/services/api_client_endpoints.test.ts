@@ -153,6 +153,32 @@ const calls: Call[] = [
     result: TrackUploadResult.fromJson(uploaded),
   },
   {
+    name: 'uploadTrack with its name and start',
+    call: (c) =>
+      c.uploadTrack('ride-1', [point(0, 42.5)], {
+        title: 'Morning ride',
+        startTimeMs: Date.UTC(2025, 5, 14, 13, 5),
+      }),
+    method: 'POST',
+    url: '/api/v1/tracks/upload',
+    // The two keys of old keep their place; the new ones follow them.
+    body:
+      '{"ride_id":"ride-1","telemetry":[' +
+      '{"ts_ms":0,"lat":42.5,"lng":74.6,"alt":800,"speed_kmh":30,"heading":90,"lean_angle":0,"accel_z":0}],' +
+      '"title":"Morning ride","started_at":"2025-06-14T13:05:00.000Z"}',
+    reply: json({ ...uploaded, startedAt: '2025-06-14T13:05:00.000Z' }, 201),
+    result: TrackUploadResult.fromJson({ ...uploaded, startedAt: '2025-06-14T13:05:00.000Z' }),
+  },
+  {
+    name: 'renameTrack',
+    call: (c) => c.renameTrack(ID, 'Issyk-Kul loop'),
+    method: 'PATCH',
+    url: `/api/v1/tracks/${ENCODED}`,
+    body: '{"title":"Issyk-Kul loop"}',
+    reply: json({ ...feedItem, title: 'Issyk-Kul loop' }),
+    result: TrackFeedItem.fromJson({ ...feedItem, title: 'Issyk-Kul loop' }),
+  },
+  {
     name: 'publishTrack',
     call: (c) => c.publishTrack(ID),
     method: 'POST',

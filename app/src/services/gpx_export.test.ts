@@ -7,19 +7,20 @@ import { readGpx } from './gpx_import';
 
 const START = Date.UTC(2024, 5, 1, 4, 30, 0, 123);
 
-function ride(count: number, name = 'Evening <loop> & "more"'): GpxRide {
+/** A ride of `count` points 200 ms apart; the receiver lost its fix for 15 s before each of `gapsBefore`. */
+function ride(count: number, name = 'Evening <loop> & "more"', gapsBefore: readonly number[] = []): GpxRide {
   const points = Array.from(
     { length: count },
     (_, i) =>
       new TelemetryPoint({
         rideId: 'r1',
-        tsMs: i * 200 + (i % 3),
+        tsMs: i * 200 + (i % 3) + gapsBefore.filter((g) => g <= i).length * 15_000,
         lat: 42.8746213 + i * 0.0000137,
         lng: -74.5697519 - i * 0.0000071,
         alt: 800.25 - i * 0.01,
         speedKmh: 50 + (i % 17) * 1.37,
         heading: (i * 7.3) % 360,
-        leanAngle: 0,
+        leanAngle: ((i % 40) - 20) * 1.37,
         accelZ: 0,
       }),
   );
@@ -65,8 +66,32 @@ describe('writeGpx', () => {
     expect(text).toContain('<gpxtpx:speed>13.889</gpxtpx:speed><gpxtpx:course>0</gpxtpx:course>');
   });
 
+  it('starts a new segment where the fixes are more than 10 s apart, and only there', () => {
+    const gapped = ride(30, 'Gaps', [10, 20]);
+    // 10 s exactly is no gap: the line goes on.
+    const shift = 10_000 - (gapped.points[5]!.tsMs - gapped.points[4]!.tsMs);
+    const points = gapped.points.map((p, i) =>
+      i < 5 ? p : new TelemetryPoint({ ...p, tsMs: p.tsMs + shift }),
+    );
+    expect(points[5]!.tsMs - points[4]!.tsMs).toBe(10_000);
+    const text = writeGpx({ ...gapped, points }, 0);
+    expect(text.match(/<trkseg>/g)).toHaveLength(3);
+    const geometry = independentlyRead(text).features[0]!.geometry as {
+      type: string;
+      coordinates: number[][][];
+    };
+    expect(geometry.type).toBe('MultiLineString');
+    expect(geometry.coordinates.map((line) => line.length)).toEqual([10, 10, 10]);
+  });
+
+  it("writes lean in Corvanta's own extension, with one decimal", () => {
+    const text = writeGpx(ride(2), 0);
+    expect(text).toContain('xmlns:corvanta="https://corvanta.app/xmlns/gpx/1"');
+    expect(text).toContain('</gpxtpx:TrackPointExtension><corvanta:lean>-27.4</corvanta:lean></extensions>');
+  });
+
   it('round-trips a recorded ride through import to the precision of the file', () => {
-    const written = ride(GPX_CHUNK_POINTS + 7);
+    const written = ride(GPX_CHUNK_POINTS + 7, 'Morning Canyon Run', [700, 2001]);
     const [track] = readGpx(writeGpx(written, Date.now())).tracks;
     expect(track!.name).toBe(written.name);
     expect(track!.startTimeMs).toBe(START);
@@ -79,6 +104,7 @@ describe('writeGpx', () => {
       // Speed travels as m/s with three decimals.
       expect(Math.abs(track!.speedKmh[i]! - p.speedKmh)).toBeLessThanOrEqual(0.0005 * 3.6 + 1e-9);
       expect(Math.abs(track!.heading[i]! - p.heading)).toBeLessThanOrEqual(0.005 + 1e-9);
+      expect(Math.abs(track!.leanAngle[i]! - p.leanAngle)).toBeLessThanOrEqual(0.05 + 1e-9);
     });
   });
 

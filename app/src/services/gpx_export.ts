@@ -1,3 +1,9 @@
+import {
+  CORVANTA_GPX_NS,
+  CORVANTA_GPX_PREFIX,
+  GPX_SEGMENT_GAP_MS,
+  gpxLeanElement,
+} from '@corvanta/shared/gpx_extension';
 import type { TelemetryPoint } from '../models/telemetry_point';
 
 export const GPX_MIME_TYPE = 'application/gpx+xml';
@@ -44,6 +50,7 @@ function header(name: string, createdAtMs: number): string {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="Corvanta" xmlns="http://www.topografix.com/GPX/1/1"` +
     ` xmlns:gpxtpx="${TRACK_POINT_EXTENSION_NS}"` +
+    ` xmlns:${CORVANTA_GPX_PREFIX}="${CORVANTA_GPX_NS}"` +
     ` xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"` +
     ` xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd` +
     ` ${TRACK_POINT_EXTENSION_NS} http://www8.garmin.com/xmlschemas/TrackPointExtensionv2.xsd">\n` +
@@ -54,6 +61,8 @@ function header(name: string, createdAtMs: number): string {
 }
 
 const FOOTER = '    </trkseg>\n  </trk>\n</gpx>\n';
+/** Between two fixes with a gap: the receiver had no fix there, so the line is not drawn across it. */
+const SEGMENT_BREAK = '    </trkseg>\n    <trkseg>\n';
 
 // Seven decimals of a degree are about a centimetre: finer than any fix the phone gives.
 function trackPoint(point: TelemetryPoint, startTimeMs: number): string {
@@ -65,7 +74,7 @@ function trackPoint(point: TelemetryPoint, startTimeMs: number): string {
     `<extensions><gpxtpx:TrackPointExtension>` +
     `<gpxtpx:speed>${fixed(point.speedKmh / 3.6, 3)}</gpxtpx:speed>` +
     `<gpxtpx:course>${fixed(heading, 2)}</gpxtpx:course>` +
-    `</gpxtpx:TrackPointExtension></extensions></trkpt>\n`
+    `</gpxtpx:TrackPointExtension>${gpxLeanElement(point.leanAngle)}</extensions></trkpt>\n`
   );
 }
 
@@ -79,7 +88,10 @@ export function* gpxChunks(ride: GpxRide, createdAtMs: number): Generator<string
   for (let start = 0; start < points.length; start += GPX_CHUNK_POINTS) {
     let piece = '';
     const end = Math.min(points.length, start + GPX_CHUNK_POINTS);
-    for (let i = start; i < end; i++) piece += trackPoint(points[i]!, startTimeMs);
+    for (let i = start; i < end; i++) {
+      if (i > 0 && points[i]!.tsMs - points[i - 1]!.tsMs > GPX_SEGMENT_GAP_MS) piece += SEGMENT_BREAK;
+      piece += trackPoint(points[i]!, startTimeMs);
+    }
     yield piece;
   }
   yield FOOTER;

@@ -72,33 +72,71 @@ describe('readGpx', () => {
     expect(track.startTimeMs).toBe(Date.UTC(2024, 5, 1, 4, 0, 0, 250));
     expect([...track.tsMs]).toEqual([0, 1000, 2500]);
     expect([...track.alt]).toEqual([0, 780, 0]);
-    // Speed from the file where it has one, derived for the last point from the one before.
+    // Speed from the file where it has one; for the last point, from the motion.
     expect(track.speedKmh[0]).toBeCloseTo(30.6, 9);
     expect(track.speedKmh[1]).toBeCloseTo(32.4, 9);
-    expect(track.speedKmh[2]).toBeCloseTo((11.12 / 1.5) * 3.6, 0);
-    expect(track.heading[0]).toBeCloseTo(0, 6);
+    expect(track.speedKmh[2]).toBeGreaterThan(15);
+    expect(track.speedKmh[2]).toBeLessThan(35);
+    expect(track.heading[0]).toBeCloseTo(0, 0);
   });
 
-  it('derives speed and course from consecutive points when the file has neither', () => {
-    const track = only(ACTIVITY_SITE);
-    // 0.0001° of longitude at the equator is 11.12 m, crossed in one second, heading east.
-    expect(track.speedKmh[0]).toBeCloseTo(11.1195 * 3.6, 2);
-    expect(track.heading[0]).toBeCloseTo(90, 6);
-    // Then north over two seconds; the last point keeps the pace and course before it.
-    expect(track.speedKmh[1]).toBeCloseTo((11.1195 / 2) * 3.6, 2);
-    expect(track.heading[1]).toBeCloseTo(0, 6);
-    expect(track.speedKmh[2]).toBe(track.speedKmh[1]);
-    expect(track.heading[2]).toBe(track.heading[1]);
+  it('derives speed, course and lean from the motion when the file has none of them', () => {
+    // 2.22 m north every 200 ms: 40 km/h straight ahead.
+    const track = only(generatedGpx(60));
+    for (let i = 0; i < 60; i++) {
+      expect(Math.abs(track.speedKmh[i]! - 40)).toBeLessThan(3);
+      expect(track.heading[i]).toBeCloseTo(0, 3);
+      expect(track.leanAngle[i]).toBeCloseTo(0, 3);
+    }
+    // An activity site's file of three points: east, then north.
+    const short = only(ACTIVITY_SITE);
+    expect(short.heading[0]).toBeGreaterThan(20);
+    expect(short.heading[0]).toBeLessThan(90);
+    expect(short.speedKmh[0]).toBeGreaterThan(0);
   });
 
   it('never derives across a gap between segments', () => {
-    const stripped = BIKE_COMPUTER.replace(/<extensions>[\s\S]*?<\/extensions>/g, '');
-    const track = only(stripped);
-    // The second segment starts 1.4 km and ten minutes away; the first segment's last point
-    // takes its predecessor's pace rather than one made up across the gap.
-    expect(track.speedKmh[1]).toBe(track.speedKmh[0]);
-    expect(track.speedKmh[2]).toBeCloseTo(track.speedKmh[3]!, 9);
-    expect(track.speedKmh[2]).toBeCloseTo(((8.2 * 1) / 2) * 3.6, 0);
+    // Two stretches at 40 km/h north, the second ten minutes later and 1.4 km east: across
+    // the gap the pace would be 8 km/h eastward.
+    const second = generatedGpx(30, '2024-06-05T06:10:00.000Z').replace(/lon="74.6"/g, 'lon="74.6171"');
+    const stretch = (text: string) => text.slice(text.indexOf('<trkseg>'), text.indexOf('</trkseg>') + 9);
+    const file = generatedGpx(30).replace('</trkseg>', `</trkseg>${stretch(second)}`);
+    const track = only(file);
+    expect(track.tsMs).toHaveLength(60);
+    for (let i = 0; i < 60; i++) {
+      expect(Math.abs(track.speedKmh[i]! - 40)).toBeLessThan(3);
+      expect(track.heading[i]).toBeCloseTo(0, 3);
+    }
+  });
+
+  it('leaves out a few untimed points (at most 1 %) and says how many; refuses more', () => {
+    const untimed = (count: number) => {
+      let seen = 0;
+      // Every 50th point loses its time, `count` of them.
+      return generatedGpx(300).replace(/<time>[^<]*<\/time>/g, (time) =>
+        seen++ % 50 === 25 && seen <= 50 * count ? '' : time,
+      );
+    };
+    const track = only(untimed(3));
+    expect(track.untimed).toBe(3);
+    expect(track.tsMs).toHaveLength(297);
+    expect(only(generatedGpx(300)).untimed).toBe(0);
+    expect(refusalOf(untimed(4))).toBe('noTimes');
+  });
+
+  it("reads lean back from Corvanta's extension, under whatever prefix the file binds to it", () => {
+    const withLean = (prefix: string, ns: string) =>
+      generatedGpx(20)
+        .replace('<gpx ', `<gpx xmlns:${prefix}="${ns}" `)
+        .replace(
+          /<\/time><\/trkpt>/g,
+          `</time><extensions><${prefix}:lean>-31.5</${prefix}:lean></extensions></trkpt>`,
+        );
+    expect([...only(withLean('cv', 'https://corvanta.app/xmlns/gpx/1')).leanAngle]).toEqual(
+      Array(20).fill(-31.5),
+    );
+    // Another vocabulary's "lean" is not ours: the lean is worked out (straight ahead: 0).
+    expect([...only(withLean('x', 'https://example.com/other')).leanAngle]).toEqual(Array(20).fill(0));
   });
 
   it('reads GPX 1.0: speed and course as point elements, a CDATA name, a course below zero', () => {

@@ -1,4 +1,5 @@
-import { bearingDegrees, haversineMeters, normaliseDegrees } from '@corvanta/shared/geometry';
+import { CORVANTA_GPX_LEAN, CORVANTA_GPX_NS } from '@corvanta/shared/gpx_extension';
+import { smoothRide, type MotionFix } from '@corvanta/shared/ride_physics';
 import { SaxesParser } from 'saxes';
 
 /**
@@ -53,7 +54,14 @@ export interface GpxTrack {
   readonly speedKmh: Float64Array;
   /** Degrees clockwise from north, 0 ≤ heading < 360. */
   readonly heading: Float64Array;
+  /** Degrees, right positive: from Corvanta's own extension, or estimated from the motion. */
+  readonly leanAngle: Float64Array;
+  /** Points of the track without a time, left out (only a few of them, or the track is refused). */
+  readonly untimed: number;
 }
+
+/** Of a track's points, at most this share may lack a time: they are left out. More, and it is refused. */
+export const MAX_UNTIMED_SHARE = 0.01;
 
 export interface GpxReadResult {
   readonly tracks: GpxTrack[];
@@ -116,6 +124,8 @@ interface RawPoint {
   speed: number;
   /** degrees from the file, or NaN */
   course: number;
+  /** degrees from Corvanta's extension, or NaN */
+  lean: number;
 }
 
 interface RawTrack {
@@ -124,18 +134,28 @@ interface RawTrack {
   /** Index of the first point of each segment after the first. */
   segmentStarts: number[];
   tooLarge: boolean;
+  /** Points left out for want of a time. */
+  untimed: number;
 }
 
-const distance = (a: RawPoint, b: RawPoint) => haversineMeters(a.lat, a.lon, b.lat, b.lon);
-const bearing = (a: RawPoint, b: RawPoint) => bearingDegrees(a.lat, a.lon, b.lat, b.lon);
-
+/**
+ * Checks a track, and leaves out its few untimed points (at most `MAX_UNTIMED_SHARE` of them):
+ * a receiver that lost its clock for a moment has not made the ride untimed.
+ */
 function validate(track: RawTrack, maxPoints: number): GpxRefusal | null {
   if (track.tooLarge || track.points.length > maxPoints) return 'tooLarge';
-  let previous = -Infinity;
+  let untimed = 0;
   for (const point of track.points) {
     if (!Number.isFinite(point.lat) || !Number.isFinite(point.lon)) return 'badPosition';
     if (Math.abs(point.lat) > 90 || Math.abs(point.lon) > 180) return 'badPosition';
-    if (!Number.isFinite(point.timeMs)) return 'noTimes';
+    if (!Number.isFinite(point.timeMs)) untimed += 1;
+  }
+  if (untimed > 0) {
+    if (untimed > track.points.length * MAX_UNTIMED_SHARE) return 'noTimes';
+    dropUntimed(track);
+  }
+  let previous = -Infinity;
+  for (const point of track.points) {
     if (point.timeMs < previous) return 'timesBackwards';
     previous = point.timeMs;
   }
@@ -143,10 +163,28 @@ function validate(track: RawTrack, maxPoints: number): GpxRefusal | null {
   return null;
 }
 
+/** Removes the points without a time, keeping the segments' starts where they were. */
+function dropUntimed(track: RawTrack): void {
+  const starts = new Set(track.segmentStarts);
+  const kept: RawPoint[] = [];
+  const keptStarts: number[] = [];
+  let segmentStartPending = false;
+  track.points.forEach((point, i) => {
+    if (starts.has(i)) segmentStartPending = true;
+    if (!Number.isFinite(point.timeMs)) return;
+    if (segmentStartPending && kept.length > 0) keptStarts.push(kept.length);
+    segmentStartPending = false;
+    kept.push(point);
+  });
+  track.untimed += track.points.length - kept.length;
+  track.points = kept;
+  track.segmentStarts = keptStarts;
+}
+
 /**
- * The columns of a checked track. Speed and course the file lacks come from the point and
- * the next one of the same segment (the last of a segment takes its predecessor's): a gap
- * between segments is where the receiver had no fix, and nothing is derived across it.
+ * The columns of a checked track. Speed, course and lean the file lacks are estimated from the
+ * motion of each segment, as a recording's are: a gap between segments is where the receiver
+ * had no fix, and nothing is derived across it.
  */
 function toTrack(raw: RawTrack): GpxTrack {
   const n = raw.points.length;
@@ -160,31 +198,36 @@ function toTrack(raw: RawTrack): GpxTrack {
     alt: new Float64Array(n),
     speedKmh: new Float64Array(n),
     heading: new Float64Array(n),
+    leanAngle: new Float64Array(n),
+    untimed: raw.untimed,
   };
-  const segmentEnd = new Uint8Array(n);
-  for (const start of raw.segmentStarts) if (start > 0 && start <= n) segmentEnd[start - 1] = 1;
-  segmentEnd[n - 1] = 1;
-  let derivedSpeed = 0;
-  let derivedCourse = 0;
-  for (let i = 0; i < n; i++) {
-    const p = raw.points[i]!;
-    track.tsMs[i] = p.timeMs - startTimeMs;
-    track.lat[i] = p.lat;
-    track.lng[i] = p.lon;
-    track.alt[i] = p.ele;
-    if (segmentEnd[i] === 0) {
-      const next = raw.points[i + 1]!;
-      const seconds = (next.timeMs - p.timeMs) / 1000;
-      // Two fixes in the same millisecond keep the pace and direction of the one before.
-      if (seconds > 0) derivedSpeed = distance(p, next) / seconds;
-      if (next.lat !== p.lat || next.lon !== p.lon) derivedCourse = bearing(p, next);
-    } else if (i === 0 || segmentEnd[i - 1] === 1) {
-      // A segment of one point has nothing to derive from.
-      derivedSpeed = 0;
-      derivedCourse = 0;
+  const bounds = [0, ...raw.segmentStarts.filter((start) => start > 0 && start < n), n];
+  for (let s = 0; s + 1 < bounds.length; s++) {
+    const from = bounds[s]!;
+    const to = bounds[s + 1]!;
+    const fixes: MotionFix[] = [];
+    for (let i = from; i < to; i++) {
+      const p = raw.points[i]!;
+      fixes.push({
+        timeMs: p.timeMs,
+        lat: p.lat,
+        lng: p.lon,
+        speedMps: Number.isFinite(p.speed) ? p.speed : null,
+        headingDegrees: Number.isFinite(p.course) ? p.course : null,
+      });
     }
-    track.speedKmh[i] = (Number.isFinite(p.speed) ? p.speed : derivedSpeed) * 3.6;
-    track.heading[i] = Number.isFinite(p.course) ? normaliseDegrees(p.course) : derivedCourse;
+    const estimates = smoothRide(fixes);
+    for (let i = from; i < to; i++) {
+      const p = raw.points[i]!;
+      const estimate = estimates[i - from]!;
+      track.tsMs[i] = p.timeMs - startTimeMs;
+      track.lat[i] = p.lat;
+      track.lng[i] = p.lon;
+      track.alt[i] = p.ele;
+      track.speedKmh[i] = estimate.speedMps * 3.6;
+      track.heading[i] = estimate.headingDegrees;
+      track.leanAngle[i] = Number.isFinite(p.lean) ? p.lean : estimate.leanDegrees;
+    }
   }
   return track;
 }
@@ -198,7 +241,10 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
   const maxPoints = options.maxPoints ?? MAX_RIDE_POINTS;
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
 
+  // Without namespace processing: many files use prefixes they never declare, and are read all
+  // the same. Corvanta's own elements count only under a prefix bound to its namespace.
   const parser = new SaxesParser({ position: false });
+  const corvantaPrefixes = new Set<string>();
   const tracks: RawTrack[] = [];
   let sawRoot = false;
   let isGpx = false;
@@ -208,12 +254,16 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
   let track: RawTrack | null = null;
   let point: RawPoint | null = null;
   /** Text of the element being read, when it is one we keep. */
-  let textTarget: 'trkName' | 'ele' | 'time' | 'speed' | 'course' | null = null;
+  let textTarget: 'trkName' | 'ele' | 'time' | 'speed' | 'course' | 'lean' | null = null;
   let textValue = '';
 
   parser.on('opentag', (tag) => {
     const name = localName(tag.name);
     path.push(name);
+    const attributes = tag.attributes as Record<string, string>;
+    for (const key in attributes) {
+      if (key.startsWith('xmlns:') && attributes[key] === CORVANTA_GPX_NS) corvantaPrefixes.add(key.slice(6));
+    }
     if (!sawRoot) {
       sawRoot = true;
       isGpx = name === 'gpx';
@@ -225,11 +275,13 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
       // Inside a point: its values, and speed and course from whichever extension holds them.
       if (depth === 5 && (name === 'ele' || name === 'time')) textTarget = name;
       else if (name === 'speed' || name === 'course') textTarget = name;
+      else if (name === CORVANTA_GPX_LEAN && corvantaPrefixes.has(tag.name.slice(0, -name.length - 1)))
+        textTarget = 'lean';
       textValue = '';
       return;
     }
     if (depth === 2 && name === 'trk') {
-      track = { name: null, points: [], segmentStarts: [], tooLarge: false };
+      track = { name: null, points: [], segmentStarts: [], tooLarge: false, untimed: 0 };
       tracks.push(track);
     } else if (depth === 2 && (name === 'rte' || name === 'wpt')) {
       routeOrWaypoints = true;
@@ -239,7 +291,6 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
     } else if (track !== null && depth === 3 && name === 'trkseg') {
       if (track.points.length > 0) track.segmentStarts.push(track.points.length);
     } else if (track !== null && depth === 4 && name === 'trkpt' && path[2] === 'trkseg') {
-      const attributes = tag.attributes as Record<string, string>;
       point = {
         lat: Number.parseFloat(attributes['lat'] ?? ''),
         lon: Number.parseFloat(attributes['lon'] ?? ''),
@@ -247,6 +298,7 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
         timeMs: NaN,
         speed: NaN,
         course: NaN,
+        lean: NaN,
       };
     }
   });
@@ -269,6 +321,7 @@ export function readGpx(source: string, options: GpxReadOptions = {}): GpxReadRe
         else if (textTarget === 'ele' && Number.isFinite(number)) point.ele = number;
         else if (textTarget === 'speed' && Number.isFinite(number)) point.speed = number;
         else if (textTarget === 'course' && Number.isFinite(number)) point.course = number;
+        else if (textTarget === 'lean' && Number.isFinite(number)) point.lean = number;
       }
       textTarget = null;
     }

@@ -16,6 +16,8 @@ export type GpxWorkerMessage =
 /** The typed arrays of the tracks, handed over rather than copied. */
 export function transferablesOf(tracks: readonly GpxTrack[]): ArrayBuffer[] {
   return tracks.flatMap((t) =>
-    [t.tsMs, t.lat, t.lng, t.alt, t.speedKmh, t.heading].map((column) => column.buffer as ArrayBuffer),
+    [t.tsMs, t.lat, t.lng, t.alt, t.speedKmh, t.heading, t.leanAngle].map(
+      (column) => column.buffer as ArrayBuffer,
+    ),
   );
 }

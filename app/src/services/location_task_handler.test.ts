@@ -14,7 +14,12 @@ import { DATABASE_FILE, TelemetryDatabase } from './telemetry_database';
 const START = 1_700_000_000_000;
 const RIDE = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 
-/** A task with its own store, as in the service's context; `settled` waits for every started insert. */
+/**
+ * A task with its own store, as in the service's context; `settled` waits for every started
+ * write. A fix is stored at once and its smoothed values written once later fixes are known,
+ * or when the service ends: `rows` ends the service first, then reads what was stored;
+ * `storedSoFar` reads without ending it.
+ */
 async function startedTask(data: Record<string, SharedValue>, insert?: (p: TelemetryPoint) => Promise<void>) {
   const sqlite = createMemorySqlite();
   const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase });
@@ -30,10 +35,15 @@ async function startedTask(data: Record<string, SharedValue>, insert?: (p: Telem
         pending.push(write);
         return write;
       },
+      refinePointMotion(rideId, tsMs, userId, motion) {
+        const write = store.refinePointMotion(rideId, tsMs, userId, motion);
+        pending.push(write);
+        return write;
+      },
     }),
   });
   await handler.onStart(new Date(), 'developer');
-  const rows = async () => {
+  const read = async () => {
     await Promise.allSettled(pending);
     await store.finishedRides('nobody'); // opens (and so creates) the file even when nothing was written
     const db = await sqlite.openDatabase(
@@ -42,9 +52,15 @@ async function startedTask(data: Record<string, SharedValue>, insert?: (p: Telem
       () => Promise.resolve(),
       () => Promise.resolve(),
     );
-    return db.rawQuery('SELECT ride_id, ts_ms, speed_kmh, user_id FROM telemetry_points ORDER BY id');
+    return db.rawQuery(
+      'SELECT ride_id, ts_ms, speed_kmh, heading, lean_angle, user_id FROM telemetry_points ORDER BY id',
+    );
   };
-  return { handler, task, location, rows, settled: () => Promise.allSettled(pending) };
+  const rows = async () => {
+    await handler.onDestroy(new Date());
+    return read();
+  };
+  return { handler, task, location, rows, storedSoFar: read, settled: () => Promise.allSettled(pending) };
 }
 
 const rideData = { ride_id: RIDE, ride_start_ms: START, ride_user_id: 'u1' };
@@ -90,24 +106,79 @@ describe('LocationTrackingTaskHandler', () => {
     location.emit({ latitude: 42.1, longitude: 74.2, speed: 10, heading: 271.5 });
     location.emit({ latitude: 42.2, longitude: 74.3, speed: 12.5, heading: 272 });
     expect(task.sent).toEqual([
-      { lat: 42.1, lng: 74.2, speedKmh: 36, heading: 271.5, pointCount: 1 },
-      { lat: 42.2, lng: 74.3, speedKmh: 45, heading: 272, pointCount: 2 },
+      { lat: 42.1, lng: 74.2, speedKmh: 36, heading: 271.5, pointCount: 1, leanAngle: expect.any(Number) },
+      { lat: 42.2, lng: 74.3, speedKmh: 45, heading: 272, pointCount: 2, leanAngle: expect.any(Number) },
     ]);
-    expect(Object.keys(task.sent[0] as object)).toEqual(['lat', 'lng', 'speedKmh', 'heading', 'pointCount']);
+    expect(Object.keys(task.sent[0] as object)).toEqual([
+      'lat',
+      'lng',
+      'speedKmh',
+      'heading',
+      'pointCount',
+      'leanAngle',
+    ]);
     expect(task.notifications.map((n) => n.text)).toEqual(['36 km/h · 1 points', '45 km/h · 2 points']);
+  });
+
+  const unmeasured = { speed: 0, heading: 0, speedMeasured: false, headingMeasured: false };
+  /** 0.0002° of latitude a second, due north: 80 km/h. */
+  const northAt80 = (i: number) => ({
+    latitude: 42.0 + i * 0.00004,
+    longitude: 74.0,
+    timestampMs: START + i * 200,
+    ...unmeasured,
   });
 
   it('stores and sends a speed and heading worked out from the fixes where the platform gave none', async () => {
     const { task, location, rows } = await startedTask(rideData);
-    const unmeasured = { speed: 0, heading: 0, speedMeasured: false, headingMeasured: false };
-    // 0.0002° of latitude in 1 s: about 22 m/s due north.
-    location.emit({ latitude: 42.0, longitude: 74.0, timestampMs: START, ...unmeasured });
-    location.emit({ latitude: 42.0002, longitude: 74.0, timestampMs: START + 1000, ...unmeasured });
-    const speeds = (await rows()).map((r) => r['speed_kmh'] as number);
-    expect(speeds[0]).toBe(0);
-    expect(speeds[1]).toBeCloseTo(80.06, 1);
-    expect(task.sent[1]).toMatchObject({ heading: 0 });
-    expect((task.sent[1] as { speedKmh: number }).speedKmh).toBeCloseTo(80.06, 1);
+    for (let i = 0; i < 25; i++) location.emit(northAt80(i));
+    const live = task.sent.at(-1) as { speedKmh: number; heading: number };
+    expect(live.speedKmh).toBeCloseTo(80, -1);
+    expect(live.heading).toBeCloseTo(0, 0);
+    const stored = await rows();
+    expect(stored).toHaveLength(25);
+    for (const row of stored) {
+      expect(row['speed_kmh'] as number).toBeCloseTo(80, -1);
+      expect(Math.min(row['heading'] as number, 360 - (row['heading'] as number))).toBeLessThan(1);
+      expect(row['lean_angle']).toBeCloseTo(0, 3);
+    }
+  });
+
+  it('stores every fix at once, so a task ended without warning loses none', async () => {
+    const { location, storedSoFar } = await startedTask(rideData);
+    for (let i = 0; i < 5; i++) location.emit(northAt80(i));
+    const stored = await storedSoFar();
+    expect(stored.map((r) => r['ts_ms'])).toEqual([0, 200, 400, 600, 800]);
+  });
+
+  it('a fix repeating the time of the one before keeps the speed and course, not 0 km/h facing north', async () => {
+    const { task, location, rows } = await startedTask(rideData);
+    for (let i = 0; i < 10; i++) location.emit({ ...northAt80(i), longitude: 74 + i * 0.00004 });
+    location.emit({ ...northAt80(9), longitude: 74 + 9 * 0.00004 });
+    const [before, repeated] = task.sent.slice(-2) as { speedKmh: number; heading: number }[];
+    expect(repeated!.speedKmh).toBeCloseTo(before!.speedKmh, 6);
+    expect(repeated!.heading).toBeCloseTo(before!.heading, 6);
+    const stored = await rows();
+    expect(stored.at(-1)!['speed_kmh']).toBeGreaterThan(90);
+    expect(stored.at(-1)!['heading']).toBeCloseTo(stored.at(-2)!['heading'] as number, 6);
+  });
+
+  it('stores the lean of a turn: a 100 m circle at 54 km/h leans right by about 12.9°', async () => {
+    const { location, rows } = await startedTask(rideData);
+    const mPerDegLat = 111_195;
+    const mPerDegLng = mPerDegLat * Math.cos((42 * Math.PI) / 180);
+    for (let i = 0; i <= 300; i++) {
+      const angle = 0.15 * i * 0.2;
+      location.emit({
+        latitude: 42 + (100 * Math.sin(angle)) / mPerDegLat,
+        longitude: 74 + (100 - 100 * Math.cos(angle)) / mPerDegLng,
+        timestampMs: START + i * 200,
+        ...unmeasured,
+      });
+    }
+    const leans = (await rows()).slice(25, -25).map((r) => r['lean_angle'] as number);
+    expect(Math.min(...leans)).toBeGreaterThan(11.4);
+    expect(Math.max(...leans)).toBeLessThan(14.4);
   });
 
   it('stores the points of a ride without a known user with user_id null', async () => {
@@ -139,10 +210,11 @@ describe('LocationTrackingTaskHandler', () => {
   });
 
   it('catches a failed insert, still counts the fix, and tells the rider the point was not saved', async () => {
-    const { task, location, settled } = await startedTask(rideData, () =>
+    const { handler, task, location, settled } = await startedTask(rideData, () =>
       Promise.reject(new Error('disk full')),
     );
     location.emit({ speed: 10 });
+    await handler.onDestroy(new Date());
     await settled();
     // Reaching here without an unhandled rejection is part of the check (Vitest fails on one).
     expect(task.sent).toEqual([

@@ -2,12 +2,17 @@
 // (on the web, the recording worker), with its own store connection. It learns the ride
 // from the shared data once, stores every fix as a point, keeps the notification current
 // and reports live values to the UI.
+//
+// Speed, course and lean go through the motion smoother. Each fix is stored at once with the
+// newest estimate (what the notification and the live values show), so a task that is ended
+// without warning loses nothing; once the smoother has seen the two seconds after a fix, its
+// values smoothed from both sides are written over those. The service's end writes the rest.
 import { TelemetryPoint } from '../models/telemetry_point';
 import { foregroundTask } from '../platform/foreground_service';
 import type { ForegroundTask, ForegroundTaskHandler, TaskStarter } from '../platform/foreground_service';
 import { location } from '../platform/location';
 import type { LocationService, LocationSettings, Position, PositionSubscription } from '../platform/location';
-import { DerivedMotion } from './derived_motion';
+import { MotionSmoother, type MotionEstimate } from '@corvanta/shared/ride_physics';
 import { TelemetryDatabase } from './telemetry_database';
 
 /** Shared data keys, written by the recording controller before it starts the service. */
@@ -36,7 +41,8 @@ export function recordingNotificationText(speedKmh: number, pointCount: number, 
 export interface LocationTaskDependencies {
   readonly task?: ForegroundTask;
   readonly location?: LocationService;
-  readonly database?: () => Pick<TelemetryDatabase, 'insertPoint'>;
+  readonly database?: () => Pick<TelemetryDatabase, 'insertPoint'> &
+    Partial<Pick<TelemetryDatabase, 'refinePointMotion'>>;
 }
 
 export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
@@ -47,13 +53,16 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private _pointCount = 0;
   private _unsavedCount = 0;
   private _lastSpeedKmh = 0;
-  private readonly _motion = new DerivedMotion();
+  private readonly _motion = new MotionSmoother();
+  /** Points stored with the live estimate and waiting for the final one, oldest first. */
+  private readonly _waiting: TelemetryPoint[] = [];
   /** Inserts started and not yet settled; the service's end waits for them. */
   private readonly _pendingWrites = new Set<Promise<void>>();
 
   private readonly _task: ForegroundTask;
   private readonly _location: LocationService;
-  private readonly _database: () => Pick<TelemetryDatabase, 'insertPoint'>;
+  private readonly _database: () => Pick<TelemetryDatabase, 'insertPoint'> &
+    Partial<Pick<TelemetryDatabase, 'refinePointMotion'>>;
 
   constructor(dependencies: LocationTaskDependencies = {}) {
     this._task = dependencies.task ?? foregroundTask();
@@ -86,6 +95,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     const subscription = this._positionSubscription;
     if (subscription) await subscription.cancel();
     this._positionSubscription = null;
+    // The last fixes have no later ones to wait for: their final values are written now.
+    this._refine(this._motion.flush());
     // The context ends with the service: the last fixes' writes must land first, or the
     // ride would lose its final points (and be listed with fewer than the rider saw).
     await Promise.allSettled([...this._pendingWrites]);
@@ -99,33 +110,42 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
   onNotificationDismissed(): void {}
 
-  private _onPosition(reported: Position): void {
+  private _onPosition(position: Position): void {
     const rideId = this._rideId;
     const rideStartMs = this._rideStartMs;
     if (rideId === null || rideStartMs === null) return;
-    const position = this._motion.next(reported);
-
     const tsMs = Math.max(0, Math.floor(position.timestampMs) - rideStartMs);
+    const final = this._motion.push({
+      // The ride's own clock, which a fix from before the start does not turn back.
+      timeMs: tsMs,
+      lat: position.latitude,
+      lng: position.longitude,
+      speedMps: position.speedMeasured === false ? null : position.speed,
+      headingDegrees: position.headingMeasured === false ? null : position.heading,
+    });
+    const live = this._motion.live;
     const point = new TelemetryPoint({
       rideId,
       tsMs,
       lat: position.latitude,
       lng: position.longitude,
       alt: position.altitude,
-      speedKmh: position.speed * 3.6,
-      heading: position.heading,
-      leanAngle: 0,
+      speedKmh: live.speedMps * 3.6,
+      heading: live.headingDegrees,
+      leanAngle: live.leanDegrees,
       accelZ: 0,
     });
     this._pointCount += 1;
+    this._waiting.push(point);
 
     // Not awaited: the next fix must not wait for this one's write. A failure must still
     // not pass unnoticed, so it is caught and counted, and the rider sees it.
-    const write = this._database()
-      .insertPoint(point, this._userId)
-      .catch((error: unknown) => this._onInsertFailed(error));
-    this._pendingWrites.add(write);
-    void write.finally(() => this._pendingWrites.delete(write));
+    this._track(
+      this._database()
+        .insertPoint(point, this._userId)
+        .catch((error: unknown) => this._onInsertFailed(error)),
+    );
+    this._refine(final);
 
     this._updateNotification(point.speedKmh);
     this._task.sendDataToMain({
@@ -134,7 +154,41 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       speedKmh: point.speedKmh,
       heading: point.heading,
       pointCount: this._pointCount,
+      leanAngle: point.leanAngle,
     });
+  }
+
+  /**
+   * Writes the final estimates over the live ones the waiting points were stored with, the
+   * oldest first. Only what changed is written; a failed write leaves the live values, which
+   * are a fair reading too, so it is not counted as a lost point.
+   */
+  private _refine(estimates: readonly MotionEstimate[]): void {
+    const database = this._database();
+    for (const estimate of estimates) {
+      const point = this._waiting.shift();
+      if (point === undefined) return;
+      const motion = {
+        speedKmh: estimate.speedMps * 3.6,
+        heading: estimate.headingDegrees,
+        leanAngle: estimate.leanDegrees,
+      };
+      if (
+        motion.speedKmh === point.speedKmh &&
+        motion.heading === point.heading &&
+        motion.leanAngle === point.leanAngle
+      )
+        continue;
+      if (database.refinePointMotion === undefined) continue;
+      this._track(
+        database.refinePointMotion(point.rideId, point.tsMs, this._userId, motion).catch(() => undefined),
+      );
+    }
+  }
+
+  private _track(write: Promise<void>): void {
+    this._pendingWrites.add(write);
+    void write.finally(() => this._pendingWrites.delete(write));
   }
 
   private _updateNotification(speedKmh: number): void {

@@ -1,6 +1,7 @@
 // What the rider recognises a ride by, besides its name: how far and how long it went, and
 // whether it has been uploaded from this phone. The figures come from the ride's own points.
 import { distanceMeters } from '@corvanta/shared/geometry';
+import { maxLeans } from '@corvanta/shared/ride_physics';
 import type { RideSummary } from '../models/ride_summary';
 import type { TelemetryPoint } from '../models/telemetry_point';
 import { preferences as platformPreferences, type PreferencesStore } from '../platform/preferences';
@@ -11,6 +12,8 @@ export interface RideFacts {
   readonly distanceMeters: number;
   /** From the start to the finish of the ride; null when neither the times nor the points tell. */
   readonly durationMs: number | null;
+  /** The largest lean each way, degrees (left as a positive number); absent where not worked out. */
+  readonly maxLean?: { readonly left: number; readonly right: number };
 }
 
 /** The facts of `ride` from its points (in time order). */
@@ -23,10 +26,12 @@ export function rideFactsOf(ride: RideSummary, points: readonly TelemetryPoint[]
   } else if (points.length > 0) {
     durationMs = points.at(-1)!.tsMs - points[0]!.tsMs;
   }
-  return { distanceMeters: distance, durationMs };
+  return { distanceMeters: distance, durationMs, maxLean: maxLeans(points.map((p) => p.leanAngle)) };
 }
 
 const UPLOADED_KEY_PREFIX = 'uploaded_rides.';
+/** Which server track each uploaded ride became, so a rename reaches the server's copy too. */
+const UPLOADED_TRACKS_KEY_PREFIX = 'uploaded_tracks.';
 
 export interface RideFactsDependencies {
   readonly points?: (rideId: string, userId: string | null) => Promise<TelemetryPoint[]>;
@@ -73,10 +78,36 @@ export class RideFactsService {
     return (await this._uploaded()).ids.includes(rideId);
   }
 
-  async markUploaded(rideId: string): Promise<void> {
+  async markUploaded(rideId: string, trackId?: string): Promise<void> {
     const { key, ids } = await this._uploaded();
-    if (key === null || ids.includes(rideId)) return;
-    await this._preferences.setString(key, JSON.stringify([...ids, rideId]));
+    if (key === null) return;
+    if (!ids.includes(rideId)) await this._preferences.setString(key, JSON.stringify([...ids, rideId]));
+    if (trackId === undefined) return;
+    const tracks = await this._uploadedTracks();
+    if (tracks.key === null || tracks.ids[rideId] === trackId) return;
+    await this._preferences.setString(tracks.key, JSON.stringify({ ...tracks.ids, [rideId]: trackId }));
+  }
+
+  /** The server track this rider's ride was uploaded as from this phone, or null. */
+  async uploadedTrackId(rideId: string): Promise<string | null> {
+    return (await this._uploadedTracks()).ids[rideId] ?? null;
+  }
+
+  private async _uploadedTracks(): Promise<{ key: string | null; ids: Record<string, string> }> {
+    const userId = await this._currentUserId();
+    if (userId === null) return { key: null, ids: {} };
+    const key = UPLOADED_TRACKS_KEY_PREFIX + userId;
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await this._preferences.getString(key)) ?? '{}');
+    } catch {
+      stored = {};
+    }
+    const ids: Record<string, string> = {};
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      for (const [ride, track] of Object.entries(stored)) if (typeof track === 'string') ids[ride] = track;
+    }
+    return { key, ids };
   }
 
   private async _uploaded(): Promise<{ key: string | null; ids: string[] }> {

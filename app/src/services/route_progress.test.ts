@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { OFF_ROUTE_METERS, RouteProgress, type RouteSample } from './route_progress';
+import {
+  MAX_PROGRESS_METERS_PER_SECOND,
+  OFF_ROUTE_METERS,
+  RouteProgress,
+  type RouteSample,
+} from './route_progress';
 
 // Routes are drawn in metres east and north of a point in Bishkek and ridden at a steady
 // speed; the expected gaps follow from the speeds alone. Tolerance: 0.1 s and 1.5 m (the
@@ -191,6 +196,8 @@ describe('RouteProgress', () => {
     expect(match.onRoute).toBe(true);
     expect(match.distanceAlongMeters).toBeCloseTo(1400, 0);
     expect(progress.timeGapSeconds(70_000)).toBeCloseTo(0, 1);
+    // Nothing was skipped that could not have been ridden: the race still counts.
+    expect(progress.cutCourse).toBe(false);
   });
 
   it('does not jump ahead to a later leg that a fix is near before the rider could have got there', () => {
@@ -206,6 +213,113 @@ describe('RouteProgress', () => {
     // A fix drifting 25 m east at 110 m lies nearer the way back (15 m) than the way up (25 m).
     const drift = toLatLng([25, 110]);
     expect(progress.update(drift.lat, drift.lng, 11_000).distanceAlongMeters).toBeCloseTo(110, 0);
+  });
+
+  it('keeps a fast rider with a wandering fix on the route and counted', () => {
+    // 200 km/h, five fixes a second, each off by up to 4 m in any direction.
+    const speed = 200 / 3.6;
+    const road: Xy[] = [
+      [0, 0],
+      [0, 3000],
+    ];
+    const progress = new RouteProgress(ghost(road, speed));
+    let seed = 7;
+    const noise = () => ((seed = (seed * 48271) % 0x7fffffff) / 0x7fffffff - 0.5) * 8;
+    for (let i = 0; i <= 250; i++) {
+      const { lat, lng } = toLatLng([noise(), (i / 5) * speed + noise()]);
+      const match = progress.update(lat, lng, i * 200);
+      expect(match.onRoute).toBe(true);
+      expect(Math.abs(progress.timeGapSeconds(i * 200))).toBeLessThan(0.2);
+    }
+    expect(progress.cutCourse).toBe(false);
+  });
+
+  describe('counts only what could have been ridden', () => {
+    /** One fix at (east, north) at `seconds`; returns whether it matched, and where. */
+    const at = (progress: RouteProgress, [e, n]: Xy, seconds: number) => {
+      const { lat, lng } = toLatLng([e, n]);
+      return progress.update(lat, lng, seconds * 1000);
+    };
+
+    it('moves nothing for a jump ahead that would need more than 400 km/h, and judges the rejoin by the way ridden', () => {
+      // 400 m into a 1,200 m straight at 10 m/s; the next fix is at the finish, and stays there.
+      const progress = new RouteProgress(ghost(STRAIGHT, 10));
+      ride(progress, STRAIGHT, 10, 40);
+      expect(at(progress, [0, 1200], 40.2).onRoute).toBe(false);
+      expect(progress.distanceAlongMeters).toBeCloseTo(400, 0);
+      // Still too far for 400 km/h from the last match at 40 s: 800 m needs 7.2 s.
+      for (let s = 41; s <= 47; s++)
+        expect(at(progress, [0, 1200], s).distanceAlongMeters).toBeCloseTo(400, 0);
+      expect(progress.cutCourse).toBe(false);
+      // At 48 s it could be ridden, but the fixes only jumped there: the course was cut.
+      expect(800 / 8).toBeLessThan(MAX_PROGRESS_METERS_PER_SECOND);
+      expect(at(progress, [0, 1200], 48).onRoute).toBe(true);
+      expect(progress.cutCourse).toBe(true);
+    });
+
+    it('counts a single fix that jumped ahead and came back', () => {
+      const progress = new RouteProgress(ghost(STRAIGHT, 10));
+      ride(progress, STRAIGHT, 10, 40);
+      expect(at(progress, [0, 1200], 40.2).onRoute).toBe(false);
+      expect(at(progress, [0, 404], 40.4).onRoute).toBe(true);
+      ride(progress, STRAIGHT, 10, 120);
+      expect(progress.distanceAlongMeters).toBeGreaterThan(1150);
+      expect(progress.cutCourse).toBe(false);
+    });
+
+    it('does not count a shortcut across a loop', () => {
+      // A 500 × 400 m loop ridden anticlockwise from its south-west corner; the rider crosses
+      // it from the middle of the west side to the middle of the east side: 400 m for 900 m.
+      const loop: Xy[] = [
+        [0, 0],
+        [0, 500],
+        [400, 500],
+        [400, 0],
+        [60, 0],
+      ];
+      const progress = new RouteProgress(ghost(loop, 10));
+      ride(progress, loop, 10, 25);
+      for (let s = 1; s <= 30; s++) at(progress, [s * 10, 250], 25 + s);
+      expect(progress.isOffRoute).toBe(true);
+      expect(progress.distanceAlongMeters).toBeCloseTo(250, 0);
+      for (let s = 31; s <= 40; s++) at(progress, [s * 10, 250], 25 + s);
+      expect(progress.distanceAlongMeters).toBeGreaterThan(1100);
+      expect(progress.cutCourse).toBe(true);
+    });
+
+    it('counts a short excursion that rejoins where it left', () => {
+      // Into a petrol station 100 m east of the road and back out, 30 s in all.
+      const progress = new RouteProgress(ghost(STRAIGHT, 10));
+      ride(progress, STRAIGHT, 10, 30);
+      for (let s = 1; s <= 10; s++) at(progress, [s * 10, 300], 30 + s);
+      for (let s = 1; s <= 10; s++) at(progress, [100, 300], 40 + s);
+      for (let s = 1; s <= 10; s++) at(progress, [100 - s * 10, 310], 50 + s);
+      expect(progress.distanceAlongMeters).toBeCloseTo(310, 0);
+      expect(progress.cutCourse).toBe(false);
+    });
+
+    it('judges a way off the route still open at the finish gate as a rejoin at the end', () => {
+      const road: Xy[] = [
+        [0, 0],
+        [0, 600],
+        [600, 600],
+      ];
+      const ridden = (cutAcross: boolean) => {
+        const progress = new RouteProgress(ghost(road, 10));
+        ride(progress, road, 10, 5);
+        // Straight across the corner (170 m shorter than the road's 1,150 m from 50 m on) …
+        if (cutAcross) for (let s = 1; s <= 80; s++) at(progress, [s * 7.5, 50 + s * 6.875], 5 + s);
+        // … or the road itself, 70 m beside it: off route all the way, but not shorter.
+        else
+          for (let s = 1; s <= 110; s++)
+            at(progress, s <= 55 ? [-70, 50 + s * 10] : [(s - 55) * 10, 670], 5 + s);
+        const end = toLatLng([600, 600]);
+        progress.finishAt(end.lat, end.lng, 200_000);
+        return progress.cutCourse;
+      };
+      expect(ridden(true)).toBe(true);
+      expect(ridden(false)).toBe(false);
+    });
   });
 
   it('needs two points in time order', () => {

@@ -11,15 +11,24 @@ export interface RouteSample {
 /** A fix farther than this from the route is off route and does not move the progress. */
 export const OFF_ROUTE_METERS = 50;
 
-/** The search always looks at least this far ahead of the last match. */
-const BASE_LOOKAHEAD_METERS = 100;
+/** The first fix of a race may match this far along the route: there is no earlier one to time it by. */
+const FIRST_MATCH_METERS = 100;
 
 /**
- * The fastest the rider can be assumed to go while unseen (in a tunnel, off route): the
- * search ahead grows by this for every second since the last match, so a fix after a long
- * gap is still found, while work per fix stays bounded by the distance actually ridden.
+ * No rider goes faster than this, metres a second (400 km/h): progress along the route may
+ * grow by no more than this for every second since the last matched fix. A GPS jump ahead,
+ * or a fix across a shortcut, moves nothing, and the work per fix stays bounded by the
+ * distance that can have been ridden (a fix after a long tunnel is still found).
  */
-const MAX_TRAVEL_METERS_PER_SECOND = 90;
+export const MAX_PROGRESS_METERS_PER_SECOND = 400 / 3.6;
+
+/**
+ * A rider back on the route after being off it has cut the course when the route skipped is
+ * longer than the way actually ridden off it by more than this share of that way, plus
+ * `CUT_ALLOWANCE_METERS`: room for a parallel road, a corner cut on the way back, GPS error.
+ */
+export const CUT_SHARE = 0.2;
+export const CUT_ALLOWANCE_METERS = 50;
 
 export interface RouteMatch {
   /** False when the fix is more than `OFF_ROUTE_METERS` from the route (as far as it was searched). */
@@ -58,6 +67,11 @@ export class RouteProgress {
   private _segmentT = 0;
   private _alongMeters = 0;
   private _lastMatchMs: number | null = null;
+  /** The last fix seen, matched or not, in metres east and north of the first point. */
+  private _lastFix: { x: number; y: number; timeMs: number } | null = null;
+  /** Off the route: where on it the rider left it, and the way ridden since (each step at most 400 km/h). */
+  private _excursion: { fromMeters: number; riddenMeters: number } | null = null;
+  private _cut = false;
   /** Cursor of `ghostDistanceAt`: rider time only moves forward, so the search resumes here. */
   private _timeCursor = 0;
   /** Second result of `_project`, kept in a field so the hot loop allocates nothing. */
@@ -104,6 +118,19 @@ export class RouteProgress {
     return this._alongMeters;
   }
 
+  /**
+   * Whether the rider has left the route and come back to it farther along than the way they
+   * rode off it allows: the race may go on, but its time does not count.
+   */
+  get cutCourse(): boolean {
+    return this._cut;
+  }
+
+  /** Off the route since the last matched fix (or on it, at a place they could not yet have reached). */
+  get isOffRoute(): boolean {
+    return this._excursion !== null;
+  }
+
   /** Back to the start of the route, as at a new race. */
   reset(): void {
     this._segment = 0;
@@ -111,16 +138,38 @@ export class RouteProgress {
     this._alongMeters = 0;
     this._lastMatchMs = null;
     this._timeCursor = 0;
+    this._lastFix = null;
+    this._excursion = null;
+    this._cut = false;
+  }
+
+  /**
+   * The rider has reached the end of the route by its finish gate (a fix that may itself not
+   * have matched): a way off the route still open is judged as if it rejoined at the end.
+   */
+  finishAt(lat: number, lng: number, timeMs: number): void {
+    const excursion = this._excursion;
+    if (excursion === null) return;
+    const x = (lng - this._lng0) * this._metersPerDegreeLng;
+    const y = (lat - this._lat0) * EARTH_RADIUS_METERS * RAD;
+    const ridden = excursion.riddenMeters + this._stepMeters(x, y, timeMs);
+    this._judgeRejoin(excursion.fromMeters, this.lengthMeters, ridden);
+    this._excursion = null;
   }
 
   /** Projects one fix taken at `timeMs` (any clock that only moves forward) onto the route. */
   update(lat: number, lng: number, timeMs: number): RouteMatch {
     const x = (lng - this._lng0) * this._metersPerDegreeLng;
     const y = (lat - this._lat0) * EARTH_RADIUS_METERS * RAD;
+    const step = this._stepMeters(x, y, timeMs);
+    this._lastFix = { x, y, timeMs };
     const along = this._along;
     const last = along.length - 2;
-    const unseenSeconds = this._lastMatchMs === null ? 0 : Math.max(0, (timeMs - this._lastMatchMs) / 1000);
-    const to = this._alongMeters + BASE_LOOKAHEAD_METERS + unseenSeconds * MAX_TRAVEL_METERS_PER_SECOND;
+    const reach =
+      this._lastMatchMs === null
+        ? FIRST_MATCH_METERS
+        : Math.max(0, (timeMs - this._lastMatchMs) / 1000) * MAX_PROGRESS_METERS_PER_SECOND;
+    const to = this._alongMeters + reach;
 
     // Forward only, from the last match on: a fix a little behind it (GPS error) holds the
     // progress rather than moving it back, and where a road comes back on itself (a
@@ -154,17 +203,43 @@ export class RouteProgress {
         break;
       }
     }
-    if (best < 0)
+    const matchedMeters = best < 0 ? Infinity : along[best]! + bestT * (along[best + 1]! - along[best]!);
+    // Near the route, but farther along than 400 km/h could have taken the rider: no progress.
+    if (best < 0 || matchedMeters > to) {
+      if (this._excursion === null) this._excursion = { fromMeters: this._alongMeters, riddenMeters: step };
+      else this._excursion.riddenMeters += step;
       return { onRoute: false, distanceAlongMeters: this._alongMeters, distanceFromRouteMeters: null };
+    }
+    const excursion = this._excursion;
+    if (excursion !== null) {
+      this._excursion = null;
+      this._judgeRejoin(excursion.fromMeters, matchedMeters, excursion.riddenMeters + step);
+    }
     this._segment = best;
     this._segmentT = bestT;
-    this._alongMeters = along[best]! + bestT * (along[best + 1]! - along[best]!);
+    this._alongMeters = matchedMeters;
     this._lastMatchMs = timeMs;
     return {
       onRoute: true,
       distanceAlongMeters: this._alongMeters,
       distanceFromRouteMeters: Math.sqrt(bestD2),
     };
+  }
+
+  /**
+   * The way from the last fix to (x, y), metres, but no more than 400 km/h can have covered
+   * since: a jump of the fixes is not a way ridden.
+   */
+  private _stepMeters(x: number, y: number, timeMs: number): number {
+    const previous = this._lastFix;
+    if (previous === null) return 0;
+    const seconds = Math.max(0, (timeMs - previous.timeMs) / 1000);
+    return Math.min(Math.hypot(x - previous.x, y - previous.y), seconds * MAX_PROGRESS_METERS_PER_SECOND);
+  }
+
+  private _judgeRejoin(fromMeters: number, toMeters: number, riddenMeters: number): void {
+    const skipped = toMeters - fromMeters;
+    if (skipped > riddenMeters * (1 + CUT_SHARE) + CUT_ALLOWANCE_METERS) this._cut = true;
   }
 
   /** The ghost's time (ms since its first point) when it was at the rider's last match. */

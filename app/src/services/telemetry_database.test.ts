@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
-import type { OpenDatabase } from '../platform/sqlite';
+import type { OpenDatabase, SqlValue } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
 import { DATABASE_FILE, TelemetryDatabase } from './telemetry_database';
 
@@ -159,6 +159,67 @@ describe('TelemetryDatabase rides and points', () => {
     await store.finishRide('ride-a');
     expect(await db.rawQuery('SELECT end_time_ms, status FROM rides')).toEqual([
       { end_time_ms: 1_700_000_005_123, status: 'finished' },
+    ]);
+  });
+
+  it('names a ride when it is finished, unless it already has a name', async () => {
+    const { store, raw } = freshStore();
+    await store.createRide('plain', 'u1');
+    await store.finishRide('plain', 'Evening ride');
+    await store.createRide('raced', 'u1');
+    await (await raw()).execute("UPDATE rides SET title = 'Race: Ala-Archa' WHERE id = 'raced'");
+    await store.finishRide('raced', 'Evening ride');
+    await store.createRide('unnamed', 'u1');
+    await store.finishRide('unnamed');
+    const titles = Object.fromEntries((await store.finishedRides('u1')).map((r) => [r.id, r.title]));
+    expect(titles).toEqual({ plain: 'Evening ride', raced: 'Race: Ala-Archa', unnamed: null });
+    await store.renameRide('plain', 'u1', 'Issyk-Kul loop');
+    // Another rider's ride of the same identifier is not theirs to rename.
+    await store.renameRide('raced', 'u2', 'Not mine');
+    const renamed = Object.fromEntries((await store.finishedRides('u1')).map((r) => [r.id, r.title]));
+    expect(renamed).toMatchObject({ plain: 'Issyk-Kul loop', raced: 'Race: Ala-Archa' });
+  });
+
+  it('never runs a ride written during an import inside the import, so a failed import cannot undo it', async () => {
+    const sqlite = createMemorySqlite();
+    let releaseInsert!: () => void;
+    const insertMayFail = new Promise<void>((resolve) => (releaseInsert = resolve));
+    let inTransaction!: () => void;
+    const transactionOpen = new Promise<void>((resolve) => (inTransaction = resolve));
+    // The import's point statement fails, but only once the test has pressed Record and Stop.
+    const openDatabase: OpenDatabase = async (...args) => {
+      const db = await sqlite.openDatabase(...args);
+      return new Proxy(db, {
+        get(target, key, receiver) {
+          if (key !== 'execute') return Reflect.get(target, key, receiver) as unknown;
+          return async (sql: string, values?: readonly SqlValue[]) => {
+            if (sql.startsWith('INSERT INTO telemetry_points')) {
+              await insertMayFail;
+              throw new Error('disk I/O error');
+            }
+            await target.execute(sql, values);
+            if (sql === 'BEGIN IMMEDIATE') inTransaction();
+          };
+        },
+      });
+    };
+    const store = new TelemetryDatabase({ openDatabase });
+    const importing = store.storeFinishedRide(
+      { id: 'imported', title: 'GPX', startTimeMs: 0 },
+      [point('imported', 0)],
+      'u1',
+    );
+    await transactionOpen;
+    const recorded = store
+      .createRide('recorded', 'u1')
+      .then(() => store.finishRide('recorded', 'Morning ride'));
+    // Time enough for the ride's writes to run, were they let in.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseInsert();
+    await expect(importing).rejects.toThrow('disk I/O error');
+    await recorded;
+    expect((await store.finishedRides('u1')).map((r) => [r.id, r.title])).toEqual([
+      ['recorded', 'Morning ride'],
     ]);
   });
 

@@ -80,6 +80,15 @@ export class TelemetryDatabase {
   private readonly _path: string;
   private readonly _now: () => number;
   private _handle: Promise<SqliteDatabase> | null = null;
+  /**
+   * A transaction (an import's) has the one connection to itself until it ends: writes issued
+   * meanwhile wait for it, so a ride created or finished then is never run inside it and
+   * rolled back with it. Plain statements otherwise run side by side, as the engine takes them
+   * (it commits a burst of point inserts together).
+   */
+  private _transactionTail: Promise<unknown> = Promise.resolve();
+  /** Plain writes started and not yet settled: a transaction waits for them. */
+  private readonly _statements = new Set<Promise<unknown>>();
 
   constructor(options: TelemetryDatabaseOptions = {}) {
     this._open = options.openDatabase ?? platformOpenDatabase;
@@ -104,26 +113,88 @@ export class TelemetryDatabase {
     return Math.floor(this._now());
   }
 
-  async createRide(rideId: string, userId: string | null): Promise<void> {
-    const db = await this._database;
-    await db.insert('rides', {
-      id: rideId,
-      title: null,
-      start_time_ms: this._nowMs(),
-      end_time_ms: null,
-      status: 'recording',
-      user_id: userId,
+  /** Runs one plain write once no transaction holds the connection. */
+  private _write<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const run = this._transactionTail.then(async () => work(await this._database));
+    const settled = run.catch(() => undefined);
+    this._statements.add(settled);
+    void settled.then(() => this._statements.delete(settled));
+    return run;
+  }
+
+  /** Runs `work` (a whole transaction) alone: after every write before it, before every write after it. */
+  private _transaction<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const before = Promise.all([this._transactionTail, ...this._statements]);
+    const run = before.then(async () => work(await this._database));
+    this._transactionTail = run.catch(() => undefined);
+    return run;
+  }
+
+  createRide(rideId: string, userId: string | null): Promise<void> {
+    return this._write(async (db) => {
+      await db.insert('rides', {
+        id: rideId,
+        title: null,
+        start_time_ms: this._nowMs(),
+        end_time_ms: null,
+        status: 'recording',
+        user_id: userId,
+      });
     });
   }
 
-  async insertPoint(point: TelemetryPoint, userId: string | null): Promise<void> {
-    const db = await this._database;
-    await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
+  insertPoint(point: TelemetryPoint, userId: string | null): Promise<void> {
+    return this._write(async (db) => {
+      await db.insert('telemetry_points', { ...point.toDbMap(), user_id: userId });
+    });
   }
 
-  async finishRide(rideId: string): Promise<void> {
-    const db = await this._database;
-    await db.update('rides', { end_time_ms: this._nowMs(), status: 'finished' }, 'id = ?', [rideId]);
+  /**
+   * Writes a stored point's speed, course and lean anew, once the smoother has seen the fixes
+   * after it (see the location task). Found by its ride and time, which the index serves.
+   */
+  refinePointMotion(
+    rideId: string,
+    tsMs: number,
+    userId: string | null,
+    motion: { readonly speedKmh: number; readonly heading: number; readonly leanAngle: number },
+  ): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute(
+        `UPDATE telemetry_points SET speed_kmh = ?, heading = ?, lean_angle = ?
+         WHERE ride_id = ? AND ts_ms = ? AND user_id IS ?`,
+        [motion.speedKmh, motion.heading, motion.leanAngle, rideId, tsMs, userId],
+      );
+    });
+  }
+
+  /**
+   * Marks the ride finished. `title` names a ride that has no name yet; one that has (a race,
+   * an import) keeps its own.
+   */
+  finishRide(rideId: string, title: string | null = null): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute(
+        `UPDATE rides SET end_time_ms = ?, status = 'finished',
+           title = CASE WHEN title IS NULL OR title = '' THEN ? ELSE title END
+         WHERE id = ?`,
+        [this._nowMs(), title, rideId],
+      );
+    });
+  }
+
+  /** The rider's own name for one of their rides. */
+  renameRide(rideId: string, userId: string, title: string): Promise<void> {
+    return this._write(async (db) => {
+      await db.execute('UPDATE rides SET title = ? WHERE id = ? AND user_id = ?', [title, rideId, userId]);
+    });
+  }
+
+  /** Names a ride (a race names its own recording by whom it raced and how it ended). */
+  setRideTitle(rideId: string, title: string): Promise<void> {
+    return this._write(async (db) => {
+      await db.update('rides', { title }, 'id = ?', [rideId]);
+    });
   }
 
   /** The user's finished rides, newest first. No user, no rides (and the file is not opened). */
@@ -205,46 +276,52 @@ export class TelemetryDatabase {
     userId: string,
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
-    const db = await this._database;
     try {
       for (let start = 0; start < points.length; start += IMPORT_POINTS_PER_TRANSACTION) {
         const end = Math.min(points.length, start + IMPORT_POINTS_PER_TRANSACTION);
-        await db.execute('BEGIN IMMEDIATE');
-        try {
-          for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
-            const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
-            const args: SqlValue[] = [];
-            for (let i = from; i < to; i++) {
-              const row = points[i]!.toDbMap();
-              args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
-              args.push(row.lean_angle, row.accel_z, userId);
+        // Each transaction has the connection to itself, so no other write lands inside it.
+        await this._transaction(async (db) => {
+          await db.execute('BEGIN IMMEDIATE');
+          try {
+            for (let from = start; from < end; from += IMPORT_ROWS_PER_STATEMENT) {
+              const to = Math.min(end, from + IMPORT_ROWS_PER_STATEMENT);
+              const args: SqlValue[] = [];
+              for (let i = from; i < to; i++) {
+                const row = points[i]!.toDbMap();
+                args.push(row.ride_id, row.ts_ms, row.lat, row.lng, row.alt, row.speed_kmh, row.heading);
+                args.push(row.lean_angle, row.accel_z, userId);
+              }
+              await db.execute(
+                INSERT_POINTS_HEAD +
+                  Array(to - from)
+                    .fill(POINT_VALUES)
+                    .join(', '),
+                args,
+              );
             }
-            await db.execute(
-              INSERT_POINTS_HEAD +
-                Array(to - from)
-                  .fill(POINT_VALUES)
-                  .join(', '),
-              args,
-            );
+            await db.execute('COMMIT');
+          } catch (error) {
+            await db.execute('ROLLBACK').catch(() => undefined);
+            throw error;
           }
-          await db.execute('COMMIT');
-        } catch (error) {
-          await db.execute('ROLLBACK').catch(() => undefined);
-          throw error;
-        }
+        });
         onProgress?.(end / points.length);
       }
       const last = points[points.length - 1];
-      await db.insert('rides', {
-        id: ride.id,
-        title: ride.title,
-        start_time_ms: Math.floor(ride.startTimeMs),
-        end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
-        status: 'finished',
-        user_id: userId,
-      });
+      await this._write((db) =>
+        db.insert('rides', {
+          id: ride.id,
+          title: ride.title,
+          start_time_ms: Math.floor(ride.startTimeMs),
+          end_time_ms: Math.floor(ride.startTimeMs + (last?.tsMs ?? 0)),
+          status: 'finished',
+          user_id: userId,
+        }),
+      );
     } catch (error) {
-      await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]).catch(() => undefined);
+      await this._write((db) =>
+        db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]),
+      ).catch(() => undefined);
       throw error;
     }
   }

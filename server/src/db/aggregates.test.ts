@@ -259,6 +259,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
       // Strip the copy back to the schema before the aggregates step, as an old file would be.
       const old = new Database(join(dir, DATABASE_FILE_NAME));
       old.exec(`
+        DROP TABLE privacy_zones;
         DROP TRIGGER track_boxes_insert; DROP TRIGGER track_boxes_delete; DROP TRIGGER track_boxes_update;
         DROP TABLE track_boxes; DROP TABLE telemetry_blob_parts;
         ALTER TABLE telemetry_blobs DROP COLUMN part_count; ALTER TABLE telemetry_blobs DROP COLUMN parts_id;
@@ -266,6 +267,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
         DROP TABLE segment_gates; DROP TABLE rider_totals; DROP TABLE rider_achievements;
         DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
         DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
+        ALTER TABLE tracks DROP COLUMN started_at;
         ALTER TABLE tracks DROP COLUMN climb_meters; ALTER TABLE tracks DROP COLUMN descent_meters;
         ALTER TABLE tracks DROP COLUMN moving_seconds;
       `);

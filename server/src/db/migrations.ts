@@ -3,6 +3,8 @@ import { addSessionLifetimesAndNameKeys } from './migration_sessions_and_names';
 import { addAggregates } from './migration_aggregates';
 import { addTelemetryPieces } from './migration_telemetry_pieces';
 import { addTrackBoxes } from './migration_track_boxes';
+import { addPrivacyZones } from './migration_privacy_zones';
+import { addRideStarts } from './migration_ride_starts';
 import { addRideNumbers } from './migration_ride_numbers';
 
 /**
@@ -143,5 +145,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
   addAggregates,
   addTelemetryPieces,
   addTrackBoxes,
+  addPrivacyZones,
+  addRideStarts,
   addRideNumbers,
 ];

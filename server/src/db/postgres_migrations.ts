@@ -5,6 +5,8 @@ import {
   addSessionLifetimesAndNameKeysPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addPrivacyZonesPg,
+  addRideStartsPg,
   addRideNumbersPg,
 } from './postgres_migrations_later';
 
@@ -157,6 +159,8 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addAggregatesPg,
   addTelemetryPiecesPg,
   addTrackBoxesPg,
+  addPrivacyZonesPg,
+  addRideStartsPg,
   addRideNumbersPg,
 ];
 

@@ -128,6 +128,29 @@ export async function addTrackBoxesPg(db: Kysely<unknown>): Promise<void> {
   `.execute(db);
 }
 
+/** Riders' privacy zones, the twin of the SQLite step of the same number. */
+export async function addPrivacyZonesPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    CREATE TABLE privacy_zones (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      lat DOUBLE PRECISION NOT NULL,
+      lng DOUBLE PRECISION NOT NULL,
+      radius_meters DOUBLE PRECISION NOT NULL,
+      label TEXT,
+      hidden_lat DOUBLE PRECISION NOT NULL,
+      hidden_lng DOUBLE PRECISION NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX privacy_zones_user ON privacy_zones(user_id, created_at);
+  `.execute(db);
+}
+
+/** When each ride started, the twin of the SQLite step of the same number. */
+export async function addRideStartsPg(db: Kysely<unknown>): Promise<void> {
+  await sql`ALTER TABLE tracks ADD COLUMN started_at TEXT;`.execute(db);
+}
 /** A track's climb, descent and moving time: the twin of the SQLite step of the same number. */
 export async function addRideNumbersPg(db: Kysely<unknown>): Promise<void> {
   await sql`

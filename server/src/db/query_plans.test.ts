@@ -45,6 +45,7 @@ describe.skipIf(onlyOnSqlite)('the reads every screen makes', () => {
       '/segments',
       '/achievements/me',
       '/users/me',
+      '/users/me/privacy-zones',
       ...['recent', 'likes', 'distance', 'avgSpeed', 'turns'].map((sort) => `/tracks?sortBy=${sort}`),
     ];
     const run = await statementsRunBy(server.db, async () => {

@@ -85,6 +85,8 @@ export interface TracksTable {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+  /** When the ride started (ISO 8601 UTC), as its app said; null for rides uploaded before it could. */
+  started_at: Generated<string | null>;
 }
 
 export interface TrackLikesTable {
@@ -199,6 +201,22 @@ export interface SegmentGatesTable {
   segment_id: string;
 }
 
+export interface PrivacyZonesTable {
+  id: string;
+  /** Insertion order: SQLite's implicit rowid, a counting column on PostgreSQL. */
+  rowid: Generated<number>;
+  user_id: string;
+  /** The place the rider chose. */
+  lat: number;
+  lng: number;
+  radius_meters: number;
+  label: string | null;
+  /** The centre of the circle that is hidden; never sent to anyone. */
+  hidden_lat: number;
+  hidden_lng: number;
+  created_at: string;
+}
+
 /** PostgreSQL only: one row counting the writes to the derived tables. */
 export interface AggregatesGenerationTable {
   only_row: Generated<boolean>;
@@ -226,4 +244,5 @@ export interface Schema {
   segment_gates: SegmentGatesTable;
   track_boxes: TrackBoxesTable;
   aggregates_generation: AggregatesGenerationTable;
+  privacy_zones: PrivacyZonesTable;
 }

@@ -16,6 +16,7 @@ const UNSAFE_TEXT_MESSAGES = {
   name: 'unsafeName',
   brand: 'unsafeBrand',
   model: 'unsafeModel',
+  label: 'unsafeLabel',
 } as const;
 
 /** "Name must not contain control characters or text-direction marks", or nothing. */

@@ -42,6 +42,9 @@ export const messagesEn = {
   trackNotFound: 'Track not found',
   trackTelemetryMissing: 'The telemetry of this track is missing',
   onlyOwnerPosts: 'Only the rider who uploaded a track can post it',
+  // Renaming a ride
+  onlyOwnerRenames: 'Only the rider who uploaded a track can rename it',
+  trackTitleLength: 'Title must be 1 to 80 characters long',
   segmentNameLength: 'Name must be 1 to 80 characters long',
   segmentNotFound: 'Segment not found',
 
@@ -51,6 +54,12 @@ export const messagesEn = {
   yearRange: 'Year must be from 1885 to {latest}',
   engineSizeRange: 'Engine size must be from 1 to 10000 cc',
   motorcycleNotFound: 'Motorcycle not found',
+
+  // Privacy zones
+  privacyZoneRadius: 'Radius must be from {min} to {max} metres',
+  privacyZoneLabelLength: 'Label must be at most 40 characters long',
+  privacyZoneLimit: 'You can keep at most {max} privacy zones',
+  privacyZoneNotFound: 'Privacy zone not found',
 
   // App updates
   noUpdateOffered: 'No app update is offered by this server',
@@ -110,6 +119,7 @@ export const messagesEn = {
   unsafeName: 'Name must not contain control characters or text-direction marks',
   unsafeBrand: 'Brand must not contain control characters or text-direction marks',
   unsafeModel: 'Model must not contain control characters or text-direction marks',
+  unsafeLabel: 'Label must not contain control characters or text-direction marks',
   tryAgainIn: '{reason}. Try again in {wait}',
   waitSeconds: '{count} seconds',
   waitMinutes: '{count, plural, one {# minute} other {# minutes}}',

@@ -41,6 +41,9 @@ export const messagesKy: Catalogue = {
   trackNotFound: 'Трек табылган жок',
   trackTelemetryMissing: 'Бул тректин телеметриясы жок',
   onlyOwnerPosts: 'Тректи аны жүктөгөн райдер гана жарыялай алат',
+  // Renaming a ride
+  onlyOwnerRenames: 'Тректин атын аны жүктөгөн райдер гана өзгөртө алат',
+  trackTitleLength: 'Аталышы 1–80 белгиден турушу керек',
   segmentNameLength: 'Аталышы 1–80 белгиден турушу керек',
   segmentNotFound: 'Сегмент табылган жок',
 
@@ -50,6 +53,12 @@ export const messagesKy: Catalogue = {
   yearRange: 'Жылы 1885-жылдан {latest}-жылга чейин болушу керек',
   engineSizeRange: 'Кыймылдаткычтын көлөмү 1–10000 см³ болушу керек',
   motorcycleNotFound: 'Мотоцикл табылган жок',
+
+  // Privacy zones
+  privacyZoneRadius: 'Радиус {min} метрден {max} метрге чейин болушу керек',
+  privacyZoneLabelLength: 'Белги 40 белгиден ашпашы керек',
+  privacyZoneLimit: 'Эң көп {max} жеке аймак сактасаңыз болот',
+  privacyZoneNotFound: 'Жеке аймак табылган жок',
 
   // App updates
   noUpdateOffered: 'Бул сервер колдонмонун жаңыртуусун сунуштабайт',
@@ -109,6 +118,7 @@ export const messagesKy: Catalogue = {
   unsafeName: 'Аталышында башкаруучу белгилер жана текст багытынын белгилери болбошу керек',
   unsafeBrand: 'Маркада башкаруучу белгилер жана текст багытынын белгилери болбошу керек',
   unsafeModel: 'Моделде башкаруучу белгилер жана текст багытынын белгилери болбошу керек',
+  unsafeLabel: 'Белгиде башкаруу символдору же текст багытынын белгилери болбошу керек',
   tryAgainIn: '{reason}. {wait} кийин кайра аракет кылыңыз',
   waitSeconds: '{count} секунддан',
   waitMinutes: '{count} мүнөттөн',

@@ -37,6 +37,9 @@ export const messagesRu: Catalogue = {
   trackNotFound: 'Трек не найден',
   trackTelemetryMissing: 'Телеметрия этого трека отсутствует',
   onlyOwnerPosts: 'Опубликовать трек может только тот, кто его загрузил',
+  // Renaming a ride
+  onlyOwnerRenames: 'Переименовать трек может только тот, кто его загрузил',
+  trackTitleLength: 'Название должно содержать от 1 до 80 символов',
   segmentNameLength: 'Название должно содержать от 1 до 80 символов',
   segmentNotFound: 'Сегмент не найден',
 
@@ -46,6 +49,12 @@ export const messagesRu: Catalogue = {
   yearRange: 'Год должен быть от 1885 до {latest}',
   engineSizeRange: 'Объём двигателя должен быть от 1 до 10000 см³',
   motorcycleNotFound: 'Мотоцикл не найден',
+
+  // Privacy zones
+  privacyZoneRadius: 'Радиус должен быть от {min} до {max} метров',
+  privacyZoneLabelLength: 'Подпись должна содержать не более 40 символов',
+  privacyZoneLimit: 'Можно хранить не более {max} приватных зон',
+  privacyZoneNotFound: 'Приватная зона не найдена',
 
   // App updates
   noUpdateOffered: 'Этот сервер не предлагает обновлений приложения',
@@ -111,6 +120,7 @@ export const messagesRu: Catalogue = {
   unsafeName: 'Название не должно содержать управляющих символов и знаков направления текста',
   unsafeBrand: 'Марка не должна содержать управляющих символов и знаков направления текста',
   unsafeModel: 'Модель не должна содержать управляющих символов и знаков направления текста',
+  unsafeLabel: 'Подпись не должна содержать управляющих символов и знаков направления текста',
   tryAgainIn: '{reason}. Попробуйте снова через {wait}',
   waitSeconds: '{count, plural, one {# секунду} few {# секунды} many {# секунд} other {# секунды}}',
   waitMinutes: '{count, plural, one {# минуту} few {# минуты} many {# минут} other {# минуты}}',

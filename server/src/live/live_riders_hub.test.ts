@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { offset } from '../../test/rides';
-import { NearbyGrid } from './live_riders_hub';
+import { NearbyGrid } from './nearby_grid';
 
 describe('the nearby grid', () => {
   it.each([

@@ -1,6 +1,9 @@
+import { insideHiddenCircle, type HiddenCircle } from '../privacy/hidden_circles';
 import type { LiveChannelSettings } from '../settings';
 import { friendPairsOf } from '../stores/friend_store';
+import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import type { Queryable } from '../stores/queryable';
+import { INDEX_SPAN, NearbyGrid } from './nearby_grid';
 import { LocalPositionBus, type BusEvent, type PositionBus } from './position_bus';
 
 /** One open connection of the live channel, as the hub sees it. */
@@ -64,184 +67,6 @@ export function parseLocationFrame(text: string): Omit<LivePosition, 'atMs'> | u
   return { lat, lng, heading: typeof heading === 'number' ? heading : null };
 }
 
-const METERS_PER_DEGREE = 111_195;
-/** Room for a million riders in the low bits of a sort key… */
-const INDEX_SPAN = 2 ** 20;
-/** …and 2^32 distance steps above them, so a key stays an exact integer (< 2^53). */
-const DISTANCE_STEPS = 2 ** 32;
-/** Cells are never narrower than this share of the radius, which bounds the cells one search visits. */
-const MIN_CELLS_PER_RADIUS = 8;
-
-/**
- * Riders near a point, found through a grid of cells. Where riders are sparse a cell is as
- * wide as the radius and a search looks at the nine cells around a rider; where they are
- * dense the cells shrink, so that a few cells already hold more than the closest riders a
- * list keeps, and a search widens ring by ring only until nothing unseen can be closer than
- * what it holds. The closest are kept in a bounded heap, never by sorting every candidate.
- *
- * Within a radius of a few kilometres the flat (equirectangular) distance is as good as the
- * great circle and needs no trigonometry per pair. Riders are numbered and their coordinates
- * kept in typed arrays: a round measures many pairs, and typed arrays are what the engine
- * runs fastest.
- */
-export class NearbyGrid {
-  private cellDegrees = 0;
-  private rows = new Map<number, Map<number, number[]>>();
-  private readonly lats: Float64Array;
-  private readonly lngs: Float64Array;
-  private count = 0;
-  private indexed = 0;
-  /** A max-heap of sort keys: the farthest of the closest found so far on top. */
-  private readonly heap: Float64Array;
-
-  constructor(
-    private readonly radius: number,
-    capacity: number,
-    private readonly limit = 50,
-  ) {
-    this.lats = new Float64Array(capacity);
-    this.lngs = new Float64Array(capacity);
-    this.heap = new Float64Array(Math.max(1, limit));
-  }
-
-  /** Adds a rider and answers their number. */
-  add(lat: number, lng: number): number {
-    const index = this.count++;
-    this.lats[index] = lat;
-    this.lngs[index] = lng;
-    return index;
-  }
-
-  /** Each row of cells is as wide, in degrees of longitude, as a cell at its widest latitude. */
-  private columnWidth(row: number): number {
-    const edge = Math.max(Math.abs(row * this.cellDegrees), Math.abs((row + 1) * this.cellDegrees));
-    return Math.min(360, this.cellDegrees / Math.max(Math.cos((Math.min(edge, 90) * Math.PI) / 180), 0.01));
-  }
-
-  private place(cellDegrees: number): void {
-    this.cellDegrees = cellDegrees;
-    this.rows = new Map();
-    for (let index = 0; index < this.count; index++) {
-      const row = Math.floor(this.lats[index]! / cellDegrees);
-      const column = Math.floor(this.lngs[index]! / this.columnWidth(row));
-      let cells = this.rows.get(row);
-      if (!cells) this.rows.set(row, (cells = new Map()));
-      let cell = cells.get(column);
-      if (!cell) cells.set(column, (cell = []));
-      cell.push(index);
-    }
-  }
-
-  /**
-   * Sizes the cells for how crowded it is where the riders are: first in cells as wide as
-   * the radius, then, from the density a typical rider sees there, cells small enough that a
-   * handful hold a full list.
-   */
-  private index(): void {
-    if (this.indexed === this.count) return;
-    this.indexed = this.count;
-    const wide = Math.max(this.radius, 1) / METERS_PER_DEGREE;
-    this.place(wide);
-    let weighted = 0;
-    for (const cells of this.rows.values()) for (const cell of cells.values()) weighted += cell.length ** 2;
-    // Riders per square metre around a typical rider (a cell is at least radius² in area).
-    const density = weighted / Math.max(this.count, 1) / Math.max(this.radius, 1) ** 2;
-    const side = Math.sqrt(this.limit / Math.max(density, 1e-12)) / 3;
-    const meters = Math.min(Math.max(this.radius, 1), Math.max(side, this.radius / MIN_CELLS_PER_RADIUS, 1));
-    if (meters < this.radius) this.place(meters / METERS_PER_DEGREE);
-  }
-
-  /** The numbers of the other riders within the radius, closest first, at most `limit`. */
-  near(center: number, limit = this.limit): number[] {
-    this.index();
-    const lat = this.lats[center]!;
-    const lng = this.lngs[center]!;
-    const { lats, lngs, heap } = this;
-    const keep = Math.min(limit, heap.length);
-    if (keep <= 0) return [];
-    const kx = Math.cos((lat * Math.PI) / 180) * METERS_PER_DEGREE;
-    const limitSquared = this.radius * this.radius;
-    const step = Math.max(1, limitSquared / DISTANCE_STEPS);
-    const cellMeters = this.cellDegrees * METERS_PER_DEGREE;
-    let size = 0;
-
-    // Squares of growing half-width around the rider; each visits only the cells it adds.
-    let previousRows: [number, number] | undefined;
-    const previousColumns = new Map<number, [number, number]>();
-    for (let reach = Math.min(cellMeters, this.radius); ; reach = Math.min(reach + cellMeters, this.radius)) {
-      const dLat = reach / METERS_PER_DEGREE;
-      const dLng = Math.min(360, reach / Math.max(kx, 1e-9));
-      const firstRow = Math.floor((lat - dLat) / this.cellDegrees);
-      const lastRow = Math.floor((lat + dLat) / this.cellDegrees);
-      for (let r = firstRow; r <= lastRow; r++) {
-        const cells = this.rows.get(r);
-        const width = this.columnWidth(r);
-        const firstColumn = Math.floor((lng - dLng) / width);
-        const lastColumn = Math.floor((lng + dLng) / width);
-        const seen =
-          previousRows && r >= previousRows[0] && r <= previousRows[1] ? previousColumns.get(r) : undefined;
-        previousColumns.set(r, [firstColumn, lastColumn]);
-        if (!cells) continue;
-        for (let c = firstColumn; c <= lastColumn; c++) {
-          if (seen && c >= seen[0] && c <= seen[1]) continue;
-          const cell = cells.get(c);
-          if (!cell) continue;
-          for (let k = 0; k < cell.length; k++) {
-            const other = cell[k]!;
-            if (other === center) continue;
-            const dx = (lngs[other]! - lng) * kx;
-            const dy = (lats[other]! - lat) * METERS_PER_DEGREE;
-            const d2 = dx * dx + dy * dy;
-            if (d2 > limitSquared) continue;
-            // The distance above, the rider's number below: one key that orders both.
-            const key = Math.floor(d2 / step) * INDEX_SPAN + other;
-            if (size < keep) {
-              siftUp(heap, size++, key);
-            } else if (key < heap[0]!) {
-              siftDown(heap, size, key);
-            }
-          }
-        }
-      }
-      previousRows = [firstRow, lastRow];
-      if (reach >= this.radius) break;
-      // Nothing outside the square is nearer than its half-width.
-      if (size === keep && heap[0]! < Math.floor((reach * reach) / step) * INDEX_SPAN) break;
-    }
-
-    const sorted = heap.slice(0, size).sort();
-    const closest = new Array<number>(size);
-    for (let i = 0; i < size; i++) closest[i] = sorted[i]! % INDEX_SPAN;
-    return closest;
-  }
-}
-
-function siftUp(heap: Float64Array, at: number, key: number): void {
-  let i = at;
-  while (i > 0) {
-    const parent = (i - 1) >> 1;
-    if (heap[parent]! >= key) break;
-    heap[i] = heap[parent]!;
-    i = parent;
-  }
-  heap[i] = key;
-}
-
-/** Replaces the top of a full heap with a smaller key. */
-function siftDown(heap: Float64Array, size: number, key: number): void {
-  let i = 0;
-  for (;;) {
-    const left = 2 * i + 1;
-    if (left >= size) break;
-    const right = left + 1;
-    const larger = right < size && heap[right]! > heap[left]! ? right : left;
-    if (heap[larger]! <= key) break;
-    heap[i] = heap[larger]!;
-    i = larger;
-  }
-  heap[i] = key;
-}
-
 /**
  * The live channel's state: who is connected, where each rider last was, and the round that
  * tells every rider where their friends and the riders around them are.
@@ -252,6 +77,13 @@ export class LiveRidersHub {
   /** The last positions other server processes heard from their riders, as heard here. */
   private readonly remote = new Map<string, LivePosition & { username: string }>();
   private readonly floods = new WeakMap<LiveConnection, FloodCount>();
+  /**
+   * The hidden circles of the riders connected here, read again every round. Until a rider's
+   * are known, their positions go to no other process.
+   */
+  private readonly circles = new Map<string, readonly HiddenCircle[]>();
+  /** Riders connected here who are inside one of their circles, hidden from everyone. */
+  private readonly hidden = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
 
@@ -306,6 +138,45 @@ export class LiveRidersHub {
     let set = this.connections.get(connection.userId);
     if (!set) this.connections.set(connection.userId, (set = new Set()));
     set.add(connection);
+    if (!this.circles.has(connection.userId)) {
+      this.readCircles([connection.userId]).catch((error: unknown) => this.onRoundError(error));
+    }
+  }
+
+  private async readCircles(userIds: readonly string[]): Promise<void> {
+    const read = await hiddenCirclesOfRiders(this.db, userIds);
+    for (const userId of userIds) {
+      const set = this.connections.get(userId);
+      if (!set) continue;
+      const known = this.circles.has(userId);
+      this.circles.set(userId, read.get(userId) ?? []);
+      // What the rider sent before their circles were known goes out now, if it may.
+      const position = this.positions.get(userId);
+      const first = set.values().next().value;
+      if (!known && position && first && !this.hides(userId, position)) {
+        const { lat, lng, heading, atMs } = position;
+        this.bus.publish({ userId, username: first.username, lat, lng, heading, atMs });
+      }
+    }
+  }
+
+  /**
+   * Whether the rider's position must be kept from everyone: inside one of their circles, or
+   * not yet known to be outside. Going in tells the other processes at once that the rider has
+   * gone, as if they had gone offline.
+   */
+  private hides(userId: string, position: { lat: number; lng: number }): boolean {
+    const circles = this.circles.get(userId);
+    if (circles === undefined) return true;
+    if (!insideHiddenCircle(position.lat, position.lng, circles)) {
+      this.hidden.delete(userId);
+      return false;
+    }
+    if (!this.hidden.has(userId)) {
+      this.hidden.add(userId);
+      this.bus.left(userId);
+    }
+    return true;
   }
 
   disconnect(connection: LiveConnection): void {
@@ -315,6 +186,8 @@ export class LiveRidersHub {
       this.connections.delete(connection.userId);
       // A rider who has left is nobody's live friend any more, on any process.
       this.positions.delete(connection.userId);
+      this.circles.delete(connection.userId);
+      this.hidden.delete(connection.userId);
       this.bus.left(connection.userId);
     }
   }
@@ -337,6 +210,7 @@ export class LiveRidersHub {
     const location = parseLocationFrame(typeof data === 'string' ? data : data.toString('utf8'));
     if (location && this.connections.get(connection.userId)?.has(connection)) {
       this.positions.set(connection.userId, { ...location, atMs: now });
+      if (this.hides(connection.userId, location)) return;
       this.bus.publish({ userId: connection.userId, username: connection.username, ...location, atMs: now });
     }
   }
@@ -363,6 +237,13 @@ export class LiveRidersHub {
       sliceStart = performance.now();
     };
 
+    const riders = [...this.connections];
+    // Zones may have been added or deleted on any process since the last round.
+    for (let from = 0; from < riders.length; from += FRIEND_QUERY_BATCH) {
+      await yieldIfDue();
+      await this.readCircles(riders.slice(from, from + FRIEND_QUERY_BATCH).map(([userId]) => userId));
+    }
+
     const now = this.nowMs();
     const located: Located[] = [];
     const numbers = new Map<string, number>();
@@ -371,13 +252,13 @@ export class LiveRidersHub {
       Math.min(this.connections.size + this.remote.size, INDEX_SPAN),
       this.settings.nearbyLimit,
     );
-    const riders = [...this.connections];
     for (let i = 0; i < riders.length; i++) {
       if ((i & 255) === 255) await yieldIfDue();
       const [userId, set] = riders[i]!;
       const position = this.positions.get(userId);
       const first = set.values().next().value;
       if (!position || !first || now - position.atMs > this.settings.staleAfterMs) continue;
+      if (this.hides(userId, position)) continue;
       if (located.length >= INDEX_SPAN) break;
       const { lat, lng, heading } = position;
       numbers.set(userId, grid.add(lat, lng));

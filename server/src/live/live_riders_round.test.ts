@@ -3,7 +3,8 @@ import { offset, ORIGIN } from '../../test/rides';
 import { listOf, readFriendLiveLocation, readFriendRequest } from '../../test/strict_readers';
 import { startTestServer, type Rider, type TestServer } from '../../test/test_server';
 import { randomSource } from '../demo/demo_rides';
-import { NearbyGrid, type LiveConnection } from './live_riders_hub';
+import type { LiveConnection } from './live_riders_hub';
+import { NearbyGrid } from './nearby_grid';
 
 /**
  * The closest `limit` by measuring every pair. Distances closer than the grid tells apart

@@ -77,6 +77,9 @@ describe('segments and their leaderboards', () => {
       [late.username, 80],
     ]);
     expect(entries[0]).toMatchObject({ userId: fast.id, trackId: best.id });
+    // Where the effort lies in its track: the gates 500 m and 1500 m up a ride at 120 km/h.
+    expect(entries[0]!.effortStartMs).toBeCloseTo(15_000, -1);
+    expect(entries[0]!.effortEndMs - entries[0]!.effortStartMs).toBe(entries[0]!.elapsedTimeMs);
 
     // Each rider may replay a published track or their own, and is told which.
     const published = await server.request('POST', `/tracks/${best.id}/publish`, { token: fast.token });

@@ -7,6 +7,8 @@ import { badRequest, notFound } from '../http/http_error';
 import { tooMany } from '../http/rider_caps';
 import { unsafeTextProblem } from '../http/safe_text';
 import { createSegment } from '../tracks/track_service';
+import { insideHiddenCircle } from '../privacy/hidden_circles';
+import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import { idParams } from './track_routes';
 import { msg } from '../i18n/messages';
 
@@ -100,9 +102,10 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const me = signedInUser(request).id;
       const board = await shared.value(request.params.id, () => readBoard(request.params.id));
-      // Only a rider with an unposted ride on the board sees it other than everyone else does.
+      // Only a rider with a ride on the board that others may not replay (unposted, or timed
+      // inside one of their privacy zones) sees it other than everyone else does.
       const body = board.unpublishedRiders.has(me)
-        ? `[${board.entries.map((e) => `${e.head}${e.published || e.userId === me}}`).join(',')}]`
+        ? `[${board.entries.map((e) => `${e.head}${e.replayable || e.userId === me}}`).join(',')}]`
         : board.forAnyone;
       return reply.type('application/json; charset=utf-8').send(body);
     },
@@ -110,18 +113,35 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   /**
    * Each entry's JSON is made once per board; per rider, only whether they may replay its
-   * track (a published one, or their own) differs. A segment that does not exist is not kept.
+   * track (a published one whose gates lie outside its rider's hidden circles, or their own)
+   * differs. A segment that does not exist is not kept. Zones are written with the derived
+   * tables, so a board kept here is made again when one is added or deleted.
    */
   async function readBoard(id: string) {
-    if (!(await findSegment(db, id))) throw notFound(msg('segmentNotFound'));
-    const entries = (await segmentBoard(db, id, LEADERBOARD_SIZE)).map((row) => ({
+    const found = await findSegment(db, id);
+    if (!found) throw notFound(msg('segmentNotFound'));
+    const rows = await segmentBoard(db, id, LEADERBOARD_SIZE);
+    const circles = await hiddenCirclesOfRiders(db, [...new Set(rows.map((row) => row.user_id))]);
+    // An effort that starts or ends inside a zone would race others to the rider's door.
+    const gatesHidden = (userId: string) => {
+      const hidden = circles.get(userId) ?? [];
+      return (
+        insideHiddenCircle(found.start_lat, found.start_lng, hidden) ||
+        insideHiddenCircle(found.end_lat, found.end_lng, hidden)
+      );
+    };
+    const entries = rows.map((row) => ({
       userId: row.user_id,
-      published: row.track_published === 1,
+      replayable: row.track_published === 1 && !gatesHidden(row.user_id),
       head: `${JSON.stringify({
         userId: row.user_id,
         username: row.username,
         trackId: row.track_id,
         elapsedTimeMs: row.elapsed_time_ms,
+        // Where the effort lies in its track, on the clock of the track's own points, so a
+        // race can replay just that stretch.
+        effortStartMs: row.start_ts_ms,
+        effortEndMs: row.start_ts_ms + row.elapsed_time_ms,
         maxSpeedKmh: row.max_speed_kmh,
         avgSpeedKmh: row.avg_speed_kmh,
         maxLeanAngle: row.max_lean_angle,
@@ -130,8 +150,8 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
     }));
     return {
       entries,
-      unpublishedRiders: new Set(entries.filter((e) => !e.published).map((e) => e.userId)),
-      forAnyone: `[${entries.map((e) => `${e.head}${e.published}}`).join(',')}]`,
+      unpublishedRiders: new Set(entries.filter((e) => !e.replayable).map((e) => e.userId)),
+      forAnyone: `[${entries.map((e) => `${e.head}${e.replayable}}`).join(',')}]`,
     };
   }
 }

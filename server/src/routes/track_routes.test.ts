@@ -200,10 +200,17 @@ describe('tracks', () => {
       { ts_ms: 1000.9, lat: 42.1001, lng: 74.1, speed_kmh: null },
     ] as unknown as TelemetryPoint[]);
     const ghost = await server.request('GET', `/tracks/${id}/ghost-data`, { token: alice.token });
+    // No speed came with the fixes: it is worked out from them (11 m north in a second, with
+    // the few metres a fix may be off), as are the course and the lean (none, this slow).
+    const derived = { speedKmh: expect.any(Number), heading: 0, leanAngle: 0 };
     expect(readGhostData(ghost.json)).toEqual([
-      { tsMs: 0, lat: 42.1, lng: 74.1, alt: 0, speedKmh: 0, heading: 0, leanAngle: 0, accelZ: 0 },
-      { tsMs: 1000, lat: 42.1001, lng: 74.1, alt: 0, speedKmh: 0, heading: 0, leanAngle: 0, accelZ: 0 },
+      { tsMs: 0, lat: 42.1, lng: 74.1, alt: 0, accelZ: 0, ...derived },
+      { tsMs: 1000, lat: 42.1001, lng: 74.1, alt: 0, accelZ: 0, ...derived },
     ]);
+    for (const point of readGhostData(ghost.json)) {
+      expect(point.speedKmh).toBeGreaterThan(20);
+      expect(point.speedKmh).toBeLessThan(45);
+    }
   });
 
   it('refuses a ride with fewer than two fixes: nothing can be measured or replayed', async () => {

@@ -21,8 +21,10 @@ import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
-import { candidateSegments, publishRide, saveRide, setRideLike } from '../tracks/track_service';
+import { candidateSegments, publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
 import { msg } from '../i18n/messages';
+import { hiddenCirclesOf } from '../stores/privacy_zone_store';
+import type { HiddenCircle } from '../privacy/hidden_circles';
 
 export { FEED_SORTS };
 
@@ -48,6 +50,7 @@ function feedItem(row: FeedRow & { liked_by_me: number }) {
     likesCount: row.likes_count,
     likedByMe: row.liked_by_me === 1,
     postedAt: row.published_at,
+    startedAt: row.started_at,
   };
 }
 
@@ -71,6 +74,7 @@ function uploadResult(row: TrackRow) {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     publishedAt: row.published_at,
+    startedAt: row.started_at,
   };
 }
 
@@ -191,7 +195,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         if (problem) throw badRequest([problem]);
         const { track, created } = await saveRide(
           storage,
-          { userId: user.id, rideId: request.body.rideId, title },
+          { userId: user.id, rideId: request.body.rideId, title, startedAt: request.body.startedAt },
           request.body.ride,
           ctx.now(),
         );
@@ -217,14 +221,28 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return () => preparing.delete(riderId);
   };
 
+  /** The circles a reader may not see into: none for the owner, the owner's for anyone else. */
+  const hiddenFrom = async (track: FeedRow, me: string): Promise<HiddenCircle[]> =>
+    track.user_id === me ? [] : hiddenCirclesOf(db, track.user_id);
+
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/ghost-data',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const track = await visibleTrack(request.params.id, signedInUser(request).id);
+      const me = signedInUser(request).id;
+      const track = await visibleTrack(request.params.id, me);
+      const hidden = await hiddenFrom(track, me);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (hidden.length > 0) {
+        // The owner keeps places private: the ride is cut on a worker before it leaves.
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const done = takeTurn(me);
+        const bytes = await ctx.workers.hiddenGhost(stored, hidden, gzip).finally(done);
+        if (gzip) reply.header('Content-Encoding', 'gzip');
+        return reply.send(bytes);
+      }
       // A long ride goes out piece by piece as stored (tens of megabytes unpacked, which is done
       // on the thread pool as it is sent), never joined into one buffer here.
       if (acceptsGzip(request.headers['accept-encoding'])) {
@@ -242,21 +260,30 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  // The same track as a GPX file, to the same riders as its ghost data. The server never
-  // learns when a ride started, only when it was first uploaded: the file's times end there.
+  // The same track as a GPX file, to the same riders as its ghost data, timed from the ride's
+  // start; a ride uploaded without one (by an older app) ends when it was first uploaded.
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/gpx',
     { schema: { params: idParams } },
     async (request, reply) => {
       const track = await visibleTrack(request.params.id, signedInUser(request).id);
+      const hidden = await hiddenFrom(track, signedInUser(request).id);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
+      const startedAt = track.started_at === null ? null : Date.parse(track.started_at);
       const name = track.title ?? [...track.id].slice(0, 8).join('');
       const gzip = acceptsGzip(request.headers['accept-encoding']);
       const done = takeTurn(signedInUser(request).id);
       const file = await ctx.workers
-        .gpx(stored, { name, uploadedAtMs: uploadedAt, exportedAtMs: ctx.now().getTime(), gzip })
+        .gpx(stored, {
+          name,
+          startedAtMs: startedAt,
+          uploadedAtMs: uploadedAt,
+          exportedAtMs: ctx.now().getTime(),
+          gzip,
+          hidden,
+        })
         .finally(done);
       if (gzip) reply.header('Content-Encoding', 'gzip');
       return reply
@@ -275,6 +302,32 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       const track = await visibleTrack(request.params.id, me);
       if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
       await publishRide(storage, track.id, me, ctx.now());
+      return visibleItem(track.id, me);
+    },
+  );
+
+  // The rider's own name for a ride of theirs, under the same rules as any title.
+  app.patch<{ Params: { id: string }; Body: { title: string } }>(
+    '/tracks/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: { title: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const me = signedInUser(request).id;
+      const track = await visibleTrack(request.params.id, me);
+      if (track.user_id !== me) throw forbidden(msg('onlyOwnerRenames'));
+      const title = request.body.title.trim();
+      if (title === '' || [...title].length > 80) throw badRequest([msg('trackTitleLength')]);
+      const unsafe = unsafeTextProblem('title', title);
+      if (unsafe) throw badRequest([unsafe]);
+      await renameRide(storage, track.id, title, ctx.now());
       return visibleItem(track.id, me);
     },
   );

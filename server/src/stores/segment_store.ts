@@ -28,6 +28,8 @@ export interface BoardRow {
   user_id: string;
   username: string;
   track_id: string;
+  /** When the effort began, ms on the track's own clock (its points' `ts_ms`). */
+  start_ts_ms: number;
   elapsed_time_ms: number;
   max_speed_kmh: number;
   avg_speed_kmh: number;
@@ -210,6 +212,7 @@ export function segmentBoard(db: Queryable, segmentId: string, size: number): Pr
       'b.user_id',
       'u.username',
       'e.track_id',
+      'e.start_ts_ms',
       'e.elapsed_time_ms',
       'e.max_speed_kmh',
       'e.avg_speed_kmh',

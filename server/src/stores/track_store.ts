@@ -22,6 +22,7 @@ export type FeedRow = Pick<
   | 'climb_meters'
   | 'likes_count'
   | 'published_at'
+  | 'started_at'
   | 'telemetry_key'
 > & { owner_username: string };
 
@@ -58,6 +59,7 @@ const TRACK_COLUMNS = [
   't.created_at',
   't.updated_at',
   't.published_at',
+  't.started_at',
 ] as const;
 
 function feedRows(db: Queryable) {
@@ -77,6 +79,7 @@ function feedRows(db: Queryable) {
       't.climb_meters',
       't.likes_count',
       't.published_at',
+      't.started_at',
       't.telemetry_key',
       'u.username as owner_username',
     ]);
@@ -160,6 +163,7 @@ export async function insertTrack(
     ride_id: string;
     motorcycle_id: string | null;
     title: string | null;
+    started_at: string | null;
     telemetry_key: string;
     stamp: string;
   },
@@ -171,12 +175,16 @@ export async function insertTrack(
     .execute();
 }
 
-/** New figures for a ride uploaded again; a title given replaces the old one, none keeps it. */
+/**
+ * New figures for a ride uploaded again; a title or start given replaces the old one, none
+ * keeps it.
+ */
 export async function updateTrackFigures(
   db: Queryable,
   id: string,
   figures: TrackFigures,
   title: string | null,
+  startedAt: string | null,
   stamp: string,
 ): Promise<void> {
   await db
@@ -184,10 +192,16 @@ export async function updateTrackFigures(
     .set((eb) => ({
       ...figures,
       title: eb.fn.coalesce(eb.val(title), eb.ref('title')),
+      started_at: eb.fn.coalesce(eb.val(startedAt), eb.ref('started_at')),
       updated_at: stamp,
     }))
     .where('id', '=', id)
     .execute();
+}
+
+/** A rider's new name for their ride. */
+export async function renameTrack(db: Queryable, id: string, title: string, stamp: string): Promise<void> {
+  await db.updateTable('tracks').set({ title, updated_at: stamp }).where('id', '=', id).execute();
 }
 
 /** Posting again keeps the first posting time, so the feed order does not jump. */

@@ -1,8 +1,14 @@
+import {
+  CORVANTA_GPX_NS,
+  CORVANTA_GPX_PREFIX,
+  GPX_SEGMENT_GAP_MS,
+  gpxLeanElement,
+} from '@corvanta/shared/gpx_extension';
 import type { TelemetryPoint } from './telemetry';
 
-// The server's GPX writer. It writes what the app's export writes (one named track, one
-// segment, UTC times with milliseconds, elevation, speed and course in the track-point
-// extension), so a ride is the same file whichever side it is taken from; the tests of
+// The server's GPX writer. It writes what the app's export writes (one named track, a segment
+// for each stretch without a gap of more than 10 s, UTC times with milliseconds, elevation,
+// speed and course in the track-point extension, lean in Corvanta's own), so a ride is the same file whichever side it is taken from; the tests of
 // both check the files with the same independent reader.
 
 export const GPX_MIME_TYPE = 'application/gpx+xml';
@@ -31,6 +37,7 @@ export function writeTrackGpx(
     '<?xml version="1.0" encoding="UTF-8"?>\n',
     `<gpx version="1.1" creator="Corvanta" xmlns="http://www.topografix.com/GPX/1/1"` +
       ` xmlns:gpxtpx="${TRACK_POINT_EXTENSION_NS}"` +
+      ` xmlns:${CORVANTA_GPX_PREFIX}="${CORVANTA_GPX_NS}"` +
       ` xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"` +
       ` xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd` +
       ` ${TRACK_POINT_EXTENSION_NS} http://www8.garmin.com/xmlschemas/TrackPointExtensionv2.xsd">\n`,
@@ -38,7 +45,10 @@ export function writeTrackGpx(
     `    <time>${new Date(createdAtMs).toISOString()}</time>\n  </metadata>\n`,
     `  <trk>\n    <name>${escapeXml(name)}</name>\n    <trkseg>\n`,
   ];
-  for (const p of points) {
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    if (i > 0 && p.ts_ms - points[i - 1]!.ts_ms > GPX_SEGMENT_GAP_MS)
+      parts.push('    </trkseg>\n    <trkseg>\n');
     const heading = ((p.heading % 360) + 360) % 360;
     parts.push(
       `      <trkpt lat="${fixed(p.lat, 7)}" lon="${fixed(p.lng, 7)}">` +
@@ -47,7 +57,7 @@ export function writeTrackGpx(
         `<extensions><gpxtpx:TrackPointExtension>` +
         `<gpxtpx:speed>${fixed(p.speed_kmh / 3.6, 3)}</gpxtpx:speed>` +
         `<gpxtpx:course>${fixed(heading, 2)}</gpxtpx:course>` +
-        `</gpxtpx:TrackPointExtension></extensions></trkpt>\n`,
+        `</gpxtpx:TrackPointExtension>${gpxLeanElement(p.lean_angle)}</extensions></trkpt>\n`,
     );
   }
   parts.push('    </trkseg>\n  </trk>\n</gpx>\n');

@@ -7,6 +7,7 @@
 //   the stored bytes go back, the large ones moved (not copied) to the main thread.
 // - "gpx": a stored ride as a GPX file.
 // - "efforts": a stored ride's efforts on a new segment.
+// - "ghost": a stored ride's ghost data without the points inside its owner's hidden circles.
 // Plain JavaScript, so the server's and the tests' runtimes load it as it is; the TypeScript it
 // shares with the rest of the server is loaded through tsx.
 import { constants, createGzip, gunzipSync, gzipSync } from 'node:zlib';
@@ -18,6 +19,13 @@ import { COLUMN_COUNT, normalizeColumns, telemetryProblem } from './telemetry_ru
 const { MeasuredRide } = await tsImport('./ride_analysis.ts', import.meta.url);
 /** @type {typeof import('./gpx')} */
 const { writeTrackGpx } = await tsImport('./gpx.ts', import.meta.url);
+/** @type {typeof import('../privacy/hidden_circles')} */
+const { outsideHiddenCircles, MIN_SHOWN_POINTS } = await tsImport(
+  '../privacy/hidden_circles.ts',
+  import.meta.url,
+);
+/** @type {typeof import('./derived_motion')} */
+const { fillDerivedMotion } = await tsImport('./derived_motion.ts', import.meta.url);
 
 /** Per fix, in this order; a missing or null optional value is NaN. */
 const FIELDS = ['ts_ms', 'lat', 'lng', 'alt', 'speed_kmh', 'heading', 'lean_angle', 'accel_z'];
@@ -43,10 +51,31 @@ function textProblem(value, name, maxLength, nullable) {
   return undefined;
 }
 
+/** An ISO 8601 UTC time with milliseconds, as the app writes a ride's start. */
+const STARTED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * The ride's start as the server stores it, or a problem.
+ * @param {unknown} value
+ * @returns {{ startedAt: string | null } | { problem: string }}
+ */
+function startedAtOf(value) {
+  if (value === undefined || value === null) return { startedAt: null };
+  const problem = {
+    problem:
+      "started_at must be the ride's start as an ISO 8601 UTC time with milliseconds, like 2025-06-14T13:05:00.000Z",
+  };
+  if (typeof value !== 'string' || !STARTED_AT.test(value)) return problem;
+  const ms = Date.parse(value);
+  // Date.parse rolls 31 April over into May: such a date is not a date.
+  if (!Number.isFinite(ms) || new Date(ms).toISOString() !== value) return problem;
+  return { startedAt: value };
+}
+
 /**
  * @param {unknown} body
  * @param {number} maxPoints
- * @returns {{ problem: string } | { rideId: string, title: string | null, columns: Float64Array }}
+ * @returns {{ problem: string } | { rideId: string, title: string | null, startedAt: string | null, columns: Float64Array }}
  */
 function check(body, maxPoints) {
   if (!isObject(body)) return { problem: 'The request body must be an object' };
@@ -59,6 +88,8 @@ function check(body, maxPoints) {
     const titleProblem = textProblem(record.title, 'title', 100, true);
     if (titleProblem) return { problem: titleProblem };
   }
+  const started = startedAtOf(record.started_at);
+  if ('problem' in started) return started;
   const telemetry = record.telemetry;
   if (!Array.isArray(telemetry)) return { problem: 'telemetry must be a list' };
   if (telemetry.length > maxPoints) return { problem: `telemetry must hold at most ${maxPoints} items` };
@@ -98,6 +129,7 @@ function check(body, maxPoints) {
   return {
     rideId: /** @type {string} */ (record.ride_id),
     title: /** @type {string | null} */ (record.title ?? null),
+    startedAt: started.startedAt,
     columns,
   };
 }
@@ -153,17 +185,48 @@ function storedPoints(job) {
 const movable = (bytes) =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 
-/** @param {{ id: number, pieces: Uint8Array[], name: string, uploadedAtMs: number, exportedAtMs: number, gzip: boolean }} job */
+/**
+ * The points a reader may see: all of them for the owner (no circles), otherwise those outside
+ * the owner's hidden circles, and none when too few are left to be a route.
+ * @param {import('./telemetry').TelemetryPoint[]} points
+ * @param {import('../privacy/hidden_circles').HiddenCircle[] | undefined} hidden
+ */
+function shownPoints(points, hidden) {
+  if (!hidden || hidden.length === 0) return points;
+  const shown = outsideHiddenCircles(points, hidden);
+  return shown.length < MIN_SHOWN_POINTS ? [] : shown;
+}
+
+/** @param {{ id: number, pieces: Uint8Array[], name: string, startedAtMs: number | null, uploadedAtMs: number, exportedAtMs: number, gzip: boolean, hidden?: import('../privacy/hidden_circles').HiddenCircle[] }} job */
 function gpx(job) {
   const points = storedPoints(job);
-  // The server never learns when a ride started, only when it was first uploaded.
-  const startTimeMs = job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
-  const text = Buffer.from(writeTrackGpx(job.name, startTimeMs, points, job.exportedAtMs));
+  // A ride uploaded without its start (by an older app) is dated so that it ends at its
+  // first upload: the best the server knows of it. Times come from the whole ride, before
+  // any point is left out for the reader.
+  const startTimeMs = job.startedAtMs ?? job.uploadedAtMs - (points.at(-1)?.ts_ms ?? 0);
+  const text = Buffer.from(
+    writeTrackGpx(job.name, startTimeMs, shownPoints(points, job.hidden), job.exportedAtMs),
+  );
   // GPX is repetitive text: the fastest level already takes it to about a fifth.
   const bytes = movable(job.gzip ? gzipSync(text, { level: constants.Z_BEST_SPEED }) : text);
   parentPort?.postMessage({ id: job.id, gpx: bytes, startTimeMs }, [
     /** @type {ArrayBuffer} */ (bytes.buffer),
   ]);
+}
+
+/** @param {{ id: number, pieces: Uint8Array[], hidden: import('../privacy/hidden_circles').HiddenCircle[], gzip: boolean }} job */
+function ghost(job) {
+  const shown = shownPoints(storedPoints(job), job.hidden);
+  // A ride with nothing left to show says so, so the app can tell it from a broken one.
+  const parts = [shown.length === 0 ? '{"privateRide":true,"telemetry":[' : '{"telemetry":['];
+  for (let from = 0; from < shown.length; from += ENCODE_SLICE) {
+    const text = JSON.stringify(shown.slice(from, from + ENCODE_SLICE));
+    parts.push((from > 0 ? ',' : '') + text.slice(1, -1));
+  }
+  parts.push(']}');
+  const text = Buffer.from(parts.join(''));
+  const bytes = movable(job.gzip ? gzipSync(text, { level: constants.Z_BEST_SPEED }) : text);
+  parentPort?.postMessage({ id: job.id, ghost: bytes }, [/** @type {ArrayBuffer} */ (bytes.buffer)]);
 }
 
 /** @param {{ id: number, pieces: Uint8Array[], segment: import('./ride_analysis').SegmentToMatch }} job */
@@ -203,6 +266,7 @@ async function upload(job) {
     return;
   }
   normalizeColumns(result.columns);
+  fillDerivedMotion(result.columns);
   const ride = MeasuredRide.fromColumns(result.columns);
   // The main thread looks the segments up while the stored form is made.
   const named = new Promise((resolve) => segmentsFor.set(job.id, resolve));
@@ -214,6 +278,7 @@ async function upload(job) {
       id: job.id,
       rideId: result.rideId,
       title: result.title,
+      startedAt: result.startedAt,
       columns: result.columns,
       ghost,
       metrics: ride.metrics,
@@ -241,6 +306,7 @@ parentPort?.on(
       parentPort?.postMessage({ id: message.id, failed: String(error) });
     try {
       if (message.task === 'gpx') gpx(message);
+      else if (message.task === 'ghost') ghost(message);
       else if (message.task === 'efforts') efforts(message);
       else upload(message).catch(failed);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { HiddenCircle } from '../privacy/hidden_circles';
 import type { Effort } from '../segments/segment_efforts';
 import type { SegmentEfforts, SegmentToMatch } from './ride_analysis';
 import type { BoundingBox, TrackMetrics } from './track_metrics';
@@ -13,6 +14,8 @@ export type ParsedUpload =
       ok: true;
       rideId: string;
       title: string | null;
+      /** The ride's start as the app sent it (ISO 8601 UTC), or null when it sent none. */
+      startedAt: string | null;
       columns: Float64Array;
       ghost: Buffer;
       metrics: TrackMetrics;
@@ -29,7 +32,7 @@ export type SegmentsFor = (bbox: BoundingBox | null) => Promise<SegmentToMatch[]
 export interface RideGpx {
   /** The file, gzipped when that was asked for. */
   bytes: Buffer;
-  /** When the ride's first fix was, worked out from when it was uploaded. */
+  /** When the ride's first fix was: its start, or for an older upload worked out from when it was uploaded. */
   startTimeMs: number;
 }
 
@@ -115,6 +118,7 @@ export class TelemetryWorkers {
               ok: true,
               rideId: message.rideId as string,
               title: message.title as string | null,
+              startedAt: (message.startedAt as string | null | undefined) ?? null,
               columns: message.columns as Float64Array,
               metrics: message.metrics as TrackMetrics,
               matched: message.matched as string[],
@@ -128,10 +132,21 @@ export class TelemetryWorkers {
     });
   }
 
-  /** A stored ride (the pieces of its gzip) as a GPX file, its times ending when it was uploaded. */
+  /**
+   * A stored ride (the pieces of its gzip) as a GPX file, its times counted from its start, or
+   * for a ride uploaded without one, ending when it was uploaded; `hidden`: the owner's circles,
+   * for a reader other than the owner.
+   */
   gpx(
     stored: readonly Buffer[],
-    file: { name: string; uploadedAtMs: number; exportedAtMs: number; gzip: boolean },
+    file: {
+      name: string;
+      startedAtMs: number | null;
+      uploadedAtMs: number;
+      exportedAtMs: number;
+      gzip: boolean;
+      hidden?: readonly HiddenCircle[];
+    },
   ): Promise<RideGpx> {
     const pieces = stored.map(movedPiece);
     return this.run((_id, resolve: (gpx: RideGpx) => void) => ({
@@ -139,6 +154,19 @@ export class TelemetryWorkers {
       transfer: pieces.map((piece) => piece.buffer as ArrayBuffer),
       hear(message) {
         resolve({ bytes: bufferOf(message.gpx as Uint8Array), startTimeMs: message.startTimeMs as number });
+        return true;
+      },
+    }));
+  }
+
+  /** A stored ride's ghost data (JSON, gzipped when asked) without the points inside `hidden`. */
+  hiddenGhost(stored: readonly Buffer[], hidden: readonly HiddenCircle[], gzip: boolean): Promise<Buffer> {
+    const pieces = stored.map(movedPiece);
+    return this.run((_id, resolve: (ghost: Buffer) => void) => ({
+      request: { task: 'ghost', pieces, hidden, gzip },
+      transfer: pieces.map((piece) => piece.buffer as ArrayBuffer),
+      hear(message) {
+        resolve(bufferOf(message.ghost as Uint8Array));
         return true;
       },
     }));

@@ -30,6 +30,7 @@ import {
   likesCount,
   publishTrack,
   putTelemetry,
+  renameTrack,
   readStoredTelemetry,
   readTelemetryHead,
   readTelemetryPieces,
@@ -79,6 +80,8 @@ export interface Upload {
   rideId: string;
   points: readonly TelemetryPoint[];
   title?: string | null;
+  /** When the ride started (ISO 8601 UTC), if the client said. */
+  startedAt?: string | null;
 }
 
 /** Whose ride it is, and what the rider called it. */
@@ -158,7 +161,7 @@ async function storeUpload(
   await putTelemetry(db, key, blob);
   const figures = metricColumns(metrics);
   if (existing) {
-    await updateTrackFigures(db, id, figures, upload.title ?? null, stamp);
+    await updateTrackFigures(db, id, figures, upload.title ?? null, upload.startedAt ?? null, stamp);
     for (const { segment_id, n } of await deleteTrackEfforts(db, id)) {
       await countSegmentEfforts(db, segment_id, -n);
       touched.add(segment_id);
@@ -172,6 +175,7 @@ async function storeUpload(
       // The ride is credited to the motorcycle that is primary when it is first uploaded.
       motorcycle_id: await primaryMotorcycleId(db, upload.userId),
       title: upload.title ?? null,
+      started_at: upload.startedAt ?? null,
       telemetry_key: key,
       stamp,
     });
@@ -362,6 +366,11 @@ export async function publishRide(
     await publishTrack(trx, trackId, now.toISOString());
     await refreshRider(trx, ownerId);
   });
+}
+
+/** Gives a rider's ride a new name; the feed's kept replies, which show it, are made again. */
+export async function renameRide(storage: Storage, trackId: string, title: string, now: Date): Promise<void> {
+  await writeWithAggregates(storage, (trx) => renameTrack(trx, trackId, title, now.toISOString()));
 }
 
 /**

@@ -10,6 +10,7 @@ import type { SegmentsFor, TelemetryWorkers } from './telemetry_workers';
 export interface UploadBody {
   rideId: string;
   title: string | null;
+  startedAt: string | null;
   ride: PreparedRide;
 }
 
@@ -127,6 +128,7 @@ export function installUploadBodyParser(
       return {
         rideId: parsed.rideId,
         title: parsed.title,
+        startedAt: parsed.startedAt,
         ride: {
           metrics: parsed.metrics,
           blob: parsed.ghost,

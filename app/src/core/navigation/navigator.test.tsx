@@ -33,7 +33,8 @@ describe('Navigator', () => {
     await expect
       .element(screen.getByRole('button', { name: 'home 1', includeHidden: true }))
       .not.toBeVisible();
-    expect(back.canHandle).toBe(true);
+    // The platform hears of it in an effect, after the page is drawn.
+    await expect.poll(() => back.canHandle).toBe(true);
 
     api.pop('done');
     await expect(result).resolves.toBe('done');
@@ -45,6 +46,7 @@ describe('Navigator', () => {
     const { back, screen } = await setUp();
     const pushed = api.push(<Page name="second" />);
     await expect.element(screen.getByRole('button', { name: 'second 0' })).toBeVisible();
+    await expect.poll(() => back.canHandle).toBe(true);
     expect(back.press()).toBe(true);
     await expect(pushed).resolves.toBeUndefined();
     await expect.element(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
@@ -54,6 +56,7 @@ describe('Navigator', () => {
     api.replaceAll(<Page name="fresh" />);
     await expect.element(screen.getByRole('button', { name: 'fresh 0' })).toBeVisible();
     expect(screen.container.querySelectorAll('.navigator-page')).toHaveLength(1);
+    await expect.poll(() => back.canHandle).toBe(false);
     expect(back.press()).toBe(false);
   });
 
@@ -63,6 +66,7 @@ describe('Navigator', () => {
       dismissible: false,
     });
     await expect.element(screen.getByRole('button', { name: 'fixed' })).toBeVisible();
+    await expect.poll(() => back.canHandle).toBe(true);
     expect(back.press()).toBe(true);
     await expect.element(screen.getByRole('button', { name: 'fixed' })).toBeVisible();
 

@@ -507,6 +507,16 @@ export const VoiceIcon = makeIcon(
   </>,
 );
 
+/** A shield with a keyhole: a place kept private. */
+export const PrivacyShieldIcon = makeIcon(
+  'PrivacyShieldIcon',
+  <>
+    <path d="M12 3 5 6v5.5c0 4.4 3 8.3 7 9.5 4-1.2 7-5.1 7-9.5V6Z" />
+    <circle cx="12" cy="10.5" r="1.75" />
+    <path d="M12 12.25V15" />
+  </>,
+);
+
 /** A line rising to the right, with its arrow head: metres climbed. */
 export const TrendingUpIcon = makeIcon(
   'TrendingUpIcon',

@@ -52,7 +52,7 @@ describe('GhostStatsBanner', () => {
 
   it.each([
     ['ru', 'Призрак: Morning run', '58 км/ч'],
-    ['ky', 'Ghost: Morning run', '58 км/саат'],
+    ['ky', 'Элес: Morning run', '58 км/саат'],
   ] as const)('in %s reads "%s" and "%s"', async (language, title, speed) => {
     const { screen, speedText } = await banner(57.6, language);
     await expect.element(screen.getByText(title)).toBeVisible();

@@ -16,6 +16,9 @@ import { useLocalizations } from '../../l10n/localizations_context';
 import type { RideSummary } from '../../models/ride_summary';
 import { GpxImportError, type GpxRefusal, type GpxTrack } from '../../services/gpx_import';
 import { useListenable } from '../../utils/use_listenable';
+import { RideFactsService } from '../../services/ride_facts';
+import { noteRideChanged } from '../../services/ride_changes';
+import { RenameRideDialog } from './rename_ride_dialog';
 import './gpx_actions.css';
 
 /** The rider's words for a file that cannot become a ride. */
@@ -111,6 +114,25 @@ function GpxMenuContent({
     }
   };
 
+  const renameRide = async (chosen: RideSummary) => {
+    const texts = l10n;
+    const name = await navigator.showDialog<string>((close) => (
+      <RenameRideDialog name={chosen.displayName} onRenamed={close} onDismiss={() => close()} />
+    ));
+    if (name === undefined || name === chosen.displayName || !stillShown()) return;
+    try {
+      const trackId = await RideFactsService.instance.uploadedTrackId(chosen.id).catch(() => null);
+      const outcome = await playback.renameRide(chosen, name, trackId);
+      noteRideChanged();
+      if (stillShown()) {
+        snackBar.show(outcome === 'renamed' ? texts.rideRenamed(name) : texts.rideRenamedHereOnly(name));
+      }
+    } catch (error) {
+      if (stillShown())
+        snackBar.show(texts.rideRenameFailed(error instanceof Error ? error.message : String(error)));
+    }
+  };
+
   const importFile = async () => {
     const texts = l10n;
     let file: ReadGpxFileResult | null;
@@ -140,10 +162,13 @@ function GpxMenuContent({
     }
     if (!stillShown()) return;
     const skipped = file.skipped > 0 ? ` ${texts.gpxSkippedTracks(file.skipped)}` : '';
+    const untimed = tracks.reduce((sum, track) => sum + track.untimed, 0);
+    const leftOut = untimed > 0 ? ` ${texts.gpxUntimedPoints(untimed)}` : '';
     const first = stored[0]!;
     snackBar.show(
       (stored.length === 1 ? texts.gpxImported(first.displayName) : texts.gpxImportedRides(stored.length)) +
-        skipped,
+        skipped +
+        leftOut,
     );
     await showImported(playback, first.id);
   };
@@ -158,6 +183,15 @@ function GpxMenuContent({
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
           <DropdownMenu.Content className="gpx-menu" align="end" sideOffset={4}>
+            <DropdownMenu.Item
+              className="gpx-menu__item"
+              disabled={ride === null}
+              onSelect={() => {
+                if (ride !== null) void renameRide(ride);
+              }}
+            >
+              {l10n.renameRide}
+            </DropdownMenu.Item>
             <DropdownMenu.Item
               className="gpx-menu__item"
               disabled={ride === null || gpx.isExporting}

@@ -14,11 +14,15 @@ import {
 
 describe('the playback texts', () => {
   it.each([
-    [12_345, 95_000, '12.3s / 95.0s', 12_345 / 95_000],
-    [0, 0, '0.0s / 0.0s', 0],
-    [1_000, 1_000, '1.0s / 1.0s', 1],
-    [2_500, 1_000, '2.5s / 1.0s', 1],
-    [-40, 1_000, '-0.0s / 1.0s', 0],
+    [12_345, 95_000, '0:12.3 / 1:35.0', 12_345 / 95_000],
+    [0, 0, '0:00.0 / 0:00.0', 0],
+    [72_900, 80_000, '1:12.9 / 1:20.0', 72_900 / 80_000],
+    [59_960, 3_599_999, '1:00.0 / 60:00.0', 59_960 / 3_599_999],
+    [2_500, 1_000, '0:02.5 / 0:01.0', 1],
+    [-40, 1_000, '0:00.0 / 0:01.0', 0],
+    // From an hour on, hours, minutes and seconds on both sides.
+    [3_912_900, 49_999_000, '1:05:12 / 13:53:19', 3_912_900 / 49_999_000],
+    [59_999, 3_600_000, '0:00:59 / 1:00:00', 59_999 / 3_600_000],
   ])('at %i of %i ms reads "%s" with the slider at %f', (elapsed, duration, text, fraction) => {
     expect(formatPlaybackTime(elapsed, duration)).toBe(text);
     expect(seekFraction(elapsed, duration)).toBeCloseTo(fraction, 10);
@@ -72,7 +76,7 @@ describe('PlaybackControls', () => {
 
   it('shows the time, and passes on the play toggle, a seek and the live switch', async () => {
     const { screen, props } = await show();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('12.3s / 95.0s');
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:12.3 / 1:35.0');
     await expect
       .element(screen.getByRole('slider'))
       .toHaveAttribute('aria-valuenow', String(12_345 / 95_000));

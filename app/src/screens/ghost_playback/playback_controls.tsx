@@ -3,15 +3,40 @@ import { Select, Slider } from 'radix-ui';
 import { GhostSwitch } from '../../core/widgets/ghost_switch';
 import { ChevronDownIcon, PauseCircleIcon, PlayCircleIcon } from '../../core/widgets/icons';
 import { useInkRipple } from '../../core/widgets/ink_ripple';
+import { useFitText } from '../../core/widgets/use_fit_text';
 import { useLocalizations } from '../../l10n/localizations_context';
 import './playback_controls.css';
 
 /** The speed factors the selector offers. */
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 1.0, 2.0, 4.0];
 
-/** The playback position and length, in seconds with one decimal: "12.3s / 95.0s". */
+const ONE_HOUR_MS = 3_600_000;
+
+/** m:ss.t, the tenths rounded before the minutes are split off. */
+function minutesSecondsTenths(ms: number): string {
+  const tenths = Math.round(ms / 100);
+  const minutes = Math.floor(tenths / 600);
+  const seconds = Math.floor((tenths % 600) / 10);
+  return `${minutes}:${String(seconds).padStart(2, '0')}.${tenths % 10}`;
+}
+
+/** h:mm:ss, to the whole second reached. */
+function hoursMinutesSeconds(ms: number): string {
+  const total = Math.floor(ms / 1000);
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  return `${hours}:${String(minutes).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The playback position and length as a clock, the same in every language: "1:12.9 / 1:20.0"
+ * for a ride under an hour, "1:05:12 / 13:53:19" for a longer one (both sides in the same
+ * form, so the text does not change its width as the position passes an hour).
+ */
 export function formatPlaybackTime(elapsedMs: number, durationMs: number): string {
-  return `${(elapsedMs / 1000).toFixed(1)}s / ${(durationMs / 1000).toFixed(1)}s`;
+  const format = durationMs >= ONE_HOUR_MS ? hoursMinutesSeconds : minutesSecondsTenths;
+  const clamp = (ms: number) => (Number.isFinite(ms) ? Math.max(0, ms) : 0);
+  return `${format(clamp(elapsedMs))} / ${format(clamp(durationMs))}`;
 }
 
 /** A speed factor in its shortest decimal form with at least one decimal, then "x": 0.5x, 1.0x. */
@@ -63,6 +88,8 @@ export function PlaybackControls({
   const time = formatPlaybackTime(elapsedMs, durationMs);
   const fraction = seekFraction(elapsedMs, durationMs);
   const reading = useMemo(() => ({ fraction, time }), [fraction, time]);
+  // The text's width changes only when its length does: fitted once per length, not per tick.
+  const fitted = useFitText<HTMLSpanElement>(time.replace(/\d/g, '0'));
 
   return (
     <div className="playback-controls">
@@ -81,7 +108,7 @@ export function PlaybackControls({
           onPressed={onTogglePlay}
           disabled={locked}
         />
-        <span className="playback-controls__time text-body-small" data-testid="playback-time">
+        <span ref={fitted} className="playback-controls__time text-body-small" data-testid="playback-time">
           {time}
         </span>
         <span className="playback-controls__space" />

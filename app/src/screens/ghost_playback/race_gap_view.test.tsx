@@ -37,7 +37,7 @@ describe('RaceGapView', () => {
   });
 
   it.each([360, 412])(
-    'at %i px wide the gap takes at least a third of the width and stays on the screen',
+    'at %i px wide the gap takes at least a third of the width, on one line, and stays on the screen',
     async (width) => {
       await page.viewport(width, 780);
       const cases: [number | null, SupportedLanguage][] = [
@@ -46,7 +46,11 @@ describe('RaceGapView', () => {
         [-125.4, 'en'],
         [null, 'en'],
         [12.4, 'ru'],
+        [-0.04, 'ru'],
+        [-125.4, 'ru'],
         [-3.2, 'ky'],
+        [1.0, 'ky'],
+        [-125.4, 'ky'],
         [null, 'ky'],
       ];
       for (const [gap, language] of cases) {
@@ -57,17 +61,25 @@ describe('RaceGapView', () => {
         expect(box.left, label).toBeGreaterThanOrEqual(0);
         expect(box.right, label).toBeLessThanOrEqual(window.innerWidth);
         expect(text.scrollWidth, label).toBeLessThanOrEqual(text.clientWidth);
+        // Never broken between the number and its unit, nor anywhere else: one line.
+        expect(box.height, label).toBeLessThan(1.5 * parseFloat(getComputedStyle(text).fontSize));
         await unmount();
       }
     },
   );
 
   it.each([
-    { gap: -3.24, meters: -45.4, words: 'Ahead 3.2 s', distance: '+45 m', color: 'rgb(255, 215, 0)' },
-    { gap: 3.25, meters: 45.4, words: 'Behind 3.3 s', distance: '\u221245 m', color: 'rgb(255, 42, 95)' },
-    { gap: -0.04, meters: 0.2, words: 'Ahead 0.0 s', distance: '0 m', color: 'rgb(255, 215, 0)' },
+    { gap: -3.24, meters: -45.4, words: 'Ahead 3.2\u00a0s', distance: '+45 m', color: 'rgb(255, 215, 0)' },
+    {
+      gap: 3.25,
+      meters: 45.4,
+      words: 'Behind 3.3\u00a0s',
+      distance: '\u221245 m',
+      color: 'rgb(255, 42, 95)',
+    },
+    { gap: -0.04, meters: 0.2, words: 'Ahead 0.0\u00a0s', distance: '0 m', color: 'rgb(255, 215, 0)' },
     { gap: null, meters: 12, words: 'Off route', distance: null, color: 'rgb(197, 198, 199)' },
-    { gap: 1.5, meters: null, words: 'Behind 1.5 s', distance: null, color: 'rgb(255, 42, 95)' },
+    { gap: 1.5, meters: null, words: 'Behind 1.5\u00a0s', distance: null, color: 'rgb(255, 42, 95)' },
   ])(
     'shows $words in its colour, the distance as $distance',
     async ({ gap, meters, words, distance, color }) => {

@@ -1,4 +1,5 @@
 import type { JSX } from 'react';
+import { useFitText } from '../../core/widgets/use_fit_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import '../../core/theme/app_theme.css';
@@ -9,6 +10,8 @@ export interface RaceGapViewProps {
   gapSeconds: number | null;
   /** How far the ghost is ahead along the route in metres (negative: behind the rider), or null. */
   distanceGapMeters: number | null;
+  /** Words to show instead of the gap (a race that does not count has none). */
+  text?: string;
 }
 
 type Side = 'ahead' | 'behind' | 'off-route';
@@ -42,14 +45,17 @@ export function riderLeadText(distanceGapMeters: number | null, l10n: AppLocaliz
  * a third of the screen's width), with the distance gap small below it. It covers its
  * positioned container and takes no touch, so it asks for none.
  */
-export function RaceGapView({ gapSeconds, distanceGapMeters }: RaceGapViewProps): JSX.Element {
+export function RaceGapView({ gapSeconds, distanceGapMeters, text }: RaceGapViewProps): JSX.Element {
   const l10n = useLocalizations();
   const side = sideOf(gapSeconds);
   const lead = side === 'off-route' ? null : riderLeadText(distanceGapMeters, l10n);
+  const words = text ?? gapText(gapSeconds, l10n);
+  // One line, however long the words of the language: smaller rather than broken.
+  const fitted = useFitText<HTMLParagraphElement>(words);
   return (
     <div className={`race-gap-view race-gap-view--${side}`} data-testid="race-gap-view">
-      <p className="race-gap-view__gap" data-testid="race-gap-text">
-        {gapText(gapSeconds, l10n)}
+      <p ref={fitted} className="race-gap-view__gap" data-testid="race-gap-text">
+        {words}
       </p>
       {lead !== null && (
         <p className="race-gap-view__distance" data-testid="race-gap-distance">

@@ -3,7 +3,14 @@ import {
   LivePermissionDeniedError,
   type GhostPlaybackController,
 } from '../../controllers/ghost_playback_controller';
-import { RaceController, rideRecordingForRace, type RaceState } from '../../controllers/race_controller';
+import {
+  RaceController,
+  rideRecordingForRace,
+  type RaceOutcome,
+  type RaceState,
+  type SegmentCourse,
+  type SegmentRace,
+} from '../../controllers/race_controller';
 import {
   ForegroundNotificationStrings,
   RecordingPermissionDeniedError,
@@ -16,7 +23,15 @@ import { RacePreferences } from '../../services/race_preferences';
 import { useListenable } from '../../utils/use_listenable';
 import { RaceSafetyDialog } from '../race_safety_dialog';
 import { useListenableSelection } from './use_listenable_selection';
-import { RaceAtSpeedView, RaceBanner, RaceResultDialog } from './race_view';
+import {
+  RaceAtSpeedView,
+  RaceBanner,
+  RaceResultDialog,
+  raceSavedTitle,
+  type RaceOpponent,
+} from './race_view';
+
+export type { SegmentRace };
 
 /** Makes the race of a playback controller; tests hand in one built on fakes. */
 export type RaceFactory = (
@@ -26,6 +41,10 @@ export type RaceFactory = (
     voiceEnabled: () => boolean;
     notificationStrings: () => ForegroundNotificationStrings;
     onRecordingStopFailed: (error: unknown) => void;
+    /** A segment race's course; null races the whole ride. */
+    segment: SegmentCourse | null;
+    /** The name the race's recording is saved with, in the language in force when it finishes. */
+    raceTitle: (outcome: RaceOutcome) => string | null;
   },
 ) => RaceController;
 
@@ -35,7 +54,19 @@ export const defaultRaceFactory: RaceFactory = (playback, options) =>
     recording: rideRecordingForRace(options.notificationStrings),
     cues: new RaceAnnouncer({ language: options.language, voiceEnabled: options.voiceEnabled }),
     onRecordingStopFailed: options.onRecordingStopFailed,
+    segment: options.segment,
+    raceTitle: options.raceTitle,
   });
+
+/**
+ * Whom the race is against, as a saved race names it: the segment's rider, the owner of a
+ * shared track, or the name of one of the rider's own rides.
+ */
+function opponentName(playback: GhostPlaybackController, segmentRace: SegmentRace | null): string | null {
+  if (segmentRace !== null) return segmentRace.opponent;
+  if (playback.isRemote) return playback.remoteTrack?.ownerUsername ?? null;
+  return playback.selectedRide?.displayName ?? null;
+}
 
 export interface RaceSession {
   /** Where the race stands; its figures are for `banner` and `atSpeedView` to show. */
@@ -61,6 +92,7 @@ export function useRaceSession(
   playback: GhostPlaybackController,
   armOnLoad: boolean,
   createRace: RaceFactory = defaultRaceFactory,
+  segmentRace: SegmentRace | null = null,
 ): RaceSession {
   const l10n = useLocalizations();
   const latestL10n = useRef(l10n);
@@ -72,6 +104,12 @@ export function useRaceSession(
   const [voiceOn, setVoiceOn] = useState(true);
   const [safetyOpen, setSafetyOpen] = useState(false);
   const [race, setRace] = useState<RaceController | null>(null);
+  // The race is made once per playback controller; the segment comes with the page.
+  const segment = useRef(segmentRace);
+  const opponent: RaceOpponent | null =
+    segmentRace === null
+      ? null
+      : { username: segmentRace.opponent, boardTimeMs: segmentRace.course.boardTimeMs };
 
   useEffect(() => {
     let shown = true;
@@ -81,6 +119,11 @@ export function useRaceSession(
       notificationStrings: () => ForegroundNotificationStrings.fromLocalizations(latestL10n.current),
       onRecordingStopFailed: () => {
         if (shown) snackBar.show(latestL10n.current.raceRecordingNotSaved);
+      },
+      segment: segment.current?.course ?? null,
+      raceTitle: (outcome) => {
+        const name = opponentName(playback, segment.current);
+        return name === null ? null : raceSavedTitle(outcome, name, latestL10n.current);
       },
     });
     setRace(made);
@@ -170,6 +213,8 @@ export function useRaceSession(
         <RaceResultDialog
           riderMs={finished.riderMs}
           ghostMs={finished.ghostMs}
+          counted={finished.counted}
+          opponent={opponent}
           onClose={() => race?.dismissResult()}
         />
       )}
@@ -181,8 +226,8 @@ export function useRaceSession(
     atSpeed: view.atSpeed,
     onRaceAction,
     dialogs,
-    banner: race === null ? null : <LiveRaceView race={race} view={RaceBanner} />,
-    atSpeedView: race === null ? null : <LiveRaceView race={race} view={RaceAtSpeedView} />,
+    banner: race === null ? null : <LiveRaceView race={race} view={RaceBanner} opponent={opponent} />,
+    atSpeedView: race === null ? null : <LiveRaceView race={race} view={RaceAtSpeedView} opponent={null} />,
   };
 }
 
@@ -190,12 +235,14 @@ export function useRaceSession(
 function LiveRaceView({
   race,
   view: View,
+  opponent,
 }: {
   race: RaceController;
-  view: (props: { state: RaceState }) => ReactNode;
+  view: (props: { state: RaceState; opponent: RaceOpponent | null }) => ReactNode;
+  opponent: RaceOpponent | null;
 }) {
   const state = useListenable(race, (r) => r.state);
-  return <View state={state} />;
+  return <View state={state} opponent={opponent} />;
 }
 
 const IDLE: RaceState = { kind: 'idle' };

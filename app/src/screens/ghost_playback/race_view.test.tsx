@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
 import type { RaceState } from '../../controllers/race_controller';
-import { formatDistanceToStart, formatRaceTime, RaceBanner, raceResultText } from './race_view';
+import {
+  formatDistanceToStart,
+  formatRaceTime,
+  RaceBanner,
+  RaceResultDialog,
+  raceResultText,
+  raceSavedTitle,
+} from './race_view';
 
 const en = lookupAppLocalizations('en');
 
@@ -29,13 +37,75 @@ describe('the race texts', () => {
   });
 
   it.each([
-    ['en', 50_000, 62_400, 'You beat the ghost by 12.4 s'],
-    ['en', 62_400, 50_000, 'The ghost was faster by 12.4 s'],
+    ['en', 50_000, 62_400, 'You beat the ghost by 12.4\u00a0s'],
+    ['en', 62_400, 50_000, 'The ghost was faster by 12.4\u00a0s'],
     ['en', 50_020, 50_000, 'A dead heat with the ghost'],
-    ['ru', 50_000, 62_400, 'Вы обогнали призрака на 12.4 с'],
-    ['ky', 62_400, 50_000, 'Ghost 12.4 с ылдамыраак болду'],
+    ['ru', 50_000, 62_400, 'Вы обогнали призрака на 12.4\u00a0с'],
+    ['ky', 62_400, 50_000, 'Элес 12.4\u00a0сек ылдамыраак болду'],
   ] as const)('in %s, %i ms against the ghost’s %i reads "%s"', (language, rider, ghost, text) => {
     expect(raceResultText(rider, ghost, lookupAppLocalizations(language))).toBe(text);
+  });
+
+  const aibek = { username: 'aibek_moto', boardTimeMs: 153_400 };
+
+  it.each([
+    [150_200, 'You beat aibek_moto’s 2:33.4 by 3.2\u00a0s'],
+    [156_600, 'aibek_moto’s 2:33.4 was faster by 3.2\u00a0s'],
+    [153_430, 'Level with aibek_moto’s 2:33.4'],
+  ])('a segment race of %i ms against the board’s 2:33.4 reads "%s"', (rider, text) => {
+    expect(raceResultText(rider, aibek.boardTimeMs, en, aibek)).toBe(text.replaceAll('’', "'"));
+  });
+
+  it.each([
+    ['en', 50_000, 57_100, true, 'Race vs aibek_moto · won by 7.1\u00a0s'],
+    ['en', 58_900, 50_000, true, 'Race vs aibek_moto · lost by 8.9\u00a0s'],
+    ['en', 40_000, 50_000, false, 'Race vs aibek_moto · not counted'],
+    ['ru', 50_000, 57_100, true, 'Гонка против aibek_moto · победа на 7.1\u00a0с'],
+    ['ky', 58_900, 50_000, true, 'aibek_moto менен жарыш · 8.9\u00a0сек менен жеңилүү'],
+  ] as const)(
+    'in %s a race of %i ms against %i (counted: %s) is saved as "%s"',
+    (language, rider, ghost, counted, name) => {
+      expect(
+        raceSavedTitle(
+          { riderMs: rider, ghostMs: ghost, counted },
+          'aibek_moto',
+          lookupAppLocalizations(language),
+        ),
+      ).toBe(name);
+    },
+  );
+});
+
+describe('RaceResultDialog', () => {
+  const show = (props: { counted: boolean; opponent?: { username: string; boardTimeMs: number } }) => {
+    const onClose = vi.fn();
+    const rendered = render(
+      <LocalizationsProvider localizations={en}>
+        <RaceResultDialog riderMs={50_000} ghostMs={57_100} onClose={onClose} {...props} />
+      </LocalizationsProvider>,
+    );
+    return { rendered, onClose };
+  };
+
+  it('heads with the result itself, the times below, and Done a filled button', async () => {
+    const { onClose } = show({ counted: true });
+    const dialog = page.getByRole('dialog', { name: 'You beat the ghost by 7.1\u00a0s' });
+    await expect.element(dialog).toBeVisible();
+    await expect
+      .element(page.getByTestId('race-result-times'))
+      .toHaveTextContent('Your time 0:50.0Ghost 0:57.1');
+    const done = page.getByRole('button', { name: 'Done' });
+    expect(done.element().classList).toContain('ghost-button');
+    await done.click();
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('says a race that cut the course is not counted, its times greyed', async () => {
+    show({ counted: false, opponent: { username: 'aibek_moto', boardTimeMs: 57_100 } });
+    await expect.element(page.getByRole('dialog', { name: 'Not counted: you left the route' })).toBeVisible();
+    const times = page.getByTestId('race-result-times').element();
+    expect(getComputedStyle(times).opacity).toBe('0.6');
+    expect(times.textContent).toBe('Your time 0:50.0Ghost 0:57.1');
   });
 });
 
@@ -67,6 +137,18 @@ describe('RaceBanner', () => {
     await expect.element(word).toHaveTextContent(gap);
     expect(getComputedStyle(word.element()).color).toBe(colour);
     await expect.element(screen.getByTestId('race-banner')).toHaveTextContent(`${gap}${distance}`);
+  });
+
+  it('names a segment race’s opponent and board time above the gap', async () => {
+    const screen = await render(
+      <LocalizationsProvider localizations={en}>
+        <RaceBanner
+          state={{ kind: 'running', gapSeconds: -1, distanceGapMeters: -10 }}
+          opponent={{ username: 'aibek_moto', boardTimeMs: 153_400 }}
+        />
+      </LocalizationsProvider>,
+    );
+    await expect.element(screen.getByTestId('race-course')).toHaveTextContent('Race aibek_moto · 2:33.4');
   });
 
   it('reads the way to the start while armed', async () => {

@@ -4,7 +4,8 @@ import { GhostCard } from '../../core/widgets/ghost_card';
 import { GhostDialog } from '../../core/widgets/ghost_dialog';
 import { FlagIcon } from '../../core/widgets/icons';
 import { useInkRipple } from '../../core/widgets/ink_ripple';
-import { TextButton } from '../../core/widgets/text_button';
+import { useFitText } from '../../core/widgets/use_fit_text';
+import { GhostButton } from '../../core/widgets/ghost_button';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import type { RaceState } from '../../controllers/race_controller';
@@ -26,11 +27,47 @@ export function formatRaceTime(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}.${tenths % 10}`;
 }
 
-/** The result in one sentence: who won, and by how much, to a tenth of a second. */
-export function raceResultText(riderMs: number, ghostMs: number, l10n: AppLocalizations): string {
+/** Whom a segment race is against: the rider on the board and the time that stands there. */
+export interface RaceOpponent {
+  readonly username: string;
+  readonly boardTimeMs: number;
+}
+
+/**
+ * The result in one sentence: who won, and by how much, to a tenth of a second; a segment
+ * race names the time on the board it was against.
+ */
+export function raceResultText(
+  riderMs: number,
+  ghostMs: number,
+  l10n: AppLocalizations,
+  opponent: RaceOpponent | null = null,
+): string {
   const margin = (Math.abs(riderMs - ghostMs) / 1000).toFixed(1);
+  if (opponent !== null) {
+    const { username } = opponent;
+    const time = formatRaceTime(opponent.boardTimeMs);
+    if (margin === '0.0') return l10n.raceSegmentDeadHeat(username, time);
+    return riderMs < ghostMs
+      ? l10n.raceSegmentRiderWon(username, time, margin)
+      : l10n.raceSegmentGhostWon(username, time, margin);
+  }
   if (margin === '0.0') return l10n.raceDeadHeat;
   return riderMs < ghostMs ? l10n.raceRiderWon(margin) : l10n.raceGhostWon(margin);
+}
+
+/** The name a finished race is saved with among the rider's rides. */
+export function raceSavedTitle(
+  outcome: { riderMs: number; ghostMs: number; counted: boolean },
+  opponent: string,
+  l10n: AppLocalizations,
+): string {
+  if (!outcome.counted) return l10n.raceSavedNotCounted(opponent);
+  const margin = (Math.abs(outcome.riderMs - outcome.ghostMs) / 1000).toFixed(1);
+  if (margin === '0.0') return l10n.raceSavedDeadHeat(opponent);
+  return outcome.riderMs < outcome.ghostMs
+    ? l10n.raceSavedWon(opponent, margin)
+    : l10n.raceSavedLost(opponent, margin);
 }
 
 /** The gap as the banner words it; null while off route. Level counts as ahead, as in the at-speed view. */
@@ -71,19 +108,34 @@ export function RaceAction({ active, onPressed }: RaceActionProps) {
   );
 }
 
-/** The stats banner during a race: the way to the start, the gap, or the result. */
-export function RaceBanner({ state }: { state: RaceState }) {
+export interface RaceBannerProps {
+  state: RaceState;
+  /** A segment race's opponent, named above the race's figures. */
+  opponent?: RaceOpponent | null;
+}
+
+/** The stats banner during a race: whom it is against, and the way to the start, the gap, or the result. */
+export function RaceBanner({ state, opponent = null }: RaceBannerProps) {
   const l10n = useLocalizations();
   return (
     <GhostCard className="race-banner" glowColor={AppTheme.primary} padding="12px 18px">
+      {opponent !== null && (
+        <p className="race-banner__course text-body-medium" data-testid="race-course">
+          {l10n.raceSegmentBanner(opponent.username, formatRaceTime(opponent.boardTimeMs))}
+        </p>
+      )}
       <div className="race-banner__row" data-testid="race-banner">
-        {bannerContent(state, l10n)}
+        {bannerContent(state, l10n, opponent)}
       </div>
     </GhostCard>
   );
 }
 
-function bannerContent(state: RaceState, l10n: AppLocalizations): JSX.Element | null {
+function bannerContent(
+  state: RaceState,
+  l10n: AppLocalizations,
+  opponent: RaceOpponent | null,
+): JSX.Element | null {
   switch (state.kind) {
     case 'idle':
       return null;
@@ -103,24 +155,34 @@ function bannerContent(state: RaceState, l10n: AppLocalizations): JSX.Element | 
       const lead = state.gapSeconds === null ? null : riderLeadText(state.distanceGapMeters, l10n);
       return (
         <>
-          <span className={`race-banner__gap race-banner__gap--${words.side}`} data-testid="race-gap">
-            {words.text}
-          </span>
+          <BannerGap className={`race-banner__gap race-banner__gap--${words.side}`} text={words.text} />
           {lead !== null && <span className="race-banner__distance text-body-medium">{lead}</span>}
         </>
       );
     }
     case 'finished':
-      return (
+      return state.counted ? (
         <span
-          className={`race-banner__gap race-banner__gap--${state.riderMs <= state.ghostMs ? 'ahead' : 'behind'}`}
+          className={`race-banner__gap race-banner__result race-banner__gap--${state.riderMs <= state.ghostMs ? 'ahead' : 'behind'}`}
         >
-          {raceResultText(state.riderMs, state.ghostMs, l10n)}
+          {raceResultText(state.riderMs, state.ghostMs, l10n, opponent)}
         </span>
+      ) : (
+        <span className="race-banner__gap race-banner__result">{l10n.raceNotCounted}</span>
       );
     default:
       throw new Error(`Unknown race state: ${String(state satisfies never)}`);
   }
+}
+
+/** The gap at a glance: on one line, drawn smaller where a language's words would not fit. */
+function BannerGap({ className, text }: { className: string; text: string }) {
+  const fitted = useFitText<HTMLSpanElement>(text);
+  return (
+    <span ref={fitted} className={className} data-testid="race-gap">
+      {text}
+    </span>
+  );
 }
 
 /**
@@ -136,7 +198,14 @@ export function RaceAtSpeedView({ state }: { state: RaceState }) {
       content = <RaceGapView gapSeconds={state.gapSeconds} distanceGapMeters={state.distanceGapMeters} />;
       break;
     case 'finished':
-      content = <RaceGapView gapSeconds={(state.riderMs - state.ghostMs) / 1000} distanceGapMeters={null} />;
+      // A race that does not count has no final gap to show.
+      content = (
+        <RaceGapView
+          gapSeconds={state.counted ? (state.riderMs - state.ghostMs) / 1000 : null}
+          distanceGapMeters={null}
+          text={state.counted ? undefined : l10n.raceNotCounted}
+        />
+      );
       break;
     case 'idle':
     case 'arming':
@@ -162,25 +231,40 @@ export function RaceAtSpeedView({ state }: { state: RaceState }) {
 export interface RaceResultDialogProps {
   riderMs: number;
   ghostMs: number;
+  /** False when the course was cut: the dialog says so, and both times are greyed. */
+  counted?: boolean;
+  /** A segment race's opponent, whose board time the result is compared with. */
+  opponent?: RaceOpponent | null;
   onClose: () => void;
 }
 
-/** The result, once the rider has slowed down: who won, by how much, and both times. */
-export function RaceResultDialog({ riderMs, ghostMs, onClose }: RaceResultDialogProps) {
+/** The result, once the rider has slowed down: the result itself as the heading, then both times. */
+export function RaceResultDialog({
+  riderMs,
+  ghostMs,
+  counted = true,
+  opponent = null,
+  onClose,
+}: RaceResultDialogProps) {
   const l10n = useLocalizations();
   const won = riderMs <= ghostMs;
+  const accent = !counted ? AppTheme.secondaryText : won ? AppTheme.primary : AppTheme.error;
   return (
     <GhostDialog
-      title={l10n.raceResultTitle}
+      title={counted ? raceResultText(riderMs, ghostMs, l10n, opponent) : l10n.raceNotCounted}
+      titleClassName="race-result__title text-headline-small"
       icon={<FlagIcon size={32} />}
-      description={raceResultText(riderMs, ghostMs, l10n)}
-      accentColor={won ? AppTheme.primary : AppTheme.error}
+      accentColor={accent}
       animateIn
       onDismiss={onClose}
-      actions={<TextButton label={l10n.raceDone} onPressed={onClose} />}
+      actions={<GhostButton label={l10n.raceDone} color={AppTheme.primary} onPressed={onClose} />}
+      className="race-result"
       data-testid="race-result"
     >
-      <p className="race-result__times text-body-large">
+      <p
+        className={`race-result__times text-body-large${counted ? '' : ' race-result__times--void'}`}
+        data-testid="race-result-times"
+      >
         <span>{l10n.raceRiderTime(formatRaceTime(riderMs))}</span>
         <span>{l10n.raceGhostTime(formatRaceTime(ghostMs))}</span>
       </p>
