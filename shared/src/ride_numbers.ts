@@ -6,6 +6,7 @@
 // The input is the ride as columns, one entry per fix in time order, so a caller that
 // already keeps its points packed (the chart, the server's telemetry) hands them over as
 // they are. Speed and lean are read as stored: they are smoothed where they are recorded.
+import { maxLeans } from './ride_physics';
 
 /** A ride's fixes, one entry per fix in time order; every column has the same length. */
 export interface RideColumns {
@@ -89,20 +90,19 @@ export function rideNumbers(ride: RideColumns): RideNumbers {
 
   let topSpeed = 0;
   let topSpeedAt = 0;
-  let leanLeft = 0;
-  let leanRight = 0;
-  let leanAt: number | null = null;
   for (let i = 0; i < n; i++) {
     const v = speed[i]!;
     if (v > topSpeed) {
       topSpeed = v;
       topSpeedAt = distanceM[i]!;
     }
-    const lean = ride.leanDeg[i]!;
-    if (-lean > leanLeft) leanLeft = -lean;
-    else if (lean > leanRight) leanRight = lean;
-    else continue;
-    if (Math.max(leanLeft, leanRight) === Math.abs(lean)) leanAt = distanceM[i]!;
+  }
+  // The leans each way by the rule the rest of the app uses; then where the bigger one was.
+  const { left: leanLeft, right: leanRight } = maxLeans(Array.from(ride.leanDeg));
+  let leanAt: number | null = null;
+  if (leanLeft > 0 || leanRight > 0) {
+    const biggest = leanLeft > leanRight ? -leanLeft : leanRight;
+    for (let i = 0; i < n && leanAt === null; i++) if (ride.leanDeg[i] === biggest) leanAt = distanceM[i]!;
   }
 
   // Moving or stopped, interval by interval, with the two thresholds between the states.
