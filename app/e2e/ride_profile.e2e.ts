@@ -5,7 +5,7 @@
 // again in Kyrgyz, with nothing cut.
 import type { Page } from '@playwright/test';
 import { expect, test, uniqueRider } from './fixtures';
-import { registerAndOpenHome } from './rider_steps';
+import { clockSeconds, registerAndOpenHome } from './rider_steps';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
@@ -72,7 +72,7 @@ async function dragOnChart(page: Page, share: number): Promise<void> {
 }
 
 const seconds = async (page: Page) =>
-  Number.parseFloat((await page.getByTestId('playback-time').textContent())!.split('s / ')[0]!);
+  clockSeconds((await page.getByTestId('playback-time').textContent())!.split(' / ')[0]!);
 
 /** Every text of the page that is cut sideways or reaches past the screen's edge. */
 const cutTexts = (page: Page) =>
@@ -167,7 +167,7 @@ test('the ride profile of a recorded ride and of a shared track, in English and 
     await expect(page.getByTestId('ride-profile-input')).toBeVisible({ timeout: 30_000 });
   };
   await openShared({ profile: 'Profile', tracks: 'Community Tracks', rideAgain: 'Ride it again' });
-  await expect(page.getByTestId('playback-time')).toHaveText('0.0s / 160.0s');
+  await expect(page.getByTestId('playback-time')).toHaveText('0:00.0 / 2:40.0');
   await dragOnChart(page, 0.5);
   await expect.poll(() => seconds(page)).toBeGreaterThan(99);
   expect(await seconds(page)).toBeLessThan(101);

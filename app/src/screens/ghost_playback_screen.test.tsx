@@ -313,7 +313,7 @@ describe('GhostPlaybackScreen, ride profile', () => {
     // A quarter of the way along is 100 m, passed after 10 s: a sixth of the ride's time.
     await input.click({ position: { x: width / 4, y: 10 } });
     const thumb = screen.getByRole('slider', { name: 'Playback position' });
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('10.0s / 60.0s');
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
     expect(Number(thumb.element().getAttribute('aria-valuenow'))).toBeCloseTo(1 / 6, 2);
     await expect.element(screen.getByTestId('ride-profile-reading')).toHaveTextContent('0.10 km');
 
@@ -329,7 +329,7 @@ describe('GhostPlaybackScreen, ride profile', () => {
     await userEvent.keyboard(
       '{Home}{PageUp}{PageUp}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}',
     );
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('10.0s / 60.0s');
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
   });
 
   it('folds to its strip, and stays folded the next time', async () => {
