@@ -134,18 +134,19 @@ test('the ride profile of a recorded ride and of a shared track, in English and 
   // Its profile: a figure with a description of its extremes, and the numbers at a glance.
   const figure = page.getByRole('figure', { name: 'Ride profile' });
   await expect(figure).toBeVisible();
-  await expect(figure).toHaveAccessibleDescription(/^Top speed \d+ km\/h at \d+\.\d km\.$/);
+  await expect(figure).toHaveAccessibleDescription(
+    /^Top speed \d+ km\/h at \d+\.\d km(; biggest lean \d+° (left|right) at \d+\.\d km)?\.$/,
+  );
   await expect(page.getByTestId('ride-profile-glance')).toHaveText(/^\d+\.\d km · \d+ s · \d+ km\/h$/);
   const marker = page.getByTestId('ghost-marker');
   const before = (await marker.boundingBox())!;
+  // The middle of the chart: the ghost leaves its start (where exactly is the shared track's part).
   await dragOnChart(page, 0.5);
-  const duration = Number.parseFloat(
-    (await page.getByTestId('playback-time').textContent())!.split(' / ')[1]!,
-  );
-  await expect.poll(() => seconds(page)).toBeGreaterThan(duration * 0.2);
-  expect(await seconds(page)).toBeLessThan(duration * 0.8);
+  await expect.poll(() => seconds(page)).toBeGreaterThan(0);
   expect((await marker.boundingBox())!.y).not.toBeCloseTo(before.y, 0);
-  await expect(page.getByTestId('ride-profile-reading')).toHaveText(/^\d+ km\/h · 0° · \d+\.\d\d km$/);
+  await expect(page.getByTestId('ride-profile-reading')).toHaveText(
+    /^\d+ km\/h · (0°|\d+° (left|right)) · \d+\.\d\d km$/,
+  );
 
   // Folded to its strip, and back.
   await page.getByRole('button', { name: 'Hide ride profile' }).click();

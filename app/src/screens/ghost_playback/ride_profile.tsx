@@ -355,7 +355,11 @@ export function describeExtremes(l10n: AppLocalizations, numbers: RideNumbers): 
   if (numbers.highestMeters !== null && numbers.highestAtMeters !== null) {
     parts.push(l10n.rideProfileHighestAt(numbers.highestMeters.toFixed(0), km(numbers.highestAtMeters)));
   }
-  if (numbers.maxLeanAtMeters !== null) {
+  // A lean that reads as 0° is no lean worth telling.
+  if (
+    numbers.maxLeanAtMeters !== null &&
+    Math.round(Math.max(numbers.maxLeanLeftDeg, numbers.maxLeanRightDeg)) > 0
+  ) {
     const left = numbers.maxLeanLeftDeg > numbers.maxLeanRightDeg;
     const lean = leanText(l10n, left ? -numbers.maxLeanLeftDeg : numbers.maxLeanRightDeg);
     parts.push(l10n.rideProfileBiggestLeanAt(lean, km(numbers.maxLeanAtMeters)));
