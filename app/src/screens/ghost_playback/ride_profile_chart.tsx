@@ -37,9 +37,17 @@ const LEAN_COLOR = AppTheme.colors.primary;
 const ELEVATION_STROKE = 'rgba(197, 198, 199, 0.55)';
 const ELEVATION_FILL = 'rgba(197, 198, 199, 0.16)';
 
-/** Whole numbers where the ticks are whole, one decimal where they are not. */
-const tickValues = (_: uPlot, values: number[]) =>
-  values.map((v) => (Number.isInteger(v) ? String(v) : v.toFixed(1)));
+/** Each tick with as many decimals as the step between ticks needs: 0, 0.05, 0.1 or 0, 5, 10. */
+const tickValues = (_u: uPlot, values: number[], _axis: number, _space: number, step: number) => {
+  let decimals = 0;
+  while (
+    decimals < 3 &&
+    step > 0 &&
+    Math.abs(Math.round(step * 10 ** decimals) - step * 10 ** decimals) > 1e-6
+  )
+    decimals += 1;
+  return values.map((v) => v.toFixed(decimals));
+};
 
 /** The chart's options for `series`: its scales, axes, the three series and the lean's zero line. */
 function chartOptions(
@@ -96,8 +104,8 @@ function chartOptions(
         size: 18,
         labelSize: 0,
         label: undefined,
-        values: (u, values) => {
-          const texts = tickValues(u, values);
+        values: (u, values, axisIndex, space, step) => {
+          const texts = tickValues(u, values, axisIndex, space, step);
           // The unit on the last tick: a label line of its own costs height the map needs.
           if (texts.length > 0) texts[texts.length - 1] = `${texts[texts.length - 1]} ${units.km}`;
           return texts;
