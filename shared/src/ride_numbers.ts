@@ -153,10 +153,11 @@ export function rideNumbers(ride: RideColumns): RideNumbers {
 }
 
 /**
- * The stored speeds; for a ride recorded without any (every speed 0, as from a device that
- * reports none), the distance covered over the span of at least 5 s around each fix.
+ * The speeds the numbers read: the stored ones; for a ride recorded without any (every speed
+ * 0, as from a device that reports none), the distance covered over the 5 s around each fix.
+ * A chart of the ride shows these too, so its line and its top speed agree.
  */
-function storedOrDerivedSpeeds(ride: RideColumns): ArrayLike<number> {
+export function storedOrDerivedSpeeds(ride: RideColumns): ArrayLike<number> {
   const { tMs, distanceM, speedKmh } = ride;
   const n = tMs.length;
   for (let i = 0; i < n; i++) if (speedKmh[i]! > 0) return speedKmh;

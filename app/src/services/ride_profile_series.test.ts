@@ -48,6 +48,13 @@ describe('buildRideProfileSeries', () => {
     await expect(pending).rejects.toBeInstanceOf(ProfileCancelledError);
   });
 
+  it('draws a ride recorded without speeds with the speeds its numbers are read from', async () => {
+    const series = await buildRideProfileSeries(northwards(60).map((p) => ({ ...p, speedKmh: 0 })));
+    // 10 s in, riding at 10 m/s.
+    expect(series.speedKmh[50]).toBeCloseTo(36, 0);
+    expect(series.numbers.topSpeedKmh).toBeCloseTo(36, 0);
+  });
+
   it('has no altitudes for a ride recorded without them', async () => {
     const series = await buildRideProfileSeries(northwards(5).map((p) => ({ ...p, alt: 0 })));
     expect(series.altM).toBeNull();

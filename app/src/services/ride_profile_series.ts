@@ -3,7 +3,7 @@
 // points, so they are read a slice at a time with a turn of the event loop between slices:
 // playback, the map and the rider's touches go on while the profile is built.
 import { haversineMeters } from '@corvanta/shared/geometry';
-import { rideNumbers, type RideNumbers } from '@corvanta/shared/ride_numbers';
+import { rideNumbers, storedOrDerivedSpeeds, type RideNumbers } from '@corvanta/shared/ride_numbers';
 
 /** What the profile reads of a point, as stored (speed and lean are smoothed where recorded). */
 export interface ProfileSample {
@@ -82,10 +82,20 @@ export async function buildRideProfileSeries(
     if (end < n) await pause();
   }
   if (signal?.aborted) throw new ProfileCancelledError();
-  const numbers = rideNumbers({ tMs, distanceM, speedKmh, altM, leanDeg });
+  const columns = { tMs, distanceM, speedKmh, altM, leanDeg };
+  const numbers = rideNumbers(columns);
+  // A ride recorded without speeds is drawn with the speeds its numbers were read from.
+  const speeds = storedOrDerivedSpeeds(columns);
   const distanceKm = distanceM;
   for (let i = 0; i < n; i++) distanceKm[i]! /= 1000;
-  return { tMs, distanceKm, speedKmh, altM: anyAltitude ? altM : null, leanDeg, numbers };
+  return {
+    tMs,
+    distanceKm,
+    speedKmh: speeds === speedKmh ? speedKmh : Float64Array.from(speeds),
+    altM: anyAltitude ? altM : null,
+    leanDeg,
+    numbers,
+  };
 }
 
 /** The largest index whose value is not above `value` in an ascending column; 0 below the first. */
