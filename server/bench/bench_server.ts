@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { buildServer, type BuildServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { REPO_ROOT } from '../src/settings';
@@ -41,7 +42,10 @@ export async function startBenchServer(options: BuildServerOptions = {}): Promis
  * benchmark's own work does not count against it. CORVANTA_BENCH_PROFILE=<folder> writes its
  * CPU profiles (one per thread) there.
  */
-export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
   const profile = process.env.CORVANTA_BENCH_PROFILE;
   const profiling = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--cpu-prof-interval=250'] : [];
   const child = spawn(
@@ -55,6 +59,7 @@ export async function startServerProcess(dataDir: string): Promise<{ child: Chil
         CORVANTA_DATA_DIR: dataDir,
         CORVANTA_APP_DIR: join(dataDir, 'none'),
         CORVANTA_LOG_LEVEL: 'silent',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -93,3 +98,41 @@ export function gc(): void {
 
 export const median = (samples: number[]) =>
   [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+
+/**
+ * Requests a second `path` answers with `connections` keep-alive connections, each sending its
+ * next request as soon as the last is answered, over `threads` worker threads for `ms`.
+ */
+export async function throughput(
+  port: number,
+  path: string,
+  token: string,
+  { connections = 50, threads = 2, ms = 2000 } = {},
+): Promise<{ rps: number; p50: number }> {
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const own = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0);
+    return new Worker(new URL('./load_client.mjs', import.meta.url), {
+      workerData: { port, path, token, connections: own, durationMs: ms },
+    });
+  });
+  try {
+    const results = workers.map(
+      (worker) =>
+        new Promise<{ latencies: Float64Array; failure: string | null }>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    );
+    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('online', resolve))));
+    const started = performance.now();
+    for (const worker of workers) worker.postMessage('go');
+    const done = await Promise.all(results);
+    const wallMs = performance.now() - started;
+    const failed = done.find((result) => result.failure !== null);
+    if (failed) throw new Error(failed.failure!);
+    const latencies = done.flatMap((result) => [...result.latencies]);
+    return { rps: latencies.length / (wallMs / 1000), p50: median(latencies) };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}

@@ -1,7 +1,9 @@
 // The same work on SQLite and on PostgreSQL, side by side: an hour-long upload (18,000 fixes)
 // on a road with segments, the feed over 10,000 posted tracks, the global and a segment
-// leaderboard; then one live round of 5,000 riders in one process and split over two that
-// share Redis. Both engines are private instances on this machine, so the figures compare the
+// leaderboard; an upload onto a busy road (1,000 segments) with the longest stall of the main
+// thread; one live round of 5,000 riders in one process and split over two that share Redis;
+// and last the read routes over HTTP under 50 connections, each engine's server in a process
+// of its own, with PostgreSQL's throughput as a share of SQLite's. Both engines are private instances on this machine, so the figures compare the
 // engines and the code over them, not a network.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +26,10 @@ import { insertSegment, segmentBoard } from '../src/stores/segment_store';
 import { FEED_SORTS, feed, likedAmong } from '../src/stores/track_store';
 import { encodeGhostData } from '../src/tracks/telemetry';
 import { backfillEfforts, saveTrack } from '../src/tracks/track_service';
-import { gc, median } from './bench_server';
+import { gc, median, startServerProcess, stopServerProcess, throughput } from './bench_server';
+import { createSession } from '../src/auth/sessions';
+import pg from 'pg';
+import { BUSY_ROAD_FIXES, BUSY_ROAD_SEGMENTS, busyRoadOn } from './busy_road';
 
 const RIDERS = 1000;
 const TRACKS = 10_000;
@@ -297,7 +302,7 @@ try {
   ]);
 
   const local = await liveRound(postgresStorage, riders, [
-    { publish() {}, left() {}, onEvent() {}, close: async () => {} },
+    { publish() {}, left() {}, sessionEnded() {}, onEvent() {}, close: async () => {} },
   ]);
   buses.push(await RedisPositionBus.connect(redis.url), await RedisPositionBus.connect(redis.url));
   const split = await liveRound(postgresStorage, riders, buses);
@@ -320,9 +325,95 @@ try {
       { name: 'frames sent per round (all processes)', value: split.bytes / 1024 / 1024, unit: 'MiB' },
     ],
   );
+
+  // The busy road, on a database of its own per engine, through a server in this process.
+  const roadDir = mkdtempSync(join(tmpdir(), 'corvanta-road-'));
+  const roadSqlite = openSqliteStorage(openDatabase(roadDir), true);
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE busy_road');
+  await admin.end();
+  const roadUrl = new URL(postgres.url);
+  roadUrl.pathname = '/busy_road';
+  const roadPostgres = openPostgresStorage(roadUrl.toString());
+  try {
+    const roadOnSqlite = await busyRoadOn(roadSqlite, roadDir);
+    const roadOnPostgres = await busyRoadOn(roadPostgres, roadDir);
+    printTable(
+      `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road`,
+      [
+        { name: 'upload, SQLite (median of 3)', value: roadOnSqlite.uploadMs, unit: 'ms' },
+        {
+          name: 'longest main-thread stall meanwhile, SQLite',
+          value: roadOnSqlite.stallMs,
+          unit: 'ms',
+          baseline: 'goal 20 ms',
+          ratio: roadOnSqlite.stallMs / 20,
+        },
+        { name: 'upload, PostgreSQL (median of 3)', value: roadOnPostgres.uploadMs, unit: 'ms' },
+        {
+          name: 'longest main-thread stall meanwhile, PostgreSQL',
+          value: roadOnPostgres.stallMs,
+          unit: 'ms',
+          baseline: 'goal 20 ms',
+          ratio: roadOnPostgres.stallMs / 20,
+        },
+      ],
+    );
+  } finally {
+    await roadSqlite.close();
+    await roadPostgres.close();
+    rmSync(roadDir, { recursive: true, force: true });
+  }
+
+  // The read routes over HTTP: the SQLite folder and the PostgreSQL database seeded above, each
+  // served by a server process of its own (the folder is let go of first: one server per folder).
+  const sqliteToken = await createSession(sqlite.db, riders[1]!, new Date());
+  const postgresToken = await createSession(postgresStorage.db, riders[1]!, new Date());
+  await sqlite.close();
+  const pgDir = mkdtempSync(join(tmpdir(), 'corvanta-engines-pg-'));
+  const onSqliteServer = await startServerProcess(dataDir);
+  const onPostgresServer = await startServerProcess(pgDir, { CORVANTA_DATABASE_URL: postgres.url });
+  try {
+    const routes: [string, string][] = [
+      ['the feed', '/api/v1/tracks'],
+      ['global leaderboard', '/api/v1/leaderboard?sortBy=distance'],
+      ["a segment's leaderboard", '/api/v1/segments/segment-0/leaderboard'],
+      ['/users/me', '/api/v1/users/me'],
+    ];
+    const rows: BenchRow[] = [];
+    for (const [name, path] of routes) {
+      // Warm both, then take turns so that the machine's other load falls on both alike.
+      await throughput(onSqliteServer.port, path, sqliteToken, { ms: 500 });
+      await throughput(onPostgresServer.port, path, postgresToken, { ms: 500 });
+      const a = await throughput(onSqliteServer.port, path, sqliteToken);
+      const b = await throughput(onPostgresServer.port, path, postgresToken);
+      const a2 = await throughput(onSqliteServer.port, path, sqliteToken);
+      const b2 = await throughput(onPostgresServer.port, path, postgresToken);
+      const sqliteRps = (a.rps + a2.rps) / 2;
+      const postgresRps = (b.rps + b2.rps) / 2;
+      rows.push(
+        { name: `${name}, SQLite`, value: sqliteRps, unit: 'req/s' },
+        { name: `${name}, SQLite p50`, value: (a.p50 + a2.p50) / 2, unit: 'ms' },
+        {
+          name: `${name}, PostgreSQL`,
+          value: postgresRps,
+          unit: 'req/s',
+          baseline: 'SQLite',
+          ratio: postgresRps / sqliteRps,
+        },
+        { name: `${name}, PostgreSQL p50`, value: (b.p50 + b2.p50) / 2, unit: 'ms' },
+      );
+    }
+    printTable('Read routes over HTTP, 50 connections, one server process per engine', rows);
+  } finally {
+    await stopServerProcess(onSqliteServer.child);
+    await stopServerProcess(onPostgresServer.child);
+    rmSync(pgDir, { recursive: true, force: true });
+  }
 } finally {
   await Promise.all(buses.map((bus) => bus.close()));
-  await sqlite.close();
+  await sqlite.close().catch(() => {});
   await postgresStorage.close();
   await postgres.stop();
   await redis.stop();

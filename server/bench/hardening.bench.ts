@@ -1,6 +1,8 @@
 // GET /users/me while one rider uploads a ride that zigzags between a segment's gates and four
 // maximum-size rides at once, against the same request on an idle server. The server runs in
 // a process of its own, as in production, so the client's work here does not count against it.
+// Before that, an hour-long upload through 1,000 segments along one road, with the longest
+// stretch for which the main thread answered nothing meanwhile.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,11 +10,38 @@ import { join } from 'node:path';
 import { percentile, printTable } from '../../bench/report';
 import { defaultSettings } from '../src/settings';
 import { startServerProcess, stopServerProcess } from './bench_server';
+import { BUSY_ROAD_FIXES, BUSY_ROAD_SEGMENTS, busyRoadOn } from './busy_road';
+import { openDatabase } from '../src/db/database';
+import { openSqliteStorage } from '../src/db/storage';
 
 const MAX_POINTS = defaultSettings().uploadMaxPoints;
 const GOAL_P99_MS = 50;
 const IDLE_REQUESTS = 500;
 const PROBE_INTERVAL_MS = 5;
+
+// First, while this process holds no large bodies of its own: an upload onto a busy road,
+// through a server in this process, whose event loop is watched.
+const roadDir = mkdtempSync(join(tmpdir(), 'corvanta-road-'));
+const roadStorage = openSqliteStorage(openDatabase(roadDir), true);
+try {
+  const road = await busyRoadOn(roadStorage, roadDir);
+  printTable(
+    `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road (SQLite)`,
+    [
+      { name: 'upload (median of 3)', value: road.uploadMs, unit: 'ms' },
+      {
+        name: 'longest main-thread stall meanwhile',
+        value: road.stallMs,
+        unit: 'ms',
+        baseline: 'goal 20 ms',
+        ratio: road.stallMs / 20,
+      },
+    ],
+  );
+} finally {
+  await roadStorage.close();
+  rmSync(roadDir, { recursive: true, force: true });
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-hardening-bench-'));
 const { child, port } = await startServerProcess(dataDir);

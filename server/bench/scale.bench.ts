@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { percentile, printTable, type BenchRow } from '../../bench/report';
 import { openDatabase, type Db } from '../src/db/database';
-import { rebuildAggregates } from '../src/db/aggregates';
+import { rebuildAllAggregates } from '../src/stores/aggregate_store';
 import { randomSource, rideRoad, serpentine, smoothRoad } from '../src/demo/demo_rides';
 import { LiveRidersHub, type LiveConnection } from '../src/live/live_riders_hub';
 import { createSession, insertUser } from './sqlite_riders';
@@ -154,7 +154,7 @@ async function seedInto(db: Db, trackCount: number): Promise<Omit<Community, 'da
       for (let l = 1; published && l <= likes; l++) like.run(id, riders[(t + l * 7) % RIDERS], created);
     }
   })();
-  rebuildAggregates(db);
+  await rebuildAllAggregates(openSqliteStorage(db, false));
   const busiest = db
     .prepare<[], { segment_id: string }>(
       'SELECT segment_id FROM segment_efforts GROUP BY segment_id ORDER BY COUNT(*) DESC LIMIT 1',

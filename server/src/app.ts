@@ -7,7 +7,10 @@ import { TokenVerifier } from './auth/authenticate';
 import type { ServerContext } from './context';
 import { lockDataFolder, openDatabase, type Db } from './db/database';
 import { sweepExpiredSessions } from './auth/sessions';
-import { limitConnectionsPerAddress } from './http/connection_limits';
+import { enforceBodyRate } from './http/body_rate';
+import { fallbackRateStore, SharedLimitsHealth } from './http/shared_limits';
+import { DeviceTokens } from './auth/device_tokens';
+import { connectionBudget, limitConnections } from './http/connection_limits';
 import {
   clientErrorReply,
   frameworkErrorReply,
@@ -15,6 +18,7 @@ import {
   installJsonParser,
 } from './http/error_handling';
 import { installSecurityHeaders, securityHeaders } from './http/security_headers';
+import { refuseControlCharacters } from './http/safe_text';
 import {
   openPostgresStorage,
   openSqliteStorage,
@@ -25,7 +29,7 @@ import { migratePostgres } from './db/postgres_migrations';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import { LocalPositionBus, RedisPositionBus, type PositionBus } from './live/position_bus';
-import { registerLiveRidersChannel } from './live/live_riders_channel';
+import { LiveSessions, registerLiveRidersChannel } from './live/live_riders_channel';
 import { LiveRidersHub } from './live/live_riders_hub';
 import { registerAppVersionRoutes } from './routes/app_version_routes';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -140,7 +144,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         );
         cleanUp.push(() => redisBus.close());
         bus = redisBus;
-        const client = new Redis(settings.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+        // Without an offline queue a command fails at once while Redis is away, and the limits
+        // fall back to memory instead of keeping a sign-in waiting.
+        const client = new Redis(settings.redisUrl, {
+          lazyConnect: true,
+          enableOfflineQueue: false,
+          maxRetriesPerRequest: 1,
+          commandTimeout: 1000,
+        });
         cleanUp.push(async () => {
           await client.quit().catch(() => client.disconnect());
         });
@@ -201,18 +212,40 @@ async function assemble(
       connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
     },
   });
-  limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustedProxies);
+  const connections = limitConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total:
+      settings.maxConnections ||
+      connectionBudget({
+        databaseConnections: storage.engine === 'postgres' ? settings.databasePool.max : 2,
+        workers: settings.uploadParsers,
+      }),
+    trustedProxies: settings.trustedProxies,
+  });
+  app.log.info({ budget: connections.budget }, 'connection budget');
 
   const now = options.now ?? (() => new Date());
+  const sharedLimits = limitsRedis ? new SharedLimitsHealth(limitsRedis, app.log) : undefined;
+  if (sharedLimits) app.addHook('onClose', async () => sharedLimits.stop());
+  if (!settings.deviceTokenKey && storage.engine === 'postgres') {
+    app.log.warn(
+      {},
+      'CORVANTA_DEVICE_TOKEN_KEY is not set: device tokens are signed with a key of this process only',
+    );
+  }
   const ctx: ServerContext = {
     storage,
     positionBus: bus,
     limitsRedis,
+    sharedLimits,
+    deviceTokens: new DeviceTokens(settings.deviceTokenKey),
+    liveSessions: new LiveSessions(bus),
     settings,
     tokens: new TokenVerifier(storage.db, now, settings.sessionLifetimeDays, (error) =>
       app.log.warn({ err: error }, 'could not extend a session'),
     ),
     workers: new TelemetryWorkers(settings.uploadParsers),
+    connections,
     now,
   };
   app.addHook('onClose', async () => ctx.workers.close());
@@ -230,6 +263,10 @@ async function assemble(
     }
   });
   installSecurityHeaders(app, headers);
+  enforceBodyRate(app, {
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    graceMs: settings.bodyRateGraceMs,
+  });
 
   // Expired sessions go a batch an hour (and a batch at every sign-in).
   const sweep = setInterval(() => {
@@ -242,6 +279,7 @@ async function assemble(
 
   installErrorHandling(app);
   installJsonParser(app);
+  refuseControlCharacters(app);
   app.decorateRequest('user', null);
 
   // Tokens travel in headers, never in cookies, so any origin may call the API: the Android
@@ -255,7 +293,9 @@ async function assemble(
   // With Redis the per-address limits count over every server process.
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(limitsRedis ? { redis: limitsRedis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
+    ...(ctx.sharedLimits
+      ? { store: fallbackRateStore(ctx.sharedLimits, `${settings.redisPrefix}rate-limit:`) }
+      : {}),
   });
 
   // Before every other route, so that a WebSocket upgrade to any other path is closed at once.
@@ -267,7 +307,9 @@ async function assemble(
     bus,
   );
   app.decorate('liveRiders', hub);
-  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live);
+  await registerLiveRidersChannel(app, hub, ctx.tokens, settings.live, ctx.liveSessions, (socket) =>
+    connections.markLive(socket),
+  );
 
   await app.register(
     async (api) => {

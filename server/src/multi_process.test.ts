@@ -203,6 +203,19 @@ describe.skipIf(testEngine() !== 'postgres')(
       }
     });
 
+    it('ends the live connection on the other process when the rider signs out on one', async () => {
+      const rider = await register(a!, 'leaving');
+      const socket = new WebSocket(`${b!.origin.replace(/^http/, 'ws')}/ws/live-riders`, {
+        headers: { Authorization: `Bearer ${rider.token}` },
+      });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.once('close', (code, reason) => resolve([code, reason.toString()])),
+      );
+      expect((await call(a!, 'POST', '/auth/logout', rider.token)).status).toBe(204);
+      expect(await closed).toEqual([1008, 'Signed out']);
+    });
+
     it('keeps a rider at home off a friend’s map when the zone, the rider and the friend are on different processes', async () => {
       const ana = await register(a!, 'zone_ana');
       const ben = await register(b!, 'zone_ben');

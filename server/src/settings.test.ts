@@ -26,6 +26,8 @@ describe('settings from the environment', () => {
       CORVANTA_DEMO_PASSWORD: 'demo-pass',
       CORVANTA_AUTH_RATE_LIMIT: '5',
       CORVANTA_LIVE_INTERVAL_MS: '500',
+      CORVANTA_MAX_CONNECTIONS: '4000',
+      CORVANTA_BODY_MIN_BYTES_PER_SECOND: '0',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -35,6 +37,8 @@ describe('settings from the environment', () => {
       demoPassword: 'demo-pass',
       demoPasswordFromEnv: true,
       authRateMax: 5,
+      maxConnections: 4000,
+      bodyMinBytesPerSecond: 0,
     });
     expect(settings.live.intervalMs).toBe(500);
   });
@@ -55,6 +59,11 @@ describe('settings from the environment', () => {
       /^CORVANTA_REDIS_URL must be a redis:\/\/… or rediss:\/\/… URL$/,
     ],
     [{ CORVANTA_DB_POOL_MAX: '0' }, 'CORVANTA_DB_POOL_MAX must be a whole number from 1 to 1000, not "0"'],
+    // A signing key is never repeated either, and a short one is refused.
+    [
+      { CORVANTA_DEVICE_TOKEN_KEY: 'short-key' },
+      /^CORVANTA_DEVICE_TOKEN_KEY must be at least 32 characters long$/,
+    ],
     [
       { CORVANTA_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/33' },
       'CORVANTA_TRUSTED_PROXIES must list IP addresses or CIDR ranges, not "10.0.0.0/33"',

@@ -91,6 +91,20 @@ export interface ServerSettings {
   /** Open connections (HTTP and live) one client address may hold; more are refused with 503. */
   maxConnectionsPerAddress: number;
   /**
+   * Open connections the whole process may hold; 0 derives it from the open-file limit at
+   * start, leaving room for the database, the workers and the logs.
+   */
+  maxConnections: number;
+  /** A request body must arrive at least this fast (bytes a second)… */
+  bodyMinBytesPerSecond: number;
+  /** …once it has been arriving this long (408 otherwise). */
+  bodyRateGraceMs: number;
+  /**
+   * Signs the device tokens that let a rider's own phone past the per-account sign-in wait.
+   * Empty: a random key for this process's lifetime (tokens then last until a restart).
+   */
+  deviceTokenKey: string;
+  /**
    * Origin of the street map tiles (from the app's CORVANTA_TILE_URL), allowed by the content
    * security policy beside any https origin; empty when the default tile server is used.
    */
@@ -133,6 +147,10 @@ export function defaultSettings(): ServerSettings {
     requestTimeoutMs: 300_000,
     idleTimeoutMs: 30_000,
     maxConnectionsPerAddress: 128,
+    maxConnections: 0,
+    bodyMinBytesPerSecond: 16 * 1024,
+    bodyRateGraceMs: 10_000,
+    deviceTokenKey: '',
     trustedProxies: [],
     tileOrigin: '',
     feedLimit: 50,
@@ -267,6 +285,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1,
       1_000_000,
     ),
+    maxConnections: integer(env, 'CORVANTA_MAX_CONNECTIONS', defaults.maxConnections, 0, 10_000_000),
+    bodyMinBytesPerSecond: integer(
+      env,
+      'CORVANTA_BODY_MIN_BYTES_PER_SECOND',
+      defaults.bodyMinBytesPerSecond,
+      0,
+      1 << 30,
+    ),
+    bodyRateGraceMs: integer(env, 'CORVANTA_BODY_RATE_GRACE_MS', defaults.bodyRateGraceMs, 1000, 3_600_000),
+    deviceTokenKey: secretKey(env, 'CORVANTA_DEVICE_TOKEN_KEY'),
     trustedProxies: addressList(env, 'CORVANTA_TRUSTED_PROXIES'),
     tileOrigin: tileOrigin(env.CORVANTA_TILE_URL),
     feedLimit: integer(env, 'CORVANTA_FEED_LIMIT', defaults.feedLimit, 1, 10_000),
@@ -309,6 +337,13 @@ function connectionUrl(env: NodeJS.ProcessEnv, name: string, schemes: readonly s
   if (!schemes.includes(scheme)) {
     throw new SettingsError(`${name} must be a ${schemes.map((s) => `${s}//…`).join(' or ')} URL`);
   }
+  return raw;
+}
+
+/** A signing key: at least 32 characters, and never repeated in an error. */
+function secretKey(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw !== '' && raw.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`);
   return raw;
 }
 

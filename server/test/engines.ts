@@ -13,6 +13,14 @@ export interface RunningEngine {
   stop(): Promise<void>;
 }
 
+/** An engine that can also be stopped and started again on the same port and data. */
+export interface RestartableEngine extends RunningEngine {
+  /** Stops the server process, as a crash or a restart would; its data stays. */
+  halt(): Promise<void>;
+  /** Starts it again where it was. */
+  resume(): Promise<void>;
+}
+
 export class EngineUnavailableError extends Error {
   override name = 'EngineUnavailableError';
 }
@@ -93,7 +101,7 @@ function waitForOutput(
 }
 
 /** A fresh PostgreSQL cluster with one empty database `corvanta`, owned by user `corvanta`. */
-export async function startPostgres(): Promise<RunningEngine> {
+export async function startPostgres(): Promise<RestartableEngine> {
   const bin = postgresBinDir();
   const dir = mkdtempSync(join(tmpdir(), 'corvanta-pg-'));
   const dataDir = join(dir, 'data');
@@ -133,9 +141,19 @@ export async function startPostgres(): Promise<RunningEngine> {
     '-c',
     'max_connections=200',
   ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const launch = async () => {
+    const started = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      await waitForOutput(started, /ready to accept connections/, 'PostgreSQL');
+    } catch (error) {
+      started.kill('SIGKILL');
+      throw error;
+    }
+    return started;
+  };
+  let child: ChildProcess;
   try {
-    await waitForOutput(child, /ready to accept connections/, 'PostgreSQL');
+    child = await launch();
     const [createCmd, createArgs] = asPostgresUser(join(bin, 'createdb'), [
       '-h',
       '127.0.0.1',
@@ -148,24 +166,31 @@ export async function startPostgres(): Promise<RunningEngine> {
     const created = spawnSync(createCmd, createArgs, { encoding: 'utf8' });
     if (created.status !== 0) throw new Error(`createdb failed:\n${created.stderr}`);
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  let running = true;
+  // Thrown away at the end, so an immediate shutdown then: nothing needs to reach the disk.
+  // (As root the child is runuser, which does not pass signals on; pg_ctl finds the server.)
+  const shutDown = async (mode: 'fast' | 'immediate') => {
+    if (!running) return;
+    running = false;
+    const [stopCmd, stopArgs] = asPostgresUser(join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', mode]);
+    spawnSync(stopCmd, stopArgs, { encoding: 'utf8' });
+    await waitForExit(child, 10_000);
+  };
+  // A halt keeps what was committed (the cluster skips fsync, so only a clean stop does).
+  const halt = () => shutDown('fast');
   return {
     url: `postgres://corvanta@127.0.0.1:${port}/corvanta`,
+    halt,
+    async resume() {
+      if (running) return;
+      child = await launch();
+      running = true;
+    },
     async stop() {
-      // An immediate shutdown: the cluster is thrown away, so nothing needs to reach the disk.
-      // (As root the child is runuser, which does not pass signals on; pg_ctl finds the server.)
-      const [stopCmd, stopArgs] = asPostgresUser(join(bin, 'pg_ctl'), [
-        'stop',
-        '-D',
-        dataDir,
-        '-m',
-        'immediate',
-      ]);
-      spawnSync(stopCmd, stopArgs, { encoding: 'utf8' });
-      await waitForExit(child, 10_000);
+      await shutDown('immediate');
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -194,27 +219,46 @@ export function redisServerBinary(): string {
 }
 
 /** A fresh Redis server that keeps nothing on disk. */
-export async function startRedis(): Promise<RunningEngine> {
+export async function startRedis(): Promise<RestartableEngine> {
   const binary = redisServerBinary();
   const dir = mkdtempSync(join(tmpdir(), 'corvanta-redis-'));
   const port = await freePort();
-  const child = spawn(
-    binary,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const launch = async () => {
+    const started = spawn(
+      binary,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      await waitForOutput(started, /Ready to accept connections/i, 'Redis');
+    } catch (error) {
+      started.kill('SIGKILL');
+      throw error;
+    }
+    return started;
+  };
+  let child: ChildProcess | undefined;
   try {
-    await waitForOutput(child, /Ready to accept connections/i, 'Redis');
+    child = await launch();
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  const halt = async () => {
+    if (!child) return;
+    const stopping = child;
+    child = undefined;
+    stopping.kill('SIGTERM');
+    await waitForExit(stopping, 10_000);
+  };
   return {
     url: `redis://127.0.0.1:${port}`,
+    halt,
+    async resume() {
+      child ??= await launch();
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await waitForExit(child, 10_000);
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

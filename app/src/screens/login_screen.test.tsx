@@ -92,9 +92,10 @@ describe('login and registration', () => {
     await expect
       .element(page.getByRole('button', { name: "Don't have an account? Register" }))
       .toBeDisabled();
-    expect(sent).toEqual([
-      { path: '/api/v1/auth/login', body: { usernameOrEmail: 'rider', password: '   ' } },
-    ]);
+    // Sent once the device token (none here) has been looked up in the secure store.
+    await expect
+      .poll(() => sent)
+      .toEqual([{ path: '/api/v1/auth/login', body: { usernameOrEmail: 'rider', password: '   ' } }]);
 
     answer(new Response(JSON.stringify({ message: 'Invalid username or password' }), { status: 401 }));
     await expect.element(page.getByText('Invalid username or password', { exact: true })).toBeVisible();

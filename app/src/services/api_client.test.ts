@@ -243,6 +243,20 @@ describe('session', () => {
     expect(Object.fromEntries(store.values)).toEqual({ auth_token: 'tok-1', auth_user_id: 'u-1' });
   });
 
+  it("keeps the account's device token under each of its names and sends it with the next sign-in", async () => {
+    server.reply = json(200, { ...authResult, deviceToken: 'dev-1' });
+    await client.login(' Rider ', 'secret');
+    expect(store.values.get('device_token:rider')).toBe('dev-1');
+    expect(store.values.get('device_token:r%40x.kg')).toBe('dev-1');
+    await client.signOut();
+    await client.login('R@x.kg', 'secret');
+    expect(JSON.parse(lastRequest().body)).toEqual({
+      usernameOrEmail: 'R@x.kg',
+      password: 'secret',
+      deviceToken: 'dev-1',
+    });
+  });
+
   it('register posts its three fields and stores the session', async () => {
     server.reply = json(201, authResult);
     await client.register('rider', 'r@x.kg', 'secret');

@@ -22,6 +22,12 @@ import { LocaleController } from './locale_controller';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'auth_user_id';
+/**
+ * A device token per account this device signed in to, kept under each of the account's names
+ * (as typed, its username, its email): sent with the next sign-in, it lets this phone in at
+ * once while strangers guessing at the account are slowed. It outlives signing out.
+ */
+const deviceTokenKey = (name: string) => `device_token:${encodeURIComponent(name.trim().toLowerCase())}`;
 
 /** A reply whose bytes are not valid in its charset, or whose content-type is not a media type. */
 export class FormatException extends Error {
@@ -264,12 +270,14 @@ export class ApiClient {
   // ---- Session ----
 
   async login(usernameOrEmail: string, password: string): Promise<AuthResult> {
+    const deviceToken = await this._readOrNothing(deviceTokenKey(usernameOrEmail));
     const reply = await this._request('POST', '/auth/login', {
       headers: 'contentType',
-      body: { usernameOrEmail, password },
+      body: { usernameOrEmail, password, ...(deviceToken ? { deviceToken } : {}) },
     });
     const result = AuthResult.fromJson(asObject(reply, 'login reply'));
     await this._persistSession(result);
+    await this._keepDeviceToken(reply, [usernameOrEmail, result.user.username, result.user.email]);
     return result;
   }
 
@@ -280,6 +288,7 @@ export class ApiClient {
     });
     const result = AuthResult.fromJson(asObject(reply, 'registration reply'));
     await this._persistSession(result);
+    await this._keepDeviceToken(reply, [username, email]);
     return result;
   }
 
@@ -338,6 +347,15 @@ export class ApiClient {
       // id would file this rider's rides under someone else. Clear both and report.
       await this.logout();
       throw error;
+    }
+  }
+
+  /** Keeps the reply's device token, if any, under each name; a store that fails costs only that. */
+  private async _keepDeviceToken(reply: unknown, names: readonly string[]): Promise<void> {
+    const token = (reply as { deviceToken?: unknown }).deviceToken;
+    if (typeof token !== 'string' || token === '') return;
+    for (const name of new Set(names.filter((n) => n.trim() !== '').map(deviceTokenKey))) {
+      await this._store.write(name, token).catch(() => undefined);
     }
   }
 

@@ -1,4 +1,4 @@
-import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../db/aggregates';
+import { DISTANCES_KM, LIKE_COUNTS, RIDE_COUNTS, TOP_SPEEDS_KMH } from '../stores/aggregate_store';
 import type { Queryable } from '../stores/queryable';
 import { firstEffortAt, keptAchievementDates, segmentLeadsOf } from '../stores/achievement_store';
 import { msg, translate, type Language, type Message } from '../i18n/messages';
@@ -48,7 +48,7 @@ function labelsIn(language: Language): readonly string[] {
 
 /**
  * Each achievement is dated by the ride, like or effort that earned it; the newest comes first.
- * The dates earned by rides and likes are kept with every write (db/aggregates.ts); those that
+ * The dates earned by rides and likes are kept with every write (stores/aggregate_store.ts); those that
  * depend on other riders' efforts are read through each rider's best per segment. Either way a
  * read costs the same whatever the rider has ridden.
  */

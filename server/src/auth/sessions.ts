@@ -87,24 +87,34 @@ export interface SessionUser {
 /** Sessions a store remembers at most; beyond that the longest remembered make room. */
 export const REMEMBERED_SESSIONS = 10_000;
 
+/**
+ * How long a process trusts what it remembers of a session on PostgreSQL without looking again.
+ * Sessions ended on another process are forgotten here as soon as the bus says so; this bounds
+ * the time a session ended elsewhere may still be honoured when that word is lost (Redis away).
+ */
+export const RECHECK_SHARED_SESSIONS_MS = 30_000;
+
 interface RememberedSession {
   user: SessionUser;
   lastUsedAt: number;
   expiresAt: number;
+  /** When it was read from the database (this process's clock). */
+  readAtMs: number;
 }
 
 /**
  * Looks up tokens, refusing expired ones and sliding the lifetime of those in use.
  *
- * On SQLite one process owns the database, and every session that ends in it ends through
- * this module, so the sessions in use are remembered between requests (by the hash of their
- * token, never the token) and looked up again only after a session ended somewhere in the
- * process. On PostgreSQL another process may end a session at any moment, so every request
- * asks the database.
+ * The sessions in use are remembered between requests (by the hash of their token, never the
+ * token) and looked up again only after a session ended somewhere: every session that ends in
+ * this process ends through this module, and one that ends in another process is announced
+ * over the bus (see LiveSessions), which calls `sessionsEnded` here too. On PostgreSQL, where
+ * other processes write, what is remembered is also read again after a short while.
  */
 export class SessionStore {
-  private readonly remembered: Map<string, RememberedSession> | undefined;
+  private readonly remembered = new Map<string, RememberedSession>();
   private rememberedAt = endings;
+  private readonly recheckMs: number;
 
   constructor(
     private readonly db: Queryable,
@@ -112,18 +122,23 @@ export class SessionStore {
     private readonly lifetimeDays = DEFAULT_SESSION_LIFETIME_DAYS,
     /** A session kept alive could not be written (e.g. the disk is full); the rider still gets in. */
     private readonly onTouchFailed: (error: unknown) => void = () => {},
+    private readonly clockMs: () => number = () => performance.now(),
   ) {
-    this.remembered = onPostgres(db) ? undefined : new Map();
+    this.recheckMs = onPostgres(db) ? RECHECK_SHARED_SESSIONS_MS : Infinity;
   }
 
   async userFor(token: string): Promise<SessionUser | undefined> {
     const hash = accessTokenHash(token);
     const key = hash.toString('base64');
     if (this.rememberedAt !== endings) {
-      this.remembered?.clear();
+      this.remembered.clear();
       this.rememberedAt = endings;
     }
-    let session = this.remembered?.get(key);
+    let session = this.remembered.get(key);
+    if (session && this.clockMs() - session.readAtMs >= this.recheckMs) {
+      this.remembered.delete(key);
+      session = undefined;
+    }
     if (!session) {
       // Read before the lookup: a session that ends while it runs is not remembered.
       const before = endings;
@@ -133,8 +148,9 @@ export class SessionStore {
         user: { id: row.id, username: row.username },
         lastUsedAt: row.last_used_at,
         expiresAt: row.expires_at,
+        readAtMs: this.clockMs(),
       };
-      if (this.remembered && before === endings && this.rememberedAt === endings) {
+      if (before === endings && this.rememberedAt === endings) {
         if (this.remembered.size >= REMEMBERED_SESSIONS) {
           this.remembered.delete(this.remembered.keys().next().value!);
         }
@@ -143,7 +159,7 @@ export class SessionStore {
     }
     const nowMs = this.now().getTime();
     if (session.expiresAt <= nowMs) {
-      this.remembered?.delete(key);
+      this.remembered.delete(key);
       return undefined;
     }
     // At most one write a day per session: reads stay reads.

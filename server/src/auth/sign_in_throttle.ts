@@ -2,10 +2,14 @@
  * Failed sign-ins are counted per client address and account together: a stranger guessing a
  * rider's password slows down only their own attempts on that account, never the rider's
  * own sign-in from elsewhere, nor from the same address with the right password. After a few
- * free failures each further one doubles the wait, up to a ceiling. The account's failures
- * from all addresses are counted too: while it is under attack from many addresses, every
- * address that has failed on it waits from its first failure, and addresses that have not
- * (the rider's own) still go straight in.
+ * free failures each further one doubles the wait, up to a ceiling.
+ *
+ * The account's failures from all addresses are counted too, since guesses can come from a
+ * new address each time: once the account is under attack, every attempt on it waits, from
+ * any address, each further failure doubling the wait. Only a device that has signed in to
+ * the account before (it shows a device token) is never slowed, so the rider's own phone
+ * gets in while a botnet gets a few guesses an hour. A device's own failures are counted
+ * apart: a few, and its token no longer helps.
  */
 
 import type { Redis } from 'ioredis';
@@ -172,29 +176,102 @@ export class SignInThrottle {
     return `${address}\n${account}`;
   }
 
-  /** Milliseconds to wait before this address may try this account again; 0 when it may now. */
-  async waitMs(address: string, account: string, nowMs: number): Promise<number> {
-    const until = await this.store.blockedUntil(SignInThrottle.key(address, account), nowMs);
-    return Math.max(0, until - nowMs);
+  private static accountKey(account: string): string {
+    return `*\n${account}`;
   }
 
-  async failed(address: string, account: string, nowMs: number): Promise<void> {
-    const accountFailures = await this.store.addFailure(
-      `*\n${account}`,
-      nowMs,
-      nowMs + this.policy.forgetAfterMs,
-    );
-    const free = accountFailures >= this.policy.accountUnderAttack ? 1 : this.policy.freeFailures;
+  private static deviceKey(device: string): string {
+    return `device\n${device}`;
+  }
+
+  private delay(over: number): number {
+    return Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
+  }
+
+  /**
+   * Milliseconds to wait before this address may try this account again; 0 when it may now.
+   * A trusted device (see `trusts`) is not asked.
+   */
+  async waitMs(address: string, account: string, nowMs: number): Promise<number> {
+    const [own, all] = await Promise.all([
+      this.store.blockedUntil(SignInThrottle.key(address, account), nowMs),
+      this.store.blockedUntil(SignInThrottle.accountKey(account), nowMs),
+    ]);
+    return Math.max(0, own - nowMs, all - nowMs);
+  }
+
+  /** Whether a device with a genuine token is still trusted: not after a few failures of its own. */
+  async trusts(device: string, nowMs: number): Promise<boolean> {
+    return (await this.store.blockedUntil(SignInThrottle.deviceKey(device), nowMs)) <= nowMs;
+  }
+
+  /** Counts a failure; `device` when the attempt came with a trusted device's token. */
+  async failed(address: string, account: string, nowMs: number, device?: string): Promise<void> {
+    const forget = nowMs + this.policy.forgetAfterMs;
+    if (device !== undefined) {
+      const key = SignInThrottle.deviceKey(device);
+      if ((await this.store.addFailure(key, nowMs, forget)) >= this.policy.freeFailures) {
+        await this.store.block(key, nowMs, forget, forget);
+      }
+      return;
+    }
+    const accountKey = SignInThrottle.accountKey(account);
+    const accountFailures = await this.store.addFailure(accountKey, nowMs, forget);
+    const underAttack = accountFailures >= this.policy.accountUnderAttack;
+    if (underAttack) {
+      const delay = this.delay(accountFailures - this.policy.accountUnderAttack + 1);
+      await this.store.block(accountKey, nowMs, nowMs + delay, nowMs + delay + this.policy.forgetAfterMs);
+    }
+    const free = underAttack ? 1 : this.policy.freeFailures;
     const key = SignInThrottle.key(address, account);
-    const failures = await this.store.addFailure(key, nowMs, nowMs + this.policy.forgetAfterMs);
+    const failures = await this.store.addFailure(key, nowMs, forget);
     // The last free failure starts the first wait.
     const over = failures - free + 1;
     if (over <= 0) return;
-    const delay = Math.min(this.policy.maxDelayMs, this.policy.baseDelayMs * 2 ** Math.min(over - 1, 30));
+    const delay = this.delay(over);
     await this.store.block(key, nowMs, nowMs + delay, nowMs + delay + this.policy.forgetAfterMs);
   }
 
   async succeeded(address: string, account: string): Promise<void> {
     await this.store.delete(SignInThrottle.key(address, account));
+  }
+}
+
+/** Failure counts in Redis while it answers, and in this process's memory while it does not. */
+export class FallbackFailureStore implements FailureStore {
+  constructor(
+    private readonly shared: FailureStore,
+    private readonly local: FailureStore,
+    private readonly health: { either<T>(shared: () => Promise<T>, local: () => Promise<T>): Promise<T> },
+  ) {}
+
+  addFailure(key: string, nowMs: number, expiresAtMs: number): Promise<number> {
+    return this.health.either(
+      () => this.shared.addFailure(key, nowMs, expiresAtMs),
+      () => this.local.addFailure(key, nowMs, expiresAtMs),
+    );
+  }
+
+  block(key: string, nowMs: number, untilMs: number, expiresAtMs: number): Promise<void> {
+    return this.health.either(
+      () => this.shared.block(key, nowMs, untilMs, expiresAtMs),
+      () => this.local.block(key, nowMs, untilMs, expiresAtMs),
+    );
+  }
+
+  blockedUntil(key: string, nowMs: number): Promise<number> {
+    return this.health.either(
+      () => this.shared.blockedUntil(key, nowMs),
+      () => this.local.blockedUntil(key, nowMs),
+    );
+  }
+
+  async delete(key: string): Promise<void> {
+    // Both: a key counted in memory during an outage must not outlive the rider's success.
+    await this.local.delete(key);
+    await this.health.either(
+      () => this.shared.delete(key),
+      async () => {},
+    );
   }
 }

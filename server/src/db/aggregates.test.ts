@@ -1,4 +1,4 @@
-import { addAggregates } from './migration_aggregates';
+import { addAggregates, fillAggregates } from './migration_aggregates';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,6 @@ import { rebuildAllAggregates } from '../stores/aggregate_store';
 import type { TelemetryPoint } from '../tracks/telemetry';
 import { buildServer } from '../app';
 import { LEADERBOARD_SORTS, rankRiders } from '../routes/leaderboard_routes';
-import { rebuildAggregates } from './aggregates';
 import { DATABASE_FILE_NAME, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
 
@@ -100,7 +99,8 @@ describe('aggregates follow every write to their sources', () => {
     expect(await derivedRows(server.storage)).toEqual(kept);
     if (server.engine === 'sqlite') {
       // The migration's own rebuild agrees.
-      rebuildAggregates(server.db);
+      for (const table of DERIVED) server.db.exec(`DELETE FROM ${table}`);
+      fillAggregates(server.db);
       expect(await derivedRows(server.storage)).toEqual(kept);
     }
   };

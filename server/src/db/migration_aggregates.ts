@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
-import { rebuildAggregates } from './aggregates';
 
 /**
  * Figures that would otherwise be worked out from every ride, like and effort on each read:
  * per-rider totals, each rider's best effort on each segment, effort counts per segment and the
  * dates achievements were earned. They are kept in the transaction of the write they follow
- * (see aggregates.ts); this step creates them and fills them from the data already stored.
+ * (by stores/aggregate_store.ts); this step creates them and fills them from the data already
+ * stored, with its own copy of the rules as they stood when it was released.
  *
  * The gates of every segment also go into an R-tree, so an upload asks for the segments its
  * route could pass instead of reading them all. Triggers keep it in step with `segments`, so
@@ -91,5 +91,82 @@ export function addAggregates(db: Database.Database): void {
       SELECT MIN(start_lat, end_lat), MAX(start_lat, end_lat), MIN(start_lng, end_lng), MAX(start_lng, end_lng), id
         FROM segments ORDER BY rowid;
   `);
-  rebuildAggregates(db);
+  fillAggregates(db);
+}
+
+// What this step filled the tables with, frozen as released: the live writer may change its
+// rules later, and a database migrated then must still get what this step gave.
+const RIDE_COUNTS = [10, 50, 100];
+const DISTANCES_KM = [100, 500, 1000, 5000, 10_000];
+const TOP_SPEEDS_KMH = [100, 150, 200];
+const LIKE_COUNTS = [10, 50, 100];
+
+interface RideRow {
+  distance_meters: number;
+  max_speed_kmh: number;
+  created_at: string;
+  published_at: string | null;
+}
+
+/** Exported only so that a test can hold the live writer to what this step gave. */
+export function fillAggregates(db: Database.Database): void {
+  db.exec(`
+    INSERT INTO segment_totals (segment_id, effort_count)
+      SELECT segment_id, COUNT(*) FROM segment_efforts GROUP BY segment_id;
+    INSERT INTO rider_totals (user_id, rides, distance_meters, top_speed_kmh, posted_rides,
+        posted_distance_km, posted_top_speed_kmh, posted_likes)
+      SELECT u.id, COUNT(t.id), COALESCE(SUM(t.distance_meters), 0), COALESCE(MAX(t.max_speed_kmh), 0),
+             COUNT(t.published_at),
+             COALESCE(SUM(t.distance_meters) FILTER (WHERE t.published_at IS NOT NULL), 0) / 1000.0,
+             COALESCE(MAX(t.max_speed_kmh) FILTER (WHERE t.published_at IS NOT NULL), 0),
+             COALESCE(SUM(t.likes_count) FILTER (WHERE t.published_at IS NOT NULL), 0)
+        FROM users u LEFT JOIN tracks t ON t.user_id = u.id GROUP BY u.id;
+    INSERT INTO segment_rider_bests (segment_id, user_id, effort_id, effort_seq, elapsed_time_ms, created_at)
+      SELECT segment_id, user_id, id, seq, elapsed_time_ms, created_at FROM (
+        SELECT segment_id, user_id, id, rowid AS seq, elapsed_time_ms, created_at,
+               ROW_NUMBER() OVER (PARTITION BY segment_id, user_id
+                                  ORDER BY elapsed_time_ms, created_at, rowid) AS n
+          FROM segment_efforts) WHERE n = 1;
+    INSERT INTO segment_leads (segment_id, user_id, created_at)
+      SELECT segment_id, user_id, created_at FROM segment_rider_bests b
+       WHERE b.elapsed_time_ms = (
+         SELECT MIN(elapsed_time_ms) FROM segment_rider_bests WHERE segment_id = b.segment_id);
+  `);
+  const rides = db.prepare<[string], RideRow>(
+    `SELECT distance_meters, max_speed_kmh, created_at, published_at
+       FROM tracks WHERE user_id = ? ORDER BY created_at, rowid`,
+  );
+  const likes = db.prepare<[string], { created_at: string }>(
+    `SELECT l.created_at FROM tracks t JOIN track_likes l ON l.track_id = t.id
+      WHERE t.user_id = ? AND l.user_id <> t.user_id ORDER BY l.created_at LIMIT 100`,
+  );
+  const add = db.prepare<[string, string, string]>(
+    'INSERT INTO rider_achievements (user_id, type, created_at) VALUES (?, ?, ?)',
+  );
+  for (const { id } of db.prepare<[], { id: string }>('SELECT id FROM users').all()) {
+    for (const [type, at] of earnedOn(rides.all(id), likes.all(id))) add.run(id, type, at);
+  }
+}
+
+function earnedOn(rides: readonly RideRow[], likes: readonly { created_at: string }[]): Map<string, string> {
+  const earned = new Map<string, string>();
+  const earn = (type: string, at: string | undefined | null) => {
+    if (at && !earned.has(type)) earned.set(type, at);
+  };
+  earn('first_ride', rides[0]?.created_at);
+  for (const count of RIDE_COUNTS) earn(`rides_${count}`, rides[count - 1]?.created_at);
+  let meters = 0;
+  let firstShare: string | undefined;
+  for (const ride of rides) {
+    meters += ride.distance_meters;
+    for (const km of DISTANCES_KM) if (meters >= km * 1000) earn(`distance_${km}km`, ride.created_at);
+    for (const speed of TOP_SPEEDS_KMH)
+      if (ride.max_speed_kmh >= speed) earn(`top_speed_${speed}`, ride.created_at);
+    if (ride.published_at !== null && (firstShare === undefined || ride.published_at < firstShare)) {
+      firstShare = ride.published_at;
+    }
+  }
+  earn('first_share', firstShare);
+  for (const count of LIKE_COUNTS) earn(`likes_${count}`, likes[count - 1]?.created_at);
+  return earned;
 }

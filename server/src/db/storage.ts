@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import type { Db } from './database';
 import type { Schema } from './schema';
 import { SqliteReadWriteDialect } from './sqlite_driver';
@@ -137,7 +138,17 @@ export function openPostgresStorage(
     idleTimeoutMillis: pool.idleTimeoutMs,
     statement_timeout: pool.statementTimeoutMs,
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: connections }) });
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () =>
+          preparing(await connections.connect(), (error) =>
+            storage.onBackgroundError(error, 'PostgreSQL ended a connection in use; the pool opens another'),
+          ),
+        end: () => connections.end(),
+      },
+    }),
+  });
   const storage: Storage = {
     engine: 'postgres',
     db,
@@ -150,4 +161,44 @@ export function openPostgresStorage(
     storage.onBackgroundError(error, 'PostgreSQL dropped an idle connection; the pool opens another'),
   );
   return storage;
+}
+
+/** Distinct statements prepared on each connection at most; others are sent as they are. */
+const MAX_PREPARED = 500;
+const statementNames = new Map<string, string>();
+const PREPARING = Symbol('corvanta.preparing');
+
+/** A name for the statement `text`, the same in every process; undefined past the cap. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_PREPARED) {
+    name = `c${createHash('sha1').update(text).digest('base64url').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Makes a pooled connection prepare each statement with parameters once and then only bind
+ * and run it: the engine parses and plans it once per connection, not on every request.
+ * Statements without parameters (transaction control, schema steps) go as they are.
+ */
+function preparing(client: pg.PoolClient, onError: (error: Error) => void): pg.PoolClient {
+  const marked = client as pg.PoolClient & { [PREPARING]?: true };
+  if (marked[PREPARING]) return client;
+  marked[PREPARING] = true;
+  // The pool hears a connection's failure only while it is idle; one that fails while lent
+  // out (the engine restarting) would otherwise end the process. The query under way fails
+  // by itself, and the pool drops the connection when it comes back.
+  client.on('error', onError);
+  // The class's method, looked up on every call, so that whatever wraps it there still sees it.
+  const proto = Object.getPrototypeOf(client) as { query: (...args: unknown[]) => unknown };
+  (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    const name =
+      typeof text === 'string' && Array.isArray(values) && values.length > 0
+        ? statementName(text)
+        : undefined;
+    return name ? proto.query.call(client, { name, text, values }) : proto.query.call(client, text, values);
+  };
+  return client;
 }

@@ -30,11 +30,27 @@ export function storageFailureMessage(error: unknown): MessageKey | undefined {
     return undefined;
   }
   if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return postgresFailureMessage(code);
+  // PostgreSQL refusing connections, or gone while one was open (a restart, a crash).
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return 'storageUnreachable';
+  if (error instanceof Error && /^Connection terminated\b/.test(error.message)) return 'storageUnreachable';
   // The pool had no free connection within its time: every connection is busy.
   if (error instanceof Error && error.message === 'timeout exceeded when trying to connect')
     return 'storageBusy';
   return undefined;
 }
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** Seconds a rider is told to wait for each kind of storage failure. */
+const RETRY_AFTER: Partial<Record<MessageKey, string>> = { storageUnreachable: '10' };
 
 /** The same for PostgreSQL's SQLSTATE codes. */
 function postgresFailureMessage(code: string): MessageKey | undefined {
@@ -43,9 +59,13 @@ function postgresFailureMessage(code: string): MessageKey | undefined {
   if (code.startsWith('53')) return 'storageBusy';
   // io_error, read_only_sql_transaction.
   if (code === '58030' || code === '25006') return 'storageUnwritable';
+  // admin_shutdown, crash_shutdown and cannot_connect_now: a restart or fail-over.
+  if (['57P01', '57P02', '57P03'].includes(code)) return 'storageUnreachable';
   // serialization_failure, deadlock_detected, lock_not_available, query_canceled (the
-  // statement timeout), admin_shutdown and cannot_connect_now (a restart or fail-over).
-  if (['40001', '40P01', '55P03', '57014', '57P01', '57P03'].includes(code)) return 'storageBusy';
+  // statement timeout).
+  if (['40001', '40P01', '55P03', '57014'].includes(code)) return 'storageBusy';
+  // connection_exception and its kinds.
+  if (code.startsWith('08')) return 'storageUnreachable';
   return undefined;
 }
 
@@ -66,7 +86,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ code: (error as { code?: string }).code, url: request.url }, 'storage write failed');
       return reply
         .code(503)
-        .header('Retry-After', '60')
+        .header('Retry-After', RETRY_AFTER[storage] ?? '60')
         .send({ message: textOf(language, storage) });
     }
     if (error.validation) {

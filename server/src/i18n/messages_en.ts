@@ -133,6 +133,11 @@ export const messagesEn = {
   downloadStillPreparing:
     'One of your rides is still being prepared for download. Wait for it to finish, then try again',
   uploadsBusy: 'The server is taking in many rides right now. Try again in a minute',
+  // Server hardening: per-address uploads, a database out of reach, control characters
+  uploadsFromYourAddress:
+    'Several rides are already uploading from your address. Wait for one to finish, then try again',
+  storageUnreachable: 'The Corvanta server cannot reach its database right now. Please try again in a moment',
+  controlCharacters: '{field} must not contain control characters',
   tooManyConnections: 'Too many open connections from your address. Close some and try again',
   shuttingDown: 'The Corvanta server is shutting down. Try again in a moment',
   serverNotTakingRequests: 'The Corvanta server is not taking requests right now',

@@ -132,6 +132,12 @@ export const messagesKy: Catalogue = {
   downloadStillPreparing:
     'Сапарларыңыздын бири дагы эле жүктөп алууга даярдалууда. Аягына чыкканын күтүп, кайра аракет кылыңыз',
   uploadsBusy: 'Сервер азыр көп сапарды кабыл алып жатат. Бир мүнөттөн кийин кайра аракет кылыңыз',
+  // Server hardening: per-address uploads, a database out of reach, control characters
+  uploadsFromYourAddress:
+    'Сиздин дарегиңизден бир нече сапар жүктөлүп жатат. Алардын бири бүткүчө күтүп, кайра аракет кылыңыз',
+  storageUnreachable:
+    'Corvanta сервери азыр өзүнүн маалымат базасына туташа албай жатат. Бир аздан кийин кайра аракет кылыңыз',
+  controlCharacters: '{field} башкаруучу белгилерди камтыбашы керек',
   tooManyConnections:
     'Сиздин дарегиңизден өтө көп туташуу ачык. Алардын айрымдарын жаап, кайра аракет кылыңыз',
   shuttingDown: 'Corvanta сервери ишин токтотуп жатат. Бир аздан кийин кайра аракет кылыңыз',

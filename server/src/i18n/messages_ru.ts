@@ -134,6 +134,12 @@ export const messagesRu: Catalogue = {
   downloadStillPreparing:
     'Одна из ваших поездок ещё готовится к скачиванию. Дождитесь окончания и попробуйте снова',
   uploadsBusy: 'Сервер сейчас принимает много поездок. Попробуйте через минуту',
+  // Server hardening: per-address uploads, a database out of reach, control characters
+  uploadsFromYourAddress:
+    'С вашего адреса уже загружается несколько поездок. Дождитесь окончания одной из них и попробуйте снова',
+  storageUnreachable:
+    'Сервер Corvanta сейчас не может связаться со своей базой данных. Попробуйте ещё раз через минуту',
+  controlCharacters: '{field} не должно содержать управляющих символов',
   tooManyConnections:
     'С вашего адреса открыто слишком много соединений. Закройте часть из них и попробуйте снова',
   shuttingDown: 'Сервер Corvanta завершает работу. Попробуйте через минуту',

@@ -209,6 +209,20 @@ describe('the live riders channel', () => {
     expect(await big.closed()).toBe(1009);
   });
 
+  it('closes the connections of a session that signs out, and only those', async () => {
+    const login = await server.request('POST', '/auth/login', {
+      body: { usernameOrEmail: stranger.username, password: 'secret-pass' },
+    });
+    const second = (login.json as { accessToken: string }).accessToken;
+    const leaving = await connect({ ...stranger, token: second }, 'subprotocol');
+    const staying = await connect(stranger);
+    expect((await server.request('POST', '/auth/logout', { token: second })).status).toBe(204);
+    expect(await leaving.closed()).toBe(1008);
+    // The rider's other device keeps its own session and its live channel.
+    await staying.nearby();
+    expect(staying.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('refuses the handshake without a valid token', async () => {
     const refused = (options: { protocols?: string[]; headers?: Record<string, string> }) =>
       new Promise<number>((resolve, reject) => {

@@ -25,7 +25,11 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { accessTokenHash } from '../auth/access_tokens';
+import { sessionsEnded } from '../auth/sessions';
 import { bearerToken, type TokenVerifier } from '../auth/authenticate';
+import type { PositionBus } from './position_bus';
 import { HttpError, unauthorized } from '../http/http_error';
 import type { LiveChannelSettings } from '../settings';
 import { LiveRidersHub, parseLocationFrame, type LiveConnection } from './live_riders_hub';
@@ -47,6 +51,61 @@ export function handshakeToken(headers: IncomingMessage['headers']): string | un
     .filter((p) => p !== '');
   if (!offered.includes(BEARER_SUBPROTOCOL)) return undefined;
   return offered.find((p) => p !== BEARER_SUBPROTOCOL);
+}
+
+/** Stands for sessions not named, in a bus message. */
+const SOME_SESSIONS = '*';
+
+/** The reason a live connection closes when its session is ended. */
+export const SIGNED_OUT_REASON = 'Signed out';
+
+/**
+ * The live connections of each session in this process, by the hash of its token, so that
+ * signing out closes them (1008) here and, through the bus, on every other process.
+ */
+export class LiveSessions {
+  private readonly open = new Map<string, Set<{ close(code: number, reason: string): void }>>();
+
+  constructor(private readonly bus: PositionBus) {
+    bus.onEvent((event) => {
+      if (event.kind !== 'session-ended') return;
+      // What this process remembers of sessions is read again.
+      sessionsEnded();
+      this.closeHere(event.tokenHash);
+    });
+  }
+
+  /** Keeps `socket` under its session until it closes. */
+  add(
+    tokenHash: string,
+    socket: {
+      close(code: number, reason: string): void;
+      once(event: 'close', listener: () => void): unknown;
+    },
+  ): void {
+    let sockets = this.open.get(tokenHash);
+    if (!sockets) this.open.set(tokenHash, (sockets = new Set()));
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      if (sockets.size === 0 && this.open.get(tokenHash) === sockets) this.open.delete(tokenHash);
+    });
+  }
+
+  /** The session of this token hash has ended: its connections close here and on every process. */
+  ended(tokenHash: string): void {
+    this.closeHere(tokenHash);
+    this.bus.sessionEnded(tokenHash);
+  }
+
+  /** Sessions may have ended here (a sign-in trims the rider's oldest): the others look again. */
+  mayHaveEnded(): void {
+    this.bus.sessionEnded(SOME_SESSIONS);
+  }
+
+  private closeHere(tokenHash: string): void {
+    for (const socket of this.open.get(tokenHash) ?? []) socket.close(1008, SIGNED_OUT_REASON);
+  }
 }
 
 /** Counts a connection's bad frames by kind; the first of each kind is logged. */
@@ -91,6 +150,9 @@ export async function registerLiveRidersChannel(
   hub: LiveRidersHub,
   tokens: TokenVerifier,
   settings: LiveChannelSettings,
+  sessions: LiveSessions,
+  /** Called with the socket of every live connection a signed-in rider opens. */
+  onLive: (socket: Socket) => void = () => {},
 ): Promise<void> {
   const badFrames = new WeakMap<object, BadFrameLog>();
   const openPerRider = new Map<string, number>();
@@ -128,6 +190,8 @@ export async function registerLiveRidersChannel(
 
   app.get(LIVE_RIDERS_PATH, { websocket: true, onRequest: authenticate }, (socket, request) => {
     const user = request.user!;
+    onLive(request.raw.socket);
+    sessions.add(accessTokenHash(handshakeToken(request.headers)!).toString('base64'), socket);
     openPerRider.set(user.id, (openPerRider.get(user.id) ?? 0) + 1);
     const frames = new BadFrameLog(request.log, user.id);
     badFrames.set(socket, frames);

@@ -104,6 +104,7 @@ export class LiveRidersHub {
       this.remote.delete(event.userId);
       return;
     }
+    if (event.kind !== 'position') return;
     const { userId, username, lat, lng, heading } = event.position;
     // Dated by when it arrived, not by the other machine's clock: the two clocks may differ,
     // and the trip takes a few tens of milliseconds at most.

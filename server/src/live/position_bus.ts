@@ -11,7 +11,11 @@ export interface SharedPosition {
   atMs: number;
 }
 
-export type BusEvent = { kind: 'position'; position: SharedPosition } | { kind: 'left'; userId: string };
+export type BusEvent =
+  | { kind: 'position'; position: SharedPosition }
+  | { kind: 'left'; userId: string }
+  /** A session was ended (signed out): its live connections close on every process. */
+  | { kind: 'session-ended'; tokenHash: string };
 
 /**
  * How the server processes tell each other where their riders are. Each process publishes the
@@ -22,6 +26,8 @@ export interface PositionBus {
   publish(position: SharedPosition): void;
   /** The rider's last connection to this process has closed. */
   left(userId: string): void;
+  /** A session ended here; sent at once, not with the next batch. */
+  sessionEnded(tokenHash: string): void;
   onEvent(listener: (event: BusEvent) => void): void;
   close(): Promise<void>;
 }
@@ -30,6 +36,7 @@ export interface PositionBus {
 export class LocalPositionBus implements PositionBus {
   publish(): void {}
   left(): void {}
+  sessionEnded(): void {}
   onEvent(): void {}
   async close(): Promise<void> {}
 }
@@ -43,6 +50,8 @@ interface WireMessage {
   from: string;
   positions: SharedPosition[];
   left: string[];
+  /** Hashes of the tokens of sessions that ended (never the tokens). */
+  ended?: string[];
 }
 
 function isPosition(value: unknown): value is SharedPosition {
@@ -112,6 +121,11 @@ export class RedisPositionBus implements PositionBus {
     this.pending.left.push(userId);
   }
 
+  sessionEnded(tokenHash: string): void {
+    const message: WireMessage = { from: this.id, positions: [], left: [], ended: [tokenHash] };
+    this.publisher.publish(this.channel, JSON.stringify(message)).catch(this.onError);
+  }
+
   onEvent(listener: (event: BusEvent) => void): void {
     this.listeners.push(listener);
   }
@@ -132,8 +146,11 @@ export class RedisPositionBus implements PositionBus {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const { from, positions, left } = message as Partial<WireMessage>;
+    const { from, positions, left, ended } = message as Partial<WireMessage>;
     if (from === this.id) return;
+    for (const tokenHash of Array.isArray(ended) ? ended : []) {
+      if (typeof tokenHash === 'string') this.emit({ kind: 'session-ended', tokenHash });
+    }
     for (const userId of Array.isArray(left) ? left : []) {
       if (typeof userId === 'string') this.emit({ kind: 'left', userId });
     }

@@ -150,22 +150,79 @@ describe('sign-in limits', () => {
 
 describe('sign-in limits under a spread attack', () => {
   let server: TestServer;
+  let clock = Date.parse('2026-05-01T08:00:00Z');
   beforeAll(async () => {
-    server = await startTestServer();
+    // Behind a trusted proxy, as in production: each guess can name a new client address.
+    server = await startTestServer({
+      now: () => new Date(clock),
+      settings: { trustedProxies: ['127.0.0.1'] },
+    });
   });
   afterAll(() => server.close());
 
-  it('makes every failing address wait once many addresses have failed on one account', async () => {
+  const attempt = (from: string, usernameOrEmail: string, password: string, deviceToken?: string) =>
+    server.request('POST', '/auth/login', {
+      headers: { 'X-Forwarded-For': from },
+      body: { usernameOrEmail, password, ...(deviceToken ? { deviceToken } : {}) },
+    });
+
+  it('slows every attempt on the account, except from a device that signed in before', async () => {
     const rider = await server.rider('spread');
-    const attempt = (from: string, password: string) =>
-      requestFrom(from, server.origin, 'POST', '/auth/login', {
-        body: { usernameOrEmail: rider.username, password },
-      });
-    // 25 addresses, one guess each: the account is now under attack.
-    for (let i = 10; i < 35; i++) expect((await attempt(`127.0.0.${i}`, 'guess')).status).toBe(401);
-    // An attacker's second guess waits; the rider, from an address that never failed, gets in.
-    expect((await attempt('127.0.0.34', 'guess again')).status).toBe(429);
-    expect((await attempt('127.0.0.1', 'secret-pass')).status).toBe(200);
+    const phone = readAuthResult((await attempt('198.51.100.7', rider.username, 'secret-pass')).json);
+    const deviceToken = (await attempt('198.51.100.7', rider.username, 'secret-pass')).json as {
+      deviceToken: string;
+    };
+    expect(phone.accessToken).not.toBe('');
+
+    // 300 guesses, a new address each: only the first 20 are checked.
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 300; i++) {
+      const reply = await attempt(`10.${i >> 8}.${i & 255}.9`, rider.username, `guess-${i}`);
+      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 20, 429: 280 });
+    // By email too: the account is the same.
+    expect((await attempt('10.9.9.9', `${rider.username}@example.com`, 'guess')).status).toBe(429);
+
+    // The rider's phone shows its token and gets straight in; a new device waits like everyone.
+    const own = await attempt('203.0.113.5', rider.username, 'secret-pass', deviceToken.deviceToken);
+    expect(own.status).toBe(200);
+    expect((own.json as { deviceToken: string }).deviceToken).toBe(deviceToken.deviceToken);
+    const fresh = await attempt('203.0.113.6', rider.username, 'secret-pass');
+    expect(fresh.status).toBe(429);
+    expect(Number(fresh.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+
+    // A token made for another account, or altered, is no token.
+    const other = await server.rider('bystander');
+    const othersToken = (
+      (await attempt('198.51.100.8', other.username, 'secret-pass')).json as {
+        deviceToken: string;
+      }
+    ).deviceToken;
+    expect((await attempt('203.0.113.7', rider.username, 'secret-pass', othersToken)).status).toBe(429);
+    const forged = deviceToken.deviceToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    expect((await attempt('203.0.113.8', rider.username, 'secret-pass', forged)).status).toBe(429);
+
+    // The waits double: after a quarter of an hour a few more guesses are checked, not many.
+    clock += 15 * 60_000;
+    let checked = 0;
+    for (let i = 0; i < 50; i++) {
+      if ((await attempt(`10.200.${i}.9`, rider.username, `later-${i}`)).status === 401) checked += 1;
+    }
+    expect(checked).toBe(1);
+  });
+
+  it('stops trusting a device token after a few failures of its own', async () => {
+    const rider = await server.rider('careless');
+    const token = (
+      (await attempt('198.51.100.9', rider.username, 'secret-pass')).json as { deviceToken: string }
+    ).deviceToken;
+    for (let i = 0; i < 25; i++) await attempt(`10.77.${i}.1`, rider.username, `guess-${i}`);
+    // Someone with the phone's token but not the password: five tries, then the token stops helping.
+    for (let i = 0; i < 5; i++) {
+      expect((await attempt('203.0.113.20', rider.username, `stolen-${i}`, token)).status).toBe(401);
+    }
+    expect((await attempt('203.0.113.20', rider.username, 'secret-pass', token)).status).toBe(429);
   });
 });
 

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { accessTokenHash } from '../auth/access_tokens';
 import { bearerToken } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/password_hash';
 import { createSession, endSession, sessionsEnded } from '../auth/sessions';
-import { MemoryFailureStore, RedisFailureStore, SignInThrottle } from '../auth/sign_in_throttle';
+import {
+  FallbackFailureStore,
+  MemoryFailureStore,
+  RedisFailureStore,
+  SignInThrottle,
+} from '../auth/sign_in_throttle';
 import { scriptsOf, usernameKey } from '../auth/user_names';
 import type { ServerContext } from '../context';
 import { findLogin } from '../stores/rider_store';
@@ -34,6 +40,8 @@ const loginSchema = {
     properties: {
       usernameOrEmail: { type: 'string', maxLength: MAX_TEXT },
       password: { type: 'string', maxLength: MAX_TEXT },
+      // From a device that signed in to this account before: it is never slowed.
+      deviceToken: { type: 'string', maxLength: 512 },
     },
   },
 } as const;
@@ -46,6 +54,7 @@ interface RegisterBody {
 interface LoginBody {
   usernameOrEmail: string;
   password: string;
+  deviceToken?: string;
 }
 
 export const USERNAME_PATTERN = /^[\p{L}\p{N}._-]+$/u;
@@ -82,14 +91,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () =>
     (dummyHash ??= hashPassword('not a real password', settings.passwordHashLog2Cost));
-  // With Redis, every server process counts the same failures.
+  // With Redis, every server process counts the same failures (each its own while Redis is away).
   const throttle = new SignInThrottle(
-    ctx.limitsRedis ? new RedisFailureStore(ctx.limitsRedis, settings.redisPrefix) : new MemoryFailureStore(),
+    ctx.sharedLimits
+      ? new FallbackFailureStore(
+          new RedisFailureStore(ctx.sharedLimits.redis, settings.redisPrefix),
+          new MemoryFailureStore(),
+          ctx.sharedLimits,
+        )
+      : new MemoryFailureStore(),
   );
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
-    { schema: registerSchema, config: { rateLimit } },
+    { schema: registerSchema, config: { rateLimit, ownTextRules: ['username', 'email'] } },
     async (request, reply) => {
       const username = request.body.username.trim();
       const email = request.body.email.trim();
@@ -104,7 +119,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         return { accessToken: await createSession(trx, user.id, now, settings.sessionLifetimeDays), user };
       });
       sessionsEnded();
-      return reply.code(201).send(result);
+      ctx.liveSessions.mayHaveEnded();
+      return reply.code(201).send({ ...result, deviceToken: ctx.deviceTokens.issue(result.user.id) });
     },
   );
 
@@ -117,26 +133,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (name === '' || password === '') {
         throw badRequest([msg(name === '' ? 'usernameOrEmailRequired' : 'passwordRequired')]);
       }
-      const account = usernameKey(name);
-      const nowMs = ctx.now().getTime();
-      const waitMs = await throttle.waitMs(request.ip, account, nowMs);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        reply.header('Retry-After', String(seconds));
-        throw new HttpError(429, msg('signInBackoff', { seconds }));
-      }
+      // Counted by the account itself where there is one, however it is named (name or email).
       const row = await findLogin(db, name);
+      const account = row ? `id:${row.id}` : `name:${usernameKey(name)}`;
+      const nowMs = ctx.now().getTime();
+      const device = row ? ctx.deviceTokens.deviceOf(request.body.deviceToken, row.id) : undefined;
+      const trusted = device !== undefined && (await throttle.trusts(device, nowMs));
+      if (!trusted) {
+        const waitMs = await throttle.waitMs(request.ip, account, nowMs);
+        if (waitMs > 0) {
+          const seconds = Math.ceil(waitMs / 1000);
+          reply.header('Retry-After', String(seconds));
+          throw new HttpError(429, msg('signInBackoff', { seconds }));
+        }
+      }
       const valid = row
         ? await verifyPassword(password, row.password_hash)
         : (await verifyPassword(password, await getDummyHash())) && false;
       if (!row || !valid) {
-        await throttle.failed(request.ip, account, ctx.now().getTime());
+        await throttle.failed(request.ip, account, ctx.now().getTime(), trusted ? device : undefined);
         throw unauthorized(msg('invalidCredentials'));
       }
       await throttle.succeeded(request.ip, account);
+      const accessToken = await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays);
+      ctx.liveSessions.mayHaveEnded();
       return {
-        accessToken: await createSession(db, row.id, ctx.now(), settings.sessionLifetimeDays),
+        accessToken,
         user: { id: row.id, username: row.username, email: row.email },
+        // The device keeps the token it has; a new one gets its own.
+        deviceToken: trusted ? request.body.deviceToken : ctx.deviceTokens.issue(row.id),
       };
     },
   );
@@ -145,7 +170,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized(msg('signInFirst'));
-    if (token.length <= 512) await endSession(db, token);
+    if (token.length <= 512) {
+      await endSession(db, token);
+      ctx.liveSessions.ended(accessTokenHash(token).toString('base64'));
+    }
     return reply.code(204).send();
   });
 }

@@ -80,7 +80,7 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post<{ Body: MotorcycleBody }>(
     '/motorcycles',
-    { schema: { body: bodySchema } },
+    { schema: { body: bodySchema }, config: { ownTextRules: ['brand', 'model'] } },
     async (request, reply) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());
@@ -93,7 +93,7 @@ export function registerMotorcycleRoutes(app: FastifyInstance, ctx: ServerContex
   // Another rider's motorcycle is answered as missing, never changed.
   app.patch<{ Params: { id: string }; Body: MotorcycleBody }>(
     '/motorcycles/:id',
-    { schema: { params: idParams, body: bodySchema } },
+    { schema: { params: idParams, body: bodySchema }, config: { ownTextRules: ['brand', 'model'] } },
     async (request) => {
       const me = signedInUser(request).id;
       const values = checked(request.body, ctx.now());

@@ -68,33 +68,37 @@ export function registerSegmentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/segments', async () => (await listSegments(db)).map(segment));
 
-  app.post<{ Body: NewSegmentBody }>('/segments', { schema: createSchema }, async (request, reply) => {
-    const me = signedInUser(request).id;
-    const name = request.body.name.trim();
-    if (name === '' || [...name].length > 80) throw badRequest([msg('segmentNameLength')]);
-    const unsafe = unsafeTextProblem('name', name);
-    if (unsafe) throw badRequest([unsafe]);
-    // Every segment is timed on every upload near it, so how many one rider adds is capped.
-    const { startLat, startLng, endLat, endLng } = request.body;
-    const created = await createSegment(
-      storage,
-      {
-        id: randomUUID(),
-        creatorId: me,
-        name,
-        isTrackOnly: request.body.isTrackOnly === true,
-        startLat,
-        startLng,
-        endLat,
-        endLng,
-      },
-      ctx.now(),
-      { max: ctx.settings.segmentsPerWindow, windowMs: ctx.settings.riderCapWindowMs },
-      (stored, gates) => ctx.workers.efforts(stored, gates),
-    );
-    if ('retryAfterMs' in created) throw tooMany(msg('capSegments'), created.retryAfterMs);
-    return reply.code(201).send(segment(created));
-  });
+  app.post<{ Body: NewSegmentBody }>(
+    '/segments',
+    { schema: createSchema, config: { ownTextRules: ['name'] } },
+    async (request, reply) => {
+      const me = signedInUser(request).id;
+      const name = request.body.name.trim();
+      if (name === '' || [...name].length > 80) throw badRequest([msg('segmentNameLength')]);
+      const unsafe = unsafeTextProblem('name', name);
+      if (unsafe) throw badRequest([unsafe]);
+      // Every segment is timed on every upload near it, so how many one rider adds is capped.
+      const { startLat, startLng, endLat, endLng } = request.body;
+      const created = await createSegment(
+        storage,
+        {
+          id: randomUUID(),
+          creatorId: me,
+          name,
+          isTrackOnly: request.body.isTrackOnly === true,
+          startLat,
+          startLng,
+          endLat,
+          endLng,
+        },
+        ctx.now(),
+        { max: ctx.settings.segmentsPerWindow, windowMs: ctx.settings.riderCapWindowMs },
+        (stored, gates) => ctx.workers.efforts(stored, gates),
+      );
+      if ('retryAfterMs' in created) throw tooMany(msg('capSegments'), created.retryAfterMs);
+      return reply.code(201).send(segment(created));
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/segments/:id/leaderboard',

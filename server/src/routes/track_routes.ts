@@ -8,9 +8,9 @@ import {
   FEED_SORTS,
   feed,
   findFeedRow,
+  findFeedRowFor,
   findTrack,
   likedAmong,
-  likedBy,
   readTelemetryPieces,
   type FeedRow,
   type FeedSort,
@@ -104,8 +104,9 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     return row;
   };
   const visibleItem = async (id: string, me: string) => {
-    const row = await visibleTrack(id, me);
-    return feedItem({ ...row, liked_by_me: (await likedBy(db, id, me)) ? 1 : 0 });
+    const row = await findFeedRowFor(db, id, me);
+    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+    return feedItem(row);
   };
 
   // The feed is the same for every rider but for their own likes: its items are made once
@@ -183,6 +184,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       '/tracks/upload',
       {
         bodyLimit: settings.uploadBodyLimitBytes,
+        config: { ownTextRules: ['title'] },
         // Counted before the body is read, so a rider over the cap costs no parsing.
         preParsing: async (request) => {
           uploads.take(signedInUser(request).id, ctx.now().getTime(), msg('capUploads'));
@@ -310,6 +312,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.patch<{ Params: { id: string }; Body: { title: string } }>(
     '/tracks/:id',
     {
+      config: { ownTextRules: ['title'] },
       schema: {
         params: idParams,
         body: {

@@ -1,31 +1,74 @@
 import { sql } from 'kysely';
-import { achievementDates, LIKE_COUNTS, noteAggregatesChanged, aggregatesGeneration } from '../db/aggregates';
+import type { Db } from '../db/database';
 import type { Storage } from '../db/storage';
+import { nextTurn } from '../event_loop';
 import { onPostgres, reusableQuery, type Queryable } from './queryable';
 
 // The derived tables (per-rider totals and achievement dates, each rider's best effort on
-// each segment, who leads it, effort counts) and the only code that writes them on the
-// request path. Every write that changes a source calls in here inside its own transaction
-// (`writeWithAggregates`), so a reader never sees a ride without its totals, and a failure
-// loses both or neither.
+// each segment, who leads it, effort counts) and the only code that writes them. Every write
+// that changes a source calls in here inside its own transaction (`writeWithAggregates`), so a
+// reader never sees a ride without its totals, and a failure loses both or neither. (The
+// schema step that created the tables filled them with a frozen copy of its own.)
 //
 // Sums over floating-point figures are recomputed from the rider's rows rather than adjusted
 // by differences, so they cannot drift from what a fresh SUM would give.
+
+export const RIDE_COUNTS = [10, 50, 100] as const;
+export const DISTANCES_KM = [100, 500, 1000, 5000, 10_000] as const;
+export const TOP_SPEEDS_KMH = [100, 150, 200] as const;
+export const LIKE_COUNTS = [10, 50, 100] as const;
+
+/**
+ * (segment, rider) pairs refreshed by one statement. A busy road touches a thousand segments
+ * at once; a slice this size keeps each statement to a few milliseconds on SQLite, whose
+ * statements run on the main thread, and the event loop goes round between slices.
+ */
+const PAIRS_PER_STATEMENT = 200;
+
+const generations = new WeakMap<Db, number>();
+
+/** Writes to the derived tables of a SQLite database in this process (its only writer). */
+function sqliteGeneration(db: Db): number {
+  return generations.get(db) ?? 0;
+}
+
+function noteSqliteChanged(db: Db): void {
+  generations.set(db, sqliteGeneration(db) + 1);
+}
 
 /**
  * How far the derived tables have been written. A reply made from them can be kept and served
  * again while this has not moved. On SQLite one process owns the file, so a counter in memory
  * (moved after each commit) is enough; on PostgreSQL other processes write too, so the count
  * is a row that every writing transaction moves as it commits.
+ *
+ * On PostgreSQL, requests that arrive while the row is being read share that one read instead
+ * of each sending its own: a busy process then reads it about once per round trip, not once per
+ * request. A write committed here since the read began is never missed (the next request reads
+ * afresh); one committed by another process shows at the latest one round trip later.
  */
 export async function aggregatesVersion(storage: Storage): Promise<number> {
-  if (storage.sqlite) return aggregatesGeneration(storage.sqlite);
-  const [row] = await generationQuery(storage.db);
-  if (!row) throw new Error('aggregates_generation has no row');
-  return row.value;
+  if (storage.sqlite) return sqliteGeneration(storage.sqlite);
+  const local = localCommits.get(storage) ?? 0;
+  const pending = reading.get(storage);
+  if (pending && pending.localCommits === local) return pending.value;
+  const value = generationQuery(storage.db).then(([row]) => {
+    if (!row) throw new Error('aggregates_generation has no row');
+    return row.value;
+  });
+  const entry = { value, localCommits: local };
+  reading.set(storage, entry);
+  const done = () => {
+    if (reading.get(storage) === entry) reading.delete(storage);
+  };
+  value.then(done, done);
+  return value;
 }
 
 const generationQuery = reusableQuery((db) => db.selectFrom('aggregates_generation').select('value'));
+const reading = new WeakMap<Storage, { value: Promise<number>; localCommits: number }>();
+/** Writes to the derived tables this process has committed on PostgreSQL. */
+const localCommits = new WeakMap<Storage, number>();
 
 /**
  * Runs `write` in a transaction that may change the derived tables, and marks them changed
@@ -47,7 +90,8 @@ export async function writeWithAggregates<T>(
     return value;
   });
   // After the commit: a reply made meanwhile was made from what is now stale, and is dropped.
-  if (storage.sqlite) noteAggregatesChanged(storage.sqlite);
+  if (storage.sqlite) noteSqliteChanged(storage.sqlite);
+  else localCommits.set(storage, (localCommits.get(storage) ?? 0) + 1);
   return result;
 }
 
@@ -124,79 +168,79 @@ export async function refreshRider(db: Queryable, userId: string): Promise<void>
   }
 }
 
+/** Slices of at most `size`, the event loop going round between them on SQLite. */
+async function* slices<T>(db: Queryable, items: readonly T[], size: number): AsyncGenerator<T[]> {
+  for (let i = 0; i < items.length; i += size) {
+    // PostgreSQL's round trips give the event loop its turns already.
+    if (i > 0 && !onPostgres(db)) await nextTurn();
+    yield items.slice(i, i + size);
+  }
+}
+
 /**
  * Re-reads the best effort of each (segment, rider) pair whose efforts changed, and who now
- * leads those segments. Bounded by the riders on those segments, never by their efforts.
+ * leads those segments: a few statements per slice of pairs, whatever their number. Bounded
+ * by the riders on those segments, never by their efforts.
  */
 export async function refreshSegmentBests(
   db: Queryable,
   pairs: Iterable<readonly [segmentId: string, userId: string]>,
 ): Promise<void> {
-  const list = [...pairs];
-  const segments = [...new Set(list.map(([segmentId]) => segmentId))];
-  await lockSegments(db, segments);
-  for (const [segmentId, userId] of list) {
-    const best = await db
-      .selectFrom('segment_efforts')
-      .select(['id', 'rowid as seq', 'elapsed_time_ms', 'created_at'])
-      .where('segment_id', '=', segmentId)
-      .where('user_id', '=', userId)
-      .orderBy('elapsed_time_ms')
-      .orderBy('created_at')
-      .orderBy('rowid')
-      .limit(1)
-      .executeTakeFirst();
-    if (best) {
-      await db
-        .insertInto('segment_rider_bests')
-        .values({
-          segment_id: segmentId,
-          user_id: userId,
-          effort_id: best.id,
-          effort_seq: best.seq,
-          elapsed_time_ms: best.elapsed_time_ms,
-          created_at: best.created_at,
-        })
-        .onConflict((oc) =>
-          oc.columns(['segment_id', 'user_id']).doUpdateSet((eb) => ({
-            effort_id: eb.ref('excluded.effort_id'),
-            effort_seq: eb.ref('excluded.effort_seq'),
-            elapsed_time_ms: eb.ref('excluded.elapsed_time_ms'),
-            created_at: eb.ref('excluded.created_at'),
-          })),
-        )
-        .execute();
-    } else {
-      await db
-        .deleteFrom('segment_rider_bests')
-        .where('segment_id', '=', segmentId)
-        .where('user_id', '=', userId)
-        .execute();
-    }
+  const seen = new Set<string>();
+  const list: (readonly [string, string])[] = [];
+  for (const [segmentId, userId] of pairs) {
+    const key = `${segmentId}\n${userId}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push([segmentId, userId]);
   }
-  for (const segmentId of segments) {
-    await db.deleteFrom('segment_leads').where('segment_id', '=', segmentId).execute();
+  if (list.length === 0) return;
+  const segments = [...new Set(list.map(([segmentId]) => segmentId))].sort();
+  await lockSegments(db, segments);
+  for await (const slice of slices(db, list, PAIRS_PER_STATEMENT)) {
+    const values = sql.join(slice.map(([segmentId, userId]) => sql`(${segmentId}, ${userId})`));
+    await sql`
+      DELETE FROM segment_rider_bests
+       WHERE (segment_id, user_id) IN (
+         WITH p(segment_id, user_id) AS (VALUES ${values}) SELECT segment_id, user_id FROM p)`.execute(db);
+    // The first effort by time, then by date, then as stored: one per pair.
+    await sql`
+      WITH p(segment_id, user_id) AS (VALUES ${values})
+      INSERT INTO segment_rider_bests (segment_id, user_id, effort_id, effort_seq, elapsed_time_ms, created_at)
+      SELECT segment_id, user_id, id, seq, elapsed_time_ms, created_at FROM (
+        SELECT e.segment_id, e.user_id, e.id, e.rowid AS seq, e.elapsed_time_ms, e.created_at,
+               ROW_NUMBER() OVER (PARTITION BY e.segment_id, e.user_id
+                                  ORDER BY e.elapsed_time_ms, e.created_at, e.rowid) AS n
+          FROM p JOIN segment_efforts e ON e.segment_id = p.segment_id AND e.user_id = p.user_id) ranked
+       WHERE n = 1`.execute(db);
+  }
+  for await (const slice of slices(db, segments, PAIRS_PER_STATEMENT)) {
+    await db.deleteFrom('segment_leads').where('segment_id', 'in', slice).execute();
     // A best that was deleted with its effort leaves no row, so leads are read from the bests.
     await sql`
       INSERT INTO segment_leads (segment_id, user_id, created_at)
       SELECT segment_id, user_id, created_at FROM segment_rider_bests b
-       WHERE b.segment_id = ${segmentId} AND b.elapsed_time_ms = (
-         SELECT MIN(elapsed_time_ms) FROM segment_rider_bests WHERE segment_id = ${segmentId})`.execute(db);
+       WHERE b.segment_id IN (${sql.join(slice)}) AND b.elapsed_time_ms = (
+         SELECT MIN(elapsed_time_ms) FROM segment_rider_bests m WHERE m.segment_id = b.segment_id)`.execute(
+      db,
+    );
   }
 }
 
-/** Adds `delta` (negative for removed efforts) to a segment's effort count. */
-export async function countSegmentEfforts(db: Queryable, segmentId: string, delta: number): Promise<void> {
-  if (delta === 0) return;
-  await db
-    .insertInto('segment_totals')
-    .values({ segment_id: segmentId, effort_count: delta })
-    .onConflict((oc) =>
-      oc.column('segment_id').doUpdateSet((eb) => ({
-        effort_count: eb('segment_totals.effort_count', '+', eb.ref('excluded.effort_count')),
-      })),
-    )
-    .execute();
+/** Adds each segment's delta (negative for removed efforts) to its effort count. */
+export async function countSegmentEfforts(db: Queryable, deltas: ReadonlyMap<string, number>): Promise<void> {
+  const changed = [...deltas].filter(([, delta]) => delta !== 0);
+  for await (const slice of slices(db, changed, PAIRS_PER_STATEMENT)) {
+    await db
+      .insertInto('segment_totals')
+      .values(slice.map(([segmentId, delta]) => ({ segment_id: segmentId, effort_count: delta })))
+      .onConflict((oc) =>
+        oc.column('segment_id').doUpdateSet((eb) => ({
+          effort_count: eb('segment_totals.effort_count', '+', eb.ref('excluded.effort_count')),
+        })),
+      )
+      .execute();
+  }
 }
 
 /**
@@ -265,4 +309,42 @@ export async function rebuildAllAggregates(storage: Storage): Promise<void> {
       pairs.map((pair) => [pair.segment_id, pair.user_id] as const),
     );
   });
+}
+
+/** A rider's ride as the achievement dates need it, in the order the rides were uploaded. */
+export interface RideForAchievements {
+  distance_meters: number;
+  max_speed_kmh: number;
+  created_at: string;
+  published_at: string | null;
+}
+
+/**
+ * When each achievement was earned, from the rider's rides in upload order and the likes
+ * they received from others in time order (the first hundred suffice).
+ */
+export function achievementDates(
+  rides: readonly RideForAchievements[],
+  likes: readonly { created_at: string }[],
+): Map<string, string> {
+  const earned = new Map<string, string>();
+  const earn = (type: string, at: string | undefined | null) => {
+    if (at && !earned.has(type)) earned.set(type, at);
+  };
+  earn('first_ride', rides[0]?.created_at);
+  for (const count of RIDE_COUNTS) earn(`rides_${count}`, rides[count - 1]?.created_at);
+  let meters = 0;
+  let firstShare: string | undefined;
+  for (const ride of rides) {
+    meters += ride.distance_meters;
+    for (const km of DISTANCES_KM) if (meters >= km * 1000) earn(`distance_${km}km`, ride.created_at);
+    for (const speed of TOP_SPEEDS_KMH)
+      if (ride.max_speed_kmh >= speed) earn(`top_speed_${speed}`, ride.created_at);
+    if (ride.published_at !== null && (firstShare === undefined || ride.published_at < firstShare)) {
+      firstShare = ride.published_at;
+    }
+  }
+  earn('first_share', firstShare);
+  for (const count of LIKE_COUNTS) earn(`likes_${count}`, likes[count - 1]?.created_at);
+  return earned;
 }

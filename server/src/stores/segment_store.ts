@@ -194,7 +194,17 @@ export async function deleteTrackEfforts(
     .where('track_id', '=', trackId)
     .groupBy('segment_id')
     .execute();
-  if (counts.length > 0) await db.deleteFrom('segment_efforts').where('track_id', '=', trackId).execute();
+  // A slice at a time, a turn of the event loop apart: a ride along a busy road has an effort
+  // on each of a thousand segments, and their bests refer to them.
+  let left = counts.reduce((sum, row) => sum + Number(row.n), 0);
+  while (left > 0) {
+    const slice = db.selectFrom('segment_efforts').select('id').where('track_id', '=', trackId).limit(200);
+    const removed = await db.deleteFrom('segment_efforts').where('id', 'in', slice).executeTakeFirst();
+    const n = Number(removed.numDeletedRows);
+    if (n === 0) break;
+    left -= n;
+    if (left > 0) await nextTurn();
+  }
   return counts.map((row) => ({ segment_id: row.segment_id, n: Number(row.n) }));
 }
 

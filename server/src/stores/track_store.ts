@@ -97,6 +97,34 @@ export function findFeedRow(db: Queryable, id: string): Promise<FeedRow | undefi
   return feedRows(db).where('t.id', '=', id).executeTakeFirst();
 }
 
+/** A track's feed row and whether `userId` likes it (1 or 0), in one statement. */
+export function findFeedRowFor(
+  db: Queryable,
+  id: string,
+  userId: string,
+): Promise<(FeedRow & { liked_by_me: number }) | undefined> {
+  return feedRows(db)
+    .select((eb) =>
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('track_likes as l')
+              .select('l.track_id')
+              .whereRef('l.track_id', '=', 't.id')
+              .where('l.user_id', '=', userId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('liked_by_me'),
+    )
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+}
+
 /** Which of these tracks the rider has liked. */
 export async function likedAmong(
   db: Queryable,
@@ -111,16 +139,6 @@ export async function likedAmong(
     .where('track_id', 'in', trackIds)
     .execute();
   return new Set(rows.map((row) => row.track_id));
-}
-
-export async function likedBy(db: Queryable, trackId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('track_likes')
-    .select('track_id')
-    .where('track_id', '=', trackId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export function findTrack(db: Queryable, id: string): Promise<TrackRow | undefined> {

@@ -48,6 +48,8 @@ function textProblem(value, name, maxLength, nullable) {
   const length = [...value].length;
   if (!nullable && length < 1) return `${name} must not be empty`;
   if (length > maxLength) return `${name} must be at most ${maxLength} characters long`;
+  // A title has richer rules of its own, checked where it is stored.
+  if (name === 'ride_id' && /\p{Cc}/u.test(value)) return `${name} must not contain control characters`;
   return undefined;
 }
 

@@ -162,10 +162,12 @@ async function storeUpload(
   const figures = metricColumns(metrics);
   if (existing) {
     await updateTrackFigures(db, id, figures, upload.title ?? null, upload.startedAt ?? null, stamp);
+    const removed = new Map<string, number>();
     for (const { segment_id, n } of await deleteTrackEfforts(db, id)) {
-      await countSegmentEfforts(db, segment_id, -n);
+      removed.set(segment_id, -n);
       touched.add(segment_id);
     }
+    await countSegmentEfforts(db, removed);
   } else {
     await insertTrack(db, {
       ...figures,
@@ -188,10 +190,8 @@ async function storeUpload(
   );
   const perSegment = new Map<string, number>();
   for (const { segment } of efforts) perSegment.set(segment.id, (perSegment.get(segment.id) ?? 0) + 1);
-  for (const [segmentId, n] of perSegment) {
-    await countSegmentEfforts(db, segmentId, n);
-    touched.add(segmentId);
-  }
+  for (const segmentId of perSegment.keys()) touched.add(segmentId);
+  await countSegmentEfforts(db, perSegment);
   await refreshSegmentBests(
     db,
     [...touched].map((segmentId) => [segmentId, upload.userId] as const),
@@ -346,7 +346,7 @@ export async function backfillEfforts(
     }
   });
   await insertEfforts(db, found);
-  await countSegmentEfforts(db, segment.id, found.length);
+  await countSegmentEfforts(db, new Map([[segment.id, found.length]]));
   await refreshSegmentBests(
     db,
     [...riders].map((userId) => [segment.id, userId] as const),

@@ -17,12 +17,51 @@ export interface UploadBody {
 export interface UploadLimits {
   bodyLimitBytes: number;
   maxPoints: number;
-  /** Bodies received and parsed at once, over all riders; more wait for a 503 and try again. */
+  /**
+   * Bodies worked on at once, over all riders, once they have been received; a few more wait
+   * their turn, and beyond those a 503 says to try again.
+   */
   maxConcurrent: number;
 }
 
 /** Uploads taken in at once from one client address. */
 const MAX_UPLOADS_PER_ADDRESS = 4;
+
+/** Received bodies that may wait for a work slot, per slot. */
+const WAITING_PER_SLOT = 4;
+
+/**
+ * Slots for the work on received bodies, handed out in arrival order. Waiting holds the body
+ * in memory, so only a few may wait; beyond them the caller is told to come back.
+ */
+class WorkSlots {
+  private busy = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  /** Resolves with the slot's release, or undefined when too many already wait. */
+  async take(): Promise<(() => void) | undefined> {
+    if (this.busy >= this.slots) {
+      if (this.waiting.length >= this.maxWaiting) return undefined;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.busy += 1;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else this.busy -= 1;
+    };
+  }
+}
 
 const TOO_LARGE = (limit: number) =>
   new HttpError(413, msg('uploadTooLarge', { mib: Math.floor(limit / (1024 * 1024)) }));
@@ -65,6 +104,10 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
       failed = true;
       reject(error);
     });
+    // Cut off (a client gone, or one too slow): what arrived is dropped.
+    raw.on('close', () => {
+      if (!failed && !raw.complete) reject(new HttpError(400, [msg('bodyLengthMismatch')]));
+    });
   });
 }
 
@@ -80,9 +123,10 @@ export function installUploadBodyParser(
   limits: UploadLimits,
   segmentsFor: SegmentsFor,
 ): void {
-  let inFlight = 0;
-  // A rider's app uploads one ride at a time, and one address holds few slots: a few slow
-  // senders cannot take every slot from the other riders.
+  const work = new WorkSlots(limits.maxConcurrent, limits.maxConcurrent * WAITING_PER_SLOT);
+  // A rider's app uploads one ride at a time, and one address receives few at once; the
+  // server-wide slots are taken only once a body has arrived, so slow senders hold nothing
+  // but their own connections.
   const perRider = new Map<string, number>();
   const perAddress = new Map<string, number>();
   const take = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
@@ -91,14 +135,15 @@ export function installUploadBodyParser(
     if (left <= 0) map.delete(key);
     else map.set(key, left);
   };
-  scope.removeContentTypeParser('application/json');
+  // Only JSON is an upload: anything else is answered 415 before it is read.
+  scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const rider = request.user?.id ?? '';
     const refusal =
       (perRider.get(rider) ?? 0) >= 1
         ? new HttpError(429, msg('uploadStillRunning'))
-        : (perAddress.get(request.ip) ?? 0) >= MAX_UPLOADS_PER_ADDRESS || inFlight >= limits.maxConcurrent
-          ? new HttpError(503, msg('uploadsBusy'))
+        : (perAddress.get(request.ip) ?? 0) >= MAX_UPLOADS_PER_ADDRESS
+          ? new HttpError(429, msg('uploadsFromYourAddress'))
           : undefined;
     if (refusal) {
       refusal.retryAfterSeconds = 60;
@@ -106,16 +151,22 @@ export function installUploadBodyParser(
       payload.resume();
       return;
     }
-    inFlight += 1;
     take(perRider, rider);
     take(perAddress, request.ip);
+    let releaseSlot: (() => void) | undefined;
     const release = () => {
-      inFlight -= 1;
+      releaseSlot?.();
       give(perRider, rider);
       give(perAddress, request.ip);
     };
     const parse = async (): Promise<UploadBody> => {
       const bytes = await readBody(payload as IncomingMessage, limits.bodyLimitBytes);
+      releaseSlot = await work.take();
+      if (!releaseSlot) {
+        const busy = new HttpError(503, msg('uploadsBusy'));
+        busy.retryAfterSeconds = 60;
+        throw busy;
+      }
       const parsed = await pool.parse(bytes, limits.maxPoints, segmentsFor);
       if (!parsed.ok) {
         if (parsed.invalidJson) throw badRequest([msg('bodyNotJson')]);
