@@ -64,6 +64,25 @@ export interface MapPosition {
   readonly lng: number;
 }
 
+/** A latitude/longitude box to show. */
+export interface MapBounds {
+  readonly minLat: number;
+  readonly minLng: number;
+  readonly maxLat: number;
+  readonly maxLng: number;
+}
+
+/** Pixels kept clear at each edge of the map when fitting a box; 24 where not given. */
+export interface MapPadding {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+/** The closest a fitted box is shown: a street or two, for a ride that hardly moved. */
+export const MAP_FIT_MAX_ZOOM = 17;
+
 /**
  * Where tiles are not drawn (yet, or at all without a network): the page's own dark, so
  * the markers and the route stand out the same with or without the street map under them.
@@ -81,7 +100,9 @@ const toLngLat = (position: MapPosition): [number, number] => [position.lng, pos
  */
 export class MapCameraController {
   private _map: maplibregl.Map | null = null;
-  private _pending: { center: MapPosition; zoom: number | undefined } | null = null;
+  private _pending:
+    { center: MapPosition; zoom: number | undefined } | { bounds: MapBounds; padding: MapPadding } | null =
+    null;
 
   /** The map itself while it exists, for what the controller has no method for. */
   get map(): maplibregl.Map | null {
@@ -106,19 +127,52 @@ export class MapCameraController {
   /** Centres the camera on `center`, at `zoom` or keeping the current zoom. */
   move(center: MapPosition, zoom?: number): void {
     if (!this._map) {
-      this._pending = { center, zoom: zoom ?? this._pending?.zoom };
+      const pendingZoom = this._pending && 'zoom' in this._pending ? this._pending.zoom : undefined;
+      this._pending = { center, zoom: zoom ?? pendingZoom };
       return;
     }
     this._map.jumpTo({ center: toLngLat(center), ...(zoom !== undefined ? { zoom } : null) });
+  }
+
+  /**
+   * Shows all of `bounds`, kept `padding` pixels clear of each edge (less where the map is
+   * too small for that much), at most at zoom MAP_FIT_MAX_ZOOM so a short ride is not a blur.
+   */
+  fit(bounds: MapBounds, padding: MapPadding = {}): void {
+    const map = this._map;
+    if (!map) {
+      this._pending = { bounds, padding };
+      return;
+    }
+    const { clientWidth: width, clientHeight: height } = map.getContainer();
+    // Each side keeps at most a third of the map's size clear: the route always gets the middle.
+    const side = (value: number | undefined, size: number) => Math.min(value ?? 24, Math.floor(size / 3));
+    map.fitBounds(
+      [
+        [bounds.minLng, bounds.minLat],
+        [bounds.maxLng, bounds.maxLat],
+      ],
+      {
+        padding: {
+          top: side(padding.top, height),
+          bottom: side(padding.bottom, height),
+          left: side(padding.left, width),
+          right: side(padding.right, width),
+        },
+        maxZoom: MAP_FIT_MAX_ZOOM,
+        animate: false,
+      },
+    );
   }
 
   /** @internal The map calls this when it is created and removed. */
   _attach(map: maplibregl.Map | null): void {
     this._map = map;
     if (map && this._pending) {
-      const { center, zoom } = this._pending;
+      const pending = this._pending;
       this._pending = null;
-      this.move(center, zoom);
+      if ('bounds' in pending) this.fit(pending.bounds, pending.padding);
+      else this.move(pending.center, pending.zoom);
     }
   }
 }
