@@ -203,7 +203,10 @@ describe('sign-in limits under a spread attack', () => {
       }
     ).deviceToken;
     expect((await attempt('203.0.113.7', rider.username, 'secret-pass', othersToken)).status).toBe(429);
-    const forged = deviceToken.deviceToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    // A character inside the text: the last one of base64 carries bits that decoding drops.
+    const token = deviceToken.deviceToken;
+    const at = token.length - 5;
+    const forged = `${token.slice(0, at)}${token[at] === 'A' ? 'g' : 'A'}${token.slice(at + 1)}`;
     expect((await attempt('203.0.113.8', rider.username, 'secret-pass', forged)).status).toBe(429);
 
     // The waits double: after a quarter of an hour a few more guesses are checked, not many.
