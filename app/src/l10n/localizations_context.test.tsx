@@ -25,13 +25,13 @@ describe('useLocalizations', () => {
         <Title />
       </LocalizationsProvider>,
     );
-    await expect.element(screen.getByRole('heading')).toHaveTextContent('Гараж');
+    await expect.element(screen.getByRole('heading')).toMatchTextContent('Гараж');
     await screen.rerender(
       <LocalizationsProvider localizations={lookupAppLocalizations('en')}>
         <Title />
       </LocalizationsProvider>,
     );
-    await expect.element(screen.getByRole('heading')).toHaveTextContent('Garage');
+    await expect.element(screen.getByRole('heading')).toMatchTextContent('Garage');
   });
 
   it('fails clearly outside a provider', async () => {
@@ -40,6 +40,6 @@ describe('useLocalizations', () => {
         <Title />
       </ShowError>,
     );
-    await expect.element(screen.getByRole('alert')).toHaveTextContent(/outside a <LocalizationsProvider>/);
+    await expect.element(screen.getByRole('alert')).toMatchTextContent(/outside a <LocalizationsProvider>/);
   });
 });

@@ -63,7 +63,7 @@ describe('GarageScreen', () => {
     const { api } = cannedApiClient(() => ({ body: list }));
     await show(<GarageScreen api={api} />);
     const heroCard = page.getByTestId('hero-motorcycle');
-    await expect.element(heroCard).toHaveTextContent(hero);
+    await expect.element(heroCard).toMatchTextContent(hero);
     expect(heroCard.element().querySelector('[data-testid="primary-star"]') !== null).toBe(star);
     const otherCards = page.getByTestId('other-motorcycle').elements();
     expect(otherCards.map((card) => card.textContent)).toEqual(others);
@@ -152,7 +152,7 @@ describe('GarageScreen', () => {
     }));
     await show(<GarageScreen api={api} />);
     const hero = page.getByTestId('hero-motorcycle');
-    await expect.element(hero).toHaveTextContent('V85');
+    await expect.element(hero).toMatchTextContent('V85');
     const heroElement = hero.element();
     const title = heroElement.querySelector('.garage-hero__name')!;
     const lineHeight = parseFloat(getComputedStyle(title).lineHeight);

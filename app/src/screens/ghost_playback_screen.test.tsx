@@ -128,7 +128,7 @@ describe('GhostPlaybackScreen, own rides', () => {
       'bbbbbbbb',
       'aaaaaaaa',
     ]);
-    await expect.element(entries.first()).toHaveTextContent(/^bbbbbbbb.*2023/);
+    await expect.element(entries.first()).toMatchTextContent(/^bbbbbbbb.*2023/);
     await page.getByRole('menuitem', { name: /^aaaaaaaa/ }).click();
     await expect.element(page.getByText('This ride has too few points to replay.')).toBeVisible();
     await expect.element(screen.getByText('Ghost: bbbbbbbb')).toBeVisible();
@@ -148,10 +148,10 @@ describe('GhostPlaybackScreen, own rides', () => {
 
     await screen.getByRole('button', { name: 'Upload a ride' }).click();
     const sheet = page.getByRole('dialog', { name: 'Upload a ride' });
-    await expect.element(sheet.getByTestId('ride-subtitle')).toHaveTextContent(/2023.*km/);
+    await expect.element(sheet.getByTestId('ride-subtitle')).toMatchTextContent(/2023.*km/);
     await expect
       .element(sheet.getByTestId('ride-upload-state'))
-      .toHaveTextContent('2 points · Not uploaded yet');
+      .toMatchTextContent('2 points · Not uploaded yet');
     await sheet.getByRole('button', { name: 'Upload cccccccc' }).click();
     await expect
       .element(
@@ -165,7 +165,7 @@ describe('GhostPlaybackScreen, own rides', () => {
     await screen.getByRole('button', { name: 'Upload a ride' }).click();
     await expect
       .element(page.getByRole('dialog', { name: 'Upload a ride' }).getByTestId('ride-upload-state'))
-      .toHaveTextContent('2 points · Waiting to upload');
+      .toMatchTextContent('2 points · Waiting to upload');
   });
 
   it('offers no ride without points for upload', async () => {
@@ -187,7 +187,7 @@ describe('GhostPlaybackScreen, a shared track', () => {
     });
     await expect.element(screen.getByRole('heading', { name: title })).toBeVisible();
     await expect.element(screen.getByText(bannerText)).toBeVisible();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:00.0 / 0:02.0');
+    await expect.element(screen.getByTestId('playback-time')).toMatchTextContent('0:00.0 / 0:02.0');
     // Only replayed: the app bar has no actions.
     expect(document.querySelector('.app-bar__actions')).toBeNull();
   });
@@ -253,7 +253,7 @@ describe('GhostPlaybackScreen, a shared track that failed to load', () => {
     await expect.element(screen.getByTestId('retry')).toBeVisible();
     online = true;
     await screen.getByTestId('retry').click();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:00.0 / 0:02.0');
+    await expect.element(screen.getByTestId('playback-time')).toMatchTextContent('0:00.0 / 0:02.0');
   });
 });
 
@@ -270,8 +270,8 @@ describe('GhostPlaybackScreen, playing', () => {
       reply: (path) => Response.json(path.endsWith('/ghost-data') ? { telemetry } : track),
     });
     const time = screen.getByTestId('playback-time');
-    await expect.element(time).toHaveTextContent('0:00.0 / 0:02.0');
-    await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('20 km/h');
+    await expect.element(time).toMatchTextContent('0:00.0 / 0:02.0');
+    await expect.element(screen.getByTestId('ghost-speed')).toMatchTextContent('20 km/h');
     const thumb = screen.getByRole('slider', { name: 'Playback position' });
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '0');
     await expect.element(screen.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true');
@@ -283,9 +283,9 @@ describe('GhostPlaybackScreen, playing', () => {
     await page.getByRole('option', { name: '4.0x' }).click();
     await screen.getByRole('button', { name: 'Play', exact: true }).click();
 
-    await expect.element(time).toHaveTextContent('0:02.0 / 0:02.0');
+    await expect.element(time).toMatchTextContent('0:02.0 / 0:02.0');
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '1');
-    await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('100 km/h');
+    await expect.element(screen.getByTestId('ghost-speed')).toMatchTextContent('100 km/h');
     await expect.element(screen.getByRole('button', { name: 'Play', exact: true })).toBeInTheDocument();
     expect(marker.style.transform).not.toBe(startTransform);
   });
@@ -326,9 +326,9 @@ describe('GhostPlaybackScreen, ride profile', () => {
     // A quarter of the way along is 100 m, passed after 10 s: a sixth of the ride's time.
     await input.click({ position: { x: width / 4, y: 10 } });
     const thumb = screen.getByRole('slider', { name: 'Playback position' });
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
+    await expect.element(screen.getByTestId('playback-time')).toMatchTextContent('0:10.0 / 1:00.0');
     expect(Number(thumb.element().getAttribute('aria-valuenow'))).toBeCloseTo(1 / 6, 2);
-    await expect.element(screen.getByTestId('ride-profile-reading')).toHaveTextContent('0.10 km');
+    await expect.element(screen.getByTestId('ride-profile-reading')).toMatchTextContent('0.10 km');
 
     // The slider to the end: the chart's cursor goes to the end of the route.
     (thumb.element() as HTMLElement).focus();
@@ -342,7 +342,7 @@ describe('GhostPlaybackScreen, ride profile', () => {
     await userEvent.keyboard(
       '{Home}{PageUp}{PageUp}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}',
     );
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
+    await expect.element(screen.getByTestId('playback-time')).toMatchTextContent('0:10.0 / 1:00.0');
   });
 
   it('folds to its strip, and stays folded the next time', async () => {
@@ -362,9 +362,9 @@ describe('GhostPlaybackScreen, ride profile', () => {
     const screen = await showTrack();
     await screen.getByRole('button', { name: 'Ride numbers' }).click();
     const sheet = page.getByTestId('ride-numbers');
-    await expect.element(sheet).toHaveTextContent(/Distance\s*0\.40 km/);
-    await expect.element(sheet).toHaveTextContent(/Moving time\s*40 s/);
-    await expect.element(sheet).toHaveTextContent(/Stopped time\s*20 s/);
-    await expect.element(sheet).toHaveTextContent(/Climb\s*40 m/);
+    await expect.element(sheet).toMatchTextContent(/Distance\s*0\.40 km/);
+    await expect.element(sheet).toMatchTextContent(/Moving time\s*40 s/);
+    await expect.element(sheet).toMatchTextContent(/Stopped time\s*20 s/);
+    await expect.element(sheet).toMatchTextContent(/Climb\s*40 m/);
   });
 });

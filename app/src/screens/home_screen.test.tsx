@@ -153,7 +153,7 @@ describe('HomeScreen', () => {
     reachable.value = false;
     await expect
       .element(screen.getByRole('status'))
-      .toHaveTextContent('Corvanta server out of reach: rides are kept and sent later');
+      .toMatchTextContent('Corvanta server out of reach: rides are kept and sent later');
     reachable.value = true;
     await expect.poll(() => screen.getByTestId('server-out-of-reach').query()).toBeNull();
   });
@@ -185,16 +185,16 @@ describe('HomeScreen', () => {
 
     const stop = screen.getByRole('button', { name: 'Stop' });
     await expect.element(stop).toHaveStyle({ backgroundColor: 'rgb(255, 42, 95)' });
-    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('0');
-    await expect.element(screen.getByTestId('hud-points')).toHaveTextContent('0 pts');
-    await expect.element(screen.getByTestId('hud')).toHaveTextContent('km/h');
+    await expect.element(screen.getByTestId('hud-speed')).toMatchTextContent('0');
+    await expect.element(screen.getByTestId('hud-points')).toMatchTextContent('0 pts');
+    await expect.element(screen.getByTestId('hud')).toMatchTextContent('km/h');
     expect(rides).toHaveLength(1);
     // The recording now supplies the position; the screen's own stream is off.
     await expect.poll(() => location.watches.size).toBe(0);
 
     service.deliver(fix(42.88, 74.58, 1));
-    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('42');
-    await expect.element(screen.getByTestId('hud-points')).toHaveTextContent('1 pts');
+    await expect.element(screen.getByTestId('hud-speed')).toMatchTextContent('42');
+    await expect.element(screen.getByTestId('hud-points')).toMatchTextContent('1 pts');
     await expect.element(screen.getByTestId('route-end')).toBeInTheDocument();
     await expect.element(screen.getByTestId('own-position')).toBeInTheDocument();
     expect(camera.center).toEqual({ lat: 42.88, lng: 74.58 });
@@ -213,7 +213,7 @@ describe('HomeScreen', () => {
       .toEqual([0, 0]);
 
     service.deliver(fix(42.881, 74.581, 2, 61));
-    await expect.element(screen.getByTestId('hud-speed')).toHaveTextContent('61');
+    await expect.element(screen.getByTestId('hud-speed')).toMatchTextContent('61');
     await expect.poll(() => camera.map?.getLayer('route-line-1')?.type).toBe('line');
     expect(camera.map?.getLayer('route-line-0')?.paint).toBeDefined();
     expect(camera.center).toEqual({ lat: 42.881, lng: 74.581 });
@@ -255,7 +255,7 @@ describe('HomeScreen', () => {
       new FriendLiveLocation({ userId: 'f-1', username: 'aibek', ...at, heading: 90 }),
     ]);
     const marker = screen.getByTestId('friend-marker');
-    await expect.element(marker).toHaveTextContent('aibek');
+    await expect.element(marker).toMatchTextContent('aibek');
     // Its top edge is at the friend's position, centred on it.
     const spot = camera.map!.project([at.lng, at.lat]);
     const canvas = camera.map!.getContainer().getBoundingClientRect();

@@ -466,14 +466,14 @@ describe.each([360, 412])('at %i px wide, a race on a ride of nearly 14 hours', 
       await page.viewport(width, 800);
       const { screen, races, fix } = await longRideScreen();
       await show(screen, language);
-      await expect.element(page.getByTestId('playback-time')).toHaveTextContent('0:00:00 / 13:53:19');
+      await expect.element(page.getByTestId('playback-time')).toMatchTextContent('0:00:00 / 13:53:19');
       await settled();
       expect(layoutProblems(), 'idle').toEqual([]);
 
       const race = races.at(-1)!;
       await race.arm();
       fix(0, -150);
-      await expect.element(page.getByTestId('race-banner')).toHaveTextContent(/150/);
+      await expect.element(page.getByTestId('race-banner')).toMatchTextContent(/150/);
       await settled();
       expect(layoutProblems(), 'armed').toEqual([]);
 

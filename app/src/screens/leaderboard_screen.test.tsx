@@ -63,7 +63,7 @@ describe('LeaderboardScreen', () => {
     expect(values().map((v) => v.textContent)).toEqual(['42.4', '42.4', '42.4', '42.4']);
     expect(colorOf(values()[0]!)).toBe('rgb(255, 215, 0)');
     expect(colorOf(values()[3]!)).toBe('rgb(255, 255, 255)');
-    await expect.element(cards().first()).toHaveTextContent(/3\s*42\.4 km\s*141 km\/h\s*7/);
+    await expect.element(cards().first()).toMatchTextContent(/3\s*42\.4 km\s*141 km\/h\s*7/);
 
     await userEvent.click(page.getByRole('radio', { name: 'Top speed' }));
     await expect.poll(() => values().map((v) => v.textContent)).toEqual(['141', '141', '141', '141']);
@@ -103,10 +103,10 @@ describe('LeaderboardScreen', () => {
       await stale;
     });
     expect(cards().elements()).toHaveLength(1);
-    await expect.element(cards().first()).toHaveTextContent('liked');
+    await expect.element(cards().first()).toMatchTextContent('liked');
     expect(page.getByTestId('measure-value').element().textContent).toBe('99');
     // The unit words come from the Russian catalogue; the decimal separator stays a point.
-    await expect.element(cards().first()).toHaveTextContent(/42\.4 км.*141 км\/ч/);
+    await expect.element(cards().first()).toMatchTextContent(/42\.4 км.*141 км\/ч/);
   });
 
   it.each([
@@ -155,6 +155,6 @@ describe('LeaderboardScreen', () => {
         .elements()
         .map((card) => card.classList.contains('place-card--own')),
     ).toEqual([false, true]);
-    await expect.element(cards().nth(1)).toHaveTextContent(/^2meYou/);
+    await expect.element(cards().nth(1)).toMatchTextContent(/^2meYou/);
   });
 });

@@ -32,7 +32,7 @@ describe('lean as the rider reads it', () => {
     const screen = await render(
       wrap(<HudOverlay isRecording speedKmh={54} pointCount={12} leanAngle={-12.9} />),
     );
-    await expect.element(screen.getByTestId('hud-lean')).toHaveTextContent('L 13°');
+    await expect.element(screen.getByTestId('hud-lean')).toMatchTextContent('L 13°');
   });
 
   it('shows the ride\u2019s largest lean each way on the playback banner', async () => {
@@ -42,7 +42,7 @@ describe('lean as the rider reads it', () => {
     );
     await expect
       .element(screen.getByTestId('ghost-max-lean'))
-      .toHaveTextContent('макс. наклон Л 38° · П 41°');
+      .toMatchTextContent('макс. наклон Л 38° · П 41°');
   });
 });
 

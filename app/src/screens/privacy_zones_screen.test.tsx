@@ -82,7 +82,7 @@ describe('PrivacyZonesScreen', () => {
       JSON.stringify({ lat: HOME.lat, lng: HOME.lng, radiusMeters: 600, label: 'Home' }),
     );
     const card = page.getByTestId('privacy-zone');
-    await expect.element(card).toHaveTextContent('Home600 m radius');
+    await expect.element(card).toMatchTextContent('Home600 m radius');
   });
 
   it('deletes a zone only once the rider confirms', async () => {
@@ -99,7 +99,7 @@ describe('PrivacyZonesScreen', () => {
     const question = page.getByRole('alertdialog', { name: 'Delete privacy zone' });
     await expect
       .element(question)
-      .toHaveTextContent('Delete Work? Your rides there will show to other riders again.');
+      .toMatchTextContent('Delete Work? Your rides there will show to other riders again.');
     await userEvent.click(question.getByRole('button', { name: 'Cancel' }));
     expect(requests.filter((r) => r.method === 'DELETE')).toEqual([]);
 
@@ -122,7 +122,7 @@ describe('PrivacyZonesScreen', () => {
       .toHaveTextContent(
         'Offline: these are your zones as last loaded, and they still hide your rides. Adding or deleting a zone waits until you are connected.',
       );
-    await expect.element(page.getByTestId('privacy-zone')).toHaveTextContent('Home500 m radius');
+    await expect.element(page.getByTestId('privacy-zone')).toMatchTextContent('Home500 m radius');
 
     await userEvent.click(page.getByRole('button', { name: 'Add a zone here' }));
     const dialog = page.getByRole('dialog', { name: 'New privacy zone' });
@@ -130,7 +130,7 @@ describe('PrivacyZonesScreen', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
     await expect
       .element(dialog.getByRole('alert'))
-      .toHaveTextContent('No connection: nothing was changed. Try again when you are connected.');
+      .toMatchTextContent('No connection: nothing was changed. Try again when you are connected.');
     // What was entered is still there, to be saved once connected.
     await expect.element(dialog.getByRole('textbox', { name: 'Label (optional)' })).toHaveValue('Garage');
     expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -141,7 +141,7 @@ describe('PrivacyZonesScreen', () => {
     await expect
       .element(page.getByText('No connection: nothing was changed. Try again when you are connected.'))
       .toBeVisible();
-    await expect.element(page.getByTestId('privacy-zone')).toHaveTextContent('Home');
+    await expect.element(page.getByTestId('privacy-zone')).toMatchTextContent('Home');
   });
 
   it('keeps the list the server gave for the next time there is no connection', async () => {

@@ -193,7 +193,7 @@ describe('ProfileScreen', () => {
     show(<ProfileScreen api={api} isRecording={new ValueNotifier(false)} locale={locale} />, 'ky');
 
     const languageCard = page.getByRole('button', { name: /^Тил/ });
-    await expect.element(languageCard).toHaveTextContent('ТилКыргызча');
+    await expect.element(languageCard).toMatchTextContent('ТилКыргызча');
     await userEvent.click(languageCard);
     const picker = page.getByRole('dialog', { name: 'Тилди тандаңыз' });
     const options = picker.getByRole('radio');

@@ -54,10 +54,10 @@ describe('RaceSafetyDialog', () => {
   it('asks to race only where it is lawful and safe, with the voice switch and two buttons', async () => {
     const { answers, dialog } = await show();
     await expect.element(dialog).toHaveAccessibleName('Race where it is safe');
-    await expect.element(dialog).toHaveTextContent(/closed circuits and at track days/);
+    await expect.element(dialog).toMatchTextContent(/closed circuits and at track days/);
     await expect
       .element(dialog)
-      .toHaveTextContent(/On public roads, obey the law and ride to the conditions/);
+      .toMatchTextContent(/On public roads, obey the law and ride to the conditions/);
     const voice = dialog.getByRole('switch', { name: /Race voice/ });
     await expect.element(voice).toBeChecked();
     expect(

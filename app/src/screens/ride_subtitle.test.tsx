@@ -91,7 +91,9 @@ describe('RideSubtitle', () => {
     const subtitle = screen.getByTestId('ride-subtitle');
     await expect
       .element(subtitle)
-      .toHaveTextContent(`${line} · ${notYet}`.replace(' km', ` ${lookupAppLocalizations(language).unitKm}`));
+      .toMatchTextContent(
+        `${line} · ${notYet}`.replace(' km', ` ${lookupAppLocalizations(language).unitKm}`),
+      );
 
     noteRideUploaded(ride, service);
     await expect.poll(() => service.isUploaded(ride.id)).toBe(true);
@@ -99,14 +101,14 @@ describe('RideSubtitle', () => {
     const again = await show(language, <RideSubtitle ride={ride} showUploaded service={service} />);
     await expect
       .element(again.getByTestId('ride-subtitle'))
-      .toHaveTextContent(`${lookupAppLocalizations(language).rideUploaded}`);
+      .toMatchTextContent(`${lookupAppLocalizations(language).rideUploaded}`);
   });
 
   it('names a ride in the menu by its name over the subtitle, and shows the date even without its points', async () => {
     const screen = await show('en', <RideMenuLabel ride={ride} />);
     await expect.element(screen.getByText('211d7fc3')).toBeVisible();
     // The app's own service finds no signed-in rider here: no figures, but still the date.
-    await expect.element(screen.getByTestId('ride-subtitle')).toHaveTextContent(/^Dec 20, 2026, 2:05 PM/);
+    await expect.element(screen.getByTestId('ride-subtitle')).toMatchTextContent(/^Dec 20, 2026, 2:05 PM/);
   });
 
   it.each([

@@ -70,13 +70,13 @@ describe('TracksFeedScreen', () => {
     const { screen, sent } = await show(() => Response.json(feed));
     await expect
       .element(card('01234567'))
-      .toHaveTextContent(/By alex12\.3 kmAvg 62 km\/h1 turnTop speed 0 km\/hRide it again/);
-    await expect.element(card('Pass road')).toHaveTextContent(/0 turnsTop speed 98 km\/h412 m climbed/);
+      .toMatchTextContent(/By alex12\.3 kmAvg 62 km\/h1 turnTop speed 0 km\/hRide it again/);
+    await expect.element(card('Pass road')).toMatchTextContent(/0 turnsTop speed 98 km\/h412 m climbed/);
     expect(sent).toEqual([{ method: 'GET', path: '/tracks?sortBy=recent' }]);
     await screen.unmount();
 
     await show(() => Response.json(feed), 'ky');
-    await expect.element(card('01234567')).toHaveTextContent(/alex жарыялаган/);
+    await expect.element(card('01234567')).toMatchTextContent(/alex жарыялаган/);
   });
 
   it('says when a track was posted where the server gives a time, and nothing where it does not', async () => {
@@ -91,7 +91,7 @@ describe('TracksFeedScreen', () => {
     const en = lookupAppLocalizations('en');
     await expect
       .element(card('aaaaaaaa').getByTestId('posted-at'))
-      .toHaveTextContent(`Posted ${formatDateTime(en, Date.parse(posted))}`);
+      .toMatchTextContent(`Posted ${formatDateTime(en, Date.parse(posted))}`);
     expect(card('bbbbbbbb').getByTestId('posted-at').query()).toBeNull();
     expect(card('cccccccc').getByTestId('posted-at').query()).toBeNull();
   });
@@ -108,8 +108,8 @@ describe('TracksFeedScreen', () => {
     const en = lookupAppLocalizations('en');
     await expect
       .element(card('aaaaaaaa').getByTestId('ridden-at'))
-      .toHaveTextContent(`Ridden ${formatDateTime(en, Date.parse(ridden))}`);
-    await expect.element(card('aaaaaaaa').getByTestId('feed-lean')).toHaveTextContent('lean 38°');
+      .toMatchTextContent(`Ridden ${formatDateTime(en, Date.parse(ridden))}`);
+    await expect.element(card('aaaaaaaa').getByTestId('feed-lean')).toMatchTextContent('lean 38°');
     // A ride uploaded before its start was sent, and one that never leaned: nothing made up.
     expect(card('bbbbbbbb').getByTestId('ridden-at').query()).toBeNull();
     expect(card('bbbbbbbb').getByTestId('feed-lean').query()).toBeNull();
@@ -135,19 +135,19 @@ describe('TracksFeedScreen', () => {
     const count = card('track-on').getByTestId('likes-count');
     await heart.click();
     await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.element(count).toHaveTextContent('5');
+    await expect.element(count).toMatchTextContent('5');
     like.release(Response.json({ liked: true, likesCount: 7 }));
-    await expect.element(count).toHaveTextContent('7');
+    await expect.element(count).toMatchTextContent('7');
 
     // Liked now, so the next tap unlikes; that one the server refuses.
     const unlike = held();
     like = unlike;
     await heart.click();
-    await expect.element(count).toHaveTextContent('6');
+    await expect.element(count).toMatchTextContent('6');
     unlike.release(Response.json({ message: 'Track not found' }, { status: 404 }));
     await expect.element(page.getByText('Track not found', { exact: true })).toBeVisible();
     await expect.element(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.element(count).toHaveTextContent('7');
+    await expect.element(count).toMatchTextContent('7');
   });
 
   it('asks again for each new order, and not for the one already chosen', async () => {
@@ -161,7 +161,7 @@ describe('TracksFeedScreen', () => {
     ] as const) {
       await selector.click();
       await page.getByRole('option', { name: label }).click();
-      await expect.element(selector).toHaveTextContent(label);
+      await expect.element(selector).toMatchTextContent(label);
       if (word) await expect.poll(() => sent.at(-1)?.path).toBe(`/tracks?sortBy=${word}`);
     }
     expect(sent.map((s) => s.path)).toEqual([
@@ -199,8 +199,8 @@ describe('TracksFeedScreen', () => {
     await page.getByRole('option', { name: 'Likes' }).click();
     await expect.element(card('other-tr')).toBeVisible();
     like.release(Response.json({ liked: true, likesCount: 9 }));
-    await expect.element(card('liked-tr').getByTestId('likes-count')).toHaveTextContent('9');
-    await expect.element(card('other-tr').getByTestId('likes-count')).toHaveTextContent('4');
+    await expect.element(card('liked-tr').getByTestId('likes-count')).toMatchTextContent('9');
+    await expect.element(card('other-tr').getByTestId('likes-count')).toMatchTextContent('4');
   });
 
   it.each([

@@ -47,7 +47,7 @@ describe('DarkMap without its tiles', () => {
     const logged = vi.spyOn(console, 'error');
     const { screen, camera } = await mapWith(REFUSED_TILE_URL);
     const chip = screen.getByTestId('map-offline');
-    await expect.element(chip).toHaveTextContent('Map offline');
+    await expect.element(chip).toMatchTextContent('Map offline');
     await expect.element(chip).toHaveAttribute('role', 'status');
     expect(MAP_PLACEHOLDER_COLOR).toBe(0xff0b0c10);
     expect(camera.map!.getPaintProperty('placeholder', 'background-color')).toMatch(

@@ -22,7 +22,7 @@ describe('SnackBar', () => {
     );
     await userEvent.click(page.getByRole('button', { name: 'Posted to the community feed.' }));
     const toasts = page.getByRole('listitem');
-    await expect.element(toasts).toHaveTextContent('Posted to the community feed.');
+    await expect.element(toasts).toMatchTextContent('Posted to the community feed.');
     const css = getComputedStyle(toasts.element());
     expect([css.backgroundColor, css.color, css.borderRadius]).toEqual([
       'rgb(44, 53, 64)',
@@ -31,7 +31,7 @@ describe('SnackBar', () => {
     ]);
 
     await userEvent.click(page.getByRole('button', { name: 'Could not reach the Corvanta server.' }));
-    await expect.element(toasts).toHaveTextContent('Could not reach the Corvanta server.');
+    await expect.element(toasts).toMatchTextContent('Could not reach the Corvanta server.');
     expect(toasts.elements()).toHaveLength(1);
   });
 

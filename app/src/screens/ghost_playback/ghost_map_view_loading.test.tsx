@@ -29,12 +29,12 @@ describe('GhostMapView while a long ride is still read', () => {
     );
     const screen = await render(view(0.425));
     const loading = screen.getByTestId('route-loading');
-    await expect.element(loading).toHaveTextContent('Loading the rest of the ride… 42%');
+    await expect.element(loading).toMatchTextContent('Loading the rest of the ride… 42%');
     await expect.element(loading).toHaveAttribute('aria-valuenow', '42');
     expect(getComputedStyle(loading.element()).pointerEvents).toBe('none');
     // Never 100% while a part is still missing.
     await screen.rerender(view(0.999));
-    await expect.element(loading).toHaveTextContent('99%');
+    await expect.element(loading).toMatchTextContent('99%');
     await screen.rerender(view(null));
     await expect.element(screen.getByTestId('route-loading')).not.toBeInTheDocument();
   });

@@ -59,7 +59,7 @@ describe('PlaybackControls', () => {
   it('offers exactly the four speeds with the current one selected, and reports only a choice', async () => {
     const { screen, props } = await show({ playbackSpeed: 2 });
     const selector = screen.getByRole('combobox');
-    await expect.element(selector).toHaveTextContent('2.0x');
+    await expect.element(selector).toMatchTextContent('2.0x');
 
     await selector.click();
     const options = page.getByRole('option');
@@ -76,7 +76,7 @@ describe('PlaybackControls', () => {
 
   it('shows the time, and passes on the play toggle, a seek and the live switch', async () => {
     const { screen, props } = await show();
-    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:12.3 / 1:35.0');
+    await expect.element(screen.getByTestId('playback-time')).toMatchTextContent('0:12.3 / 1:35.0');
     await expect
       .element(screen.getByRole('slider'))
       .toHaveAttribute('aria-valuenow', String(12_345 / 95_000));

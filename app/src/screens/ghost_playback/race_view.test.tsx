@@ -93,7 +93,7 @@ describe('RaceResultDialog', () => {
     await expect.element(dialog).toBeVisible();
     await expect
       .element(page.getByTestId('race-result-times'))
-      .toHaveTextContent('Your time 0:50.0Ghost 0:57.1');
+      .toMatchTextContent('Your time 0:50.0Ghost 0:57.1');
     const done = page.getByRole('button', { name: 'Done' });
     expect(done.element().classList).toContain('ghost-button');
     await done.click();
@@ -134,9 +134,9 @@ describe('RaceBanner', () => {
   ] as const)('reads the gap %o as "%s" "%s" in %s', async (state, gap, distance, colour) => {
     const screen = await show(state);
     const word = screen.getByTestId('race-gap');
-    await expect.element(word).toHaveTextContent(gap);
+    await expect.element(word).toMatchTextContent(gap);
     expect(getComputedStyle(word.element()).color).toBe(colour);
-    await expect.element(screen.getByTestId('race-banner')).toHaveTextContent(`${gap}${distance}`);
+    await expect.element(screen.getByTestId('race-banner')).toMatchTextContent(`${gap}${distance}`);
   });
 
   it('names a segment race’s opponent and board time above the gap', async () => {
@@ -148,11 +148,11 @@ describe('RaceBanner', () => {
         />
       </LocalizationsProvider>,
     );
-    await expect.element(screen.getByTestId('race-course')).toHaveTextContent('Race aibek_moto · 2:33.4');
+    await expect.element(screen.getByTestId('race-course')).toMatchTextContent('Race aibek_moto · 2:33.4');
   });
 
   it('reads the way to the start while armed', async () => {
     const screen = await show({ kind: 'armed', distanceToStartMeters: 123 });
-    await expect.element(screen.getByTestId('race-banner')).toHaveTextContent('Ride to the start · 120 m');
+    await expect.element(screen.getByTestId('race-banner')).toMatchTextContent('Ride to the start · 120 m');
   });
 });

@@ -64,7 +64,7 @@ describe('RideProfile', () => {
     clock.move(50_000);
     await expect
       .element(screen.getByTestId('ride-profile-reading'))
-      .toHaveTextContent('72 km/h · 1050 m · 30° right · 1.00 km');
+      .toMatchTextContent('72 km/h · 1050 m · 30° right · 1.00 km');
     await expect
       .element(screen.getByRole('figure', { name: 'Ride profile' }))
       .toHaveAccessibleDescription(
@@ -91,6 +91,6 @@ describe('RideProfile', () => {
     clock.move(50_000);
     await expect
       .element(screen.getByTestId('ride-profile-reading'))
-      .toHaveTextContent('72 км/саат · 1050 м · 30° оңго · 1.00 км');
+      .toMatchTextContent('72 км/саат · 1050 м · 30° оңго · 1.00 км');
   });
 });

@@ -55,7 +55,7 @@ describe('SaveAreaAction', () => {
     const dialog = page.getByRole('alertdialog');
     await expect
       .element(dialog)
-      .toHaveTextContent(`Keeps ${count} map tiles (about 1 MB) along this ride on the phone`);
+      .toMatchTextContent(`Keeps ${count} map tiles (about 1 MB) along this ride on the phone`);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.element(page.getByText(`Saved the map along this ride (${count} tiles).`)).toBeVisible();
     expect(await cache.keptCount()).toBe(count);

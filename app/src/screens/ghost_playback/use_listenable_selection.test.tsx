@@ -22,7 +22,7 @@ describe('useListenableSelection', () => {
     }
     const first = new Busy();
     const screen = await render(<Kind source={first} />);
-    await expect.element(screen.getByTestId('kind')).toHaveTextContent('idle');
+    await expect.element(screen.getByTestId('kind')).toMatchTextContent('idle');
     const settled = renders.length;
 
     // Each change in a task of its own, as the playback clock's are, so none is batched with the next.
@@ -31,13 +31,13 @@ describe('useListenableSelection', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     first.change({ kind: 'running' });
-    await expect.element(screen.getByTestId('kind')).toHaveTextContent('running');
+    await expect.element(screen.getByTestId('kind')).toMatchTextContent('running');
     expect(renders.slice(settled)).toEqual(['running']);
 
     // Another listenable is read at once, whatever the last one said, and the first one no longer counts.
     const second = new Busy();
     await screen.rerender(<Kind source={second} />);
-    await expect.element(screen.getByTestId('kind')).toHaveTextContent('idle');
+    await expect.element(screen.getByTestId('kind')).toMatchTextContent('idle');
     const count = renders.length;
     first.change({ kind: 'finished' });
     await new Promise((resolve) => setTimeout(resolve, 50));
