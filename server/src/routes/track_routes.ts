@@ -21,7 +21,8 @@ import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
-import { candidateSegments, publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
+import { publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
+import { candidateSegments } from '../segments/segment_timing';
 import { msg } from '../i18n/messages';
 import {
   FeedQuery,
