@@ -11,11 +11,11 @@ import {
   findFeedRowFor,
   findTrack,
   likedAmong,
-  readTelemetryPieces,
   type FeedRow,
   type FeedSort,
   type TrackRow,
 } from '../stores/track_store';
+import { readTelemetryPieces } from '../stores/telemetry_store';
 import { badRequest, forbidden, HttpError, notFound } from '../http/http_error';
 import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';

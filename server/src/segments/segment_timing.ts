@@ -27,8 +27,8 @@ import {
   readTelemetryPieces,
   sameTelemetry,
   type TelemetryHead,
-  tracksReaching,
-} from '../stores/track_store';
+} from '../stores/telemetry_store';
+import { tracksReaching } from '../stores/track_store';
 import { decodeGhostData } from '../tracks/telemetry';
 import type { BoundingBox } from '../tracks/track_metrics';
 

@@ -16,13 +16,13 @@ import {
   insertTrack,
   likesCount,
   publishTrack,
-  putTelemetry,
   renameTrack,
   setLike,
   updateTrackFigures,
   type TrackFigures,
   type TrackRow,
 } from '../stores/track_store';
+import { putTelemetry } from '../stores/telemetry_store';
 import { encodeGhostData, telemetryKey, type TelemetryPoint } from './telemetry';
 import { MeasuredRide } from './ride_analysis';
 import type { TrackMetrics } from './track_metrics';
