@@ -45,9 +45,10 @@ export default defineConfig(({ command }) => {
         output: {
           codeSplitting: {
             // The map library changes far less often than the app: its own file keeps it
-            // cached across releases.
-            // (Not the worker's URL, a string the login screens prefetch with.)
-            groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/][^?]*$/ }],
+            // cached across releases. Its code only: not the worker's URL (a string the
+            // prefetch uses), nor its stylesheet and version, which come with the screens,
+            // while the code itself loads with the first map.
+            groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/][^?]*\.m?js$/ }],
           },
         },
       },

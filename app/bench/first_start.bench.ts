@@ -3,7 +3,12 @@
 // - the JS and CSS bytes that reach the phone before the login form can be used;
 // - the time to a usable login form with the CPU slowed ×4, on a fast link and on a
 //   1.6 Mbps / 150 ms link (Chromium's network emulation);
-// - a repeat start from cache: the asset bytes the server still sends.
+// - a repeat start from cache: the asset bytes the server still sends;
+// - a sign-in on the same slow link, shaped by a proxy on loopback that the page, its service
+//   worker and the API all go through (Chromium's emulation slows the page alone): the wait
+//   from Log In to the waiver when the rider signs in the moment the form is usable, against
+//   the same wait once everything is cached, and when the link goes quiet after the start,
+//   beside the blank page's.
 // Each figure is the median of a few cold starts, each in a fresh browser profile.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,10 +16,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { percentile, printTable, type BenchRow } from '../../bench/report';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
 import { buildServer } from '../../server/src/app';
+import { shapedLink, type ShapedLink } from '../../bench/shaped_link';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const repoDir = new URL('../..', import.meta.url).pathname;
@@ -22,6 +28,10 @@ const RUNS = 3;
 const GOAL_FIRST_BYTES = 250 * 1024;
 const GOAL_SLOW_LINK_MS = 2500;
 const GOAL_FAST_LINK_RATIO = 2;
+const GOAL_SIGN_IN_RATIO = 1.2;
+/** The link counts as quiet once nothing has crossed it for this long. */
+const QUIET_MS = 2000;
+const RIDER = { username: 'bench_rider', email: 'bench_rider@example.com', password: 'secret-pass-1' };
 
 /** 1.6 Mbps down, 750 kbps up, 150 ms each way: one bar of signal on a mountain road. */
 const SLOW_LINK = {
@@ -213,20 +223,156 @@ async function measureTarget(browser: Browser, served: Served) {
   };
 }
 
+const WATCH_WAIVER = `
+(() => {
+  const observer = new MutationObserver(() => {
+    if (window.__waiverAt !== undefined) return;
+    const dialog = document.querySelector('[role="dialog"]');
+    if (dialog && /Ride Responsibly/.test(dialog.textContent || '')) {
+      requestAnimationFrame(() => { window.__waiverAt = performance.now(); });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+/** Resolves once nothing has crossed the link for QUIET_MS; gives the time of its last byte. */
+async function quiet(link: ShapedLink): Promise<number> {
+  for (;;) {
+    const last = link.lastTrafficAt();
+    const idle = performance.now() - last;
+    if (idle >= QUIET_MS) return last;
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS - idle + 50));
+  }
+}
+
+interface SignIn {
+  /** From pressing Log In to the waiver drawn, signing in the moment the form is usable. */
+  atOnceMs: number;
+  /** The same once everything has been downloaded and cached. */
+  cachedMs: number;
+  /** From the start of navigation until the link went quiet, signing in at once. */
+  quietMs: number;
+}
+
+async function signInAndWait(
+  context: BrowserContext,
+  origin: string,
+): Promise<{ page: Page; waitMs: number }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: WATCH_FORM });
+  await page.addInitScript({ content: WATCH_WAIVER });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as { __formUsableAt?: number }).__formUsableAt !== undefined,
+    null,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
+  await page.getByRole('textbox', { name: 'Username or email' }).fill(RIDER.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(RIDER.password);
+  await page.evaluate(() => void ((window as { __sentAt?: number }).__sentAt = performance.now()));
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.waitForFunction(() => (window as { __waiverAt?: number }).__waiverAt !== undefined, null, {
+    timeout: 120_000,
+    polling: 20,
+  });
+  const waitMs = await page.evaluate(() => {
+    const w = window as unknown as { __waiverAt: number; __sentAt: number };
+    return w.__waiverAt - w.__sentAt;
+  });
+  await cdp.detach();
+  return { page, waitMs };
+}
+
+async function measureSignIn(browser: Browser, link: ShapedLink): Promise<SignIn[]> {
+  const origin = `http://127.0.0.1:${link.port}/`;
+  const runs: SignIn[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      await quiet(link);
+      const started = performance.now();
+      const first = await signInAndWait(context, origin);
+      const quietMs = (await quiet(link)) - started;
+      // Signed out again (the session and the accepted waiver gone), everything else kept:
+      // the HTTP cache, the offline shell, the ride store.
+      await first.page.evaluate(async () => {
+        localStorage.clear();
+        await new Promise((resolve) => {
+          const request = indexedDB.deleteDatabase('corvanta-secure-store');
+          request.onsuccess = request.onerror = request.onblocked = resolve;
+        });
+      });
+      await quiet(link);
+      const again = await signInAndWait(context, origin);
+      runs.push({ atOnceMs: first.waitMs, cachedMs: again.waitMs, quietMs });
+    } finally {
+      await context.close();
+    }
+  }
+  return runs;
+}
+
+/** From the start of navigation until the link went quiet, for the blank page. */
+async function blankQuiet(browser: Browser, link: ShapedLink): Promise<number> {
+  const samples: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await quiet(link);
+      const started = performance.now();
+      await page.goto(`http://127.0.0.1:${link.port}/`, { waitUntil: 'commit' });
+      samples.push((await quiet(link)) - started);
+    } finally {
+      await context.close();
+    }
+  }
+  return percentile(samples, 50);
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'corvanta-first-start-'));
   const servers: Served[] = [];
   try {
-    const [appPort, blankPort] = [await freePort(), await freePort()];
-    const env = { ...process.env, CORVANTA_HOST: '127.0.0.1', CORVANTA_PORT: String(appPort) };
+    const [appPort, blankPort, linkPort] = [await freePort(), await freePort(), await freePort()];
+    // The app calls its API through the shaped link, as a phone on one bar would.
+    const env = {
+      ...process.env,
+      CORVANTA_HOST: '127.0.0.1',
+      CORVANTA_PORT: String(appPort),
+      CORVANTA_API_BASE_URL: `http://127.0.0.1:${linkPort}/api/v1`,
+    };
     viteBuild(['--outDir', join(work, 'app')], env);
     viteBuild(['--config', 'bench/blank_page/vite.config.ts', '--outDir', join(work, 'blank')], env);
     servers.push(await serve(join(work, 'app'), join(work, 'app-data'), appPort));
     servers.push(await serve(join(work, 'blank'), join(work, 'blank-data'), blankPort));
+    const register = await fetch(`${servers[0]!.origin}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(RIDER),
+    });
+    if (!register.ok) throw new Error(`registering the bench rider: ${register.status}`);
+    const appLink = await shapedLink(appPort, undefined, linkPort);
+    const blankLink = await shapedLink(blankPort);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       const blank = await measureTarget(browser, servers[1]!);
       const app = await measureTarget(browser, servers[0]!);
+      const signIns = await measureSignIn(browser, appLink);
+      const blankQuietMs = await blankQuiet(browser, blankLink);
+      const signIn = (key: keyof SignIn) =>
+        percentile(
+          signIns.map((s) => s[key]),
+          50,
+        );
       const KiB = 1024;
       const rows: BenchRow[] = [
         { name: 'blank page: JS+CSS before the form', value: blank.bytes / KiB, unit: 'KiB' },
@@ -259,10 +405,32 @@ async function main(): Promise<void> {
         { name: 'Corvanta: repeat start, all bytes sent', value: app.repeatAllBytes, unit: 'B' },
         { name: 'blank page: repeat start, asset requests', value: blank.repeatAssetRequests, unit: '' },
         { name: 'Corvanta: repeat start, asset requests', value: app.repeatAssetRequests, unit: '' },
+        {
+          name: 'shaped link, CPU ×4: Log In → waiver, once everything is cached',
+          value: signIn('cachedMs'),
+          unit: 'ms',
+        },
+        {
+          name: 'shaped link, CPU ×4: Log In → waiver, signed in at once',
+          value: signIn('atOnceMs'),
+          unit: 'ms',
+          baseline: `everything cached (goal ×${GOAL_SIGN_IN_RATIO})`,
+          ratio: signIn('atOnceMs') / signIn('cachedMs'),
+        },
+        { name: 'shaped link: blank page, start until the link is quiet', value: blankQuietMs, unit: 'ms' },
+        {
+          name: 'shaped link: Corvanta signed in at once, start until the link is quiet',
+          value: signIn('quietMs'),
+          unit: 'ms',
+          baseline: 'blank page',
+          ratio: signIn('quietMs') / blankQuietMs,
+        },
       ];
       printTable(`First start, median of ${RUNS} cold starts each (Chromium, CPU ×4)`, rows);
     } finally {
       await browser.close();
+      await appLink.close();
+      await blankLink.close();
     }
   } finally {
     for (const server of servers) await server.close();

@@ -17,6 +17,8 @@ import { buildSettings } from '../build_settings';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const RIDE_POINTS = 18_000;
+const FOUR_HOURS_POINTS = 72_000;
+const GOAL_OPEN_MS = 1000;
 const MEASURE_MS = 30_000;
 const CPU_SLOWDOWN = 4;
 const PLAYBACK_SPEED = 4;
@@ -43,23 +45,13 @@ import { GhostPlaybackScreen } from '/src/screens/ghost_playback_screen.tsx';
 import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
-const n = ${RIDE_POINTS};
-// Kept as the text a server would send: the page holds no objects of its own for the ride.
-const ghostData = JSON.stringify({ telemetry: Array.from({ length: n }, (_, i) => ({
-  ts_ms: i * 200,
-  lat: 42.87 + i * 2e-6 + Math.sin(i / 300) * 4e-4,
-  lng: 74.59 + Math.cos(i / 420) * 6e-4 + i * 1e-6,
-  speed_kmh: 60 + 30 * Math.sin(i / 90),
-  heading: (i * 0.7) % 360,
-})) });
-const track = { id: 'bench-track', ownerUsername: 'bench', distanceMeters: 54000 };
+// The bench's server answers the track and its ghost data (of ?points= points), as the
+// Corvanta server would: the page holds nothing of the ride before it asks.
+const points = new URLSearchParams(location.search).get('points') ?? '${RIDE_POINTS}';
 const api = new ApiClient({
-  baseUrl: 'http://corvanta.bench/api/v1',
+  baseUrl: location.origin + '/api/v1',
   secureStore: new MemorySecureStore({ auth_token: 't', auth_user_id: 'u' }),
-  fetch: async (input) =>
-    new Response(String(input).endsWith('/ghost-data') ? ghostData : JSON.stringify(track), {
-      headers: { 'content-type': 'application/json' },
-    }),
+  fetch: (input, init) => fetch(String(input) + '?points=' + points, init),
 });
 const createController = (id) => new GhostPlaybackController(id, { api });
 window.benchReact = { commits: 0, renderMs: 0, longestRenderMs: 0 };
@@ -79,6 +71,26 @@ createRoot(document.getElementById('root')).render(
         })))),
 );
 `;
+
+const ghostDataCache = new Map<number, string>();
+
+/** A ride of `n` fixes, five a second, winding gently: the ghost data the server would send. */
+function ghostData(n: number): string {
+  let text = ghostDataCache.get(n);
+  if (text === undefined) {
+    text = JSON.stringify({
+      telemetry: Array.from({ length: n }, (_, i) => ({
+        ts_ms: i * 200,
+        lat: 42.87 + i * 2e-6 + Math.sin(i / 300) * 4e-4,
+        lng: 74.59 + Math.cos(i / 420) * 6e-4 + i * 1e-6,
+        speed_kmh: 60 + 30 * Math.sin(i / 90),
+        heading: (i * 0.7) % 360,
+      })),
+    });
+    ghostDataCache.set(n, text);
+  }
+  return text;
+}
 
 const benchPage: Plugin = {
   name: 'ghost-playback-bench-page',
@@ -105,6 +117,8 @@ async function buildPage(outDir: string, tileUrl: string): Promise<string> {
       outDir,
       emptyOutDir: true,
       manifest: true,
+      // A profile names the functions as written.
+      minify: !process.env.CORVANTA_BENCH_PROFILE,
       chunkSizeWarningLimit: 4096,
       rolldownOptions: { input: { bench: PAGE_ENTRY } },
     },
@@ -144,6 +158,14 @@ function serve(outDir: string, html: string): Promise<{ server: Server; port: nu
       res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
       return;
     }
+    if (path.startsWith('/api/v1/tracks/bench-track')) {
+      const points = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('points') ?? RIDE_POINTS);
+      const body = path.endsWith('/ghost-data')
+        ? ghostData(points)
+        : JSON.stringify({ id: 'bench-track', ownerUsername: 'bench', distanceMeters: points * 3 });
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+      return;
+    }
     const file = normalize(join(outDir, path));
     if (!file.startsWith(outDir)) {
       res.writeHead(404).end();
@@ -162,6 +184,12 @@ function serve(outDir: string, html: string): Promise<{ server: Server; port: nu
       resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
     }),
   );
+}
+
+/** The position of the playback clock ("1:12.9 / 1:20.0", "1:05:12 / 4:00:00"), in seconds. */
+function clockSeconds(text: string | null): number {
+  const position = (text ?? '0').split(' / ')[0]!;
+  return position.split(':').reduce((total, part) => total * 60 + Number.parseFloat(part), 0);
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -189,7 +217,116 @@ interface Figures {
   taskMs: number;
 }
 
-async function measure(): Promise<Figures> {
+interface Opening {
+  /** From the start of navigation to the first frame with the map ready and the ghost on it. */
+  shownMs: number;
+  longestTaskMs: number;
+  /** The functions that took the most time of their own, when a profile was asked for. */
+  profile: string[];
+}
+
+// From the first byte of the page: the map ready and the ghost's marker in it, drawn in a frame.
+const WATCH_OPEN = `
+(() => {
+  window.__openTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__openTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const ready = () =>
+    document.querySelector('[data-testid="ghost-map"][data-map-ready="true"]') &&
+    document.querySelector('[data-testid="ghost-marker"]');
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__openedAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();
+`;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The heaviest functions of a CPU profile by their own time, one line each. */
+function heaviest(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 15,
+): string[] {
+  const selfMs = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    selfMs.set(name, (selfMs.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...selfMs.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+/** Opens the playback screen of a ride of `points` points with the CPU slowed from the start. */
+async function measureOpen(points: number, withProfile: boolean): Promise<Opening> {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-open-'));
+  const { server, port } = await serve(outDir, '');
+  const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
+  server.removeAllListeners('request');
+  server.close();
+  const served = await serve(outDir, html);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const runs: Opening[] = [];
+    for (let run = 0; run < (withProfile ? 1 : 3); run++) {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await page.addInitScript({ content: 'console.timeStamp = undefined;' });
+      await page.addInitScript({ content: WATCH_OPEN });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (withProfile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      await page.goto(`http://127.0.0.1:${served.port}/bench.html?points=${points}`);
+      await page.waitForFunction(() => (window as { __openedAt?: number }).__openedAt !== undefined, null, {
+        timeout: 120_000,
+        polling: 50,
+      });
+      const opened = await page.evaluate(() => {
+        const w = window as unknown as { __openedAt: number; __openTasks: number[] };
+        return { shownMs: w.__openedAt, longestTaskMs: Math.max(0, ...w.__openTasks) };
+      });
+      const profile: string[] = [];
+      if (withProfile) {
+        const resources = await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (r) => `${r.responseEnd.toFixed(0).padStart(6)} ms  ${new URL(r.name).pathname}`,
+          ),
+        );
+        profile.push(...resources, '');
+        const { profile: taken } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+        };
+        profile.push(...heaviest(taken));
+      }
+      runs.push({ ...opened, profile });
+      await page.close();
+    }
+    runs.sort((a, b) => a.shownMs - b.shownMs);
+    return runs[Math.floor(runs.length / 2)]!;
+  } finally {
+    await browser.close();
+    served.server.close();
+    // A profile's lines point into the build: it stays for reading.
+    if (withProfile) console.log(`the profiled build is in ${outDir}`);
+    else rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function measure(points: number = RIDE_POINTS, profileLines?: string[]): Promise<Figures> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-bench-'));
   const { server, port } = await serve(outDir, '');
   const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
@@ -205,7 +342,7 @@ async function measure(): Promise<Figures> {
     // through console.timeStamp, which costs far more than the render once a debugger is
     // attached: without it only the Profiler's own timing remains.
     await page.addInitScript({ content: 'console.timeStamp = undefined;' });
-    await page.goto(`http://127.0.0.1:${served.port}/bench.html`);
+    await page.goto(`http://127.0.0.1:${served.port}/bench.html?points=${points}`);
     await page.locator('[data-testid="ghost-map"][data-map-ready="true"]').waitFor({ timeout: 60_000 });
     await page.getByTestId('playback-time').waitFor();
     await page.getByTestId('playback-speed').click();
@@ -241,16 +378,24 @@ async function measure(): Promise<Figures> {
           ).benchReact,
       );
     const timeText = () => page.getByTestId('playback-time').textContent();
-    const before = Number.parseFloat((await timeText()) ?? '0');
+    const before = clockSeconds(await timeText());
     const reactBefore = { ...(await readReact()) };
     const scriptBefore = await metric(cdp, 'ScriptDuration');
     const taskBefore = await metric(cdp, 'TaskDuration');
-    await page
-      .getByRole('button', { name: 'Ghost Playback', exact: true })
-      .and(page.locator('[aria-pressed]'))
-      .click();
+    if (profileLines) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForTimeout(MEASURE_MS);
-    const after = Number.parseFloat((await timeText()) ?? '0');
+    if (profileLines) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      profileLines.push(...heaviest(profile, 25));
+    }
+    const after = clockSeconds(await timeText());
     const reactAfter = await readReact();
     const scriptMs = (await metric(cdp, 'ScriptDuration')) - scriptBefore;
     const taskMs = (await metric(cdp, 'TaskDuration')) - taskBefore;
@@ -278,7 +423,24 @@ async function measure(): Promise<Figures> {
   }
 }
 
+// CORVANTA_BENCH_PROFILE=1 prints where the time of opening the four-hour ride goes, and stops.
+if (process.env.CORVANTA_BENCH_PROFILE) {
+  const opening = await measureOpen(FOUR_HOURS_POINTS, true);
+  console.log(`four-hour ride shown after ${opening.shownMs.toFixed(0)} ms; heaviest functions:`);
+  for (const line of opening.profile) console.log(line);
+  const lines: string[] = [];
+  const playing = await measure(FOUR_HOURS_POINTS, lines);
+  console.log(
+    `\nfour-hour ride at ${PLAYBACK_SPEED}x: long tasks ${playing.longTasksMs.map((ms) => ms.toFixed(0)).join(', ') || 'none'}; heaviest functions:`,
+  );
+  for (const line of lines) console.log(line);
+  process.exit(0);
+}
+const openHour = await measureOpen(RIDE_POINTS, false);
+const openFourHours = await measureOpen(FOUR_HOURS_POINTS, false);
 const figures = await measure();
+const fourHours = await measure(FOUR_HOURS_POINTS);
+const fourHoursLongest = Math.max(0, ...fourHours.longTasksMs);
 const median = percentile(figures.frameIntervalsMs, 50);
 const longest = Math.max(0, ...figures.longTasksMs);
 const perTick = (ms: number) => (figures.ticks > 0 ? ms / figures.ticks : 0);
@@ -286,6 +448,35 @@ printTable(
   `Ghost playback at ${PLAYBACK_SPEED}x, one-hour ride (${RIDE_POINTS.toLocaleString('en-US')} points), ` +
     `CPU slowed ×${CPU_SLOWDOWN}, ${MEASURE_MS / 1000} s, Chromium`,
   [
+    {
+      name: 'one-hour ride: map and ghost shown after opening',
+      value: openHour.shownMs,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
+      ratio: openHour.shownMs / GOAL_OPEN_MS,
+    },
+    {
+      name: 'four-hour ride (72,000 points): map and ghost shown after opening',
+      value: openFourHours.shownMs,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
+      ratio: openFourHours.shownMs / GOAL_OPEN_MS,
+    },
+    { name: '  longest task while it opened', value: openFourHours.longestTaskMs, unit: 'ms' },
+    {
+      name: `four-hour ride at ${PLAYBACK_SPEED}x: longest task (0: none over 50 ms)`,
+      value: fourHoursLongest,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_LONGEST_TASK_MS} ms`,
+      ratio: fourHoursLongest / GOAL_LONGEST_TASK_MS,
+    },
+    { name: '  long tasks (> 50 ms)', value: fourHours.longTasksMs.length, unit: 'tasks' },
+    {
+      name: '  median time between frames',
+      value: percentile(fourHours.frameIntervalsMs, 50),
+      unit: 'ms',
+    },
+    { name: 'one-hour ride at 4x:', value: figures.playedMs / 1000, unit: 's played' },
     {
       name: 'longest task (0: none over 50 ms)',
       value: longest,

@@ -2,7 +2,9 @@
 // native SQLite (better-sqlite3) as the ceiling: inserting points one statement per fix
 // as the recording task does, reading rides of a quarter of an hour, an hour and four hours,
 // and listing a thousand rides. A read is timed twice: the first after the file is opened
-// (its pages still in IndexedDB, as when a rider opens a ride) and then again and again.
+// (its pages still in IndexedDB, as when a rider opens a ride), after a page load and after
+// the browser was started again, beside native SQLite's first read on a new connection; and
+// then again and again. The library's IndexedDB VFS as it comes is measured beside the store's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,8 +47,12 @@ interface NativeReads {
 
 interface ReadFigures {
   points: number;
-  /** The first read after opening the file, ms (web only: its pages come from IndexedDB). */
+  /** The first read after opening the file, ms: for the web its pages come from IndexedDB. */
   firstMs: number;
+  /** Web: the first read after the browser was closed and started again. */
+  restartFirstMs?: number;
+  /** Web: the first read through the library's IndexedDB VFS as it comes. */
+  plainFirstMs?: number;
   /** Every later read, ms. */
   ms: number[];
 }
@@ -83,12 +89,21 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
     server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
   });
   await vite.listen();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage();
+  // A profile on disk, so that the browser can be closed and started again over the same file.
+  const profile = mkdtempSync(join(tmpdir(), 'corvanta-bench-profile-'));
+  const launch = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`http://127.0.0.1:${port}/bench.html`);
+    return { context, page };
+  };
+  let { context, page } = await launch();
+  try {
     const figures = await page.evaluate(
       async ({ inserts, goal, sizes, rides, perRide, runs }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
@@ -195,37 +210,58 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         runs: READ_RUNS,
       },
     );
-    const reads: ReadFigures[] = [];
-    for (const size of RIDE_SIZES) {
-      // A fresh page: a new engine and connection, nothing of the file in its page cache.
-      await page.reload();
-      reads.push(
-        await page.evaluate(
-          async ({ size, runs }) => {
-            const load = (path: string) => import(/* @vite-ignore */ path);
-            const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
-            const store = new TelemetryDatabase();
-            await store.finishedRides('nobody'); // opens the file; its points stay unread
-            const read = async () => {
-              const start = performance.now();
-              const points = await store.pointsForRide(`ride-${size}`, 'u1');
-              const ms = performance.now() - start;
-              if (points.length !== size) throw new Error(`read ${points.length} points`);
-              return ms;
-            };
-            const firstMs = await read();
-            const ms: number[] = [];
-            for (let i = 0; i < runs; i++) ms.push(await read());
-            return { points: size, firstMs, ms };
-          },
-          { size, runs: READ_RUNS },
-        ),
+    // A fresh page: a new engine and connection, nothing of the file in its page cache. The
+    // first read, then the same read again and again.
+    const readIn = (size: number, runs: number, vfs: 'store' | 'plain') =>
+      page.evaluate(
+        async ({ size, runs, vfs }) => {
+          const load = (path: string) => import(/* @vite-ignore */ path);
+          const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
+          let openDatabase;
+          if (vfs === 'plain') {
+            const { createPlainIdbSqlite } = await load('/bench/plain_idb_sqlite.ts');
+            openDatabase = createPlainIdbSqlite().openDatabase;
+          }
+          const store = new TelemetryDatabase(openDatabase ? { openDatabase } : {});
+          await store.finishedRides('nobody'); // opens the file; its points stay unread
+          const read = async () => {
+            const start = performance.now();
+            const points = await store.pointsForRide(`ride-${size}`, 'u1');
+            const ms = performance.now() - start;
+            if (points.length !== size) throw new Error(`read ${points.length} points`);
+            return ms;
+          };
+          const firstMs = await read();
+          const ms: number[] = [];
+          for (let i = 0; i < runs; i++) ms.push(await read());
+          return { points: size, firstMs, ms };
+        },
+        { size, runs, vfs },
       );
+    const reads: ReadFigures[] = [];
+    const plainFirstMs: number[] = [];
+    for (const size of RIDE_SIZES) {
+      await page.reload();
+      plainFirstMs.push((await readIn(size, 0, 'plain')).firstMs);
+      await page.reload();
+      reads.push(await readIn(size, READ_RUNS, 'store'));
+    }
+    // The browser closed and started again: IndexedDB's files are opened afresh.
+    const restartFirstMs: number[] = [];
+    for (const size of RIDE_SIZES) {
+      await context.close();
+      ({ context, page } = await launch());
+      restartFirstMs.push((await readIn(size, 0, 'store')).firstMs);
+    }
+    for (const [i, read] of reads.entries()) {
+      read.restartFirstMs = restartFirstMs[i]!;
+      read.plainFirstMs = plainFirstMs[i]!;
     }
     return { figures, reads };
   } finally {
-    await browser.close();
+    await context.close();
     await vite.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -295,19 +331,26 @@ async function measureNative(): Promise<{ figures: Figures; reads: NativeReads }
     const finished = db.prepare(`SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
       (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) AS point_count
       FROM rides r WHERE r.status = 'finished' AND r.user_id = ? ORDER BY r.start_time_ms DESC`);
-    const timeReads = async (query: { all(...args: unknown[]): unknown[] }) => {
+    const timeReads = async (query: { all(...args: unknown[]): unknown[] }, sql: string, raw: boolean) => {
       const found: ReadFigures[] = [];
       for (const size of RIDE_SIZES) {
-        const read = () => {
-          const rows = query.all(`ride-${size}`, 'u1');
+        const read = (q: { all(...args: unknown[]): unknown[] }) => () => {
+          const rows = q.all(`ride-${size}`, 'u1');
           if (rows.length !== size) throw new Error(`read ${rows.length} points`);
         };
-        const firstMs = (await timeRuns(1, read))[0]!;
-        found.push({ points: size, firstMs, ms: await timeRuns(READ_RUNS, read) });
+        // The first read on a connection of its own, opened just before: nothing in SQLite's
+        // page cache, the file's pages in the system's (as for the web after a page load).
+        const fresh = new Database(join(dir, 'corvanta.db'), { readonly: true });
+        const firstMs = (await timeRuns(1, read(fresh.prepare(sql).raw(raw))))[0]!;
+        fresh.close();
+        found.push({ points: size, firstMs, ms: await timeRuns(READ_RUNS, read(query)) });
       }
       return found;
     };
-    const reads = { objects: await timeReads(asObjects), arrays: await timeReads(asArrays) };
+    const reads = {
+      objects: await timeReads(asObjects, asObjects.source, false),
+      arrays: await timeReads(asArrays, asArrays.source, true),
+    };
     const finishedRidesMs = await timeRuns(READ_RUNS, () => finished.all('u2'));
     const figures = {
       streamPerSecond: perSecond,
@@ -399,7 +442,28 @@ const rows: BenchRow[] = [
         baseline: 'native arrays (median)',
         ratio: median(webRead.ms) / median(arrays.ms),
       },
-      { name: '  first read after opening the file', value: webRead.firstMs, unit: 'ms' },
+      {
+        name: '  first read after a page load',
+        value: webRead.firstMs,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.firstMs / objects.firstMs,
+      },
+      {
+        name: '  first read after a browser restart',
+        value: webRead.restartFirstMs!,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.restartFirstMs! / objects.firstMs,
+      },
+      {
+        name: "  first read, the library's IndexedDB VFS unchanged",
+        value: webRead.plainFirstMs!,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.plainFirstMs! / objects.firstMs,
+      },
+      { name: '  native first read on a new connection, SELECT *', value: objects.firstMs, unit: 'ms' },
       { name: '  native SELECT *, row objects (median)', value: median(objects.ms), unit: 'ms' },
       { name: '    (p95)', value: percentile(objects.ms, 95), unit: 'ms' },
       { name: "  native, the store's query, row arrays (median)", value: median(arrays.ms), unit: 'ms' },
@@ -423,9 +487,15 @@ const rows: BenchRow[] = [
 ];
 printTable('Local ride store: wa-sqlite on IndexedDB in Chromium vs native SQLite', rows);
 for (const [i, webRead] of webReads.entries()) {
-  const ratio = median(webRead.ms) / median(nativeReads.objects[i]!.ms);
+  const native = nativeReads.objects[i]!;
+  const ratio = median(webRead.ms) / median(native.ms);
   if (ratio > 2)
     console.log(`\npointsForRide of ${webRead.points} points is ×${ratio.toFixed(2)} native, over ×2`);
+  const first = Math.max(webRead.firstMs, webRead.restartFirstMs!) / native.firstMs;
+  if (first > 2)
+    console.log(
+      `\nthe first pointsForRide of ${webRead.points} points is ×${first.toFixed(2)} native's, over ×2`,
+    );
 }
 const hour = webReads.find((r) => r.points === 18_000);
 if (hour && percentile(hour.ms, 95) > 150) console.log('\npointsForRide of an hour has a p95 over 150 ms');

@@ -109,7 +109,7 @@ test('a rider races another rider’s ghost from the feed, beats it, and finds t
   await fix(-150);
   await expect(banner).toHaveText('Ride to the start · 150 m');
   await expect(page.getByTestId('playback-speed')).toBeDisabled();
-  await expect(page.getByRole('slider')).toHaveAttribute('data-disabled', '');
+  await expect(page.getByRole('slider', { name: 'Playback position' })).toHaveAttribute('data-disabled', '');
 
   // ---- Riding: through the start gate and along the route, 20 % faster than the ghost.
   const atSpeed = page.getByTestId('race-at-speed');

@@ -123,3 +123,58 @@ test('with the offline shell installed, a signed-in rider starts the app and rec
   await expect(page.getByText(RECORDED_RIDE_BANNER)).toBeVisible();
   await expect(page.getByTestId('playback-time')).toHaveText(/^0:00\.0 \/ \d+:\d\d\.\d$/);
 });
+
+test('on one bar a rider who signs in at once is not kept waiting by downloads, and the app then starts offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const username = uniqueRider('onebar');
+  const registered = await request.post('/api/v1/auth/register', {
+    data: { username, email: `${username}@example.com`, password: 'secret1' },
+  });
+  expect(registered.ok()).toBe(true);
+  // 1.6 Mbps down, 750 kbps up, 150 ms each way, for the page (its service worker is not slowed).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  await context.route('**/test-tiles/**', (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
+  const fetchedEngine = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
+    );
+
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Username or email' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill('secret1');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const waiver = page.getByRole('dialog', { name: 'Ride Responsibly' });
+  await expect(waiver).toBeVisible({ timeout: 30_000 });
+  // Nothing the sign-in did not need has come down yet: not the SQLite engine, not the shell.
+  expect(await fetchedEngine()).toBe(false);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null),
+  ).toBeNull();
+
+  await waiver.getByRole('button', { name: 'I Understand & Accept' }).click();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  // With the first screen up, the rest follows on its own: the engine, then the offline shell.
+  await expect.poll(fetchedEngine, { timeout: 60_000 }).toBe(true);
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active !== null && navigator.serviceWorker.controller !== null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible({ timeout: 20_000 });
+});

@@ -4,6 +4,7 @@ import './core/theme/app_theme.css';
 import { CorvantaApp } from './corvanta_app';
 import { initCommunicationPort } from './platform/foreground_service';
 import { offlineShell } from './platform/offline_shell';
+import { BackgroundDownloads } from './services/background_downloads';
 
 function main(): void {
   // Messages from the background recording task may arrive before any screen exists.
@@ -15,7 +16,10 @@ function main(): void {
       <CorvantaApp />
     </StrictMode>,
   );
-  offlineShell().install();
+  // Of use only to a signed-in rider, and the largest download of all: it comes last.
+  BackgroundDownloads.instance.add('offline-shell', (signal) => offlineShell().install(signal), {
+    afterSignIn: true,
+  });
 }
 
 main();

@@ -46,8 +46,11 @@ export type PlaybackApi = Pick<
   'currentUserId' | 'getTrack' | 'getTrackGhostData' | 'uploadTrack' | 'publishTrack'
 > &
   Partial<Pick<ApiClient, 'getTrackGhost' | 'renameTrack'>>;
-export type PlaybackStore = Pick<TelemetryDatabase, 'finishedRides' | 'pointsForRide'> &
-  Partial<Pick<TelemetryDatabase, 'pointsForRideInChunks' | 'renameRide'>>;
+export type PlaybackStore = Pick<
+  TelemetryDatabase,
+  'finishedRides' | 'pointsForRideInChunks' | 'pointsForRideChunked'
+> &
+  Partial<Pick<TelemetryDatabase, 'renameRide'>>;
 
 /** How far a rename went: the phone's copy, and the server's where the ride was uploaded. */
 export type RenameOutcome = 'renamed' | 'renamedHereOnly';
@@ -396,7 +399,7 @@ export class GhostPlaybackController extends ChangeNotifier {
   }
 
   /**
-   * A ride's points, read a chunk at a time where the store can. When the read would take
+   * A ride's points, read a chunk at a time. When the read would take
    * longer than PROGRESSIVE_LOAD_AFTER_MS the part read so far is shown at once and grows
    * with every chunk; the store gives the page a turn between chunks, so it keeps drawing.
    * Null when the selection was overtaken.
@@ -404,10 +407,6 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _readRide(ride: RideSummary, selection: number): Promise<TelemetryPoint[] | null> {
     const store = this._database();
     const current = () => selection === this._selection && !this.isDisposed;
-    if (store.pointsForRideInChunks === undefined) {
-      const points = await store.pointsForRide(ride.id, this._userId);
-      return current() ? points : null;
-    }
     const started = this._now();
     const points: TelemetryPoint[] = [];
     try {

@@ -12,7 +12,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 export type GpxTransferApi = Pick<ApiClient, 'currentUserId'>;
 export type GpxTransferStore = Pick<
   TelemetryDatabase,
-  'pointsForRide' | 'rideStartTimeMs' | 'storeFinishedRide'
+  'pointsForRideChunked' | 'rideStartTimeMs' | 'storeFinishedRide'
 >;
 
 export interface GpxTransferDependencies {
@@ -110,7 +110,7 @@ export class GpxTransferController extends ChangeNotifier {
       const userId = await this._api().currentUserId();
       const database = this._database();
       const [points, startTimeMs] = await Promise.all([
-        database.pointsForRide(ride.id, userId),
+        database.pointsForRideChunked(ride.id, userId),
         database.rideStartTimeMs(ride.id, userId),
       ]);
       const start = startTimeMs ?? this._now();

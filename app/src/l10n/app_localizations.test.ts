@@ -18,10 +18,10 @@ function entries(catalogue: AppLocalizations): Map<string, unknown> {
 }
 
 describe('catalogue contents', () => {
-  it('has 185 texts and 80 texts with inserted values in English', () => {
+  it('has 207 texts and 87 texts with inserted values in English', () => {
     const values = [...entries(en).values()];
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(185);
-    expect(values.filter((value) => typeof value === 'function')).toHaveLength(80);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(207);
+    expect(values.filter((value) => typeof value === 'function')).toHaveLength(87);
   });
 
   it.each([

@@ -376,4 +376,39 @@ export class AppLocalizationsEn {
   // Long rides
   readonly routeStillLoading = (percent: number): string => `Loading the rest of the ride… ${percent}%`;
   // (end of long rides)
+
+  // Ride profile
+  readonly rideProfile = 'Ride profile';
+  readonly rideProfileShow = 'Show ride profile';
+  readonly rideProfileHide = 'Hide ride profile';
+  readonly rideProfileLean = 'Lean';
+  readonly rideProfileCursor = 'Position on the ride profile';
+  readonly rideProfileDrawing = 'Drawing the ride profile…';
+  readonly rideProfileKm = (km: string): string => `${km} km`;
+  readonly rideProfileMeters = (meters: string): string => `${meters} m`;
+  readonly rideProfileLeanValue = (degrees: string, side: string): string => `${degrees}° ${side}`;
+  readonly rideProfileLeft = 'left';
+  readonly rideProfileRight = 'right';
+  readonly rideProfileTopSpeedAt = (speed: string, km: string): string =>
+    `Top speed ${speed} km/h at ${km} km`;
+  readonly rideProfileHighestAt = (meters: string, km: string): string =>
+    `highest point ${meters} m at ${km} km`;
+  readonly rideProfileBiggestLeanAt = (lean: string, km: string): string =>
+    `biggest lean ${lean} at ${km} km`;
+  readonly rideNumbers = 'Ride numbers';
+  readonly rideNumbersDistance = 'Distance';
+  readonly rideNumbersMoving = 'Moving time';
+  readonly rideNumbersStopped = 'Stopped time';
+  readonly rideNumbersAvgMoving = 'Average moving speed';
+  readonly rideNumbersTopSpeed = 'Top speed';
+  readonly rideNumbersHighest = 'Highest point';
+  readonly rideNumbersLowest = 'Lowest point';
+  readonly rideNumbersClimb = 'Climb';
+  readonly rideNumbersDescent = 'Descent';
+  readonly rideNumbersLeanLeft = 'Max lean left';
+  readonly rideNumbersLeanRight = 'Max lean right';
+  readonly rideNumbersStops = 'Stops over 30 s';
+  readonly rideNumbersUnknown = 'not recorded';
+  readonly feedClimbValue = (meters: string): string => `${meters} m climbed`;
+  // (end of ride profile)
 }

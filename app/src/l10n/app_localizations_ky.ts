@@ -378,4 +378,39 @@ export class AppLocalizationsKy implements AppLocalizations {
   // Long rides
   readonly routeStillLoading = (percent: number): string => `Сапардын калганы жүктөлүүдө… ${percent}%`;
   // (end of long rides)
+
+  // Ride profile
+  readonly rideProfile = 'Сапардын профили';
+  readonly rideProfileShow = 'Сапардын профилин көрсөтүү';
+  readonly rideProfileHide = 'Сапардын профилин жашыруу';
+  readonly rideProfileLean = 'Кыйшаюу';
+  readonly rideProfileCursor = 'Сапардын профилиндеги орун';
+  readonly rideProfileDrawing = 'Сапардын профили тартылууда…';
+  readonly rideProfileKm = (km: string): string => `${km} км`;
+  readonly rideProfileMeters = (meters: string): string => `${meters} м`;
+  readonly rideProfileLeanValue = (degrees: string, side: string): string => `${degrees}° ${side}`;
+  readonly rideProfileLeft = 'солго';
+  readonly rideProfileRight = 'оңго';
+  readonly rideProfileTopSpeedAt = (speed: string, km: string): string =>
+    `Эң жогорку ылдамдык ${speed} км/саат (${km} км)`;
+  readonly rideProfileHighestAt = (meters: string, km: string): string =>
+    `эң бийик чекит ${meters} м (${km} км)`;
+  readonly rideProfileBiggestLeanAt = (lean: string, km: string): string =>
+    `эң чоң кыйшаюу ${lean} (${km} км)`;
+  readonly rideNumbers = 'Сапардын сандары';
+  readonly rideNumbersDistance = 'Аралык';
+  readonly rideNumbersMoving = 'Кыймылдагы убакыт';
+  readonly rideNumbersStopped = 'Токтоп турган убакыт';
+  readonly rideNumbersAvgMoving = 'Кыймылдагы орточо ылдамдык';
+  readonly rideNumbersTopSpeed = 'Эң жогорку ылдамдык';
+  readonly rideNumbersHighest = 'Эң бийик чекит';
+  readonly rideNumbersLowest = 'Эң төмөн чекит';
+  readonly rideNumbersClimb = 'Көтөрүлүү';
+  readonly rideNumbersDescent = 'Түшүү';
+  readonly rideNumbersLeanLeft = 'Солго эң чоң кыйшаюу';
+  readonly rideNumbersLeanRight = 'Оңго эң чоң кыйшаюу';
+  readonly rideNumbersStops = '30 секунддан узун токтоолор';
+  readonly rideNumbersUnknown = 'жазылган эмес';
+  readonly feedClimbValue = (meters: string): string => `${meters} м көтөрүлүү`;
+  // (end of ride profile)
 }

@@ -404,4 +404,39 @@ export class AppLocalizationsRu implements AppLocalizations {
   // Long rides
   readonly routeStillLoading = (percent: number): string => `Загружается остаток поездки… ${percent}%`;
   // (end of long rides)
+
+  // Ride profile
+  readonly rideProfile = 'Профиль поездки';
+  readonly rideProfileShow = 'Показать профиль поездки';
+  readonly rideProfileHide = 'Скрыть профиль поездки';
+  readonly rideProfileLean = 'Наклон';
+  readonly rideProfileCursor = 'Точка на профиле поездки';
+  readonly rideProfileDrawing = 'Строится профиль поездки…';
+  readonly rideProfileKm = (km: string): string => `${km} км`;
+  readonly rideProfileMeters = (meters: string): string => `${meters} м`;
+  readonly rideProfileLeanValue = (degrees: string, side: string): string => `${degrees}° ${side}`;
+  readonly rideProfileLeft = 'влево';
+  readonly rideProfileRight = 'вправо';
+  readonly rideProfileTopSpeedAt = (speed: string, km: string): string =>
+    `Макс. скорость ${speed} км/ч на ${km} км`;
+  readonly rideProfileHighestAt = (meters: string, km: string): string =>
+    `высшая точка ${meters} м на ${km} км`;
+  readonly rideProfileBiggestLeanAt = (lean: string, km: string): string =>
+    `наибольший наклон ${lean} на ${km} км`;
+  readonly rideNumbers = 'Итоги поездки';
+  readonly rideNumbersDistance = 'Расстояние';
+  readonly rideNumbersMoving = 'Время в движении';
+  readonly rideNumbersStopped = 'Время стоянок';
+  readonly rideNumbersAvgMoving = 'Средняя скорость в движении';
+  readonly rideNumbersTopSpeed = 'Макс. скорость';
+  readonly rideNumbersHighest = 'Высшая точка';
+  readonly rideNumbersLowest = 'Низшая точка';
+  readonly rideNumbersClimb = 'Набор высоты';
+  readonly rideNumbersDescent = 'Спуск';
+  readonly rideNumbersLeanLeft = 'Макс. наклон влево';
+  readonly rideNumbersLeanRight = 'Макс. наклон вправо';
+  readonly rideNumbersStops = 'Остановки дольше 30 с';
+  readonly rideNumbersUnknown = 'не записано';
+  readonly feedClimbValue = (meters: string): string => `Набор ${meters} м`;
+  // (end of ride profile)
 }

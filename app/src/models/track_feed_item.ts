@@ -6,11 +6,13 @@ import { readRecord } from './wire_record';
 /** The orders the server can list the feed in; the client never re-sorts it. */
 export type TrackFeedSort = FeedSort;
 
-/** A ride's largest lean and its start may be left out: then 0 and none. */
+/** A ride's largest lean, its start and its climb may be left out: then 0, none and none. */
 export type TrackFeedItemFields = Omit<
   AppRecord<typeof TrackFeedItemRecord>,
-  'maxLeanAngle' | 'startedAt'
+  'maxLeanAngle' | 'startedAt' | 'climbMeters'
 > & {
+  /** Metres climbed by the ride-numbers rules; none for tracks the server measured before them. */
+  readonly climbMeters?: number | null;
   /** The largest lean of the ride either way, degrees; 0 when the server has none. */
   readonly maxLeanAngle?: number;
   /** When the ride was ridden (ISO 8601), as its app said; null for rides uploaded without it. */
@@ -27,6 +29,8 @@ export class TrackFeedItem implements AppRecord<typeof TrackFeedItemRecord> {
   readonly maxSpeedKmh: number;
   readonly avgSpeedKmh: number;
   readonly turnsCount: number | null;
+  /** Metres climbed by the ride-numbers rules; none for tracks the server measured before them. */
+  readonly climbMeters: number | null;
   readonly likesCount: number;
   readonly likedByMe: boolean;
   /** As the server wrote it (a date text is kept whole). */
@@ -43,6 +47,7 @@ export class TrackFeedItem implements AppRecord<typeof TrackFeedItemRecord> {
     this.maxSpeedKmh = fields.maxSpeedKmh;
     this.avgSpeedKmh = fields.avgSpeedKmh;
     this.turnsCount = fields.turnsCount;
+    this.climbMeters = fields.climbMeters ?? null;
     this.likesCount = fields.likesCount;
     this.likedByMe = fields.likedByMe;
     this.postedAt = fields.postedAt;

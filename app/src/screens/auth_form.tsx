@@ -26,17 +26,30 @@ export function useAuthSend(check: () => boolean, signIn: () => Promise<unknown>
   const submit = async () => {
     if (!check()) return;
     setLoading(true);
+    // The sign-in has the link to itself, but for the shell it is about to show, which
+    // comes alongside it rather than after it.
+    routes().holdDownloadsForSignIn();
+    // The request first, then the shell's code behind it.
+    let signingIn: Promise<unknown>;
     try {
-      await signIn();
-      // Usually already here (prefetched while the form sat idle); the button keeps
-      // spinning otherwise, so the shell appears whole.
-      await routes().loadRoot();
+      signingIn = signIn();
+    } catch (error) {
+      signingIn = Promise.reject(error);
+    }
+    const shell = routes().loadRoot();
+    shell.catch(() => undefined);
+    try {
+      await signingIn;
+      // The button keeps spinning until the shell is here, so the shell appears whole.
+      await shell;
+      routes().signInAnswered();
       if (!stillShown()) return;
       navigator.replaceAll(routes().root());
       return;
     } catch (error) {
       if (stillShown()) snackBar.show(error instanceof ApiException ? error.message : l10n.serverUnreachable);
     }
+    routes().prefetchWhileSignInIdle();
     if (stillShown()) setLoading(false);
   };
 
@@ -70,7 +83,8 @@ export function AuthForm({
   onSwitch,
   children,
 }: AuthFormProps) {
-  useEffect(() => routes().prefetchSignedIn(), []);
+  useEffect(() => routes().prefetchWhileSignInIdle(), []);
+  const touched = () => routes().signInFormTouched();
   return (
     <div className="auth-screen">
       <div className="auth-screen-scroll">
@@ -79,6 +93,9 @@ export function AuthForm({
             <form
               className="auth-form"
               noValidate
+              onInput={touched}
+              onPointerDown={touched}
+              onKeyDown={touched}
               onSubmit={(event) => {
                 event.preventDefault();
                 send();

@@ -38,7 +38,7 @@ export function AuthGate() {
             return;
           }
           if (shown) setState('loggedIn');
-          routes().prefetchSignedIn();
+          routes().signInAnswered();
         },
         () => shown && setState('loggedOut'),
       );

@@ -1,6 +1,6 @@
 import '../../test/browser_build_constants';
-import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { cannedApiClient } from '../../test/canned_api_client';
 import { FakeBackAction } from '../../test/fakes/fake_back_action';
@@ -12,6 +12,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { SupportedLanguage } from '../l10n/locale';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { TelemetryPoint } from '../models/telemetry_point';
+import { RideProfilePreferences } from '../services/ride_profile_preferences';
 import { TelemetryDatabase } from '../services/telemetry_database';
 import { UploadOutbox } from '../services/upload_outbox';
 import { GhostPlaybackScreen } from './ghost_playback_screen';
@@ -271,7 +272,7 @@ describe('GhostPlaybackScreen, playing', () => {
     const time = screen.getByTestId('playback-time');
     await expect.element(time).toHaveTextContent('0:00.0 / 0:02.0');
     await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('20 km/h');
-    const thumb = screen.getByRole('slider');
+    const thumb = screen.getByRole('slider', { name: 'Playback position' });
     await expect.element(thumb).toHaveAttribute('aria-valuenow', '0');
     await expect.element(screen.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true');
     await expect.element(screen.getByTestId('ghost-marker')).toBeInTheDocument();
@@ -287,5 +288,83 @@ describe('GhostPlaybackScreen, playing', () => {
     await expect.element(screen.getByTestId('ghost-speed')).toHaveTextContent('100 km/h');
     await expect.element(screen.getByRole('button', { name: 'Play', exact: true })).toBeInTheDocument();
     expect(marker.style.transform).not.toBe(startTransform);
+  });
+});
+
+describe('GhostPlaybackScreen, ride profile', () => {
+  // 10 m/s northwards for 20 s, 20 s standing, 10 m/s again for 20 s: 400 m in 60 s, so a
+  // share of the distance is not the same share of the time.
+  const telemetry = Array.from({ length: 61 }, (_, s) => {
+    const metres = s <= 20 ? s * 10 : s <= 40 ? 200 : 200 + (s - 40) * 10;
+    const standing = s > 20 && s <= 40;
+    return {
+      ts_ms: s * 1000,
+      lat: 42.9 + metres / 111_195,
+      lng: 74.6,
+      alt: 700 + metres / 10,
+      speed_kmh: standing ? 0 : 36,
+    };
+  });
+  const showTrack = () =>
+    show({
+      trackId: 'track-1',
+      reply: (path) => Response.json(path.endsWith('/ghost-data') ? { telemetry } : track),
+    });
+
+  // The fold is kept per installation: each case starts unfolded.
+  beforeEach(() => RideProfilePreferences.setCollapsed(false));
+
+  it('seeks where the chart is touched, to the time the slider then shows, and follows the slider', async () => {
+    const screen = await showTrack();
+    const input = screen.getByTestId('ride-profile-input');
+    await expect.element(input).toBeInTheDocument();
+    await expect
+      .element(screen.getByRole('figure', { name: 'Ride profile' }))
+      .toHaveAccessibleDescription(/^Top speed 36 km\/h at 0\.0 km; highest point 740 m at 0\.4 km\.$/);
+    const width = (input.element() as HTMLElement).clientWidth;
+
+    // A quarter of the way along is 100 m, passed after 10 s: a sixth of the ride's time.
+    await input.click({ position: { x: width / 4, y: 10 } });
+    const thumb = screen.getByRole('slider', { name: 'Playback position' });
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
+    expect(Number(thumb.element().getAttribute('aria-valuenow'))).toBeCloseTo(1 / 6, 2);
+    await expect.element(screen.getByTestId('ride-profile-reading')).toHaveTextContent('0.10 km');
+
+    // The slider to the end: the chart's cursor goes to the end of the route.
+    (thumb.element() as HTMLElement).focus();
+    await userEvent.keyboard('{End}');
+    await expect.element(screen.getByTestId('ride-profile-cursor')).toHaveAttribute('data-km', '0.400');
+    const cursor = screen.getByTestId('ride-profile-cursor').element() as HTMLElement;
+    expect(cursor.style.transform).toBe(`translateX(${width}px)`);
+
+    // Keys on the chart step a hundredth of the distance, Page Up a tenth.
+    (input.element() as HTMLElement).focus();
+    await userEvent.keyboard(
+      '{Home}{PageUp}{PageUp}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}',
+    );
+    await expect.element(screen.getByTestId('playback-time')).toHaveTextContent('0:10.0 / 1:00.0');
+  });
+
+  it('folds to its strip, and stays folded the next time', async () => {
+    const first = await showTrack();
+    await expect.element(first.getByTestId('ride-profile-figure')).toBeVisible();
+    await first.getByRole('button', { name: 'Hide ride profile' }).click();
+    await expect.element(first.getByTestId('ride-profile-figure')).not.toBeInTheDocument();
+    await unmount?.();
+    const second = await showTrack();
+    await expect.element(second.getByRole('button', { name: 'Show ride profile' })).toBeVisible();
+    await expect.element(second.getByTestId('ride-profile-figure')).not.toBeInTheDocument();
+    await second.getByRole('button', { name: 'Show ride profile' }).click();
+    await expect.element(second.getByTestId('ride-profile-figure')).toBeVisible();
+  });
+
+  it('lists the ride numbers in a sheet from the strip', async () => {
+    const screen = await showTrack();
+    await screen.getByRole('button', { name: 'Ride numbers' }).click();
+    const sheet = page.getByTestId('ride-numbers');
+    await expect.element(sheet).toHaveTextContent(/Distance\s*0\.40 km/);
+    await expect.element(sheet).toHaveTextContent(/Moving time\s*40 s/);
+    await expect.element(sheet).toHaveTextContent(/Stopped time\s*20 s/);
+    await expect.element(sheet).toHaveTextContent(/Climb\s*40 m/);
   });
 });

@@ -8,7 +8,8 @@ import {
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
-import { MapCameraController } from '../core/widgets/dark_map';
+import { MapCameraController, prewarmDarkMap, type MapPadding } from '../core/widgets/dark_map';
+import { boundingBox } from '@corvanta/shared/geometry';
 import { IconButton } from '../core/widgets/icon_button';
 import { CloudUploadIcon, DynamicFeedIcon, RouteIcon } from '../core/widgets/icons';
 import { useSnackBar } from '../core/widgets/snack_bar';
@@ -31,7 +32,7 @@ import type { UploadOutbox } from '../services/upload_outbox';
 import { userFacingErrorMessage } from '../services/error_message';
 import { useListenable } from '../utils/use_listenable';
 import { LoadFailure } from './community_widgets';
-import { GhostMapView, GHOST_MAP_ZOOM } from './ghost_playback/ghost_map_view';
+import { GhostMapView } from './ghost_playback/ghost_map_view';
 import { GhostStatsBanner } from './ghost_playback/ghost_stats_banner';
 import { GpxMenu } from './ghost_playback/gpx_actions';
 import { SaveAreaAction } from './ghost_playback/save_area_action';
@@ -48,6 +49,7 @@ import {
 } from './ghost_playback/race_session';
 import type { EffortWindow } from '../services/effort_slice';
 import { RaceAction } from './ghost_playback/race_view';
+import { RideProfile } from './ghost_playback/ride_profile';
 import './ghost_playback_screen.css';
 
 /** How long the body takes to cross-fade from one state to the next. */
@@ -68,6 +70,9 @@ export interface GhostPlaybackScreenProps {
 
 const defaultController = (trackId: string | null, effort: EffortWindow | null) =>
   new GhostPlaybackController(trackId, {}, effort);
+
+/** The route is framed clear of the banner over the map's top. */
+const ROUTE_FRAME_PADDING: MapPadding = { top: 84, bottom: 28, left: 28, right: 28 };
 
 /** The body shows exactly one of these, the first that applies. */
 type BodyState = 'loading' | 'remote-error' | 'private' | 'empty' | 'loading-frame' | 'content';
@@ -117,18 +122,25 @@ export function GhostPlaybackScreen({
 
   // Made when the page is shown and disposed when it closes; a remount makes a fresh one.
   useEffect(() => {
+    // While the ride is read (a long one takes a while), the map's workers start beside it.
+    prewarmDarkMap();
     const made = factory.current(trackId, effort.current);
     let shown = true;
-    let centeredId: string | null = null;
-    // The camera jumps to a ride's start once, when that ride is newly loaded; ticks never move it.
+    let framedId: string | null = null;
+    let framedWhole = false;
+    // The camera frames a ride's whole route once, when that ride is newly loaded (and once
+    // more when a long ride shown while it was read has been read to its end); ticks never
+    // move it.
     const onControllerChanged = () => {
       if (!shown) return;
       const id = made.selectedRide?.id ?? made.remoteTrack?.id ?? null;
-      const start = made.routePoints[0];
-      if (id !== null && id !== centeredId && start !== undefined) {
-        centeredId = id;
-        mapController.move(start, GHOST_MAP_ZOOM);
-      }
+      const whole = made.routeLoadProgress === null;
+      if (id === null || made.routePoints.length === 0) return;
+      if (id === framedId && (framedWhole || !whole)) return;
+      framedId = id;
+      framedWhole = whole;
+      const box = boundingBox(made.routePoints);
+      if (box !== null) mapController.fit(box, ROUTE_FRAME_PADDING);
     };
     made.addListener(onControllerChanged);
     setController(made);
@@ -357,6 +369,15 @@ function GhostPlaybackContent({
                 {racing ? race.banner : <PlaybackStatsBanner playback={controller} title={bannerTitle} />}
               </div>
             </div>
+            <RideProfile
+              points={
+                controller.routeLoadProgress === null ? (controller.interpolator?.points ?? null) : null
+              }
+              positions={controller.positions}
+              elapsedMs={() => controller.elapsedMs}
+              onSeek={(fraction) => controller.seek(fraction)}
+              locked={racing}
+            />
             <PlaybackPositionControls
               playback={controller}
               isPlaying={controller.isPlaying}

@@ -45,7 +45,12 @@ function pointsOf(rideId: string, count: number): TelemetryPoint[] {
 
 function serviceWith(points: Record<string, TelemetryPoint[]>) {
   return new RideFactsService({
-    points: async (rideId, userId) => (userId === 'me' ? (points[rideId] ?? []) : []),
+    // Two chunks, as the store reads a long ride: the facts run on across the seam.
+    points: async function* (rideId, userId) {
+      const all = userId === 'me' ? (points[rideId] ?? []) : [];
+      yield all.slice(0, 100);
+      yield all.slice(100);
+    },
     currentUserId: async () => 'me',
     preferences: new MemoryPreferences(),
   });

@@ -1,5 +1,13 @@
 import { registerRoutes, type RouteTable } from '../core/navigation/routes';
-import { GhostPlaybackPage, loadRootPage, prefetchSignedInPages, RootPage } from './lazy_pages';
+import {
+  GhostPlaybackPage,
+  holdDownloadsForSignIn,
+  loadRootPage,
+  prefetchWhileSignInIdle,
+  RootPage,
+  signInAnswered,
+  signInFormTouched,
+} from './lazy_pages';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 
@@ -9,7 +17,10 @@ export const ROUTE_TABLE: RouteTable = {
   register: () => <RegisterScreen />,
   ghostPlayback: (props = {}) => <GhostPlaybackPage {...props} />,
   loadRoot: loadRootPage,
-  prefetchSignedIn: prefetchSignedInPages,
+  prefetchWhileSignInIdle,
+  signInFormTouched,
+  holdDownloadsForSignIn,
+  signInAnswered,
 };
 
 registerRoutes(ROUTE_TABLE);

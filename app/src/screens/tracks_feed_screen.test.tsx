@@ -60,11 +60,18 @@ describe('TracksFeedScreen', () => {
   it('shows each track with its figures, and the owner line in the language in force', async () => {
     const feed = [
       item('0123456789abcdef'),
-      item('fedcba9876543210', { title: 'Pass road', turnsCount: null }),
+      item('fedcba9876543210', {
+        title: 'Pass road',
+        turnsCount: null,
+        maxSpeedKmh: 97.6,
+        climbMeters: 412.4,
+      }),
     ];
     const { screen, sent } = await show(() => Response.json(feed));
-    await expect.element(card('01234567')).toHaveTextContent(/By alex12\.3 kmAvg 62 km\/h1 turn/);
-    await expect.element(card('Pass road')).toHaveTextContent(/0 turns/);
+    await expect
+      .element(card('01234567'))
+      .toHaveTextContent(/By alex12\.3 kmAvg 62 km\/h1 turnTop speed 0 km\/hRide it again/);
+    await expect.element(card('Pass road')).toHaveTextContent(/0 turnsTop speed 98 km\/h412 m climbed/);
     expect(sent).toEqual([{ method: 'GET', path: '/tracks?sortBy=recent' }]);
     await screen.unmount();
 

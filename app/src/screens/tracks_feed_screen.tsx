@@ -9,11 +9,13 @@ import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
 import {
   ChevronDownIcon,
+  FlagIcon,
   HeartIcon,
   HeartOutlineIcon,
   MapIcon,
   ReplayIcon,
   SpeedIcon,
+  TrendingUpIcon,
   TurnSlightRightIcon,
   type IconComponent,
 } from '../core/widgets/icons';
@@ -54,15 +56,20 @@ function sortLabel(l10n: AppLocalizations, sort: TrackFeedSort): string {
   }
 }
 
-/** The three figures of a card: distance in km with one decimal, average speed whole, the turns. */
+/**
+ * The figures of a card: distance in km with one decimal, average speed whole, the turns,
+ * the top speed whole and, where the server measured it, the climb in whole metres.
+ */
 export function feedStats(
   l10n: AppLocalizations,
   item: TrackFeedItem,
-): { distance: string; avgSpeed: string; turns: string } {
+): { distance: string; avgSpeed: string; turns: string; topSpeed: string; climb: string | null } {
   return {
     distance: `${(item.distanceMeters / 1000).toFixed(1)} ${l10n.unitKm}`,
     avgSpeed: l10n.avgSpeedValue(item.avgSpeedKmh.toFixed(0)),
     turns: l10n.turnsCountValue(item.turnsCount ?? 0),
+    topSpeed: l10n.topSpeedValue(item.maxSpeedKmh.toFixed(0)),
+    climb: item.climbMeters === null ? null : l10n.feedClimbValue(item.climbMeters.toFixed(0)),
   };
 }
 
@@ -290,6 +297,8 @@ function TrackCard({ item, onToggleLike, onRideItAgain }: TrackCardProps) {
         {lean !== null && (
           <FeedStat icon={SpeedIcon} text={`${l10n.leanLabel} ${lean}`} data-testid="feed-lean" />
         )}
+        <FeedStat icon={FlagIcon} text={stats.topSpeed} />
+        {stats.climb !== null && <FeedStat icon={TrendingUpIcon} text={stats.climb} />}
       </div>
       <GhostButton
         label={l10n.rideItAgain}

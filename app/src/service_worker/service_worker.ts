@@ -20,9 +20,16 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const urls = __CORVANTA_SHELL__.files.map((file) => new URL(file, scope).href);
-      // Revalidated, so a stale index.html in the HTTP cache never lands in a new shell.
-      await cache.addAll([INDEX, ...urls].map((url) => new Request(url, { cache: 'no-cache' })));
+      // Files named after their content are right wherever they come from, so those the page
+      // has already fetched come from the HTTP cache and cost the link nothing; the rest are
+      // revalidated, so a stale index.html never lands in a new shell. Low priority: the
+      // rider's own requests go first.
+      const requests = [INDEX, ...__CORVANTA_SHELL__.files].map((file) => {
+        const url = new URL(file, scope);
+        const named = url.pathname.startsWith(new URL('assets/', scope).pathname);
+        return new Request(url.href, { cache: named ? 'default' : 'no-cache', priority: 'low' });
+      });
+      await cache.addAll(requests);
     })(),
   );
 });

@@ -18,23 +18,55 @@ export interface RideFacts {
 
 /** The facts of `ride` from its points (in time order). */
 export function rideFactsOf(ride: RideSummary, points: readonly TelemetryPoint[]): RideFacts {
-  let distance = 0;
-  for (let i = 1; i < points.length; i++) distance += distanceMeters(points[i - 1]!, points[i]!);
-  let durationMs: number | null = null;
-  if (ride.startTimeMs !== null && ride.endTimeMs !== null && ride.endTimeMs >= ride.startTimeMs) {
-    durationMs = ride.endTimeMs - ride.startTimeMs;
-  } else if (points.length > 0) {
-    durationMs = points.at(-1)!.tsMs - points[0]!.tsMs;
+  const facts = new _FactsOfChunks(ride);
+  facts.add(points);
+  return facts.result();
+}
+
+/** The facts worked out a chunk of points at a time, so a long ride never needs to be held whole. */
+class _FactsOfChunks {
+  private _distance = 0;
+  private _first: TelemetryPoint | null = null;
+  private _last: TelemetryPoint | null = null;
+  private _maxLean = { left: 0, right: 0 };
+
+  constructor(private readonly _ride: RideSummary) {}
+
+  add(points: readonly TelemetryPoint[]): void {
+    for (const point of points) {
+      if (this._last !== null) this._distance += distanceMeters(this._last, point);
+      this._first ??= point;
+      this._last = point;
+    }
+    // The largest lean of the whole ride is the larger of each chunk's.
+    const chunk = maxLeans(points.map((p) => p.leanAngle));
+    this._maxLean = {
+      left: Math.max(this._maxLean.left, chunk.left),
+      right: Math.max(this._maxLean.right, chunk.right),
+    };
   }
-  return { distanceMeters: distance, durationMs, maxLean: maxLeans(points.map((p) => p.leanAngle)) };
+
+  result(): RideFacts {
+    const ride = this._ride;
+    let durationMs: number | null = null;
+    if (ride.startTimeMs !== null && ride.endTimeMs !== null && ride.endTimeMs >= ride.startTimeMs) {
+      durationMs = ride.endTimeMs - ride.startTimeMs;
+    } else if (this._first !== null && this._last !== null) {
+      durationMs = this._last.tsMs - this._first.tsMs;
+    }
+    return { distanceMeters: this._distance, durationMs, maxLean: this._maxLean };
+  }
 }
 
 const UPLOADED_KEY_PREFIX = 'uploaded_rides.';
 /** Which server track each uploaded ride became, so a rename reaches the server's copy too. */
 const UPLOADED_TRACKS_KEY_PREFIX = 'uploaded_tracks.';
 
+/** A ride's points in time order, a chunk at a time, the event loop turning between chunks. */
+export type PointChunks = (rideId: string, userId: string | null) => AsyncIterable<readonly TelemetryPoint[]>;
+
 export interface RideFactsDependencies {
-  readonly points?: (rideId: string, userId: string | null) => Promise<TelemetryPoint[]>;
+  readonly points?: PointChunks;
   readonly currentUserId?: () => Promise<string | null>;
   readonly preferences?: PreferencesStore;
 }
@@ -47,7 +79,7 @@ export class RideFactsService {
     return RideFactsService._instance;
   }
 
-  private readonly _points: (rideId: string, userId: string | null) => Promise<TelemetryPoint[]>;
+  private readonly _points: PointChunks;
   private readonly _currentUserId: () => Promise<string | null>;
   private readonly _preferences: PreferencesStore;
   /** A finished ride never changes, so its facts are worked out once. */
@@ -55,7 +87,8 @@ export class RideFactsService {
 
   constructor(dependencies: RideFactsDependencies = {}) {
     this._points =
-      dependencies.points ?? ((rideId, userId) => TelemetryDatabase.instance.pointsForRide(rideId, userId));
+      dependencies.points ??
+      ((rideId, userId) => TelemetryDatabase.instance.pointsForRideInChunks(rideId, userId));
     this._currentUserId = dependencies.currentUserId ?? (() => ApiClient.instance.currentUserId());
     this._preferences = dependencies.preferences ?? platformPreferences;
   }
@@ -63,9 +96,11 @@ export class RideFactsService {
   facts(ride: RideSummary): Promise<RideFacts> {
     let facts = this._facts.get(ride.id);
     if (!facts) {
-      facts = this._currentUserId()
-        .then((userId) => this._points(ride.id, userId))
-        .then((points) => rideFactsOf(ride, points));
+      facts = this._currentUserId().then(async (userId) => {
+        const found = new _FactsOfChunks(ride);
+        for await (const chunk of this._points(ride.id, userId)) found.add(chunk);
+        return found.result();
+      });
       // A failed read is tried again next time rather than remembered.
       facts.catch(() => this._facts.delete(ride.id));
       this._facts.set(ride.id, facts);

@@ -5,7 +5,7 @@ import { ApiException } from './api_exception';
 import type { TelemetryDatabase } from './telemetry_database';
 
 export type RideUploadApi = Pick<ApiClient, 'uploadTrack'>;
-export type RideUploadStore = Pick<TelemetryDatabase, 'pointsForRide'>;
+export type RideUploadStore = Pick<TelemetryDatabase, 'pointsForRideChunked'>;
 
 /**
  * Sends one of the rider's rides to the server. Every upload of a ride goes through here
@@ -17,7 +17,7 @@ export async function sendRide(
   api: RideUploadApi,
   store: RideUploadStore,
 ): Promise<TrackUploadResult> {
-  const points = await store.pointsForRide(ride.id, userId);
+  const points = await store.pointsForRideChunked(ride.id, userId);
   return api.uploadTrack(ride.id, points, { title: ride.displayName, startTimeMs: ride.startTimeMs });
 }
 

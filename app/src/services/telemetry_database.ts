@@ -287,6 +287,23 @@ export class TelemetryDatabase {
     await db.execute('DELETE FROM upload_outbox WHERE ride_id = ? AND user_id = ?', [rideId, userId]);
   }
 
+  /**
+   * The same list as `pointsForRide`, read a chunk at a time with a turn of the event loop
+   * between chunks: for readers of a whole ride (an export, an upload, its facts) that must
+   * not hold up the page while a long ride is read.
+   */
+  async pointsForRideChunked(
+    rideId: string,
+    userId: string | null,
+    chunkSize: number = POINTS_CHUNK,
+  ): Promise<TelemetryPoint[]> {
+    const points: TelemetryPoint[] = [];
+    for await (const chunk of this.pointsForRideInChunks(rideId, userId, chunkSize)) {
+      for (const point of chunk) points.push(point);
+    }
+    return points;
+  }
+
   /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
   async rideStartTimeMs(rideId: string, userId: string | null): Promise<number | null> {
     if (userId === null) return null;

@@ -58,6 +58,21 @@ describe('TelemetryDatabase chunked read', () => {
       expect(sizes.every((n) => n <= size)).toBe(true);
     }
     expect((await collect(store.pointsForRideInChunks('ride-a', 'u1', 3))).sizes).toEqual([3, 3, 3, 2]);
+    expect(await store.pointsForRideChunked('ride-a', 'u1', 3)).toEqual(whole);
+  });
+
+  it('lets the event loop turn between the chunks of a whole-ride read', async () => {
+    const store = new TelemetryDatabase({ openDatabase: createMemorySqlite().openDatabase });
+    for (let i = 0; i < 10; i++) await store.insertPoint(point(i * 200, i), 'u1');
+    let turns = 0;
+    const ticking = setInterval(() => (turns += 1), 0);
+    try {
+      expect(await store.pointsForRideChunked('ride-a', 'u1', 2)).toHaveLength(10);
+    } finally {
+      clearInterval(ticking);
+    }
+    // Four pauses between five chunks, each a macrotask in which a timer could run.
+    expect(turns).toBeGreaterThanOrEqual(4);
   });
 
   it('reads nothing for no user or an unknown ride, and refuses a chunk size that is not a positive integer', async () => {

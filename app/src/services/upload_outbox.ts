@@ -19,7 +19,7 @@ export type OutboxApi = RideUploadApi &
   Pick<ApiClient, 'currentUserId'> & { readonly serverReachable: ValueNotifier<boolean | null> };
 export type OutboxStore = Pick<
   TelemetryDatabase,
-  'pointsForRide' | 'finishedRides' | 'queueUpload' | 'queuedUploads' | 'unqueueUpload'
+  'pointsForRideChunked' | 'finishedRides' | 'queueUpload' | 'queuedUploads' | 'unqueueUpload'
 >;
 
 export interface OutboxTimers {

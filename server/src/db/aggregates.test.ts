@@ -267,6 +267,8 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
         DROP TABLE segment_rider_bests; DROP TABLE segment_leads; DROP TABLE segment_totals;
         DROP INDEX tracks_user_created; DROP INDEX segment_efforts_user_created; DROP INDEX track_likes_track_created;
         ALTER TABLE tracks DROP COLUMN started_at;
+        ALTER TABLE tracks DROP COLUMN climb_meters; ALTER TABLE tracks DROP COLUMN descent_meters;
+        ALTER TABLE tracks DROP COLUMN moving_seconds;
       `);
       old.pragma(`user_version = ${MIGRATIONS.indexOf(addAggregates)}`);
       old.close();

@@ -5,6 +5,7 @@ import { addTelemetryPieces } from './migration_telemetry_pieces';
 import { addTrackBoxes } from './migration_track_boxes';
 import { addPrivacyZones } from './migration_privacy_zones';
 import { addRideStarts } from './migration_ride_starts';
+import { addRideNumbers } from './migration_ride_numbers';
 
 /**
  * Schema steps, applied in order; `PRAGMA user_version` counts how many a file has seen.
@@ -146,4 +147,5 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
   addTrackBoxes,
   addPrivacyZones,
   addRideStarts,
+  addRideNumbers,
 ];

@@ -7,6 +7,7 @@ import {
   addTrackBoxesPg,
   addPrivacyZonesPg,
   addRideStartsPg,
+  addRideNumbersPg,
 } from './postgres_migrations_later';
 
 /**
@@ -160,6 +161,7 @@ export const POSTGRES_MIGRATIONS: ReadonlyArray<(db: Kysely<unknown>) => Promise
   addTrackBoxesPg,
   addPrivacyZonesPg,
   addRideStartsPg,
+  addRideNumbersPg,
 ];
 
 /** An arbitrary constant: the key of the advisory lock that serialises concurrent migrators. */

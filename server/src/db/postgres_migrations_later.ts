@@ -151,3 +151,11 @@ export async function addPrivacyZonesPg(db: Kysely<unknown>): Promise<void> {
 export async function addRideStartsPg(db: Kysely<unknown>): Promise<void> {
   await sql`ALTER TABLE tracks ADD COLUMN started_at TEXT;`.execute(db);
 }
+/** A track's climb, descent and moving time: the twin of the SQLite step of the same number. */
+export async function addRideNumbersPg(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    ALTER TABLE tracks ADD COLUMN climb_meters DOUBLE PRECISION;
+    ALTER TABLE tracks ADD COLUMN descent_meters DOUBLE PRECISION;
+    ALTER TABLE tracks ADD COLUMN moving_seconds DOUBLE PRECISION;
+  `.execute(db);
+}

@@ -72,6 +72,10 @@ export interface TracksTable {
   max_lean_angle: number;
   turns_count: number;
   point_count: number;
+  /** Null for tracks uploaded before these were measured. */
+  climb_meters: number | null;
+  descent_meters: number | null;
+  moving_seconds: number | null;
   min_lat: number | null;
   max_lat: number | null;
   min_lng: number | null;

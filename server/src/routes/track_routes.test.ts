@@ -60,6 +60,9 @@ describe('tracks', () => {
     expect(result.maxLeanAngle).toBe(40);
     expect(result.telemetryS3Key).toBe(`telemetry/${result.id}.json.gz`);
     expect((reply.json as { turnsCount: number }).turnsCount).toBe(1);
+    // A flat road at 800 m, all of it ridden.
+    expect(reply.json).toMatchObject({ climbMeters: 0, descentMeters: 0 });
+    expect((reply.json as { movingSeconds: number }).movingSeconds).toBeCloseTo(100, 0);
 
     // Unposted: the owner sees it, nobody else does, and it is not in the feed.
     expect((await server.request('GET', `/tracks/${result.id}`, { token: alice.token })).status).toBe(200);
@@ -306,7 +309,12 @@ describe('tracks', () => {
     expect(mine(await feed(alice, 'turns'))).toEqual([ids[2], ids[0], ids[1]]);
 
     const seen = (await feed(alice, 'recent')).find((t) => t.id === ids[1])!;
-    expect(seen).toMatchObject({ ownerUsername: carol.username, likesCount: 2, likedByMe: true });
+    expect(seen).toMatchObject({
+      ownerUsername: carol.username,
+      likesCount: 2,
+      likedByMe: true,
+      climbMeters: 0,
+    });
     expect(seen.postedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect((await feed(carol, 'recent')).find((t) => t.id === ids[1])!.likedByMe).toBe(false);
   });

@@ -17,6 +17,7 @@ export type FeedRow = Pick<
   | 'avg_speed_kmh'
   | 'max_lean_angle'
   | 'turns_count'
+  | 'climb_meters'
   | 'likes_count'
   | 'published_at'
   | 'started_at'
@@ -49,6 +50,9 @@ const TRACK_COLUMNS = [
   't.max_lean_angle',
   't.turns_count',
   't.point_count',
+  't.climb_meters',
+  't.descent_meters',
+  't.moving_seconds',
   't.telemetry_key',
   't.likes_count',
   't.created_at',
@@ -71,6 +75,7 @@ function feedRows(db: Queryable) {
       't.avg_speed_kmh',
       't.max_lean_angle',
       't.turns_count',
+      't.climb_meters',
       't.likes_count',
       't.published_at',
       't.started_at',
@@ -158,6 +163,9 @@ export type TrackFigures = Pick<
   | 'max_lean_angle'
   | 'turns_count'
   | 'point_count'
+  | 'climb_meters'
+  | 'descent_meters'
+  | 'moving_seconds'
   | 'min_lat'
   | 'max_lat'
   | 'min_lng'

@@ -99,3 +99,39 @@ describe('the turn rule', () => {
     expect(countTurns(jitter)).toBe(0);
   });
 });
+
+describe('track figures by the ride-numbers rules', () => {
+  it('climbs what the road climbed, through GPS altitude noise, and counts only the moving time', () => {
+    // 3 km up 90 m and 1 km down 30 m at 60 km/h, the altitude off by up to ±4 m a fix,
+    // then two minutes standing at the top of the descent's end.
+    const points = ride(route(ORIGIN, [[4000, 0]]), { speedKmh: 60, intervalMs: 200 }).map((p, i) => {
+      const metres = (i * 60) / 3.6 / 5;
+      const alt = metres <= 3000 ? 1000 + metres * 0.03 : 1090 - (metres - 3000) * 0.03;
+      return { ...p, alt: alt + 4 * Math.sin(i * 2.3) };
+    });
+    const last = points.at(-1)!;
+    const standing = Array.from({ length: 600 }, (_, i) => ({
+      ...last,
+      ts_ms: last.ts_ms + (i + 1) * 200,
+      speed_kmh: 0,
+      alt: 1060 + 4 * Math.sin((points.length + i) * 2.3),
+    }));
+    const m = computeTrackMetrics([...points, ...standing]);
+    expect(m.climbMeters).toBeGreaterThan(87);
+    expect(m.climbMeters).toBeLessThan(93);
+    expect(m.descentMeters).toBeGreaterThan(27);
+    expect(m.descentMeters).toBeLessThan(33);
+    expect(m.movingSeconds).toBeCloseTo(240, -1);
+    expect(m.durationSeconds).toBeCloseTo(360, -1);
+  });
+
+  it('has no climb to tell for a ride recorded without altitudes', () => {
+    const points = ride(route(ORIGIN, [[500, 0]]), { speedKmh: 36, intervalMs: 1000 }).map((p) => ({
+      ...p,
+      alt: 0,
+    }));
+    const m = computeTrackMetrics(points);
+    expect(m.climbMeters).toBeNull();
+    expect(m.descentMeters).toBeNull();
+  });
+});

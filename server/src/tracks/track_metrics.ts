@@ -1,4 +1,5 @@
 import { bearingDegrees, haversineMeters, headingChange } from '@corvanta/shared/geometry';
+import { rideNumbers } from '@corvanta/shared/ride_numbers';
 import type { TelemetryPoint } from './telemetry';
 
 export interface BoundingBox {
@@ -17,6 +18,11 @@ export interface TrackMetrics {
   turnsCount: number;
   pointCount: number;
   bbox: BoundingBox | null;
+  /** By the ride-numbers rules the app shows too: climb with hysteresis, moving time without stops. */
+  /** Null for a ride recorded without altitudes. */
+  climbMeters: number | null;
+  descentMeters: number | null;
+  movingSeconds: number;
 }
 
 /** Metres travelled from the first point up to each point, along the great circle. */
@@ -149,6 +155,7 @@ export function computeTrackMetrics(
       bbox.maxLng = Math.max(bbox.maxLng, p.lng);
     }
   }
+  const numbers = rideNumbersOf(points, cum);
   return {
     distanceMeters,
     durationSeconds,
@@ -158,5 +165,25 @@ export function computeTrackMetrics(
     turnsCount: countTurns(points),
     pointCount: points.length,
     bbox,
+    climbMeters: numbers.highestMeters === null ? null : numbers.climbMeters,
+    descentMeters: numbers.highestMeters === null ? null : numbers.descentMeters,
+    movingSeconds: numbers.movingMs / 1000,
   };
+}
+
+/** The ride's numbers from its fixes, in the packed form the shared rules read. */
+function rideNumbersOf(points: readonly TelemetryPoint[], cum: Float64Array) {
+  const n = points.length;
+  const tMs = new Float64Array(n);
+  const speedKmh = new Float64Array(n);
+  const altM = new Float64Array(n);
+  const leanDeg = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = points[i]!;
+    tMs[i] = p.ts_ms;
+    speedKmh[i] = p.speed_kmh;
+    altM[i] = p.alt;
+    leanDeg[i] = p.lean_angle;
+  }
+  return rideNumbers({ tMs, distanceM: cum, speedKmh, altM, leanDeg });
 }

@@ -35,6 +35,8 @@ export const TrackFeedItem = record({
   maxSpeedKmh: realOr(0),
   avgSpeedKmh: realOr(0),
   turnsCount: optionalInteger(),
+  /** Metres climbed by the ride-numbers rules; none for tracks the server measured before them. */
+  climbMeters: optionalReal(),
   likesCount: integerOr(0),
   likedByMe: booleanOr(false),
   postedAt: optionalTextForm(),
@@ -72,6 +74,10 @@ export const TrackUploadReply = record({
   ...TrackUploadResult.properties,
   turnsCount: integer(),
   pointCount: integer(),
+  /** The ride's numbers, measured at upload; none for a ride without altitudes. */
+  climbMeters: optionalReal(),
+  descentMeters: optionalReal(),
+  movingSeconds: optionalReal(),
   updatedAt: text(),
   publishedAt: optionalText(),
 });

@@ -15,8 +15,17 @@ export interface RouteTable {
   ghostPlayback(props?: Omit<GhostPlaybackScreenProps, 'createController' | 'createRace'>): ReactNode;
   /** Resolves once the shell can be shown without waiting for its code. */
   loadRoot(): Promise<unknown>;
-  /** Fetches, at low priority, what a signed-in rider needs next. */
-  prefetchSignedIn(): void;
+  /**
+   * A sign-in form is shown: what a signed-in rider needs next is fetched, at low priority,
+   * once the form has been left untouched a few seconds (`signInFormTouched` starts the wait
+   * again) or once the sign-in is answered.
+   */
+  prefetchWhileSignInIdle(): void;
+  signInFormTouched(): void;
+  /** A sign-in is sent: every other download waits. */
+  holdDownloadsForSignIn(): void;
+  /** The sign-in is answered (or a session was stored): the rest follows the first screen. */
+  signInAnswered(): void;
 }
 
 let table: RouteTable | null = null;

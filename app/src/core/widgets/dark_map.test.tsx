@@ -5,7 +5,7 @@ import type { RasterTileSource } from 'maplibre-gl';
 import { FIXTURE_TILE_URL } from '../../../test/browser_build_constants';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
-import { DarkMap, MapCameraController, MAP_PLACEHOLDER_COLOR } from './dark_map';
+import { DarkMap, MapCameraController, MAP_FIT_MAX_ZOOM, MAP_PLACEHOLDER_COLOR } from './dark_map';
 import { DARK_TILE_SOURCE_ID, darkTileUrl } from './dark_map_tiles';
 
 // The map on the real engine in Chromium, with tiles from the test server: the fixture
@@ -73,5 +73,47 @@ describe('DarkMap without its tiles', () => {
     const { screen, camera } = await mapWith(FIXTURE_TILE_URL);
     await expect.poll(() => camera.map!.areTilesLoaded()).toBe(true);
     expect(screen.getByTestId('map-offline').query()).toBeNull();
+  });
+});
+
+describe('MapCameraController.fit', () => {
+  // A 2.7 km ride running east-north-east: at the start's zoom 15 it would be a stub off screen.
+  const route = { minLat: 42.87, minLng: 74.59, maxLat: 42.878, maxLng: 74.62 };
+  const shows = (camera: MapCameraController, padding: number) => {
+    const map = camera.map!;
+    const ne = map.project([route.maxLng, route.maxLat]);
+    const sw = map.project([route.minLng, route.minLat]);
+    const { clientWidth: width, clientHeight: height } = map.getContainer();
+    return (
+      sw.x >= padding - 1 &&
+      ne.x <= width - padding + 1 &&
+      ne.y >= padding - 1 &&
+      sw.y <= height - padding + 1
+    );
+  };
+
+  it('shows the whole box clear of the padding, asked before or after the map exists', async () => {
+    const { camera } = await mapWith(FIXTURE_TILE_URL);
+    expect(shows(camera, 24)).toBe(false);
+    camera.fit(route, { top: 84, bottom: 24, left: 24, right: 24 });
+    expect(shows(camera, 24)).toBe(true);
+    expect(camera.zoom!).toBeGreaterThan(12);
+
+    const early = new MapCameraController();
+    early.fit(route);
+    const screen = await render(
+      <div style={{ position: 'relative', width: 360, height: 300 }}>
+        <DarkMap initialCenter={{ lat: 42.87, lng: 74.59 }} controller={early} data-testid="early-map" />
+      </div>,
+    );
+    await expect.element(screen.getByTestId('early-map')).toHaveAttribute('data-map-ready', 'true');
+    expect(shows(early, 24)).toBe(true);
+    await screen.unmount();
+  });
+
+  it('comes no closer than a street or two for a ride that hardly moved', async () => {
+    const { camera } = await mapWith(FIXTURE_TILE_URL);
+    camera.fit({ minLat: 42.87, minLng: 74.59, maxLat: 42.87001, maxLng: 74.59001 });
+    expect(camera.zoom).toBe(MAP_FIT_MAX_ZOOM);
   });
 });

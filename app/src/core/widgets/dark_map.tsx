@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import type {
   GeoJSONSource,
   LineLayerSpecification,
@@ -20,15 +20,68 @@ import './dark_map.css';
 // every gesture (rotation too), the tile source's attribution in a collapsible control,
 // a camera controller, and children that draw lines and HTML markers on it.
 
-// The worker is a file of its own; the bundler gives its address (the library's default
-// guess, next to its own module, does not survive bundling).
-maplibregl.setWorkerUrl(workerUrl);
+type MapLibrary = typeof maplibregl;
+let library: MapLibrary | null = null;
+let loading: Promise<MapLibrary> | null = null;
+
+/**
+ * The map library, loaded with the first map rather than with the screens that show one: a
+ * screen is drawn (and a sign-in answered) without waiting for a megabyte of map code, and
+ * its map fills in once the code has arrived.
+ */
+export function loadMapLibrary(): Promise<MapLibrary> {
+  loading ??= import('maplibre-gl').then(
+    (loaded) => {
+      // The worker is a file of its own; the bundler gives its address (the library's
+      // default guess, next to its own module, does not survive bundling).
+      loaded.setWorkerUrl(workerUrl);
+      library = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // No signal now need not mean none later.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Starts the map's workers now, so a map created a moment later (once its data is read)
+ * finds them running instead of starting them then. Cheap to call again.
+ */
+export function prewarmDarkMap(): void {
+  void loadMapLibrary().then(
+    (loaded) => loaded.prewarm(),
+    () => undefined,
+  );
+}
 
 /** A geographic position in degrees. */
 export interface MapPosition {
   readonly lat: number;
   readonly lng: number;
 }
+
+/** A latitude/longitude box to show. */
+export interface MapBounds {
+  readonly minLat: number;
+  readonly minLng: number;
+  readonly maxLat: number;
+  readonly maxLng: number;
+}
+
+/** Pixels kept clear at each edge of the map when fitting a box; 24 where not given. */
+export interface MapPadding {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+/** The closest a fitted box is shown: a street or two, for a ride that hardly moved. */
+export const MAP_FIT_MAX_ZOOM = 17;
 
 /**
  * Where tiles are not drawn (yet, or at all without a network): the page's own dark, so
@@ -47,7 +100,9 @@ const toLngLat = (position: MapPosition): [number, number] => [position.lng, pos
  */
 export class MapCameraController {
   private _map: maplibregl.Map | null = null;
-  private _pending: { center: MapPosition; zoom: number | undefined } | null = null;
+  private _pending:
+    { center: MapPosition; zoom: number | undefined } | { bounds: MapBounds; padding: MapPadding } | null =
+    null;
 
   /** The map itself while it exists, for what the controller has no method for. */
   get map(): maplibregl.Map | null {
@@ -72,19 +127,52 @@ export class MapCameraController {
   /** Centres the camera on `center`, at `zoom` or keeping the current zoom. */
   move(center: MapPosition, zoom?: number): void {
     if (!this._map) {
-      this._pending = { center, zoom: zoom ?? this._pending?.zoom };
+      const pendingZoom = this._pending && 'zoom' in this._pending ? this._pending.zoom : undefined;
+      this._pending = { center, zoom: zoom ?? pendingZoom };
       return;
     }
     this._map.jumpTo({ center: toLngLat(center), ...(zoom !== undefined ? { zoom } : null) });
+  }
+
+  /**
+   * Shows all of `bounds`, kept `padding` pixels clear of each edge (less where the map is
+   * too small for that much), at most at zoom MAP_FIT_MAX_ZOOM so a short ride is not a blur.
+   */
+  fit(bounds: MapBounds, padding: MapPadding = {}): void {
+    const map = this._map;
+    if (!map) {
+      this._pending = { bounds, padding };
+      return;
+    }
+    const { clientWidth: width, clientHeight: height } = map.getContainer();
+    // Each side keeps at most a third of the map's size clear: the route always gets the middle.
+    const side = (value: number | undefined, size: number) => Math.min(value ?? 24, Math.floor(size / 3));
+    map.fitBounds(
+      [
+        [bounds.minLng, bounds.minLat],
+        [bounds.maxLng, bounds.maxLat],
+      ],
+      {
+        padding: {
+          top: side(padding.top, height),
+          bottom: side(padding.bottom, height),
+          left: side(padding.left, width),
+          right: side(padding.right, width),
+        },
+        maxZoom: MAP_FIT_MAX_ZOOM,
+        animate: false,
+      },
+    );
   }
 
   /** @internal The map calls this when it is created and removed. */
   _attach(map: maplibregl.Map | null): void {
     this._map = map;
     if (map && this._pending) {
-      const { center, zoom } = this._pending;
+      const pending = this._pending;
       this._pending = null;
-      this.move(center, zoom);
+      if ('bounds' in pending) this.fit(pending.bounds, pending.padding);
+      else this.move(pending.center, pending.zoom);
     }
   }
 }
@@ -170,52 +258,69 @@ export function DarkMap({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    registerDarkTileProtocol();
-    const created = new maplibregl.Map({
-      container: element,
-      style: initialStyle(initial.current.tileUrl),
-      center: toLngLat(initial.current.center),
-      zoom: initial.current.zoom,
-      bearing: 0,
-      pitch: 0,
-      // A flat street map: rotation yes, tilting no.
-      pitchWithRotate: false,
-      touchPitch: false,
-      dragRotate: true,
-      touchZoomRotate: true,
-      doubleClickZoom: true,
-      dragPan: true,
-      scrollZoom: true,
-      keyboard: true,
-      attributionControl: false,
-      maplibreLogo: false,
-      renderWorldCopies: true,
-      fadeDuration: 0,
-    });
-    created.touchZoomRotate.enableRotation();
-    created.addControl(
-      new maplibregl.AttributionControl({ compact: true }),
-      initial.current.attributionPosition,
-    );
-    let ready = false;
-    const onStyle = () => {
-      if (ready) return;
-      ready = true;
-      controller?._attach(created);
-      setMap(created);
+    let stop: (() => void) | null = null;
+    let gone = false;
+    const create = (maplibre: MapLibrary) => {
+      registerDarkTileProtocol(maplibre);
+      const created = new maplibre.Map({
+        container: element,
+        style: initialStyle(initial.current.tileUrl),
+        center: toLngLat(initial.current.center),
+        zoom: initial.current.zoom,
+        bearing: 0,
+        pitch: 0,
+        // A flat street map: rotation yes, tilting no.
+        pitchWithRotate: false,
+        touchPitch: false,
+        dragRotate: true,
+        touchZoomRotate: true,
+        doubleClickZoom: true,
+        dragPan: true,
+        scrollZoom: true,
+        keyboard: true,
+        attributionControl: false,
+        maplibreLogo: false,
+        renderWorldCopies: true,
+        fadeDuration: 0,
+      });
+      created.touchZoomRotate.enableRotation();
+      created.addControl(
+        new maplibre.AttributionControl({ compact: true }),
+        initial.current.attributionPosition,
+      );
+      let ready = false;
+      const onStyle = () => {
+        if (ready) return;
+        ready = true;
+        controller?._attach(created);
+        setMap(created);
+      };
+      created.on('style.load', onStyle);
+      if (created.isStyleLoaded()) onStyle();
+      const health = watchTileHealth(created, setTiles);
+      // The container's size follows the page, which the map cannot see by itself everywhere.
+      const resize = new ResizeObserver(() => created.resize());
+      resize.observe(element);
+      stop = () => {
+        health.stop();
+        resize.disconnect();
+        controller?._attach(null);
+        setMap(null);
+        created.remove();
+      };
     };
-    created.on('style.load', onStyle);
-    if (created.isStyleLoaded()) onStyle();
-    const health = watchTileHealth(created, setTiles);
-    // The container's size follows the page, which the map cannot see by itself everywhere.
-    const resize = new ResizeObserver(() => created.resize());
-    resize.observe(element);
+    if (library) create(library);
+    else
+      loadMapLibrary().then(
+        (loaded) => {
+          if (!gone) create(loaded);
+        },
+        // Without its code there is no map: the page's dark stays, and the markers wait.
+        () => undefined,
+      );
     return () => {
-      health.stop();
-      resize.disconnect();
-      controller?._attach(null);
-      setMap(null);
-      created.remove();
+      gone = true;
+      stop?.();
     };
   }, [controller]);
 
@@ -467,7 +572,8 @@ export function MapMarker({
 
   useEffect(() => {
     if (!map) return;
-    const created = new maplibregl.Marker({
+    // A map exists, so its library has loaded.
+    const created = new library!.Marker({
       element,
       anchor,
       rotationAlignment: alignment,

@@ -1,4 +1,6 @@
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
+// The version only, not the library: the library loads with the first map.
+import maplibrePackage from 'maplibre-gl/package.json';
 import type { RasterLayerSpecification, RasterSourceSpecification } from 'maplibre-gl';
 import { tileHttp, type TileHttp } from '../../platform/tile_http';
 import { createWebTileHttp } from '../../platform/tile_http/web';
@@ -36,7 +38,7 @@ const PROTOCOL_PREFIX = `${DARK_TILE_PROTOCOL}://`;
 /** The Android package the tile server is told about; the app is known by it there. */
 export const APP_PACKAGE_ID = 'app.corvanta.rider';
 /** Tile servers ask apps to say who they are; only the native HTTP path can send this header. */
-export const TILE_USER_AGENT = `MapLibre GL JS/${maplibregl.getVersion()} (${APP_PACKAGE_ID})`;
+export const TILE_USER_AGENT = `MapLibre GL JS/${maplibrePackage.version} (${APP_PACKAGE_ID})`;
 
 /**
  * Runs every RGBA pixel of `pixels` through a 4 × 5 colour `matrix`, in place. Results are
@@ -159,10 +161,10 @@ export function darkTileLoader(options: DarkTileProtocolOptions = {}): maplibreg
 let protocolRegistered = false;
 
 /** Makes the dark protocol known to the map library; once per page, before the first map. */
-export function registerDarkTileProtocol(): void {
+export function registerDarkTileProtocol(library: Pick<typeof maplibregl, 'addProtocol'>): void {
   if (protocolRegistered) return;
   protocolRegistered = true;
-  maplibregl.addProtocol(DARK_TILE_PROTOCOL, darkTileLoader());
+  library.addProtocol(DARK_TILE_PROTOCOL, darkTileLoader());
 }
 
 /** The street map turned dark, as a raster source and layer for any map of the app. */

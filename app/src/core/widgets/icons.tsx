@@ -516,3 +516,12 @@ export const PrivacyShieldIcon = makeIcon(
     <path d="M12 12.25V15" />
   </>,
 );
+
+/** A line rising to the right, with its arrow head: metres climbed. */
+export const TrendingUpIcon = makeIcon(
+  'TrendingUpIcon',
+  <>
+    <path d="m3 17 6-6 4 4 8-8" />
+    <path d="M15 7h6v6" />
+  </>,
+);

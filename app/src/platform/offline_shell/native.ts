@@ -3,6 +3,8 @@ import type { OfflineShell } from './types';
 /** The Android package carries its files inside it: there is nothing to keep. */
 export function createNativeOfflineShell(): OfflineShell {
   return {
-    install() {},
+    install() {
+      return Promise.resolve();
+    },
   } satisfies OfflineShell;
 }

@@ -1,5 +1,8 @@
 /** The app shell kept on the device so the app starts without a network. */
 export interface OfflineShell {
-  /** Starts keeping the shell, without waiting for it; a failure only costs the offline start. */
-  install(): void;
+  /**
+   * Starts keeping the shell; resolves once it is kept, or has failed (a failure only costs
+   * the offline start), or at once when `signal` aborts (the keeping goes on regardless).
+   */
+  install(signal?: AbortSignal): Promise<void>;
 }

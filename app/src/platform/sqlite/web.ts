@@ -25,8 +25,8 @@ export function createWebSqlite(): Sqlite {
       return moduleFactory({ locateFile: () => wasmUrl });
     },
     async createVfs(module) {
-      const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
-      return (IDBBatchAtomicVFS as unknown as VfsClass).create(IDB_NAME, module, {
+      const { ReadAheadIDBVFS } = await import('./read_ahead_idb_vfs');
+      return (ReadAheadIDBVFS as unknown as VfsClass).create(IDB_NAME, module, {
         lockPolicy: 'exclusive',
         lockTimeout: LOCK_TIMEOUT_MS,
       });

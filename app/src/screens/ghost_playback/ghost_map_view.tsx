@@ -12,6 +12,7 @@ import {
 import { MotorcycleIcon, NavigationArrowIcon } from '../../core/widgets/icons';
 import type { GhostFrame } from '../../services/ghost_spline_interpolator';
 import { useLocalizations } from '../../l10n/localizations_context';
+import { routeLine } from '../../utils/route_line';
 import './ghost_map_view.css';
 
 export const GHOST_MAP_ZOOM = 15;
@@ -110,7 +111,9 @@ function routeFeature(route: readonly MapPosition[]): Feature<LineString> {
   return {
     type: 'Feature',
     properties: {},
-    geometry: { type: 'LineString', coordinates: route.map((p) => [p.lng, p.lat]) },
+    // Every fix of a four-hour ride would cost the map's worker (and the page, which copies
+    // the line over to it) far more than the line shows.
+    geometry: { type: 'LineString', coordinates: routeLine(route).map((p) => [p.lng, p.lat]) },
   };
 }
 
@@ -119,9 +122,12 @@ function GhostRoute({ route }: { route: readonly MapPosition[] }) {
   const map = useDarkMap();
   const latest = useRef(route);
   latest.current = route;
+  /** The route the map's source holds: the line is worked out and sent once per route. */
+  const sent = useRef<readonly MapPosition[] | null>(null);
 
   useEffect(() => {
     if (!map) return;
+    sent.current = latest.current;
     map.addSource(ROUTE_SOURCE_ID, { type: 'geojson', data: routeFeature(latest.current) });
     for (const line of GHOST_ROUTE_LINES) {
       map.addLayer({
@@ -149,12 +155,17 @@ function GhostRoute({ route }: { route: readonly MapPosition[] }) {
       if (!map.style) return;
       for (const line of GHOST_ROUTE_LINES) if (map.getLayer(line.id)) map.removeLayer(line.id);
       if (map.getSource(ROUTE_SOURCE_ID)) map.removeSource(ROUTE_SOURCE_ID);
+      sent.current = null;
     };
   }, [map]);
 
   useEffect(() => {
+    if (!map || sent.current === route) return;
+    const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE_ID);
+    if (!source) return;
+    sent.current = route;
     // setData answers with a promise of the source's update; nothing waits for it here.
-    void map?.getSource<GeoJSONSource>(ROUTE_SOURCE_ID)?.setData(routeFeature(route));
+    void source.setData(routeFeature(route));
   }, [map, route]);
 
   return null;
