@@ -6,7 +6,7 @@ import { findSegment, listSegments, segmentBoard, type SegmentRow } from '../sto
 import { badRequest, notFound } from '../http/http_error';
 import { tooMany } from '../http/rider_caps';
 import { unsafeTextProblem } from '../http/safe_text';
-import { createSegment } from '../tracks/track_service';
+import { createSegment } from '../segments/segment_timing';
 import { insideHiddenCircle } from '../privacy/hidden_circles';
 import { hiddenCirclesOfRiders } from '../stores/privacy_zone_store';
 import { idParams } from './track_routes';

@@ -11,17 +11,18 @@ import {
   findFeedRowFor,
   findTrack,
   likedAmong,
-  readTelemetryPieces,
   type FeedRow,
   type FeedSort,
   type TrackRow,
 } from '../stores/track_store';
+import { readTelemetryPieces } from '../stores/telemetry_store';
 import { badRequest, forbidden, HttpError, notFound } from '../http/http_error';
 import { unsafeTextProblem } from '../http/safe_text';
 import { WindowCounter } from '../http/rider_caps';
 import { gpxContentDisposition, GPX_MIME_TYPE } from '../tracks/gpx';
 import { installUploadBodyParser, type UploadBody } from '../tracks/upload_body';
-import { candidateSegments, publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
+import { publishRide, renameRide, saveRide, setRideLike } from '../tracks/track_service';
+import { candidateSegments } from '../segments/segment_timing';
 import { msg } from '../i18n/messages';
 import {
   FeedQuery,
@@ -100,22 +101,60 @@ export function acceptsGzip(header: string | undefined): boolean {
 /** Riders' likes among a feed's items kept at most (a few ids each). */
 const KEPT_FEED_LIKES = 5000;
 
+/** A track the rider may see: a published one, or one of their own. Otherwise 404. */
+async function visibleTrack(db: Queryable, id: string, me: string): Promise<FeedRow> {
+  const row = await findFeedRow(db, id);
+  if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+  return row;
+}
+
+/** The same as the feed shows it to that rider. */
+async function visibleItem(db: Queryable, id: string, me: string): Promise<TrackFeedItemReply> {
+  const row = await findFeedRowFor(db, id, me);
+  if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
+  return feedItem(row);
+}
+
+/** The circles a reader may not see into: none for the owner, the owner's for anyone else. */
+async function hiddenFrom(db: Queryable, track: FeedRow, me: string): Promise<HiddenCircle[]> {
+  return track.user_id === me ? [] : hiddenCirclesOf(db, track.user_id);
+}
+
+/**
+ * Downloads made on a worker or the thread pool go one at a time per rider, so nobody can
+ * queue work for whole rides ahead of everyone else's uploads: a rider's turn, to be handed
+ * back when the download is done, or a 429 while their last one is still being made.
+ */
+function oneDownloadPerRider(): (riderId: string) => () => void {
+  const preparing = new Set<string>();
+  return (riderId: string): (() => void) => {
+    if (preparing.has(riderId)) {
+      const busy = new HttpError(429, msg('downloadStillPreparing'));
+      busy.retryAfterSeconds = 5;
+      throw busy;
+    }
+    preparing.add(riderId);
+    return () => preparing.delete(riderId);
+  };
+}
+
 export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): void {
   requireSignedIn(app, ctx);
+  registerFeedRoute(app, ctx);
+  registerUploadRoute(app, ctx);
+  app.get<{ Params: { id: string } }>(
+    '/tracks/:id',
+    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
+    async (request) => visibleItem(ctx.storage.db, request.params.id, signedInUser(request).id),
+  );
+  registerDownloadRoutes(app, ctx);
+  registerRideChangeRoutes(app, ctx);
+}
+
+/** The feed, one reply for every rider but for their own likes. */
+function registerFeedRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { storage } = ctx;
   const { db } = storage;
-
-  /** A track the rider may see: a published one, or one of their own. Otherwise 404. */
-  const visibleTrack = async (id: string, me: string, on: Queryable = db): Promise<FeedRow> => {
-    const row = await findFeedRow(on, id);
-    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
-    return row;
-  };
-  const visibleItem = async (id: string, me: string) => {
-    const row = await findFeedRowFor(db, id, me);
-    if (!row || (row.published_at === null && row.user_id !== me)) throw notFound(msg('trackNotFound'));
-    return feedItem(row);
-  };
 
   // The feed is the same for every rider but for their own likes: its items are made once
   // (in both forms) until the next upload, posting or like, and each rider's likes picked in.
@@ -169,9 +208,11 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
+}
 
-  // The upload has a scope of its own: its body is parsed off the main thread.
-  const { settings } = ctx;
+/** The upload has a scope of its own: its body is parsed off the main thread. */
+function registerUploadRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { settings, storage } = ctx;
   const uploads = new WindowCounter(settings.uploadsPerWindow, settings.riderCapWindowMs);
   void app.register(async (scope) => {
     installUploadBodyParser(
@@ -182,7 +223,7 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         maxPoints: settings.uploadMaxPoints,
         maxConcurrent: settings.uploadMaxConcurrent,
       },
-      async (bbox) => (bbox ? candidateSegments(db, bbox) : []),
+      async (bbox) => (bbox ? candidateSegments(storage.db, bbox) : []),
     );
     scope.post<{ Body: UploadBody }>(
       '/tracks/upload',
@@ -210,37 +251,20 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
       },
     );
   });
+}
 
-  app.get<{ Params: { id: string } }>(
-    '/tracks/:id',
-    { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
-    async (request) => visibleItem(request.params.id, signedInUser(request).id),
-  );
-
-  // Downloads made on a worker or the thread pool go one at a time per rider, so nobody can
-  // queue work for whole rides ahead of everyone else's uploads.
-  const preparing = new Set<string>();
-  const takeTurn = (riderId: string): (() => void) => {
-    if (preparing.has(riderId)) {
-      const busy = new HttpError(429, msg('downloadStillPreparing'));
-      busy.retryAfterSeconds = 5;
-      throw busy;
-    }
-    preparing.add(riderId);
-    return () => preparing.delete(riderId);
-  };
-
-  /** The circles a reader may not see into: none for the owner, the owner's for anyone else. */
-  const hiddenFrom = async (track: FeedRow, me: string): Promise<HiddenCircle[]> =>
-    track.user_id === me ? [] : hiddenCirclesOf(db, track.user_id);
+/** A ride's ghost data and its GPX file. */
+function registerDownloadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx.storage;
+  const takeTurn = oneDownloadPerRider();
 
   app.get<{ Params: { id: string } }>(
     '/tracks/:id/ghost-data',
     { schema: { params: idParams } },
     async (request, reply) => {
       const me = signedInUser(request).id;
-      const track = await visibleTrack(request.params.id, me);
-      const hidden = await hiddenFrom(track, me);
+      const track = await visibleTrack(db, request.params.id, me);
+      const hidden = await hiddenFrom(db, track, me);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
@@ -275,8 +299,8 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     '/tracks/:id/gpx',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const track = await visibleTrack(request.params.id, signedInUser(request).id);
-      const hidden = await hiddenFrom(track, signedInUser(request).id);
+      const track = await visibleTrack(db, request.params.id, signedInUser(request).id);
+      const hidden = await hiddenFrom(db, track, signedInUser(request).id);
       const stored = await readTelemetryPieces(db, track.telemetry_key);
       if (!stored) throw notFound(msg('trackTelemetryMissing'));
       const uploadedAt = Date.parse((await findTrack(db, track.id))!.created_at);
@@ -302,16 +326,22 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
         .send(file.bytes);
     },
   );
+}
+
+/** What the rider does to a ride: posts it to the feed, renames it, likes it or not. */
+function registerRideChangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { storage } = ctx;
+  const { db } = storage;
 
   app.post<{ Params: { id: string } }>(
     '/tracks/:id/publish',
     { schema: { params: idParams, response: { 200: TrackFeedItemReply } } },
     async (request) => {
       const me = signedInUser(request).id;
-      const track = await visibleTrack(request.params.id, me);
+      const track = await visibleTrack(db, request.params.id, me);
       if (track.user_id !== me) throw forbidden(msg('onlyOwnerPosts'));
       await publishRide(storage, track.id, me, ctx.now());
-      return visibleItem(track.id, me);
+      return visibleItem(db, track.id, me);
     },
   );
 
@@ -324,19 +354,19 @@ export function registerTrackRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const me = signedInUser(request).id;
-      const track = await visibleTrack(request.params.id, me);
+      const track = await visibleTrack(db, request.params.id, me);
       if (track.user_id !== me) throw forbidden(msg('onlyOwnerRenames'));
       const title = request.body.title.trim();
       if (title === '' || [...title].length > 80) throw badRequest([msg('trackTitleLength')]);
       const unsafe = unsafeTextProblem('title', title);
       if (unsafe) throw badRequest([unsafe]);
       await renameRide(storage, track.id, title, ctx.now());
-      return visibleItem(track.id, me);
+      return visibleItem(db, track.id, me);
     },
   );
 
   const setLike = async (trackId: string, me: string, liked: boolean): Promise<TrackLikeStateReply> => {
-    const track = await visibleTrack(trackId, me);
+    const track = await visibleTrack(db, trackId, me);
     const likesCount = await setRideLike(storage, { trackId, ownerId: track.user_id }, me, liked, ctx.now());
     // Gone meanwhile (the owner's account was closed): as if it had never been there.
     if (likesCount === undefined) throw notFound(msg('trackNotFound'));

@@ -11,7 +11,8 @@ import { writeWithAggregates } from '../stores/aggregate_store';
 import { LEADERBOARD_SORTS, ridersReaching } from '../stores/leaderboard_store';
 import { findSegment, insertSegment, listSegments, segmentBoard } from '../stores/segment_store';
 import { FEED_SORTS, feed, findTrack } from '../stores/track_store';
-import { backfillEfforts, createSegment, publishRide, saveTrack, setRideLike } from './track_service';
+import { backfillEfforts, createSegment } from '../segments/segment_timing';
+import { publishRide, saveTrack, setRideLike } from './track_service';
 
 const RIDERS = ['ana', 'ben', 'cem', 'dan', 'eda', 'fay'];
 const DAY = Date.UTC(2026, 0, 1);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/test_server';
-import { putTelemetry, readTelemetry, TELEMETRY_PIECE_BYTES } from './track_store';
+import { putTelemetry, readTelemetry, TELEMETRY_PIECE_BYTES } from './telemetry_store';
 
 describe('stored telemetry', () => {
   let server: TestServer;
