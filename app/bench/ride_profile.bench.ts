@@ -1,10 +1,10 @@
 // The ride profile on the ghost playback screen, in Chromium, built for production:
 // - drawing the chart of a 72,000-point ride (four hours at five fixes a second) with the
-//   CPU slowed ×4: from handing the chart its series to the first frame drawn;
+//   CPU slowed ×4: from handing the chart its series to the end of the task that draws it;
 // - the long tasks while the cursor follows 4× playback of that ride, with the CPU slowed
 //   ×4, beside the same screen with the profile folded away (no chart), in the same run;
 // - the time between frames while a finger drags across the chart of an 18,000-point ride.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -65,15 +65,25 @@ if (params.has('chart')) {
   const units = { km: 'km', kmh: 'km/h', meters: 'm' };
   // As the screen does: the warm-up draw runs while the ride's profile is read.
   window.benchSeries = (await Promise.all([buildRideProfileSeries(samples), warmUpProfileChart()]))[0];
-  // One draw: mount a new chart and wait for its first frame; the time from hand-over to
-  // drawn. Each draw is a chart of its own (a new key), never the last one kept.
+  // Until the series is there the screen shows a placeholder where the chart goes.
+  root.render(h('div', { style: { width: '360px', height: '128px' } }));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // One draw: mount a new chart and wait until it is drawn; the time from hand-over to
+  // drawn. The chart is laid out (its plotting area reported) before it draws, in the same
+  // task: what comes after that task is drawn. Each draw is a chart of its own (a new key),
+  // never the last one kept.
   let draws = 0;
   window.benchDraw = (showLean) => new Promise((resolve) => {
     const key = ++draws;
     requestAnimationFrame(() => {
       const started = performance.now();
+      let laidOut = false;
       const onPlotArea = (area) => {
-        if (area !== null) resolve(performance.now() - started);
+        if (area === null || laidOut) return;
+        laidOut = true;
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve(performance.now() - started);
+        after.port2.postMessage(null);
       };
       root.render(
         h('div', { key, style: { width: '360px' } },
@@ -109,6 +119,30 @@ if (params.has('chart')) {
 
 /** CORVANTA_BENCH_TRACE=1 prints each long task and when it began, to find where it comes from. */
 const TRACE = process.env.CORVANTA_BENCH_TRACE === '1';
+/**
+ * CORVANTA_BENCH_PROFILE=<file> builds the page unminified, writes a CPU profile of the first
+ * chart drawn to <file> (for the browser's profiler) and prints where its time went.
+ */
+const PROFILE = process.env.CORVANTA_BENCH_PROFILE;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions the profile saw running most, by time spent in themselves. */
+function printHeaviest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  const heaviest = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of heaviest) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
 
 async function open(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 360, height: 760 } });
@@ -170,7 +204,19 @@ async function drawTimes(browser: Browser, origin: string) {
       showLean,
     );
   // The first draw is what a rider sees when the screen opens (after the screen's warm-up).
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const first = await draw(false);
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(PROFILE!, JSON.stringify(profile));
+    console.log(`first draw ${first.toFixed(1)} ms; its profile is in ${PROFILE}; the heaviest functions:`);
+    printHeaviest(profile as never);
+  }
   const again: number[] = [];
   const withLean: number[] = [];
   for (let i = 0; i < DRAWS; i++) {
@@ -225,6 +271,7 @@ const html = await buildBenchPage({
   entry: PAGE_ENTRY,
   module: PAGE_MODULE,
   outDir,
+  minify: PROFILE === undefined,
   tileUrl: `http://127.0.0.1:${first.port}/tile.png?z={z}&x={x}&y={y}`,
 });
 first.server.close();
