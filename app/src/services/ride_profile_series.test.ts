@@ -3,6 +3,7 @@ import {
   buildRideProfileSeries,
   distanceAtTime,
   ProfileCancelledError,
+  thinToColumns,
   timeAtDistance,
   type ProfileSample,
 } from './ride_profile_series';
@@ -86,5 +87,60 @@ describe('distance and time along the ride', async () => {
     [0.7, 60_000],
   ])('%f km along is reached after %i ms', (km, ms) => {
     expect(timeAtDistance(series, km)).toBeCloseTo(ms, -1);
+  });
+});
+
+describe('thinToColumns', () => {
+  /** Each column's first, last, lowest and highest value of `y`, columns as `thinToColumns` counts them. */
+  const perColumn = (x: Float64Array, y: Float64Array, columns: number) => {
+    const span = x[x.length - 1]! - x[0]!;
+    const found = new Map<number, { first: number; last: number; low: number; high: number }>();
+    x.forEach((value, i) => {
+      const c = Math.min(columns - 1, Math.floor((value - x[0]!) * (columns / span)));
+      const seen = found.get(c);
+      if (!seen) found.set(c, { first: y[i]!, last: y[i]!, low: y[i]!, high: y[i]! });
+      else
+        Object.assign(seen, {
+          last: y[i]!,
+          low: Math.min(seen.low, y[i]!),
+          high: Math.max(seen.high, y[i]!),
+        });
+    });
+    return found;
+  };
+
+  it.each([
+    ['an even ride', 20_000, (i: number) => i / 300],
+    // A long stop: thousands of points at one distance, then a sprint over few points.
+    [
+      'a ride with a long stop',
+      20_000,
+      (i: number) => (i < 8000 ? i / 300 : i < 16_000 ? 8000 / 300 : i / 100),
+    ],
+  ])('keeps every column’s first, last, lowest and highest value of every line: %s', (_name, n, at) => {
+    const columns = 290;
+    const x = Float64Array.from({ length: n }, (_, i) => at(i));
+    // Noisy lines, so extremes fall anywhere in a column.
+    const speed = Float64Array.from({ length: n }, (_, i) => 60 + 30 * Math.sin(i / 90) + ((i * 7919) % 13));
+    const lean = Float64Array.from({ length: n }, (_, i) => 40 * Math.sin(i / 60) - ((i * 104_729) % 7));
+    const [tx, tSpeed, tLean] = thinToColumns(x, [speed, lean], columns);
+    expect(tx!.length).toBeLessThan(n / 4);
+    expect(tx!.length).toBeLessThanOrEqual(columns * 6);
+    // The points kept are points of the ride, in their order.
+    for (let k = 1; k < tx!.length; k++) expect(tx![k]).toBeGreaterThanOrEqual(tx![k - 1]!);
+    for (const [full, thin] of [
+      [speed, tSpeed!],
+      [lean, tLean!],
+    ] as const) {
+      expect(perColumn(tx!, thin, columns)).toEqual(perColumn(x, full, columns));
+    }
+  });
+
+  it('hands back a short line as it is', () => {
+    const x = Float64Array.from({ length: 1000 }, (_, i) => i);
+    const y = x.map((v) => v * 2);
+    const [tx, ty] = thinToColumns(x, [y], 290);
+    expect(tx).toBe(x);
+    expect(ty).toBe(y);
   });
 });

@@ -154,3 +154,102 @@ function firstIndexReaching(column: Float64Array, value: number): number {
   }
   return lo;
 }
+
+/**
+ * The points of a line over `x` (ascending) that a chart `columns` pixel columns wide (a
+ * fraction counts as a column of its own) can tell apart: in each column, its first and last
+ * point and, for every one of `ys`, the point with the lowest and the highest value. Drawn
+ * through these, each column spans the same values from the same entry to the same exit as
+ * drawn through every point, so the line looks the same while a long ride's drawing costs a
+ * few points per column. Returns `x` followed by `ys` as they are when there are too few
+ * points for thinning to matter.
+ */
+export function thinToColumns(x: Float64Array, ys: readonly Float64Array[], columns: number): Float64Array[] {
+  const n = x.length;
+  const x0 = x[0]!;
+  const span = x[n - 1]! - x0;
+  // Under four points a column, thinning would keep about as many as it drops.
+  if (n < columns * 4 || !(span > 0) || !(columns >= 1)) return [x, ...ys];
+  const scale = columns / span;
+  const count = Math.ceil(columns);
+  const perColumn = 2 + 2 * ys.length;
+  const kept = new Int32Array(count * perColumn);
+  let k = 0;
+  let start = 0;
+  for (let c = 0; c < count && start < n; c++) {
+    // Columns are found by halving, not point by point: only the lines' values are read all through.
+    const end = c === count - 1 ? n : firstInColumnAfter(x, x0, scale, c, start);
+    if (end === start) continue;
+    const from = k;
+    kept[k++] = start;
+    kept[k++] = end - 1;
+    for (const y of ys) {
+      const [low, high] = extremes(y, start, end);
+      kept[k++] = low;
+      kept[k++] = high;
+    }
+    k = sortUnique(kept, from, k);
+    start = end;
+  }
+  const out = [x, ...ys].map(() => new Float64Array(k));
+  for (let j = 0; j < k; j++) {
+    const i = kept[j]!;
+    out[0]![j] = x[i]!;
+    for (let s = 0; s < ys.length; s++) out[s + 1]![j] = ys[s]![i]!;
+  }
+  return out;
+}
+
+/** The first index at or after `from` whose point lies beyond column `column`; `x.length` if none. */
+function firstInColumnAfter(
+  x: Float64Array,
+  x0: number,
+  scale: number,
+  column: number,
+  from: number,
+): number {
+  let lo = from;
+  let hi = x.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (Math.floor((x[mid]! - x0) * scale) > column) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The indices of the first lowest and first highest value in `y` from `from` up to `to`. */
+function extremes(y: Float64Array, from: number, to: number): [number, number] {
+  let low = from;
+  let high = from;
+  let lowest = y[from]!;
+  let highest = lowest;
+  for (let i = from + 1; i < to; i++) {
+    const v = y[i]!;
+    if (v < lowest) {
+      lowest = v;
+      low = i;
+    } else if (v > highest) {
+      highest = v;
+      high = i;
+    }
+  }
+  return [low, high];
+}
+
+/** Sorts the few indices from `from` up to `to` in place and drops repeats; returns the new end. */
+function sortUnique(indices: Int32Array, from: number, to: number): number {
+  for (let i = from + 1; i < to; i++) {
+    const v = indices[i]!;
+    let j = i - 1;
+    while (j >= from && indices[j]! > v) {
+      indices[j + 1] = indices[j]!;
+      j -= 1;
+    }
+    indices[j + 1] = v;
+  }
+  let end = from;
+  for (let i = from; i < to; i++)
+    if (i === from || indices[i] !== indices[end - 1]) indices[end++] = indices[i]!;
+  return end;
+}

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { AppTheme, cssColor } from '../../core/theme/app_theme';
-import type { RideProfileSeries } from '../../services/ride_profile_series';
+import { thinToColumns, type RideProfileSeries } from '../../services/ride_profile_series';
 
 /** The chart's height in CSS pixels, axes included. */
 export const PROFILE_CHART_HEIGHT = 128;
@@ -159,10 +159,31 @@ function chartOptions(
   return opts;
 }
 
-/** The chart's columns in the order of its series. */
-function chartData(series: RideProfileSeries): uPlot.AlignedData {
-  return [series.distanceKm, ...(series.altM !== null ? [series.altM] : []), series.speedKmh, series.leanDeg];
+/** The chart's columns in the order of its series, thinned to what `columns` pixel columns show. */
+function chartData(series: RideProfileSeries, columns: number): uPlot.AlignedData {
+  const lines = [...(series.altM !== null ? [series.altM] : []), series.speedKmh, series.leanDeg];
+  return thinToColumns(series.distanceKm, lines, columns) as uPlot.AlignedData;
 }
+
+/**
+ * How much narrower than the chart its plotting area came out last time, in CSS pixels, with
+ * and without the elevation's axis: the first guess at a new chart's pixel columns.
+ */
+const plotInsets = new Map<boolean, number>();
+
+/**
+ * The pixel columns of a chart `width` CSS pixels wide, as far as is known before it is laid
+ * out; to the half pixel, as the library lays the plotting area out.
+ */
+function expectedColumns(width: number, hasElevation: boolean): number {
+  const inset = plotInsets.get(hasElevation) ?? 0;
+  return Math.max(1, Math.round((width - inset) * uPlot.pxRatio * 2) / 2);
+}
+
+/** A hook that keeps how much narrower than the chart its plotting area is laid out. */
+const learnInset = (hasElevation: boolean) => (u: uPlot) => {
+  plotInsets.set(hasElevation, u.width - u.bbox.width / uPlot.pxRatio);
+};
 
 let warmedUp = false;
 
@@ -188,9 +209,11 @@ export function warmUpProfileChart(): Promise<void> {
         numbers: undefined as never,
       };
       const units = { km: 'km', kmh: 'km/h', meters: 'm' };
+      const opts = chartOptions(sample, true, units, 360);
+      opts.hooks!.setSize = [learnInset(true)];
       const chart = new uPlot(
-        chartOptions(sample, true, units, 360),
-        chartData(sample),
+        opts,
+        chartData(sample, expectedColumns(360, true)),
         document.createElement('div'),
       );
       // The library draws in a microtask of its own, queued when it was made: this one runs after it.
@@ -205,7 +228,7 @@ export function warmUpProfileChart(): Promise<void> {
 /**
  * The profile drawn on a canvas: speed over distance as the main line, elevation as a filled
  * area behind it on its own scale (right), and lean about a zero line of its own, drawn when
- * asked for. Every point is drawn; the library thins nothing and needs no help with 100,000.
+ * asked for. A long ride is drawn from the few points of it each pixel column can show.
  * The chart itself takes no input: the overlay above the plotting area does (see RideProfile).
  */
 export const ProfileChart = memo(function ProfileChart({
@@ -224,8 +247,12 @@ export const ProfileChart = memo(function ProfileChart({
   useEffect(() => {
     const element = host.current;
     if (!element) return;
+    const hasElevation = series.altM !== null;
     const opts = chartOptions(series, latestShowLean.current, units, Math.max(1, element.clientWidth));
-    const data = chartData(series);
+    // The line is drawn from a few points per pixel column: as many as the plotting area is
+    // expected to have, and again for the columns it has if they differ (a new layout, a resize).
+    let columns = expectedColumns(opts.width, hasElevation);
+    const data = chartData(series, columns);
     // The library lays itself out a moment after it is made (and after every resize): the
     // plotting area is known only then.
     const report = (u: uPlot) => {
@@ -239,8 +266,16 @@ export const ProfileChart = memo(function ProfileChart({
         xOf: (km) => u.valToPos(km, 'x'),
       });
     };
+    const rethin = (u: uPlot) => {
+      if (u.bbox.width === columns) return;
+      columns = u.bbox.width;
+      // After this drawing, before the frame is shown.
+      queueMicrotask(() => {
+        if (plot.current === u) u.setData(chartData(series, columns));
+      });
+    };
     opts.hooks!.ready = [report];
-    opts.hooks!.setSize = [report];
+    opts.hooks!.setSize = [learnInset(hasElevation), rethin, report];
     const chart = new uPlot(opts, data, element);
     plot.current = chart;
     let width = element.clientWidth;
