@@ -38,7 +38,7 @@ import { ApiClient } from '/src/services/api_client.ts';
 import { RideProfilePreferences } from '/src/services/ride_profile_preferences.ts';
 import { buildRideProfileSeries } from '/src/services/ride_profile_series.ts';
 import { GhostPlaybackScreen } from '/src/screens/ghost_playback_screen.tsx';
-import { ProfileChart, warmUpProfileChart } from '/src/screens/ghost_playback/ride_profile_chart.tsx';
+import { prepareProfileChart, ProfileChart, warmUpProfileChart } from '/src/screens/ghost_playback/ride_profile_chart.tsx';
 import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
@@ -63,8 +63,10 @@ if (params.has('chart')) {
     return { tsMs: p.ts_ms, lat: p.lat, lng: p.lng, alt: p.alt, speedKmh: p.speed_kmh, leanAngle: p.lean_angle };
   });
   const units = { km: 'km', kmh: 'km/h', meters: 'm' };
-  // As the screen does: the warm-up draw runs while the ride's profile is read.
+  // As the screen does: the warm-up draw runs while the ride's profile is read, and the series
+  // is thinned for the chart's width before the chart is handed it.
   window.benchSeries = (await Promise.all([buildRideProfileSeries(samples), warmUpProfileChart()]))[0];
+  prepareProfileChart(window.benchSeries, 360);
   // Until the series is there the screen shows a placeholder where the chart goes.
   root.render(h('div', { style: { width: '360px', height: '128px' } }));
   await new Promise((resolve) => requestAnimationFrame(resolve));

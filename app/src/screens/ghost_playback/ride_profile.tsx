@@ -21,7 +21,7 @@ import type { RideNumbers } from '@corvanta/shared/ride_numbers';
 import type { Listenable } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { formatRideDuration } from '../ride_subtitle';
-import { ProfileChart, warmUpProfileChart, type PlotArea } from './ride_profile_chart';
+import { prepareProfileChart, ProfileChart, warmUpProfileChart, type PlotArea } from './ride_profile_chart';
 import './ride_profile.css';
 
 export interface RideProfileProps {
@@ -63,6 +63,8 @@ export function RideProfile({
   const [series, setSeries] = useState<{ of: readonly ProfileSample[]; series: RideProfileSeries } | null>(
     null,
   );
+  // Where the chart will be, as wide as it will be.
+  const placeholder = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let shown = true;
@@ -78,7 +80,12 @@ export function RideProfile({
     if (points === null) return;
     const abort = new AbortController();
     Promise.all([buildRideProfileSeries(points, { signal: abort.signal }), warmUpProfileChart()]).then(
-      ([built]) => setSeries({ of: points, series: built }),
+      ([built]) => {
+        if (abort.signal.aborted) return;
+        // While the placeholder holds the chart's place: the chart, once there, has only to draw.
+        prepareProfileChart(built, placeholder.current?.clientWidth ?? 0);
+        setSeries({ of: points, series: built });
+      },
       (error: unknown) => {
         if (!(error instanceof ProfileCancelledError)) throw error;
       },
@@ -137,7 +144,7 @@ export function RideProfile({
       {!collapsed && (
         <div className="ride-profile__body">
           {current === null ? (
-            <div className="ride-profile__placeholder" aria-busy="true" />
+            <div ref={placeholder} className="ride-profile__placeholder" aria-busy="true" />
           ) : (
             <ProfileFigure
               series={current}

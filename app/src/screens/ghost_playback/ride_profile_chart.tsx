@@ -159,10 +159,25 @@ function chartOptions(
   return opts;
 }
 
+/** Each series' columns as last thinned, and for how many pixel columns. */
+const thinned = new WeakMap<RideProfileSeries, { columns: number; data: uPlot.AlignedData }>();
+
 /** The chart's columns in the order of its series, thinned to what `columns` pixel columns show. */
 function chartData(series: RideProfileSeries, columns: number): uPlot.AlignedData {
+  const kept = thinned.get(series);
+  if (kept?.columns === columns) return kept.data;
   const lines = [...(series.altM !== null ? [series.altM] : []), series.speedKmh, series.leanDeg];
-  return thinToColumns(series.distanceKm, lines, columns) as uPlot.AlignedData;
+  const data = thinToColumns(series.distanceKm, lines, columns) as uPlot.AlignedData;
+  thinned.set(series, { columns, data });
+  return data;
+}
+
+/**
+ * Thins `series` for a chart `width` CSS pixels wide ahead of drawing it, so that the chart
+ * itself has only to draw. Best after `warmUpProfileChart`, which learns how the chart is laid out.
+ */
+export function prepareProfileChart(series: RideProfileSeries, width: number): void {
+  if (width > 0) chartData(series, expectedColumns(width, series.altM !== null));
 }
 
 /**
