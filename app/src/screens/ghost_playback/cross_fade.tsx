@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How long the body takes to cross-fade from one state to the next. */
-export const BODY_CROSS_FADE_MS = 300;
+const BODY_CROSS_FADE_MS = 300;
 
 /**
  * Shows its child, and when `stateKey` changes fades the old child out while the new one

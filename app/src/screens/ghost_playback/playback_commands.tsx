@@ -15,7 +15,7 @@ import { noteRideUploaded, uploadableRides } from '../ride_subtitle';
 import { UploadSheet } from './upload_sheet';
 
 /** The upload confirmation's numbers: km with two decimals, top speed whole. */
-export function uploadSummary(
+function uploadSummary(
   l10n: AppLocalizations,
   name: string,
   distanceMeters: number,
