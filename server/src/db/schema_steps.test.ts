@@ -4,8 +4,9 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { exactPostgresSchema, exactSqliteSchema } from '../../test/schema_description';
 import { freshPostgresDatabase, testEngine } from '../../test/test_server';
-import { MIGRATIONS } from './migrations';
-import { POSTGRES_MIGRATIONS } from './postgres_migrations';
+import { applySqliteStep } from './migrations';
+import { applyPostgresStep } from './postgres_migrations';
+import { SCHEMA_STEPS } from './schema_steps';
 
 /**
  * A shipped schema step is frozen: databases it migrated go on being opened by every later
@@ -13,16 +14,15 @@ import { POSTGRES_MIGRATIONS } from './postgres_migrations';
  * engine is therefore held to the snapshot recorded when it shipped; a change to a step that
  * alters any column, key, index, trigger or collation fails here.
  */
-const STEPS = MIGRATIONS.length;
 
 describe.runIf(testEngine() === 'sqlite')('each schema step on SQLite', () => {
   it('makes what it made when it shipped', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     try {
-      for (let step = 1; step <= STEPS; step++) {
-        db.transaction(() => MIGRATIONS[step - 1]!(db))();
-        expect(exactSqliteSchema(db)).toMatchSnapshot(`after step ${step}`);
+      for (const [index, step] of SCHEMA_STEPS.entries()) {
+        db.transaction(() => applySqliteStep(db, step))();
+        expect(exactSqliteSchema(db)).toMatchSnapshot(`after step ${index + 1}`);
       }
     } finally {
       db.close();
@@ -39,10 +39,9 @@ describe.runIf(testEngine() === 'postgres')('each schema step on PostgreSQL', ()
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {
-      expect(POSTGRES_MIGRATIONS.length).toBe(STEPS);
-      for (let step = 1; step <= STEPS; step++) {
-        await db.transaction().execute((trx) => POSTGRES_MIGRATIONS[step - 1]!(trx));
-        expect(await exactPostgresSchema(client)).toMatchSnapshot(`after step ${step}`);
+      for (const [index, step] of SCHEMA_STEPS.entries()) {
+        await db.transaction().execute((trx) => applyPostgresStep(trx, step));
+        expect(await exactPostgresSchema(client)).toMatchSnapshot(`after step ${index + 1}`);
       }
     } finally {
       await client.end();
