@@ -4,18 +4,15 @@
 // route and the moving ghost, the banner and the controls. Measured while it plays: the
 // page's long tasks, React's render work per 33 ms tick, the main thread's script and task
 // time per tick, and the time between drawn frames.
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { percentile, printTable } from '../../bench/report';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
-import { buildSettings } from '../build_settings';
+import { buildBenchPage, serveBenchPage } from './bench_page';
 
-const appDir = new URL('..', import.meta.url).pathname;
 const RIDE_POINTS = 18_000;
 const FOUR_HOURS_POINTS = 72_000;
 const GOAL_OPEN_MS = 1000;
@@ -92,98 +89,31 @@ function ghostData(n: number): string {
   return text;
 }
 
-const benchPage: Plugin = {
-  name: 'ghost-playback-bench-page',
-  resolveId: (id) => (id === PAGE_ENTRY ? `\0${PAGE_ENTRY}.js` : null),
-  load: (id) => (id === `\0${PAGE_ENTRY}.js` ? PAGE_MODULE : null),
-};
-
 /** The page built for production into `outDir`; returns the page's HTML. */
-async function buildPage(outDir: string, tileUrl: string): Promise<string> {
-  const settings = buildSettings({ ...process.env, CORVANTA_TILE_URL: tileUrl });
-  await build({
-    root: appDir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react(), benchPage],
-    define: {
-      __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
-      __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
-      __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
-    },
+function buildPage(outDir: string, tileUrl: string): Promise<string> {
+  return buildBenchPage({
+    entry: PAGE_ENTRY,
+    module: PAGE_MODULE,
+    outDir,
+    tileUrl,
     // The profiling build is the production build with the Profiler's timings switched on.
     resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: true,
-      // A profile names the functions as written.
-      minify: !process.env.CORVANTA_BENCH_PROFILE,
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: { bench: PAGE_ENTRY } },
-    },
+    // A profile names the functions as written.
+    minify: !process.env.CORVANTA_BENCH_PROFILE,
   });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; css?: string[] }
-  >;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
-  const css = (entry.css ?? []).map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
-  return (
-    `<!doctype html><html><head><meta charset="UTF-8"><title>bench</title>${css}</head><body>` +
-    `<div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`
-  );
 }
 
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves the built page, its assets, and the local tile fixture for whatever tile is asked. */
+/** Serves the built page, its assets, the tile fixture, and the bench track's API answers. */
 function serve(outDir: string, html: string): Promise<{ server: Server; port: number }> {
-  const tile = readFileSync(join(appDir, 'test/fixtures/map_tile.png'));
-  const server = createHttpServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/bench.html') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end(html);
-      return;
-    }
-    if (path === '/tile.png') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
-      return;
-    }
-    if (path.startsWith('/api/v1/tracks/bench-track')) {
-      const points = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('points') ?? RIDE_POINTS);
-      const body = path.endsWith('/ghost-data')
-        ? ghostData(points)
-        : JSON.stringify({ id: 'bench-track', ownerUsername: 'bench', distanceMeters: points * 3 });
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-      return;
-    }
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+  return serveBenchPage(outDir, html, (url, res) => {
+    if (!url.pathname.startsWith('/api/v1/tracks/bench-track')) return false;
+    const points = Number(url.searchParams.get('points') ?? RIDE_POINTS);
+    const body = url.pathname.endsWith('/ghost-data')
+      ? ghostData(points)
+      : JSON.stringify({ id: 'bench-track', ownerUsername: 'bench', distanceMeters: points * 3 });
+    res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    return true;
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
-    }),
-  );
 }
 
 /** The position of the playback clock ("1:12.9 / 1:20.0", "1:05:12 / 4:00:00"), in seconds. */

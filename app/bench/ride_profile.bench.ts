@@ -4,18 +4,14 @@
 // - the long tasks while the cursor follows 4× playback of that ride, with the CPU slowed
 //   ×4, beside the same screen with the profile folded away (no chart), in the same run;
 // - the time between frames while a finger drags across the chart of an 18,000-point ride.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { percentile, printTable, type BenchRow } from '../../bench/report';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find_chromium.mjs';
-import { buildSettings } from '../build_settings';
+import { buildBenchPage, serveBenchPage } from './bench_page';
 
-const appDir = new URL('..', import.meta.url).pathname;
 const LONG_RIDE = 72_000;
 const HOUR_RIDE = 18_000;
 const CPU_SLOWDOWN = 4;
@@ -110,77 +106,6 @@ if (params.has('chart')) {
   window.benchReady = true;
 }
 `;
-
-const benchPage: Plugin = {
-  name: 'ride-profile-bench-page',
-  resolveId: (id) => (id === PAGE_ENTRY ? `\0${PAGE_ENTRY}.js` : null),
-  load: (id) => (id === `\0${PAGE_ENTRY}.js` ? PAGE_MODULE : null),
-};
-
-async function buildPage(outDir: string, tileUrl: string): Promise<string> {
-  const settings = buildSettings({ ...process.env, CORVANTA_TILE_URL: tileUrl });
-  await build({
-    root: appDir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react(), benchPage],
-    define: {
-      __CORVANTA_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
-      __CORVANTA_TILE_URL__: JSON.stringify(settings.tileUrlTemplate),
-      __CORVANTA_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
-    },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: true,
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: { bench: PAGE_ENTRY } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; css?: string[] }
-  >;
-  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!;
-  const css = (entry.css ?? []).map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
-  return (
-    `<!doctype html><html><head><meta charset="UTF-8"><title>bench</title>${css}</head><body>` +
-    `<div id="root"></div><script type="module" src="/${entry.file}"></script></body></html>`
-  );
-}
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(outDir: string, html: string): Promise<{ server: Server; port: number }> {
-  const tile = readFileSync(join(appDir, 'test/fixtures/map_tile.png'));
-  const server = createHttpServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/bench.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(html);
-    if (path === '/tile.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
-    const file = normalize(join(outDir, path));
-    if (!file.startsWith(outDir)) return void res.writeHead(404).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
-    }),
-  );
-}
 
 /** CORVANTA_BENCH_TRACE=1 prints each long task and when it began, to find where it comes from. */
 const TRACE = process.env.CORVANTA_BENCH_TRACE === '1';
@@ -295,10 +220,15 @@ async function drag(browser: Browser, origin: string, slowed: boolean) {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'corvanta-profile-bench-'));
-const first = await serve(outDir, '');
-const html = await buildPage(outDir, `http://127.0.0.1:${first.port}/tile.png?z={z}&x={x}&y={y}`);
+const first = await serveBenchPage(outDir, '');
+const html = await buildBenchPage({
+  entry: PAGE_ENTRY,
+  module: PAGE_MODULE,
+  outDir,
+  tileUrl: `http://127.0.0.1:${first.port}/tile.png?z={z}&x={x}&y={y}`,
+});
 first.server.close();
-const served = await serve(outDir, html);
+const served = await serveBenchPage(outDir, html);
 const origin = `http://127.0.0.1:${served.port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {

@@ -94,6 +94,18 @@ export function PlaceCard({
   wrapTitle = false,
 }: PlaceCardProps) {
   const medal = medalColor(position);
+  const figure = (
+    <span
+      className="community-row__value"
+      data-testid={valueTestId}
+      style={AppTheme.telemetryNumberStyle(
+        medal === null ? AppTheme.colors.white : cssColor(medal),
+        valueSize,
+      )}
+    >
+      {value}
+    </span>
+  );
   return (
     <GhostCard
       glowColor={medal}
@@ -115,30 +127,12 @@ export function PlaceCard({
         {wrapTitle ? (
           // The figure with the action under it: the name keeps the width of the card.
           <div className="community-row__end">
-            <span
-              className="community-row__value"
-              data-testid={valueTestId}
-              style={AppTheme.telemetryNumberStyle(
-                medal === null ? AppTheme.colors.white : cssColor(medal),
-                valueSize,
-              )}
-            >
-              {value}
-            </span>
+            {figure}
             {trailing}
           </div>
         ) : (
           <>
-            <span
-              className="community-row__value"
-              data-testid={valueTestId}
-              style={AppTheme.telemetryNumberStyle(
-                medal === null ? AppTheme.colors.white : cssColor(medal),
-                valueSize,
-              )}
-            >
-              {value}
-            </span>
+            {figure}
             {trailing}
           </>
         )}

@@ -213,29 +213,43 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   return (
     <div className="tracks-feed">
       <AppBar title={l10n.communityTracks} onBack={() => navigator.pop()} />
-      <div className="tracks-feed__sort">
-        <span className="text-body-medium">{l10n.sortByLabel}</span>
-        <Select.Root value={sort} onValueChange={(value) => changeSort(value as TrackFeedSort)}>
-          <Select.Trigger className="tracks-feed__sort-trigger" aria-label={l10n.sortByLabel}>
-            <Select.Value />
-            <Select.Icon className="tracks-feed__sort-icon">
-              <ChevronDownIcon size={18} />
-            </Select.Icon>
-          </Select.Trigger>
-          <Select.Portal>
-            <Select.Content className="tracks-feed__sort-menu" position="popper" sideOffset={6}>
-              <Select.Viewport>
-                {FEED_SORTS.map((option) => (
-                  <Select.Item key={option} value={option} className="tracks-feed__sort-item">
-                    <Select.ItemText>{sortLabel(l10n, option)}</Select.ItemText>
-                  </Select.Item>
-                ))}
-              </Select.Viewport>
-            </Select.Content>
-          </Select.Portal>
-        </Select.Root>
-      </div>
+      <FeedSortSelector sort={sort} onSortChanged={changeSort} />
       <div className="tracks-feed__result">{result}</div>
+    </div>
+  );
+}
+
+/** The selector of the feed's order, above the list. */
+function FeedSortSelector({
+  sort,
+  onSortChanged,
+}: {
+  sort: TrackFeedSort;
+  onSortChanged: (sort: TrackFeedSort) => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <div className="tracks-feed__sort">
+      <span className="text-body-medium">{l10n.sortByLabel}</span>
+      <Select.Root value={sort} onValueChange={(value) => onSortChanged(value as TrackFeedSort)}>
+        <Select.Trigger className="tracks-feed__sort-trigger" aria-label={l10n.sortByLabel}>
+          <Select.Value />
+          <Select.Icon className="tracks-feed__sort-icon">
+            <ChevronDownIcon size={18} />
+          </Select.Icon>
+        </Select.Trigger>
+        <Select.Portal>
+          <Select.Content className="tracks-feed__sort-menu" position="popper" sideOffset={6}>
+            <Select.Viewport>
+              {FEED_SORTS.map((option) => (
+                <Select.Item key={option} value={option} className="tracks-feed__sort-item">
+                  <Select.ItemText>{sortLabel(l10n, option)}</Select.ItemText>
+                </Select.Item>
+              ))}
+            </Select.Viewport>
+          </Select.Content>
+        </Select.Portal>
+      </Select.Root>
     </div>
   );
 }
