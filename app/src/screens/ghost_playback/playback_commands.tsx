@@ -15,12 +15,7 @@ import { noteRideUploaded, uploadableRides } from '../ride_subtitle';
 import { UploadSheet } from './upload_sheet';
 
 /** The upload confirmation's numbers: km with two decimals, top speed whole. */
-function uploadSummary(
-  l10n: AppLocalizations,
-  name: string,
-  distanceMeters: number,
-  maxSpeedKmh: number,
-) {
+function uploadSummary(l10n: AppLocalizations, name: string, distanceMeters: number, maxSpeedKmh: number) {
   return l10n.uploadedRideSummary(name, (distanceMeters / 1000).toFixed(2), maxSpeedKmh.toFixed(0));
 }
 
