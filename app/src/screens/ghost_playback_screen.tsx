@@ -8,7 +8,7 @@ import {
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
-import { MapCameraController, prewarmDarkMap, type MapPadding } from '../core/widgets/dark_map';
+import { MapCameraController, prepareDarkMap, type MapPadding } from '../core/widgets/dark_map';
 import { boundingBox } from '@corvanta/shared/geometry';
 import { IconButton } from '../core/widgets/icon_button';
 import { CloudUploadIcon, DynamicFeedIcon, RouteIcon } from '../core/widgets/icons';
@@ -122,8 +122,8 @@ export function GhostPlaybackScreen({
 
   // Made when the page is shown and disposed when it closes; a remount makes a fresh one.
   useEffect(() => {
-    // While the ride is read (a long one takes a while), the map's workers start beside it.
-    prewarmDarkMap();
+    // While the ride is read (a long one takes a while), its map is made beside it.
+    prepareDarkMap();
     const made = factory.current(trackId, effort.current);
     let shown = true;
     let framedId: string | null = null;
