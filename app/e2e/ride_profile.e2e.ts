@@ -128,6 +128,8 @@ test('the ride profile of a recorded ride and of a shared track, in English and 
     );
   }
   await page.getByRole('button', { name: 'Stop' }).click();
+  // The ride is listed once it is finished (stored, smoothed, named), as Record comes back.
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   await page.getByRole('button', { name: 'Ghost Playback' }).click();
   await expect(page.getByTestId('ghost-map')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 

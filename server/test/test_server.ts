@@ -34,8 +34,13 @@ function databaseUrl(clusterUrl: string, name: string): string {
   return url.toString();
 }
 
-/** A fresh database in the run's cluster, and how to drop it again. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A fresh database in the run's cluster, and how to drop it again: migrated, or `empty` (no
+ * schema at all) for a test that migrates it itself.
+ */
+export async function freshPostgresDatabase(
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const clusterUrl = process.env.CORVANTA_TEST_POSTGRES_URL;
   if (!clusterUrl) throw new Error('no PostgreSQL cluster in this test run');
   const name = `t_${randomUUID().replaceAll('-', '')}`;
@@ -43,7 +48,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
   await admin.connect();
   try {
     // The name is made here of hex digits, never from outside.
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${options.empty ? 'template1' : TEMPLATE_DATABASE}`);
   } finally {
     await admin.end();
   }

@@ -1,7 +1,7 @@
-import { Select } from 'radix-ui';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { GhostCard } from '../core/widgets/ghost_card';
-import { ChevronDownIcon, MapOutlineIcon } from '../core/widgets/icons';
+import { GhostSelect } from '../core/widgets/ghost_select';
+import { MapOutlineIcon } from '../core/widgets/icons';
 import { TILE_BUDGET_CHOICES_MB, TileCache } from '../core/widgets/tile_cache';
 import { useLocalizations } from '../l10n/localizations_context';
 import './saved_map_setting_card.css';
@@ -55,25 +55,15 @@ export function SavedMapSettingCard({
           <p className="saved-map-setting__title">{l10n.savedMapTitle}</p>
           <p className="saved-map-setting__subtitle">{l10n.savedMapBudget(budget)}</p>
         </div>
-        <Select.Root value={String(budget)} onValueChange={change}>
-          <Select.Trigger className="saved-map-setting__trigger" aria-label={l10n.savedMapSize}>
-            <Select.Value />
-            <Select.Icon className="saved-map-setting__chevron">
-              <ChevronDownIcon size={18} />
-            </Select.Icon>
-          </Select.Trigger>
-          <Select.Portal>
-            <Select.Content className="saved-map-setting__menu" position="popper" sideOffset={6}>
-              <Select.Viewport>
-                {choices.map((megabytes) => (
-                  <Select.Item key={megabytes} value={String(megabytes)} className="saved-map-setting__item">
-                    <Select.ItemText>{l10n.megabytes(megabytes)}</Select.ItemText>
-                  </Select.Item>
-                ))}
-              </Select.Viewport>
-            </Select.Content>
-          </Select.Portal>
-        </Select.Root>
+        <GhostSelect
+          value={String(budget)}
+          options={choices.map((megabytes) => ({
+            value: String(megabytes),
+            label: l10n.megabytes(megabytes),
+          }))}
+          onChange={change}
+          aria-label={l10n.savedMapSize}
+        />
       </div>
     </GhostCard>
   );

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Select } from 'radix-ui';
 import { useNavigator, useStillShown } from '../core/navigation/navigator';
 import { routes } from '../core/navigation/routes';
 import { AppTheme, cssColor } from '../core/theme/app_theme';
@@ -7,8 +6,8 @@ import { AppBar } from '../core/widgets/app_bar';
 import { CircularProgress } from '../core/widgets/circular_progress';
 import { GhostButton } from '../core/widgets/ghost_button';
 import { GhostCard } from '../core/widgets/ghost_card';
+import { GhostSelect } from '../core/widgets/ghost_select';
 import {
-  ChevronDownIcon,
   FlagIcon,
   HeartIcon,
   HeartOutlineIcon,
@@ -213,29 +212,30 @@ export function TracksFeedScreen({ api: givenApi }: TracksFeedScreenProps = {}) 
   return (
     <div className="tracks-feed">
       <AppBar title={l10n.communityTracks} onBack={() => navigator.pop()} />
-      <div className="tracks-feed__sort">
-        <span className="text-body-medium">{l10n.sortByLabel}</span>
-        <Select.Root value={sort} onValueChange={(value) => changeSort(value as TrackFeedSort)}>
-          <Select.Trigger className="tracks-feed__sort-trigger" aria-label={l10n.sortByLabel}>
-            <Select.Value />
-            <Select.Icon className="tracks-feed__sort-icon">
-              <ChevronDownIcon size={18} />
-            </Select.Icon>
-          </Select.Trigger>
-          <Select.Portal>
-            <Select.Content className="tracks-feed__sort-menu" position="popper" sideOffset={6}>
-              <Select.Viewport>
-                {FEED_SORTS.map((option) => (
-                  <Select.Item key={option} value={option} className="tracks-feed__sort-item">
-                    <Select.ItemText>{sortLabel(l10n, option)}</Select.ItemText>
-                  </Select.Item>
-                ))}
-              </Select.Viewport>
-            </Select.Content>
-          </Select.Portal>
-        </Select.Root>
-      </div>
+      <FeedSortSelector sort={sort} onSortChanged={changeSort} />
       <div className="tracks-feed__result">{result}</div>
+    </div>
+  );
+}
+
+/** The selector of the feed's order, above the list. */
+function FeedSortSelector({
+  sort,
+  onSortChanged,
+}: {
+  sort: TrackFeedSort;
+  onSortChanged: (sort: TrackFeedSort) => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <div className="tracks-feed__sort">
+      <span className="text-body-medium">{l10n.sortByLabel}</span>
+      <GhostSelect
+        value={sort}
+        options={FEED_SORTS.map((option) => ({ value: option, label: sortLabel(l10n, option) }))}
+        onChange={onSortChanged}
+        aria-label={l10n.sortByLabel}
+      />
     </div>
   );
 }

@@ -23,6 +23,7 @@ import { buildServer } from '../app';
 import { LEADERBOARD_SORTS, rankRiders } from '../routes/leaderboard_routes';
 import { DATABASE_FILE_NAME, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
+import { SCHEMA_STEPS } from './schema_steps';
 
 const gateA = offset(ORIGIN, 500, 0);
 const gateB = offset(ORIGIN, 1500, 0);
@@ -270,7 +271,7 @@ describe.skipIf(onlyOnSqlite)('the migration to kept aggregates', () => {
         ALTER TABLE tracks DROP COLUMN climb_meters; ALTER TABLE tracks DROP COLUMN descent_meters;
         ALTER TABLE tracks DROP COLUMN moving_seconds;
       `);
-      old.pragma(`user_version = ${MIGRATIONS.indexOf(addAggregates)}`);
+      old.pragma(`user_version = ${SCHEMA_STEPS.indexOf(addAggregates)}`);
       old.close();
 
       const migrated = openDatabase(dir);

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './database';
-import { MIGRATIONS } from './migrations';
-import { migratePostgres, POSTGRES_MIGRATIONS } from './postgres_migrations';
+import { migratePostgres } from './postgres_migrations';
+import { SCHEMA_STEPS } from './schema_steps';
 
 export class CopyRefusedError extends Error {
   override name = 'CopyRefusedError';
@@ -78,9 +78,9 @@ export async function copySqliteToPostgres(
   onProgress: (progress: CopyProgress) => void = () => {},
 ): Promise<{ tables: number; rows: number }> {
   const sourceVersion = source.pragma('user_version', { simple: true }) as number;
-  if (sourceVersion !== MIGRATIONS.length || POSTGRES_MIGRATIONS.length !== MIGRATIONS.length) {
+  if (sourceVersion !== SCHEMA_STEPS.length) {
     throw new CopyRefusedError(
-      `The SQLite database has schema version ${sourceVersion}; this server copies version ${MIGRATIONS.length}.`,
+      `The SQLite database has schema version ${sourceVersion}; this server copies version ${SCHEMA_STEPS.length}.`,
     );
   }
   await migratePostgres(target);

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { SchemaStep } from './schema_steps';
 
 /** When each ride started, as its app says; rides uploaded before stay without (null). */
-export function addRideStarts(db: Database.Database): void {
-  db.exec(`ALTER TABLE tracks ADD COLUMN started_at TEXT;`);
-}
+export const addRideStarts: SchemaStep = {
+  schema: (schema) => [schema.alterTable('tracks').addColumn('started_at', 'text')],
+};

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { SchemaStep } from './schema_steps';
 
 /**
  * A ride's stored telemetry may be kept in pieces: the first in telemetry_blobs as before, the
@@ -7,15 +7,15 @@ import type Database from 'better-sqlite3';
  * and a reader can tell when the pieces it is reading were replaced. Rows stored whole before
  * this step stay as they are.
  */
-export function addTelemetryPieces(db: Database.Database): void {
-  db.exec(`
-    ALTER TABLE telemetry_blobs ADD COLUMN part_count INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE telemetry_blobs ADD COLUMN parts_id TEXT;
-    CREATE TABLE telemetry_blob_parts (
-      parts_id TEXT NOT NULL,
-      part INTEGER NOT NULL,
-      data BLOB NOT NULL,
-      PRIMARY KEY (parts_id, part)
-    );
-  `);
-}
+export const addTelemetryPieces: SchemaStep = {
+  schema: (schema, { blob }) => [
+    schema.alterTable('telemetry_blobs').addColumn('part_count', 'integer', (c) => c.notNull().defaultTo(0)),
+    schema.alterTable('telemetry_blobs').addColumn('parts_id', 'text'),
+    schema
+      .createTable('telemetry_blob_parts')
+      .addColumn('parts_id', 'text', (c) => c.notNull())
+      .addColumn('part', 'integer', (c) => c.notNull())
+      .addColumn('data', blob, (c) => c.notNull())
+      .addPrimaryKeyConstraint('telemetry_blob_parts_pkey', ['parts_id', 'part']),
+  ],
+};
