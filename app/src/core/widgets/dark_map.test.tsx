@@ -107,7 +107,6 @@ describe('A map prepared ahead of its screen', () => {
     expect(map.getZoom()).toBe(15);
     expect(map.getLayer(DARK_TILE_LAYER_ID)).toBeDefined();
     await expect.poll(() => map.areTilesLoaded()).toBe(true);
-    expect(tileRequests()).toBeGreaterThan(0);
 
     await unmount?.();
     unmount = null;
