@@ -20,6 +20,7 @@ import { UploadOutbox } from '../services/upload_outbox';
 import {
   GhostPlaybackController,
   LivePermissionDeniedError,
+  REMOTE_FIRST_SLICE_POINTS,
   roundHalfAwayFromZero,
   TooFewPointsError,
 } from './ghost_playback_controller';
@@ -323,6 +324,38 @@ describe('GhostPlaybackController remote mode', () => {
     await own.init();
     expect(own.privateRide).toBe(false);
     expect(own.interpolator?.durationMs).toBe(2000);
+  });
+
+  it('shows a long track from its start first, then all of it with the clock kept, and stops when closed between', async () => {
+    const count = REMOTE_FIRST_SLICE_POINTS + 500;
+    const { trackId } = await sharedTrack(Array.from({ length: count }, (_, i) => i * 200));
+    const viewer = await rider();
+    const { controller } = controllerFor(viewer, trackId);
+    const seen: { route: number; progress: number | null; loading: boolean }[] = [];
+    controller.addListener(() => {
+      seen.push({
+        route: controller.routePoints.length,
+        progress: controller.routeLoadProgress,
+        loading: controller.isLoading,
+      });
+      // The rider moves the ghost while the rest is built: it stays where it was put.
+      if (controller.routeLoadProgress !== null) controller.seek(0.5);
+    });
+    await controller.init();
+    expect(seen).toEqual([
+      { route: REMOTE_FIRST_SLICE_POINTS, progress: REMOTE_FIRST_SLICE_POINTS / count, loading: false },
+      { route: count, progress: null, loading: false },
+    ]);
+    const halfOfSlice = roundHalfAwayFromZero(((REMOTE_FIRST_SLICE_POINTS - 1) * 200) / 2);
+    expect(controller.elapsedMs).toBe(halfOfSlice);
+    expect(controller.interpolator?.durationMs).toBe((count - 1) * 200);
+
+    const closed = controllerFor(viewer, trackId).controller;
+    closed.addListener(() => {
+      if (closed.routeLoadProgress !== null) closed.dispose();
+    });
+    await closed.init();
+    expect(closed.routePoints).toHaveLength(REMOTE_FIRST_SLICE_POINTS);
   });
 
   it('keeps the failure of a refused or unreachable load as its load error', async () => {

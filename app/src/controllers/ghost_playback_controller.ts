@@ -58,6 +58,15 @@ export type RenameOutcome = 'renamed' | 'renamedHereOnly';
 /** A ride whose read would take longer than this is shown while the rest of it is read. */
 export const PROGRESSIVE_LOAD_AFTER_MS = 300;
 
+/**
+ * A shared track of more points than this shows its start first, and the whole of it a turn
+ * of the event loop later: building the player for a long ride at once would hold the page
+ * (and the map being created beside it) for most of a second on a slow phone.
+ */
+export const REMOTE_FIRST_SLICE_POINTS = 6000;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The periodic timer the playback clock runs on. */
 export interface PlaybackTimers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -392,8 +401,18 @@ export class GhostPlaybackController extends ChangeNotifier {
       throw new TooFewPointsError();
     }
     this.remoteTrack = track;
-    this._loadIntoPlayer(points);
+    const whole = points;
+    const long = whole.length > REMOTE_FIRST_SLICE_POINTS;
+    this._loadIntoPlayer(long ? whole.slice(0, REMOTE_FIRST_SLICE_POINTS) : whole);
+    if (long) this.routeLoadProgress = REMOTE_FIRST_SLICE_POINTS / whole.length;
     this.isLoading = false;
+    this.notifyListeners();
+    this._positions.moved();
+    if (!long) return;
+    await nextTurn();
+    if (this.isDisposed) return;
+    this.routeLoadProgress = null;
+    this._extendPlayer(whole);
     this.notifyListeners();
     this._positions.moved();
   }

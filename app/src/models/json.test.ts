@@ -3,12 +3,14 @@ import {
   type JsonObject,
   JsonTypeError,
   listOf,
+  listOfInSlices,
   readBool,
   readBoolOr,
   readInt,
   readIntOr,
   readList,
   readListOrEmpty,
+  readListOrEmptyInSlices,
   readNumber,
   readNumberOr,
   readObject,
@@ -140,6 +142,24 @@ describe('nested objects and lists', () => {
   ])('$name', ({ run, message }) => {
     expect(run).toThrow(JsonTypeError);
     expect(run).toThrow(message);
+  });
+
+  it('reads a long list in slices as listOf reads it, turning the event loop between slices', async () => {
+    const list = Array.from({ length: 10 }, (_, i) => ({ ts_ms: i, lat: i / 2 }));
+    let done = false;
+    const sliced = listOfInSlices(list, 'telemetry', point, 3).finally(() => (done = true));
+    // Only a task of its own ends a slice: promise callbacks alone do not get it to the end.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(done).toBe(false);
+    expect(await sliced).toEqual(listOf(list, 'telemetry', point));
+    expect(await readListOrEmptyInSlices({ telemetry: null }, 'telemetry', point)).toEqual([]);
+    const bad = [...list.slice(0, 7), { ts_ms: 7 }];
+    await expect(listOfInSlices(bad, 'telemetry', point, 3)).rejects.toThrow(
+      new JsonTypeError('telemetry[7].lat', 'a number', 'nothing'),
+    );
+    await expect(listOfInSlices({}, 'telemetry', point)).rejects.toThrow(
+      'telemetry: expected a list, got an object',
+    );
   });
 
   it('reads a missing or null optional list as empty, and a missing optional object as null', () => {

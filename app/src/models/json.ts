@@ -98,6 +98,40 @@ export function listOf<T>(value: unknown, what: string, fromJson: (json: JsonObj
   });
 }
 
+/** A turn of the event loop that a hidden page does not stretch to a second, as it does a timer. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.addEventListener('message', () => {
+      port1.close();
+      resolve();
+    });
+    port1.start();
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * `listOf` for a list that may be long (a ride's points): the same values and errors, with the
+ * event loop turning after every `slice` elements, so that the page keeps drawing meanwhile.
+ */
+export async function listOfInSlices<T>(
+  value: unknown,
+  what: string,
+  fromJson: (json: JsonObject) => T,
+  slice = 4000,
+): Promise<T[]> {
+  const list = asList(value, what);
+  const read: T[] = [];
+  for (let index = 0; index < list.length; index++) {
+    if (index > 0 && index % slice === 0) await nextTurn();
+    const path = `${what}[${index}]`;
+    const json = asObject(list[index], path);
+    read.push(within(path, () => fromJson(json)));
+  }
+  return read;
+}
+
 // One checker per kind: `read` gives the value (absent as null), the callers decide
 // whether absence is an error or a default.
 function readKind<T>(
@@ -209,4 +243,15 @@ export function readListOrEmpty<T>(json: JsonObject, key: string, fromJson: (jso
   const value = entry(json, key);
   if (value === undefined || value === null) return [];
   return listOf(value, key, fromJson);
+}
+
+/** `readListOrEmpty` for a list that may be long, read as `listOfInSlices` reads it. */
+export async function readListOrEmptyInSlices<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): Promise<T[]> {
+  const value = entry(json, key);
+  if (value === undefined || value === null) return [];
+  return listOfInSlices(value, key, fromJson);
 }

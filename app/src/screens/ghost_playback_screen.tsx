@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { boundingBox } from '@corvanta/shared/geometry';
 import { GhostPlaybackController, TooFewPointsError } from '../controllers/ghost_playback_controller';
 import { useStillShown } from '../core/navigation/navigator';
-import { MapCameraController, prewarmDarkMap, type MapPadding } from '../core/widgets/dark_map';
+import { MapCameraController, prepareDarkMap, type MapPadding } from '../core/widgets/dark_map';
 import { useSnackBar } from '../core/widgets/snack_bar';
 import { useLocalizations } from '../l10n/localizations_context';
 import type { EffortWindow } from '../services/effort_slice';
@@ -59,8 +59,8 @@ export function GhostPlaybackScreen({
 
   // Made when the page is shown and disposed when it closes; a remount makes a fresh one.
   useEffect(() => {
-    // While the ride is read (a long one takes a while), the map's workers start beside it.
-    prewarmDarkMap();
+    // While the ride is read (a long one takes a while), its map is made beside it.
+    prepareDarkMap();
     const made = factory.current(trackId, effort.current);
     let shown = true;
     let framedId: string | null = null;

@@ -7,7 +7,7 @@ import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
 import { Friend } from '../models/friend';
 import { FriendRequest } from '../models/friend_request';
-import { asObject, listOf, readBoolOr, readListOrEmpty, textForm } from '../models/json';
+import { asObject, listOf, readBoolOr, readListOrEmptyInSlices, textForm } from '../models/json';
 import { LeaderboardEntry } from '../models/leaderboard_entry';
 import { LeaderboardEntryGlobal, type LeaderboardSort } from '../models/leaderboard_entry_global';
 import { Motorcycle, type MotorcycleDetails } from '../models/motorcycle';
@@ -431,7 +431,10 @@ export class ApiClient {
       'ghost data',
     );
     return {
-      points: readListOrEmpty(reply, 'telemetry', (point) => TelemetryPoint.fromGhostJson(trackId, point)),
+      // A four-hour ride is 72,000 points: read at once, they would hold the page for most of a second.
+      points: await readListOrEmptyInSlices(reply, 'telemetry', (point) =>
+        TelemetryPoint.fromGhostJson(trackId, point),
+      ),
       privateRide: readBoolOr(reply, 'privateRide'),
     };
   }

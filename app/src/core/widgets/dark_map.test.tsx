@@ -5,8 +5,15 @@ import type { RasterTileSource } from 'maplibre-gl';
 import { FIXTURE_TILE_URL } from '../../../test/browser_build_constants';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
-import { DarkMap, MapCameraController, MAP_FIT_MAX_ZOOM, MAP_PLACEHOLDER_COLOR } from './dark_map';
-import { DARK_TILE_SOURCE_ID, darkTileUrl } from './dark_map_tiles';
+import {
+  DarkMap,
+  loadMapLibrary,
+  MapCameraController,
+  MAP_FIT_MAX_ZOOM,
+  MAP_PLACEHOLDER_COLOR,
+  prepareDarkMap,
+} from './dark_map';
+import { DARK_TILE_LAYER_ID, DARK_TILE_SOURCE_ID, darkTileUrl } from './dark_map_tiles';
 
 // The map on the real engine in Chromium, with tiles from the test server: the fixture
 // tile, or an address the server refuses (404), which is how a failing tile server looks.
@@ -38,6 +45,9 @@ async function mapWith(tileUrl: string) {
   await expect.element(screen.getByTestId('map')).toHaveAttribute('data-map-ready', 'true');
   return { screen, camera };
 }
+
+const tileRequests = () =>
+  performance.getEntriesByType('resource').filter((entry) => entry.name.includes('tile')).length;
 
 const refusedRequests = () =>
   performance.getEntriesByType('resource').filter((entry) => entry.name.includes('no_such_tile')).length;
@@ -73,6 +83,37 @@ describe('DarkMap without its tiles', () => {
     const { screen, camera } = await mapWith(FIXTURE_TILE_URL);
     await expect.poll(() => camera.map!.areTilesLoaded()).toBe(true);
     expect(screen.getByTestId('map-offline').query()).toBeNull();
+  });
+});
+
+describe('A map prepared ahead of its screen', () => {
+  it('is taken over by the next map of the same tiles: hidden and tileless until then, then its camera and tiles', async () => {
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+    prepareDarkMap(FIXTURE_TILE_URL);
+    await loadMapLibrary();
+    const waiting = [...document.body.children].find((child) => child.classList.contains('maplibregl-map'));
+    expect(waiting).toBeDefined();
+    expect(getComputedStyle(waiting!).visibility).toBe('hidden');
+    expect(tileRequests()).toBe(0);
+
+    const { screen, camera } = await mapWith(FIXTURE_TILE_URL);
+    const map = camera.map!;
+    expect(map.getContainer()).toBe(waiting);
+    expect(screen.getByTestId('map').element().contains(waiting!)).toBe(true);
+    expect(getComputedStyle(waiting!).visibility).toBe('visible');
+    expect(map.getContainer().clientWidth).toBe(412);
+    expect(map.getCenter().lat).toBeCloseTo(42.87, 6);
+    expect(map.getZoom()).toBe(15);
+    expect(map.getLayer(DARK_TILE_LAYER_ID)).toBeDefined();
+    await expect.poll(() => map.areTilesLoaded()).toBe(true);
+
+    await unmount?.();
+    unmount = null;
+    expect(waiting!.isConnected).toBe(false);
+    // Taken once: the next map makes its own.
+    const next = await mapWith(FIXTURE_TILE_URL);
+    expect(next.camera.map!.getContainer()).not.toBe(waiting);
   });
 });
 

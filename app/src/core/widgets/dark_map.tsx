@@ -58,6 +58,95 @@ export function prewarmDarkMap(): void {
   );
 }
 
+/**
+ * A map made ahead of the screen that shows it (while that screen's data is still on its
+ * way), in a hidden element of its own; the next DarkMap with the same tiles takes it over
+ * instead of making one. It draws no tiles until then: where it will look is not known yet.
+ */
+let prepared: {
+  map: maplibregl.Map;
+  element: HTMLDivElement;
+  tileUrl: string | undefined;
+  /** Its style has loaded: the event that says so is over by the time it is taken. */
+  styleLoaded: boolean;
+} | null = null;
+
+/**
+ * Makes the map of a screen about to open now, beside the loading of what it will show,
+ * so that its style and painter are ready when the screen draws it. Cheap to call again.
+ */
+export function prepareDarkMap(tileUrl?: string): void {
+  void loadMapLibrary().then(
+    (maplibre) => {
+      if (prepared !== null) return;
+      const element = document.createElement('div');
+      // Sized like a full-screen map, so that its first frame at adoption is of the right size.
+      element.style.cssText =
+        'position:fixed;left:0;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none';
+      element.setAttribute('aria-hidden', 'true');
+      document.body.append(element);
+      const map = createMap(maplibre, element, tileUrl, false);
+      const made = { map, element, tileUrl, styleLoaded: false };
+      void map.once('style.load', () => {
+        made.styleLoaded = true;
+      });
+      prepared = made;
+    },
+    () => undefined,
+  );
+}
+
+/** The prepared map, if there is one for `tileUrl`, moved into `container`; null otherwise. */
+function adoptPreparedMap(
+  container: HTMLElement,
+  tileUrl: string | undefined,
+): { map: maplibregl.Map; styleLoaded: boolean } | null {
+  const taken = prepared;
+  if (taken === null || taken.tileUrl !== tileUrl) return null;
+  prepared = null;
+  taken.element.removeAttribute('aria-hidden');
+  taken.element.style.cssText = 'position:absolute;inset:0';
+  container.append(taken.element);
+  taken.map.resize();
+  return taken;
+}
+
+function createMap(
+  maplibre: MapLibrary,
+  element: HTMLElement,
+  tileUrl: string | undefined,
+  withTiles: boolean,
+  camera: { center: MapPosition; zoom: number } = { center: { lat: 0, lng: 0 }, zoom: 0 },
+): maplibregl.Map {
+  registerDarkTileProtocol(maplibre);
+  const style = initialStyle(tileUrl);
+  const created = new maplibre.Map({
+    container: element,
+    style: withTiles
+      ? style
+      : { ...style, layers: style.layers.filter((l) => l.id !== DarkTileLayer.layer().id) },
+    center: toLngLat(camera.center),
+    zoom: camera.zoom,
+    bearing: 0,
+    pitch: 0,
+    // A flat street map: rotation yes, tilting no.
+    pitchWithRotate: false,
+    touchPitch: false,
+    dragRotate: true,
+    touchZoomRotate: true,
+    doubleClickZoom: true,
+    dragPan: true,
+    scrollZoom: true,
+    keyboard: true,
+    attributionControl: false,
+    maplibreLogo: false,
+    renderWorldCopies: true,
+    fadeDuration: 0,
+  });
+  created.touchZoomRotate.enableRotation();
+  return created;
+}
+
 /** A geographic position in degrees. */
 export interface MapPosition {
   readonly lat: number;
@@ -261,29 +350,10 @@ export function DarkMap({
     let stop: (() => void) | null = null;
     let gone = false;
     const create = (maplibre: MapLibrary) => {
-      registerDarkTileProtocol(maplibre);
-      const created = new maplibre.Map({
-        container: element,
-        style: initialStyle(initial.current.tileUrl),
-        center: toLngLat(initial.current.center),
-        zoom: initial.current.zoom,
-        bearing: 0,
-        pitch: 0,
-        // A flat street map: rotation yes, tilting no.
-        pitchWithRotate: false,
-        touchPitch: false,
-        dragRotate: true,
-        touchZoomRotate: true,
-        doubleClickZoom: true,
-        dragPan: true,
-        scrollZoom: true,
-        keyboard: true,
-        attributionControl: false,
-        maplibreLogo: false,
-        renderWorldCopies: true,
-        fadeDuration: 0,
-      });
-      created.touchZoomRotate.enableRotation();
+      const { center, zoom } = initial.current;
+      const adopted = adoptPreparedMap(element, initial.current.tileUrl);
+      const created =
+        adopted?.map ?? createMap(maplibre, element, initial.current.tileUrl, true, { center, zoom });
       created.addControl(
         new maplibre.AttributionControl({ compact: true }),
         initial.current.attributionPosition,
@@ -292,11 +362,16 @@ export function DarkMap({
       const onStyle = () => {
         if (ready) return;
         ready = true;
+        if (adopted) {
+          created.jumpTo({ center: toLngLat(center), zoom });
+          // Drawn under everything a screen adds, as in a map made here.
+          created.addLayer(DarkTileLayer.layer());
+        }
         controller?._attach(created);
         setMap(created);
       };
       created.on('style.load', onStyle);
-      if (created.isStyleLoaded()) onStyle();
+      if (adopted?.styleLoaded || created.isStyleLoaded()) onStyle();
       const health = watchTileHealth(created, setTiles);
       // The container's size follows the page, which the map cannot see by itself everywhere.
       const resize = new ResizeObserver(() => created.resize());
@@ -307,6 +382,7 @@ export function DarkMap({
         controller?._attach(null);
         setMap(null);
         created.remove();
+        if (adopted) created.getContainer().remove();
       };
     };
     if (library) create(library);
