@@ -48,17 +48,6 @@ export function loadMapLibrary(): Promise<MapLibrary> {
 }
 
 /**
- * Starts the map's workers now, so a map created a moment later (once its data is read)
- * finds them running instead of starting them then. Cheap to call again.
- */
-export function prewarmDarkMap(): void {
-  void loadMapLibrary().then(
-    (loaded) => loaded.prewarm(),
-    () => undefined,
-  );
-}
-
-/**
  * A map made ahead of the screen that shows it (while that screen's data is still on its
  * way), in a hidden element of its own; the next DarkMap with the same tiles takes it over
  * instead of making one. It draws no tiles until then: where it will look is not known yet.
