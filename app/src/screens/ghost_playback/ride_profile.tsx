@@ -22,6 +22,7 @@ import type { Listenable } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { formatRideDuration } from '../ride_subtitle';
 import { prepareProfileChart, ProfileChart, warmUpProfileChart, type PlotArea } from './ride_profile_chart';
+import '../../core/widgets/bottom_sheet.css';
 import './ride_profile.css';
 
 export interface RideProfileProps {
@@ -406,9 +407,13 @@ function RideNumbersSheet({ numbers, onClose }: { numbers: RideNumbers; onClose:
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="ride-numbers__overlay" />
-        <Dialog.Content className="ride-numbers" aria-describedby={undefined} data-testid="ride-numbers">
-          <span className="ride-numbers__handle" aria-hidden="true" />
+        <Dialog.Overlay className="bottom-sheet__overlay" />
+        <Dialog.Content
+          className="bottom-sheet ride-numbers"
+          aria-describedby={undefined}
+          data-testid="ride-numbers"
+        >
+          <span className="bottom-sheet__handle" aria-hidden="true" />
           <Dialog.Title className="ride-numbers__title text-title-medium">{l10n.rideNumbers}</Dialog.Title>
           <dl className="ride-numbers__grid">
             {rideNumberRows(l10n, numbers).map(([label, value]) => (

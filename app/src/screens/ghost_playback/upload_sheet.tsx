@@ -1,4 +1,5 @@
 import { Dialog } from 'radix-ui';
+import '../../core/widgets/bottom_sheet.css';
 import { TextButton } from '../../core/widgets/text_button';
 import { useLocalizations } from '../../l10n/localizations_context';
 import type { RideSummary } from '../../models/ride_summary';
@@ -23,9 +24,9 @@ export function UploadSheet({ rides, outbox, onUpload, onDismiss }: UploadSheetP
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="upload-sheet__overlay" />
-        <Dialog.Content className="upload-sheet" aria-describedby={undefined}>
-          <span className="upload-sheet__handle" aria-hidden="true" />
+        <Dialog.Overlay className="bottom-sheet__overlay upload-sheet__overlay" />
+        <Dialog.Content className="bottom-sheet upload-sheet" aria-describedby={undefined}>
+          <span className="bottom-sheet__handle" aria-hidden="true" />
           <Dialog.Title className="visually-hidden">{l10n.uploadARide}</Dialog.Title>
           <ul className="upload-sheet__rows">
             {rides.map((ride, index) => (
