@@ -427,7 +427,7 @@ export function DarkMap({
     >
       <MapContext value={map}>{map && children}</MapContext>
       {tilesFailing && (
-        <div className="dark-map__offline" role="status" data-testid="map-offline">
+        <div className="map-status-chip dark-map__offline" role="status" data-testid="map-offline">
           <CloudOffIcon size={16} />
           <span>
             {tiles === 'offline-kept'
