@@ -226,7 +226,11 @@ function HomeScreenContent({
         onRiderMovesCamera={() => (following.value = false)}
       />
       {serverOutOfReach && (
-        <div className="map-status-chip home-screen__server-chip" role="status" data-testid="server-out-of-reach">
+        <div
+          className="map-status-chip home-screen__server-chip"
+          role="status"
+          data-testid="server-out-of-reach"
+        >
           <CloudOffIcon size={16} />
           <span>{l10n.serverOutOfReach}</span>
         </div>
