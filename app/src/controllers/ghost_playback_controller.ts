@@ -1,6 +1,5 @@
 import { maxLeans } from '@corvanta/shared/ride_physics';
 import { RideSummary } from '../models/ride_summary';
-import { nextTurn } from '../utils/next_turn';
 import type { TelemetryPoint } from '../models/telemetry_point';
 import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
@@ -65,6 +64,8 @@ export const PROGRESSIVE_LOAD_AFTER_MS = 300;
  * (and the map being created beside it) for most of a second on a slow phone.
  */
 export const REMOTE_FIRST_SLICE_POINTS = 6000;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The periodic timer the playback clock runs on. */
 export interface PlaybackTimers {

@@ -7,8 +7,6 @@
 // Rejections are `JsonTypeError`s (a `TypeError`) naming the path of the bad field, so a
 // failed reply says which element and which key broke it ("telemetry[3].lat").
 
-import { nextTurn } from '../utils/next_turn';
-
 /** A decoded JSON object. Values are unknown until a reader has checked them. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -97,6 +95,19 @@ export function listOf<T>(value: unknown, what: string, fromJson: (json: JsonObj
     const path = `${what}[${index}]`;
     const json = asObject(element, path);
     return within(path, () => fromJson(json));
+  });
+}
+
+/** A turn of the event loop that a hidden page does not stretch to a second, as it does a timer. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.addEventListener('message', () => {
+      port1.close();
+      resolve();
+    });
+    port1.start();
+    port2.postMessage(null);
   });
 }
 

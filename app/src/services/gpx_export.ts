@@ -5,7 +5,6 @@ import {
   gpxLeanElement,
 } from '@corvanta/shared/gpx_extension';
 import type { TelemetryPoint } from '../models/telemetry_point';
-import { nextTurn, type Yielder } from '../utils/next_turn';
 
 export const GPX_MIME_TYPE = 'application/gpx+xml';
 
@@ -102,11 +101,16 @@ export function writeGpx(ride: GpxRide, createdAtMs: number): string {
   return [...gpxChunks(ride, createdAtMs)].join('');
 }
 
+/** Lets the event loop run (input, frames) between two pieces of long work. */
+export type Yielder = () => Promise<void>;
+
+const yieldToEventLoop: Yielder = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The file's pieces, built with a pause for the screen after each. */
 export async function buildGpxParts(
   ride: GpxRide,
   createdAtMs: number,
-  pause: Yielder = nextTurn,
+  pause: Yielder = yieldToEventLoop,
 ): Promise<string[]> {
   const parts: string[] = [];
   for (const piece of gpxChunks(ride, createdAtMs)) {

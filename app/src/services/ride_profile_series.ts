@@ -4,7 +4,6 @@
 // playback, the map and the rider's touches go on while the profile is built.
 import { haversineMeters } from '@corvanta/shared/geometry';
 import { rideNumbers, storedOrDerivedSpeeds, type RideNumbers } from '@corvanta/shared/ride_numbers';
-import { nextTurn, type Yielder } from '../utils/next_turn';
 
 /** What the profile reads of a point, as stored (speed and lean are smoothed where recorded). */
 export interface ProfileSample {
@@ -28,6 +27,12 @@ export interface RideProfileSeries {
   readonly leanDeg: Float64Array;
   readonly numbers: RideNumbers;
 }
+
+/** Lets the event loop run (frames, input) between two slices of work. */
+export type Yielder = () => Promise<void>;
+
+/** A macrotask, not a microtask: only that lets the page draw and take input in between. */
+const nextTurn: Yielder = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Points read between two turns of the event loop: a few milliseconds on a slow phone. */
 export const PROFILE_SLICE_POINTS = 4000;

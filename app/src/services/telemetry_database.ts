@@ -2,7 +2,6 @@ import { RideSummary } from '../models/ride_summary';
 import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
-import { nextTurn } from '../utils/next_turn';
 
 export const DATABASE_FILE = 'corvanta.db';
 export const SCHEMA_VERSION = 3;
@@ -387,6 +386,9 @@ function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): Teleme
 }
 
 /** A macrotask, not a microtask: only that lets the page draw and take input in between. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const IMPORT_POINTS_PER_TRANSACTION = 5_000;
 // Ten values a row: well below the number of parameters one statement may bind.
