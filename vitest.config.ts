@@ -78,6 +78,10 @@ export default defineConfig({
         define,
         test: {
           name: 'browser',
+          // A poll or element check in the browser waits on real work (a map's tiles decoded
+          // and darkened, a worker started, a store opened) that a loaded machine can stretch
+          // well past Vitest's default 1 s. Like the limits above, this only catches a hang.
+          expect: { poll: { timeout: 10_000 } },
           // Browser mode leaves `define` unapplied to served modules; this sets the same
           // constants on the global object before any test module loads.
           setupFiles: ['app/test/browser_build_constants.ts', 'app/test/browser_routes.ts'],
