@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocationService } from '../../test/fakes/fake_location';
 import { LocationError } from '../platform/location/types';
 import { firstFix, POSITION_TIME_LIMIT_MS } from './privacy_zones_controller';
+import { waitFor } from '../../test/wait_for';
 
 describe('the position a zone is added at', () => {
   afterEach(() => vi.useRealTimers());
@@ -9,7 +10,7 @@ describe('the position a zone is added at', () => {
   it('is the first fix, past a momentary failure, and the stream is stopped after it', async () => {
     const location = new FakeLocationService();
     const fix = firstFix(location);
-    await vi.waitFor(() => expect(location.watches.size).toBe(1));
+    await waitFor(() => expect(location.watches.size).toBe(1));
     location.fail();
     location.emit({ latitude: 42.9, longitude: 74.6 });
     expect(await fix).toEqual({ lat: 42.9, lng: 74.6 });
@@ -23,7 +24,7 @@ describe('the position a zone is added at', () => {
     vi.useFakeTimers();
     const location = new FakeLocationService();
     const fix = firstFix(location);
-    await vi.waitFor(() => expect(location.watches.size).toBe(1));
+    await waitFor(() => expect(location.watches.size).toBe(1));
     happen(location);
     expect(await fix).toBeNull();
     expect(location.watches.size).toBe(0);

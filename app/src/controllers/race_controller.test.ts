@@ -1,7 +1,7 @@
 // The race on a real playback controller and a real recording controller: the ride store on
 // the real SQLite engine (in memory). The GPS, the foreground service, the permissions and
 // the clock are the test's, so every fix and every second is given by hand.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fakes/fake_clock';
 import { FakeForegroundService } from '../../test/fakes/fake_foreground_service';
 import { FakeLocationService } from '../../test/fakes/fake_location';
@@ -15,6 +15,7 @@ import {
   RecordingPermissionDeniedError,
   RideRecordingController,
 } from './ride_recording_controller';
+import { waitFor } from '../../test/wait_for';
 
 const LAT0 = 42.87;
 const LNG = 74.6;
@@ -174,7 +175,7 @@ describe('RaceController', () => {
     const s = rideTo(setup, 12, GHOST_METRES + 24);
     expect(race.state).toMatchObject({ kind: 'finished', resultReady: false });
     // The race's own recording ends at the finish and is listed beside the ghost.
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       expect(await finishedRides()).toHaveLength(2);
       expect(RideRecordingController.isRecordingNotifier.value).toBe(false);
     });
@@ -197,7 +198,7 @@ describe('RaceController', () => {
     expect(race.state).toMatchObject({ kind: 'finished', resultReady: true });
     race.dismissResult();
     expect(race.state).toEqual({ kind: 'idle' });
-    await vi.waitFor(() => expect(setup.playback.isLive).toBe(false));
+    await waitFor(() => expect(setup.playback.isLive).toBe(false));
   });
 
   it('counts the speed from the fixes when the platform measures none', async () => {
@@ -248,7 +249,7 @@ describe('RaceController', () => {
     await race.arm();
     rideTo(setup, 10, 200);
     end(setup);
-    await vi.waitFor(async () => expect(await finishedRides()).toHaveLength(2));
+    await waitFor(async () => expect(await finishedRides()).toHaveLength(2));
     expect(race.state).toEqual({ kind: 'idle' });
     expect(cues.at(-1)).toBe('stop');
     expect(RideRecordingController.isRecordingNotifier.value).toBe(false);
@@ -392,7 +393,7 @@ describe('RaceController on a segment', () => {
     expect(race.state.riderMs).toBeGreaterThan(79_500);
     expect(race.state.riderMs).toBeLessThan(80_500);
     // Saved with the race's own name before it was finished.
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       const rides = await database.finishedRides(USER);
       expect(rides.map((r) => r.title)).toEqual([
         `counted ${race.state.kind === 'finished' ? race.state.riderMs : 0} 100000`,
@@ -433,7 +434,7 @@ describe('RaceController judging the course', () => {
     for (let s = 31; s <= 40; s++) fix(s, 550);
     for (let s = 41; s <= 50; s++) fix(s, 550 + (s - 40) * 10);
     expect(race.state).toMatchObject({ kind: 'finished', counted: false });
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       const titles = (await database.finishedRides(USER)).map((r) => r.title);
       expect(titles).toContain('ghost-ri not counted');
     });

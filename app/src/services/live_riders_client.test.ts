@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { FakeClock } from '../../test/fakes/fake_clock';
 import { FriendLiveLocation } from '../models/friend_live_location';
 import type { LiveRider } from '../models/live_rider';
 import { LIVE_RIDERS_PATH, LiveRidersClient, type LiveSocketFactory } from './live_riders_client';
+import { waitFor } from '../../test/wait_for';
 
 // A real WebSocket server on loopback. Each upgrade request is handed to `onUpgrade`,
 // which accepts it, refuses it, or holds it; the client's timers run on a fake clock.
@@ -82,7 +83,7 @@ function makeClient(harness: Harness, clock: FakeClock, token: string | null = '
 }
 
 async function connected(client: LiveRidersClient, harness: Harness, count = 1) {
-  await vi.waitFor(() => {
+  await waitFor(() => {
     expect(client.state).toBe('connected');
     expect(harness.sockets).toHaveLength(count);
   });
@@ -104,9 +105,9 @@ describe('LiveRidersClient, sending', () => {
     // A frame would have had time to cross loopback while the next one is awaited.
     clock.advance(1);
     const frame = '{"event":"location","data":{"lat":42.87,"lng":74.59,"heading":90}}';
-    await vi.waitFor(() => expect(harness.received).toEqual([frame]));
+    await waitFor(() => expect(harness.received).toEqual([frame]));
     clock.advance(3_000);
-    await vi.waitFor(() => expect(harness.received).toEqual([frame, frame]));
+    await waitFor(() => expect(harness.received).toEqual([frame, frame]));
   });
 
   it('without a session token opens nothing and schedules nothing', async () => {
@@ -151,7 +152,7 @@ describe('LiveRidersClient, receiving', () => {
     server.send('{"event":"nearby_riders","data":[{"userId":"n-1","lat":1.5,"lng":2}]}');
     server.send('{"event":"friends_locations","data":[{"userId":"f-1","lat":42,"lng":74}]}');
 
-    await vi.waitFor(() => expect(friends).toHaveLength(1));
+    await waitFor(() => expect(friends).toHaveLength(1));
     expect(friends[0]).toStrictEqual([
       new FriendLiveLocation({ userId: 'f-1', username: '', lat: 42, lng: 74, heading: 0 }),
     ]);
@@ -173,7 +174,7 @@ describe('LiveRidersClient, reconnecting', () => {
 
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 6; attempt++) {
-      await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+      await waitFor(() => expect(clock.pending()).toHaveLength(1));
       expect(harness.upgrades).toHaveLength(attempt);
       const [timer] = clock.pending();
       waits.push(timer!.inMs);
@@ -182,7 +183,7 @@ describe('LiveRidersClient, reconnecting', () => {
       expect(clock.pending()).toHaveLength(1);
       clock.advance(1);
     }
-    await vi.waitFor(() => expect(harness.upgrades).toHaveLength(7));
+    await waitFor(() => expect(harness.upgrades).toHaveLength(7));
     expect(waits).toEqual([3_000, 6_000, 12_000, 15_000, 15_000, 15_000]);
     expect(client.state).not.toBe('connected');
   });
@@ -194,16 +195,16 @@ describe('LiveRidersClient, reconnecting', () => {
     const clock = new FakeClock();
     const client = makeClient(harness, clock);
     await client.connect();
-    await vi.waitFor(() => expect(clock.pending()).toEqual([{ inMs: 3_000, repeats: false }]));
+    await waitFor(() => expect(clock.pending()).toEqual([{ inMs: 3_000, repeats: false }]));
     clock.advance(3_000);
-    await vi.waitFor(() => expect(clock.pending()).toEqual([{ inMs: 6_000, repeats: false }]));
+    await waitFor(() => expect(clock.pending()).toEqual([{ inMs: 6_000, repeats: false }]));
     clock.advance(6_000);
     await connected(client, harness);
     // Connected: only the 3-second send timer runs.
     expect(clock.pending()).toEqual([{ inMs: 3_000, repeats: true }]);
 
     harness.sockets[0]!.close(1001, 'going away');
-    await vi.waitFor(() => expect(clock.pending()).toEqual([{ inMs: 3_000, repeats: false }]));
+    await waitFor(() => expect(clock.pending()).toEqual([{ inMs: 3_000, repeats: false }]));
     expect(client.state).toBe('waiting');
     clock.advance(3_000);
     await connected(client, harness, 2);
@@ -216,14 +217,14 @@ describe('LiveRidersClient, reconnecting', () => {
     const clock = new FakeClock();
     const client = makeClient(harness, clock);
     const connecting = client.connect();
-    await vi.waitFor(() => expect(harness.upgrades).toHaveLength(1));
+    await waitFor(() => expect(harness.upgrades).toHaveLength(1));
 
     await client.dispose();
     release();
     await connecting;
-    await vi.waitFor(() => expect(harness.sockets).toHaveLength(1));
+    await waitFor(() => expect(harness.sockets).toHaveLength(1));
     const server = harness.sockets[0]!;
-    await vi.waitFor(() => expect(server.readyState).toBe(NodeWebSocket.CLOSED));
+    await waitFor(() => expect(server.readyState).toBe(NodeWebSocket.CLOSED));
     expect(clock.pending()).toEqual([]);
     clock.advance(60_000);
     expect(harness.upgrades).toHaveLength(1);
