@@ -19,7 +19,8 @@ const define = {
 // Many server tests start a real server and sign riders up (a password hash each); on a busy
 // machine running every project at once that can pass Vitest's default 5 s. The limits only
 // catch a test that hangs: nothing here is a timing goal.
-const serverTimeouts = { testTimeout: 20_000, hookTimeout: 30_000 };
+// The same goes for a poll that waits on a socket, a store or Redis.
+const serverTimeouts = { testTimeout: 20_000, hookTimeout: 30_000, expect: { poll: { timeout: 10_000 } } };
 
 export default defineConfig({
   test: {
