@@ -276,7 +276,8 @@ describe('GhostPlaybackController remote mode', () => {
     const viewer = await rider();
     const { controller } = controllerFor(viewer, trackId);
     await controller.init();
-    expect(viewer.requests).toEqual([
+    // Sent together, so in either order.
+    expect([...viewer.requests].sort()).toEqual([
       `GET /api/v1/tracks/${trackId}`,
       `GET /api/v1/tracks/${trackId}/ghost-data`,
     ]);

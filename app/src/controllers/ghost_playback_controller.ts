@@ -374,12 +374,17 @@ export class GhostPlaybackController extends ChangeNotifier {
   private async _loadRemoteTrack(id: string): Promise<void> {
     let track: TrackFeedItem;
     let points: TelemetryPoint[];
-    let privateRide = false;
+    let privateRide: boolean;
     try {
       const api = this._api();
+      // Both at once: on a slow link the second round trip would be a wait of its own.
+      const ghost = api.getTrackGhost
+        ? api.getTrackGhost(id)
+        : api.getTrackGhostData(id).then((data) => ({ points: data, privateRide: false }));
+      // The ghost's failure is seen even when the track's comes first: no rejection goes unheard.
+      ghost.catch(() => undefined);
       track = await api.getTrack(id);
-      if (api.getTrackGhost) ({ points, privateRide } = await api.getTrackGhost(id));
-      else points = await api.getTrackGhostData(id);
+      ({ points, privateRide } = await ghost);
       // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
       if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
