@@ -39,6 +39,7 @@ import { LocalizationsProvider } from '/src/l10n/localizations_context.tsx';
 import { GhostPlaybackController } from '/src/controllers/ghost_playback_controller.ts';
 import { ApiClient } from '/src/services/api_client.ts';
 import { GhostPlaybackScreen } from '/src/screens/ghost_playback_screen.tsx';
+import { DarkMap } from '/src/core/widgets/dark_map.tsx';
 import { MemorySecureStore } from '/test/fakes/memory_secure_store.ts';
 import { FakeBackAction } from '/test/fakes/fake_back_action.ts';
 
@@ -58,15 +59,36 @@ const onRender = (_id, _phase, actualMs) => {
   r.renderMs += actualMs;
   r.longestRenderMs = Math.max(r.longestRenderMs, actualMs);
 };
-createRoot(document.getElementById('root')).render(
-  h(Profiler, { id: 'playback', onRender },
+const root = createRoot(document.getElementById('root'));
+// Counted from the page's start on a new page; from the tap, opened from the home map.
+const openPlayback = (startedAt = 0) => {
+  window.__openStartedAt = startedAt;
+  root.render(
+    h(Profiler, { id: 'playback', onRender },
+      h(LocalizationsProvider, { localizations: lookupAppLocalizations('en') },
+        h(SnackBarProvider, null,
+          h(Navigator, {
+            initialPage: h(GhostPlaybackScreen, { trackId: 'bench-track', createController }),
+            backAction: new FakeBackAction(),
+          })))),
+  );
+};
+if (new URLSearchParams(location.search).has('fromHome')) {
+  // As a rider opens a shared track: the app's code running and its home map drawn (which
+  // loaded the map library), then the playback screen in its place.
+  root.render(
     h(LocalizationsProvider, { localizations: lookupAppLocalizations('en') },
-      h(SnackBarProvider, null,
-        h(Navigator, {
-          initialPage: h(GhostPlaybackScreen, { trackId: 'bench-track', createController }),
-          backAction: new FakeBackAction(),
-        })))),
-);
+      h('div', { style: { position: 'fixed', inset: 0 } },
+        h(DarkMap, { initialCenter: { lat: 42.87, lng: 74.59 }, 'data-testid': 'home-map' }))),
+  );
+  const waitForHome = () =>
+    document.querySelector('[data-testid="home-map"][data-map-ready="true"]')
+      ? setTimeout(() => openPlayback(performance.now()), 1500)
+      : setTimeout(waitForHome, 50);
+  waitForHome();
+} else {
+  openPlayback();
+}
 `;
 
 const ghostDataCache = new Map<number, string>();
@@ -159,13 +181,23 @@ interface Opening {
 const WATCH_OPEN = `
 (() => {
   window.__openTasks = [];
+  window.__openMarks = {};
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__openTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      if (entry.startTime < (window.__openStartedAt ?? 0)) continue;
+      window.__openTasks.push(entry.duration);
+      window.__openMarks['task ' + entry.duration.toFixed(0) + ' ms from'] ??= entry.startTime;
+    }
   }).observe({ type: 'longtask', buffered: true });
+  const mark = (name, found) => {
+    if (found && window.__openMarks[name] === undefined) window.__openMarks[name] = performance.now();
+    return found;
+  };
   const ready = () =>
-    document.querySelector('[data-testid="ghost-map"][data-map-ready="true"]') &&
-    document.querySelector('[data-testid="ghost-marker"]');
+    mark('map ready', document.querySelector('[data-testid="ghost-map"][data-map-ready="true"]')) &&
+    mark('ghost marker', document.querySelector('[data-testid="ghost-marker"]'));
   const observer = new MutationObserver(() => {
+    mark('ghost marker', document.querySelector('[data-testid="ghost-marker"]'));
     if (!ready()) return;
     observer.disconnect();
     requestAnimationFrame(() => { window.__openedAt = performance.now(); });
@@ -178,6 +210,36 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
+}
+
+/**
+ * The page's own functions that the most time was spent in, callees included: where the
+ * self times above are spread thin (a render through many components), this names the caller.
+ */
+function heaviestWithCallees(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 25,
+): string[] {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totalMs = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      if (!frame.url.includes('/assets/bench-') || !frame.functionName) continue;
+      const name = `${frame.functionName} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      totalMs.set(name, (totalMs.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+  });
+  return [...totalMs.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name} (with callees)`);
 }
 
 /** The heaviest functions of a CPU profile by their own time, one line each. */
@@ -198,8 +260,12 @@ function heaviest(
     .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
-/** Opens the playback screen of a ride of `points` points with the CPU slowed from the start. */
-async function measureOpen(points: number, withProfile: boolean): Promise<Opening> {
+/**
+ * Opens the playback screen of a ride of `points` points with the CPU slowed from the start:
+ * on a new page (its code, the map library and its worker loaded on the way), or `fromHome`
+ * as a rider opens it, in the running app whose home map has loaded the map library.
+ */
+async function measureOpen(points: number, withProfile: boolean, fromHome = false): Promise<Opening> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-open-'));
   const { server, port } = await serve(outDir, '');
   const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
@@ -220,14 +286,16 @@ async function measureOpen(points: number, withProfile: boolean): Promise<Openin
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      await page.goto(`http://127.0.0.1:${served.port}/bench.html?points=${points}`);
+      await page.goto(
+        `http://127.0.0.1:${served.port}/bench.html?points=${points}${fromHome ? '&fromHome' : ''}`,
+      );
       await page.waitForFunction(() => (window as { __openedAt?: number }).__openedAt !== undefined, null, {
         timeout: 120_000,
         polling: 50,
       });
       const opened = await page.evaluate(() => {
-        const w = window as unknown as { __openedAt: number; __openTasks: number[] };
-        return { shownMs: w.__openedAt, longestTaskMs: Math.max(0, ...w.__openTasks) };
+        const w = window as unknown as { __openedAt: number; __openStartedAt: number; __openTasks: number[] };
+        return { shownMs: w.__openedAt - w.__openStartedAt, longestTaskMs: Math.max(0, ...w.__openTasks) };
       });
       const profile: string[] = [];
       if (withProfile) {
@@ -236,11 +304,20 @@ async function measureOpen(points: number, withProfile: boolean): Promise<Openin
             (r) => `${r.responseEnd.toFixed(0).padStart(6)} ms  ${new URL(r.name).pathname}`,
           ),
         );
+        const marks = await page.evaluate(() => ({
+          ...(window as unknown as { __openMarks: Record<string, number> }).__openMarks,
+          // Marks a developer puts in the code while looking for the time.
+          ...Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+          opened: (window as unknown as { __openStartedAt: number }).__openStartedAt,
+        }));
+        for (const [name, at] of Object.entries(marks).sort((a, b) => a[1] - b[1]))
+          profile.push(`${at.toFixed(0).padStart(6)} ms  (${name})`);
+        profile.push(`(times from the page's start; the screen was opened at ${(marks['opened'] ?? 0).toFixed(0)} ms)`);
         profile.push(...resources, '');
         const { profile: taken } = (await cdp.send('Profiler.stop')) as unknown as {
           profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
         };
-        profile.push(...heaviest(taken));
+        profile.push(...heaviest(taken), '', ...heaviestWithCallees(taken));
       }
       runs.push({ ...opened, profile });
       await page.close();
@@ -355,7 +432,7 @@ async function measure(points: number = RIDE_POINTS, profileLines?: string[]): P
 
 // CORVANTA_BENCH_PROFILE=1 prints where the time of opening the four-hour ride goes, and stops.
 if (process.env.CORVANTA_BENCH_PROFILE) {
-  const opening = await measureOpen(FOUR_HOURS_POINTS, true);
+  const opening = await measureOpen(FOUR_HOURS_POINTS, true, process.env.CORVANTA_BENCH_PROFILE === 'home');
   console.log(`four-hour ride shown after ${opening.shownMs.toFixed(0)} ms; heaviest functions:`);
   for (const line of opening.profile) console.log(line);
   const lines: string[] = [];
@@ -368,6 +445,7 @@ if (process.env.CORVANTA_BENCH_PROFILE) {
 }
 const openHour = await measureOpen(RIDE_POINTS, false);
 const openFourHours = await measureOpen(FOUR_HOURS_POINTS, false);
+const openFourHoursFromHome = await measureOpen(FOUR_HOURS_POINTS, false, true);
 const figures = await measure();
 const fourHours = await measure(FOUR_HOURS_POINTS);
 const fourHoursLongest = Math.max(0, ...fourHours.longTasksMs);
@@ -386,13 +464,21 @@ printTable(
       ratio: openHour.shownMs / GOAL_OPEN_MS,
     },
     {
-      name: 'four-hour ride (72,000 points): map and ghost shown after opening',
+      name: 'four-hour ride (72,000 points): map and ghost shown, on a new page',
       value: openFourHours.shownMs,
       unit: 'ms',
       baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
       ratio: openFourHours.shownMs / GOAL_OPEN_MS,
     },
     { name: '  longest task while it opened', value: openFourHours.longestTaskMs, unit: 'ms' },
+    {
+      name: '  opened from the home map, as a rider does',
+      value: openFourHoursFromHome.shownMs,
+      unit: 'ms',
+      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
+      ratio: openFourHoursFromHome.shownMs / GOAL_OPEN_MS,
+    },
+    { name: '  longest task while it opened', value: openFourHoursFromHome.longestTaskMs, unit: 'ms' },
     {
       name: `four-hour ride at ${PLAYBACK_SPEED}x: longest task (0: none over 50 ms)`,
       value: fourHoursLongest,

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGhostData } from '../../../server/src/tracks/telemetry';
 import { startCorvantaTestServer, type CorvantaTestServer } from '../../test/corvanta_test_server';
 import { FakeClock } from '../../test/fakes/fake_clock';
+import { waitFor } from '../../test/wait_for';
 import { FakeLocationService } from '../../test/fakes/fake_location';
 import { createMemorySqlite } from '../../test/fakes/memory_sqlite';
 import { MemorySecureStore } from '../../test/fakes/memory_secure_store';
@@ -344,7 +345,12 @@ describe('GhostPlaybackController remote mode', () => {
     });
     await controller.init();
     expect(seen).toEqual([
-      { route: REMOTE_FIRST_SLICE_POINTS, progress: REMOTE_FIRST_SLICE_POINTS / count, loading: false },
+      // Said from the start's time over the track's, or from the count: the same here.
+      {
+        route: REMOTE_FIRST_SLICE_POINTS,
+        progress: expect.closeTo(REMOTE_FIRST_SLICE_POINTS / count, 3),
+        loading: false,
+      },
       { route: count, progress: null, loading: false },
     ]);
     const halfOfSlice = roundHalfAwayFromZero(((REMOTE_FIRST_SLICE_POINTS - 1) * 200) / 2);
@@ -357,6 +363,47 @@ describe('GhostPlaybackController remote mode', () => {
     });
     await closed.init();
     expect(closed.routePoints).toHaveLength(REMOTE_FIRST_SLICE_POINTS);
+  });
+
+  it('shows a long track’s start while the rest of its points are still on the way', async () => {
+    const count = REMOTE_FIRST_SLICE_POINTS + 4000;
+    const { trackId } = await sharedTrack(Array.from({ length: count }, (_, i) => i * 200));
+    const viewer = await rider();
+    // The server's reply, its last quarter held back as a slow link would.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const slowLink: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!String(input).endsWith('/ghost-data')) return response;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const cut = Math.floor(bytes.length * 0.75);
+      const body = new ReadableStream<Uint8Array>({
+        async start(stream) {
+          stream.enqueue(bytes.slice(0, cut));
+          await released;
+          stream.enqueue(bytes.slice(cut));
+          stream.close();
+        },
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    const api = new ApiClient({
+      baseUrl: server.baseUrl,
+      secureStore: new MemorySecureStore(),
+      fetch: slowLink,
+    });
+    await api.login(viewer.username, 'secret-pass');
+    const controller = new GhostPlaybackController(trackId, { api, timers: new FakeClock() });
+    const loaded = controller.init();
+    await waitFor(() => expect(controller.routePoints).toHaveLength(REMOTE_FIRST_SLICE_POINTS));
+    expect(controller.isLoading).toBe(false);
+    expect(controller.routeLoadProgress).toBeCloseTo(REMOTE_FIRST_SLICE_POINTS / count, 3);
+    expect(controller.interpolator?.durationMs).toBe((REMOTE_FIRST_SLICE_POINTS - 1) * 200);
+    release();
+    await loaded;
+    expect(controller.routePoints).toHaveLength(count);
+    expect(controller.routeLoadProgress).toBeNull();
+    expect(controller.interpolator?.durationMs).toBe((count - 1) * 200);
   });
 
   it('keeps the failure of a refused or unreachable load as its load error', async () => {

@@ -5,7 +5,7 @@ import type { TrackFeedItem } from '../models/track_feed_item';
 import type { TrackUploadResult } from '../models/track_upload_result';
 import { location as platformLocation } from '../platform/location';
 import type { LocationService, Position, PositionSubscription } from '../platform/location';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, type EarlyPoints } from '../services/api_client';
 import { sliceEffort, type EffortWindow } from '../services/effort_slice';
 import { GhostSplineInterpolator, type GhostFrame } from '../services/ghost_spline_interpolator';
 import { sendRide, serverNotReached } from '../services/ride_upload';
@@ -59,11 +59,13 @@ export type RenameOutcome = 'renamed' | 'renamedHereOnly';
 export const PROGRESSIVE_LOAD_AFTER_MS = 300;
 
 /**
- * A shared track of more points than this shows its start first, and the whole of it a turn
- * of the event loop later: building the player for a long ride at once would hold the page
- * (and the map being created beside it) for most of a second on a slow phone.
+ * A shared track of more points than this shows its start first: as soon as that much of the
+ * reply has arrived where the server's reply comes in pieces, else a turn of the event loop
+ * before the whole. Building the player for a long ride at once would hold the page (and the
+ * map being created beside it) for most of a second on a slow phone; a short start is on
+ * screen sooner than a long one.
  */
-export const REMOTE_FIRST_SLICE_POINTS = 6000;
+export const REMOTE_FIRST_SLICE_POINTS = 2000;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -375,24 +377,54 @@ export class GhostPlaybackController extends ChangeNotifier {
     let track: TrackFeedItem;
     let points: TelemetryPoint[];
     let privateRide: boolean;
+    // Set once the whole reply is in: a start that arrives after that is not shown.
+    let settled = false;
+    let shownEarly = false;
     try {
       const api = this._api();
       // Both at once: on a slow link the second round trip would be a wait of its own.
+      const trackReply = api.getTrack(id);
+      // Whichever fails first is the one reported; the other's rejection is still heard.
+      trackReply.catch(() => undefined);
+      // A long track's start is shown as soon as it has arrived. Not an effort's: where its
+      // stretch begins is only known from the whole.
+      const early: EarlyPoints | undefined =
+        this.effort === null
+          ? {
+              points: REMOTE_FIRST_SLICE_POINTS,
+              onPoints: (first) =>
+                void trackReply.then(
+                  (shared) => {
+                    if (settled || this.isDisposed) return;
+                    shownEarly = true;
+                    this._showRemoteStart(
+                      shared,
+                      first,
+                      first.at(-1)!.tsMs / (shared.durationSeconds * 1000),
+                    );
+                  },
+                  () => undefined,
+                ),
+            }
+          : undefined;
       const ghost = api.getTrackGhost
-        ? api.getTrackGhost(id)
+        ? api.getTrackGhost(id, early)
         : api.getTrackGhostData(id).then((data) => ({ points: data, privateRide: false }));
-      // The ghost's failure is seen even when the track's comes first: no rejection goes unheard.
       ghost.catch(() => undefined);
-      track = await api.getTrack(id);
+      track = await trackReply;
       ({ points, privateRide } = await ghost);
+      settled = true;
       // The effort's stretch only, its clock from the start gate: the ghost rides that alone.
       if (this.effort !== null) points = sliceEffort(points, this.effort);
     } catch (error) {
+      settled = true;
       this.isLoading = false;
+      this.routeLoadProgress = null;
       this.loadError = error;
       this.notifyListeners();
       return;
     }
+    if (this.isDisposed) return;
     if (privateRide) {
       this.remoteTrack = track;
       this.privateRide = true;
@@ -405,19 +437,36 @@ export class GhostPlaybackController extends ChangeNotifier {
       this.notifyListeners();
       throw new TooFewPointsError();
     }
-    this.remoteTrack = track;
     const whole = points;
-    const long = whole.length > REMOTE_FIRST_SLICE_POINTS;
-    this._loadIntoPlayer(long ? whole.slice(0, REMOTE_FIRST_SLICE_POINTS) : whole);
-    if (long) this.routeLoadProgress = REMOTE_FIRST_SLICE_POINTS / whole.length;
-    this.isLoading = false;
-    this.notifyListeners();
-    this._positions.moved();
-    if (!long) return;
-    await nextTurn();
-    if (this.isDisposed) return;
+    if (!shownEarly && whole.length > REMOTE_FIRST_SLICE_POINTS) {
+      this._showRemoteStart(
+        track,
+        whole.slice(0, REMOTE_FIRST_SLICE_POINTS),
+        REMOTE_FIRST_SLICE_POINTS / whole.length,
+      );
+      await nextTurn();
+      if (this.isDisposed) return;
+    } else if (!shownEarly) {
+      this.remoteTrack = track;
+      this._loadIntoPlayer(whole);
+      this.isLoading = false;
+      this.notifyListeners();
+      this._positions.moved();
+      return;
+    }
+    this.remoteTrack = track;
     this.routeLoadProgress = null;
     this._extendPlayer(whole);
+    this.notifyListeners();
+    this._positions.moved();
+  }
+
+  /** The start of a long shared track on screen, said to be `progress` of the whole, while the rest comes. */
+  private _showRemoteStart(track: TrackFeedItem, first: readonly TelemetryPoint[], progress: number): void {
+    this.remoteTrack = track;
+    this._loadIntoPlayer(first);
+    this.routeLoadProgress = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 0.99) : 0;
+    this.isLoading = false;
     this.notifyListeners();
     this._positions.moved();
   }

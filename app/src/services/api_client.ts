@@ -7,7 +7,15 @@ import { AppUpdateInfo } from '../models/app_update_info';
 import { AuthResult } from '../models/auth_result';
 import { Friend } from '../models/friend';
 import { FriendRequest } from '../models/friend_request';
-import { asObject, listOf, readBoolOr, readListOrEmptyInSlices, textForm } from '../models/json';
+import {
+  asObject,
+  type JsonObject,
+  listOf,
+  readBoolOr,
+  readListOrEmptyInSlices,
+  textForm,
+} from '../models/json';
+import { JsonArrayScanner } from '../models/json_array_scanner';
 import { LeaderboardEntry } from '../models/leaderboard_entry';
 import { LeaderboardEntryGlobal, type LeaderboardSort } from '../models/leaderboard_entry_global';
 import { Motorcycle, type MotorcycleDetails } from '../models/motorcycle';
@@ -207,6 +215,18 @@ function replyText(bytes: Uint8Array, contentType: string | null): string {
   if (named !== null) return named(bytes);
   const isJson = mediaType.type === 'application' && mediaType.subtype === 'json';
   return (isJson ? (decoderFor('utf-8') as Decoder) : decodeLatin1)(bytes);
+}
+
+/** Whether a reply of this content type is JSON in UTF-8, the only text read as it arrives. */
+function isUtf8Json(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = parseMediaType(contentType);
+  const charset = mediaType.parameters.get('charset')?.trim().toLowerCase();
+  return (
+    mediaType.type === 'application' &&
+    mediaType.subtype === 'json' &&
+    (charset === undefined || charset === 'utf-8' || charset === 'utf8')
+  );
 }
 
 function parseJsonOrNothing(text: string): unknown {
@@ -425,9 +445,16 @@ export class ApiClient {
    * The same, and whether the server left out the whole route because it lies within the
    * owner's privacy zones ("privateRide"; absent reads as false).
    */
-  async getTrackGhost(trackId: string): Promise<{ points: TelemetryPoint[]; privateRide: boolean }> {
+  async getTrackGhost(
+    trackId: string,
+    early?: EarlyPoints,
+  ): Promise<{ points: TelemetryPoint[]; privateRide: boolean }> {
+    const fromJson = (point: JsonObject) => TelemetryPoint.fromGhostJson(trackId, point);
+    const path = `/tracks/${pathSegment(trackId)}/ghost-data`;
     const reply = asObject(
-      await this._request('GET', `/tracks/${pathSegment(trackId)}/ghost-data`),
+      early === undefined
+        ? await this._request('GET', path)
+        : await this._requestWatchingText('GET', path, firstElements('telemetry', early, fromJson)),
       'ghost data',
     );
     return {
@@ -613,6 +640,51 @@ export class ApiClient {
 
   /** Sends one request and gives its decoded reply; a failure status raises `ApiException`. */
   async _request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this._decode(await this._send(method, path, options));
+  }
+
+  /**
+   * `_request`, telling `watch` each piece of a successful JSON reply's text as it arrives
+   * (until it answers false); the reply is decoded as a whole all the same. A watcher that
+   * throws is only no longer told.
+   */
+  async _requestWatchingText(
+    method: HttpMethod,
+    path: string,
+    watch: (piece: string) => boolean,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const response = await this._send(method, path, options);
+    const ok = response.status >= 200 && response.status <= 299;
+    const reader = ok && isUtf8Json(response.headers.get('content-type')) ? response.body?.getReader() : null;
+    if (!reader) return this._decode(response);
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    // Lenient here: the strict decoding of the whole reply below is the one that counts.
+    const decoder = new TextDecoder('utf-8');
+    let watching = true;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      length += value.length;
+      if (!watching) continue;
+      try {
+        watching = watch(decoder.decode(value, { stream: true }));
+      } catch {
+        watching = false;
+      }
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+    return this._decodeBytes(bytes, response);
+  }
+
+  private async _send(method: HttpMethod, path: string, options: RequestOptions): Promise<Response> {
     const uri = this._uri(path, options.query);
     // The server writes its messages in the language the rider reads them in.
     const headers = {
@@ -630,7 +702,7 @@ export class ApiClient {
     }
     // A gateway that could not reach the server answers for it; the server itself was not reached.
     this.serverReachable.value = !SERVER_NOT_REACHED_STATUSES.has(response.status);
-    return this._decode(response);
+    return response;
   }
 
   private _headers(kind: NonNullable<RequestOptions['headers']>): Promise<Record<string, string>> {
@@ -652,12 +724,39 @@ export class ApiClient {
    * charset raise `FormatException`.
    */
   async _decode(response: Response): Promise<unknown> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    return this._decodeBytes(new Uint8Array(await response.arrayBuffer()), response);
+  }
+
+  private _decodeBytes(bytes: Uint8Array, response: Response): unknown {
     const text = replyText(bytes, response.headers.get('content-type'));
     const decoded = parseJsonOrNothing(text === '' ? '{}' : text);
     if (response.status >= 200 && response.status <= 299) return decoded;
     throw new ApiException(failureMessage(response.status, decoded), response.status);
   }
+}
+
+/** What a long list's reader hands over before the rest of the reply has arrived. */
+export interface EarlyPoints {
+  /** How many points make the first part; a list of fewer is only read whole. */
+  readonly points: number;
+  /** Given the first `points` points, once, while the rest of the reply is still coming. */
+  readonly onPoints: (points: TelemetryPoint[]) => void;
+}
+
+/** A text watcher that gives `early` the first elements of the list under `key`, read as `fromJson`. */
+function firstElements<T>(
+  key: string,
+  early: { readonly points: number; readonly onPoints: (elements: T[]) => void },
+  fromJson: (json: JsonObject) => T,
+): (piece: string) => boolean {
+  const scanner = new JsonArrayScanner(key, early.points);
+  const elements: string[] = [];
+  return (piece) => {
+    for (const element of scanner.push(piece)) elements.push(element);
+    if (elements.length < early.points) return !scanner.done;
+    early.onPoints(listOf(JSON.parse(`[${elements.slice(0, early.points).join(',')}]`), key, fromJson));
+    return false;
+  };
 }
 
 function withoutAbsentFields(body: Readonly<Record<string, unknown>>): Record<string, unknown> {

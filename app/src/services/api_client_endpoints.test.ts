@@ -438,6 +438,37 @@ describe('reply shapes', () => {
     await expect(client.getTrackGhostData('t-1')).rejects.toThrow(TypeError);
   });
 
+  describe('ghost data with its first points early', () => {
+    const telemetry = Array.from({ length: 5 }, (_, i) => ({ ts_ms: i * 200, lat: 42 + i * 1e-4, lng: 74 }));
+    const early = () => {
+      const given: TelemetryPoint[][] = [];
+      return { given, points: 3, onPoints: (points: TelemetryPoint[]) => given.push(points) };
+    };
+
+    it('hands over the first points once, and gives the whole reply as without them', async () => {
+      server.reply = json({ telemetry, privateRide: false });
+      const watched = early();
+      const whole = await client.getTrackGhost('t-1', watched);
+      expect(whole).toEqual(await client.getTrackGhost('t-1'));
+      expect(watched.given).toEqual([whole.points.slice(0, 3)]);
+    });
+
+    it.each<[string, Reply]>([
+      ['a list shorter than the first part', json({ telemetry: telemetry.slice(0, 2) })],
+      [
+        'a reply in another charset',
+        { ...json({ telemetry }), headers: { 'content-type': 'application/json; charset=iso-8859-1' } },
+      ],
+      ['a refusal', json({ message: 'Track not found', telemetry }, 404)],
+    ])('hands over nothing early for %s, and answers as without it', async (_name, reply) => {
+      server.reply = reply;
+      const watched = early();
+      const outcome = await client.getTrackGhost('t-1', watched).catch((error: unknown) => error);
+      expect(outcome).toEqual(await client.getTrackGhost('t-1').catch((error: unknown) => error));
+      expect(watched.given).toEqual([]);
+    });
+  });
+
   it('refuses an identifier that would change the path before anything is sent', async () => {
     await expect(client.getTrack('..')).rejects.toThrow(TypeError);
     expect(server.received).toHaveLength(0);
