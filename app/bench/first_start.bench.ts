@@ -285,6 +285,20 @@ async function signInAndWait(
     const w = window as unknown as { __waiverAt: number; __sentAt: number };
     return w.__waiverAt - w.__sentAt;
   });
+  // CORVANTA_BENCH_PROFILE=1: what crossed the link between Log In and the waiver, and when.
+  if (process.env.CORVANTA_BENCH_PROFILE) {
+    const lines = await page.evaluate(() => {
+      const w = window as unknown as { __waiverAt: number; __sentAt: number };
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.responseEnd >= w.__sentAt && r.startTime <= w.__waiverAt)
+        .map(
+          (r) =>
+            `${(r.startTime - w.__sentAt).toFixed(0).padStart(6)} → ${(r.responseEnd - w.__sentAt).toFixed(0).padStart(6)} ms  ` +
+            `${String(r.transferSize).padStart(7)} B  ${new URL(r.name).pathname}`,
+        );
+    });
+    console.log(`Log In → waiver ${waitMs.toFixed(0)} ms:\n${lines.join('\n')}`);
+  }
   await cdp.detach();
   return { page, waitMs };
 }
