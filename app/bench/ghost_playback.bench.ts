@@ -312,7 +312,9 @@ async function measureOpen(points: number, withProfile: boolean, fromHome = fals
         }));
         for (const [name, at] of Object.entries(marks).sort((a, b) => a[1] - b[1]))
           profile.push(`${at.toFixed(0).padStart(6)} ms  (${name})`);
-        profile.push(`(times from the page's start; the screen was opened at ${(marks['opened'] ?? 0).toFixed(0)} ms)`);
+        profile.push(
+          `(times from the page's start; the screen was opened at ${(marks['opened'] ?? 0).toFixed(0)} ms)`,
+        );
         profile.push(...resources, '');
         const { profile: taken } = (await cdp.send('Profiler.stop')) as unknown as {
           profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
