@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigator, useStillShown, type NavigatorApi } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/app_theme';
 import { FloatingNavbar, type FloatingNavbarItem } from '../core/widgets/floating_navbar';
@@ -11,14 +11,18 @@ import { preferences, type PreferencesStore } from '../platform/preferences';
 import { UpdateService } from '../services/update_service';
 import { UploadOutbox } from '../services/upload_outbox';
 import { TabShownContext } from './tab_shown';
-import { GarageScreen } from './garage_screen';
 import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { SegmentsScreen } from './segments_screen';
 import { UpdateAvailableDialog } from './update_available_dialog';
 import './root_screen.css';
 
 export const WAIVER_ACCEPTED_KEY = 'waiver_accepted_v1';
+
+// The tabs behind the first are created at once too, but their code comes alongside the
+// shell's first frame rather than before it: on one bar of signal that frame (and the
+// waiver over it) is what a rider who has just signed in waits for.
+const SegmentsScreen = lazy(() => import('./segments_screen').then((m) => ({ default: m.SegmentsScreen })));
+const GarageScreen = lazy(() => import('./garage_screen').then((m) => ({ default: m.GarageScreen })));
+const ProfileScreen = lazy(() => import('./profile_screen').then((m) => ({ default: m.ProfileScreen })));
 
 /**
  * The logged-in shell: four tabs that are all created at once and kept alive, a floating
@@ -93,7 +97,9 @@ export function RootScreen({
           inert={index !== selected}
           aria-hidden={index !== selected}
         >
-          <TabShownContext value={index === selected}>{tab}</TabShownContext>
+          <TabShownContext value={index === selected}>
+            <Suspense fallback={null}>{tab}</Suspense>
+          </TabShownContext>
         </section>
       ))}
       <FloatingNavbar items={items} selectedIndex={selected} onTap={setSelected} />
