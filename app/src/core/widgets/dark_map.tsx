@@ -9,7 +9,6 @@ import type {
 } from 'maplibre-gl';
 import type { Feature, LineString } from 'geojson';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import { cssColor, type ColorValue } from '../theme/app_theme';
 import { useOptionalLocalizations } from '../../l10n/localizations_context';
 import { DarkTileLayer, DARK_TILE_SOURCE_ID, onTileOrigin, registerDarkTileProtocol } from './dark_map_tiles';
@@ -30,8 +29,13 @@ let loading: Promise<MapLibrary> | null = null;
  * its map fills in once the code has arrived.
  */
 export function loadMapLibrary(): Promise<MapLibrary> {
-  loading ??= import('maplibre-gl').then(
-    (loaded) => {
+  // Its style sheet too (70 KB, which every screen would otherwise wait for), and after it
+  // the app's look for its elements, which must come later to win: a map is made once all are in.
+  loading ??= Promise.all([
+    import('maplibre-gl'),
+    import('maplibre-gl/dist/maplibre-gl.css').then(() => import('./dark_map_library.css')),
+  ]).then(
+    ([loaded]) => {
       // The worker is a file of its own; the bundler gives its address (the library's
       // default guess, next to its own module, does not survive bundling).
       loaded.setWorkerUrl(workerUrl);
