@@ -445,6 +445,14 @@ if (process.env.CORVANTA_BENCH_PROFILE) {
   for (const line of lines) console.log(line);
   process.exit(0);
 }
+/** A row of the time until map and ghost showed, against the goal. */
+const openRow = (name: string, opening: Opening) => ({
+  name,
+  value: opening.shownMs,
+  unit: 'ms',
+  baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
+  ratio: opening.shownMs / GOAL_OPEN_MS,
+});
 const openHour = await measureOpen(RIDE_POINTS, false);
 const openFourHours = await measureOpen(FOUR_HOURS_POINTS, false);
 const openFourHoursFromHome = await measureOpen(FOUR_HOURS_POINTS, false, true);
@@ -458,28 +466,10 @@ printTable(
   `Ghost playback at ${PLAYBACK_SPEED}x, one-hour ride (${RIDE_POINTS.toLocaleString('en-US')} points), ` +
     `CPU slowed ×${CPU_SLOWDOWN}, ${MEASURE_MS / 1000} s, Chromium`,
   [
-    {
-      name: 'one-hour ride: map and ghost shown after opening',
-      value: openHour.shownMs,
-      unit: 'ms',
-      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
-      ratio: openHour.shownMs / GOAL_OPEN_MS,
-    },
-    {
-      name: 'four-hour ride (72,000 points): map and ghost shown, on a new page',
-      value: openFourHours.shownMs,
-      unit: 'ms',
-      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
-      ratio: openFourHours.shownMs / GOAL_OPEN_MS,
-    },
+    openRow('one-hour ride: map and ghost shown after opening', openHour),
+    openRow('four-hour ride (72,000 points): map and ghost shown, on a new page', openFourHours),
     { name: '  longest task while it opened', value: openFourHours.longestTaskMs, unit: 'ms' },
-    {
-      name: '  opened from the home map, as a rider does',
-      value: openFourHoursFromHome.shownMs,
-      unit: 'ms',
-      baseline: `goal ≤ ${GOAL_OPEN_MS} ms`,
-      ratio: openFourHoursFromHome.shownMs / GOAL_OPEN_MS,
-    },
+    openRow('  opened from the home map, as a rider does', openFourHoursFromHome),
     { name: '  longest task while it opened', value: openFourHoursFromHome.longestTaskMs, unit: 'ms' },
     {
       name: `four-hour ride at ${PLAYBACK_SPEED}x: longest task (0: none over 50 ms)`,
