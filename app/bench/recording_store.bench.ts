@@ -25,6 +25,8 @@ const RIDE_SIZES = [2_000, 18_000, 72_000];
 const RIDES = 1000;
 const POINTS_PER_LISTED_RIDE = 20;
 const READ_RUNS = 20;
+/** The page size of the large-page candidate (the store's files have SQLite's 4 KiB). */
+const LARGE_PAGE_SIZE = Number(process.env.CORVANTA_BENCH_PAGE_SIZE ?? 65_536);
 
 interface Figures {
   /** Fixes arriving at the goal's rate, each insert started without waiting: rows stored per second. */
@@ -53,6 +55,12 @@ interface ReadFigures {
   restartFirstMs?: number;
   /** Web: the first read through the library's IndexedDB VFS as it comes. */
   plainFirstMs?: number;
+  /** Web, a candidate: the store's own storage over a file of larger pages. */
+  largePageFirstMs?: number;
+  /** Web, a candidate: the store's query in a worker over the origin-private file system, rows to points on the page. */
+  opfsFirstMs?: number;
+  /** The same after the browser was closed and started again. */
+  opfsRestartFirstMs?: number;
   /** Every later read, ms. */
   ms: number[];
 }
@@ -212,17 +220,22 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
     );
     // A fresh page: a new engine and connection, nothing of the file in its page cache. The
     // first read, then the same read again and again.
-    const readIn = (size: number, runs: number, vfs: 'store' | 'plain') =>
+    const readIn = (size: number, runs: number, vfs: 'store' | 'plain' | 'largePages') =>
       page.evaluate(
         async ({ size, runs, vfs }) => {
           const load = (path: string) => import(/* @vite-ignore */ path);
           const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
           let openDatabase;
+          let path;
           if (vfs === 'plain') {
             const { createPlainIdbSqlite } = await load('/bench/plain_idb_sqlite.ts');
             openDatabase = createPlainIdbSqlite().openDatabase;
+          } else if (vfs === 'largePages') {
+            const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
+            openDatabase = createLargePageSqlite(null).openDatabase;
+            path = LARGE_PAGE_FILE;
           }
-          const store = new TelemetryDatabase(openDatabase ? { openDatabase } : {});
+          const store = new TelemetryDatabase(openDatabase ? { openDatabase, path } : {});
           await store.finishedRides('nobody'); // opens the file; its points stay unread
           const read = async () => {
             const start = performance.now();
@@ -238,11 +251,55 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         },
         { size, runs, vfs },
       );
+    // The large-page candidate's copy of the rides, written once in one transaction.
+    await page.evaluate(
+      async ({ sizes, pageSize }) => {
+        const load = (path: string) => import(/* @vite-ignore */ path);
+        const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
+        const { TelemetryPoint } = await load('/src/models/telemetry_point.ts');
+        const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
+        const sqlite = createLargePageSqlite(pageSize);
+        await new TelemetryDatabase({
+          openDatabase: sqlite.openDatabase,
+          path: LARGE_PAGE_FILE,
+        }).finishedRides('nobody');
+        const db = await sqlite.openDatabase(
+          LARGE_PAGE_FILE,
+          2,
+          () => Promise.resolve(),
+          () => Promise.resolve(),
+        );
+        const [{ page_size: actual }] = await db.rawQuery('PRAGMA page_size');
+        if (actual !== pageSize) throw new Error(`page size ${actual}, not ${pageSize}`);
+        await db.execute('BEGIN');
+        for (const size of sizes) {
+          for (let i = 0; i < size; i++) {
+            const point = new TelemetryPoint({
+              rideId: `ride-${size}`,
+              tsMs: i * 200,
+              lat: 42.87 + i * 1e-5,
+              lng: 74.59 + i * 1e-5,
+              alt: 760 + (i % 30),
+              speedKmh: 40 + (i % 50) * 0.7,
+              heading: (i * 3) % 360,
+              leanAngle: 0,
+              accelZ: 0,
+            });
+            await db.insert('telemetry_points', { ...point.toDbMap(), user_id: 'u1' });
+          }
+        }
+        await db.execute('COMMIT');
+      },
+      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE },
+    );
     const reads: ReadFigures[] = [];
     const plainFirstMs: number[] = [];
+    const largePageFirstMs: number[] = [];
     for (const size of RIDE_SIZES) {
       await page.reload();
       plainFirstMs.push((await readIn(size, 0, 'plain')).firstMs);
+      await page.reload();
+      largePageFirstMs.push((await readIn(size, 0, 'largePages')).firstMs);
       await page.reload();
       reads.push(await readIn(size, READ_RUNS, 'store'));
     }
@@ -253,9 +310,55 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
       ({ context, page } = await launch());
       restartFirstMs.push((await readIn(size, 0, 'store')).firstMs);
     }
+    // The candidate: its own copy of the rides, written once, then read as the store's were.
+    const opfsRead = (size: number | null) =>
+      page.evaluate(
+        async ({ size, sizes }) => {
+          const worker = new Worker('/bench/opfs_sqlite_worker.ts', { type: 'module' });
+          const ask = (message: object) =>
+            new Promise<{ rows?: unknown[][] }>((resolve, reject) => {
+              worker.onmessage = (event) => resolve(event.data as { rows?: unknown[][] });
+              worker.onerror = (event) => reject(new Error(event.message));
+              worker.postMessage(message);
+            });
+          try {
+            if (size === null) {
+              await ask({ kind: 'seed', sizes });
+              return 0;
+            }
+            const load = (path: string) => import(/* @vite-ignore */ path);
+            const { TelemetryPoint } = await load('/src/models/telemetry_point.ts');
+            await ask({ kind: 'opened' });
+            const start = performance.now();
+            const { rows } = await ask({ kind: 'read', rideId: `ride-${size}` });
+            const points = rows!.map((row: unknown[]) => TelemetryPoint.fromDbValues(`ride-${size}`, row));
+            const ms = performance.now() - start;
+            if (points.length !== size) throw new Error(`read ${points.length} points`);
+            return ms;
+          } finally {
+            worker.terminate();
+          }
+        },
+        { size, sizes: RIDE_SIZES },
+      );
+    await opfsRead(null);
+    const opfsFirstMs: number[] = [];
+    for (const size of RIDE_SIZES) {
+      await page.reload();
+      opfsFirstMs.push(await opfsRead(size));
+    }
+    const opfsRestartFirstMs: number[] = [];
+    for (const size of RIDE_SIZES) {
+      await context.close();
+      ({ context, page } = await launch());
+      opfsRestartFirstMs.push(await opfsRead(size));
+    }
     for (const [i, read] of reads.entries()) {
       read.restartFirstMs = restartFirstMs[i]!;
       read.plainFirstMs = plainFirstMs[i]!;
+      read.largePageFirstMs = largePageFirstMs[i]!;
+      read.opfsFirstMs = opfsFirstMs[i]!;
+      read.opfsRestartFirstMs = opfsRestartFirstMs[i]!;
     }
     return { figures, reads };
   } finally {
@@ -462,6 +565,27 @@ const rows: BenchRow[] = [
         unit: 'ms',
         baseline: 'native first read, SELECT *',
         ratio: webRead.plainFirstMs! / objects.firstMs,
+      },
+      {
+        name: `  candidate, pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
+        value: webRead.largePageFirstMs!,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.largePageFirstMs! / objects.firstMs,
+      },
+      {
+        name: '  candidate, SQLite in a worker on the origin-private file system: first read',
+        value: webRead.opfsFirstMs!,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.opfsFirstMs! / objects.firstMs,
+      },
+      {
+        name: '    the same after a browser restart',
+        value: webRead.opfsRestartFirstMs!,
+        unit: 'ms',
+        baseline: 'native first read, SELECT *',
+        ratio: webRead.opfsRestartFirstMs! / objects.firstMs,
       },
       { name: '  native first read on a new connection, SELECT *', value: objects.firstMs, unit: 'ms' },
       { name: '  native SELECT *, row objects (median)', value: median(objects.ms), unit: 'ms' },

@@ -1,0 +1,4 @@
+// The library ships this example VFS without a declaration of its own.
+declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
+  export const OPFSCoopSyncVFS: { create(name: string, module: unknown): Promise<SQLiteVFS> };
+}
