@@ -1,8 +1,11 @@
 // An upload onto a busy road: 1,000 segments along one road, and a ride of 18,000 fixes (an
 // hour at 5 a second) that passes through every one of them. Times the upload and the longest
-// stretch for which the server's main thread answered nothing meanwhile.
+// stretch for which the server's main thread answered nothing meanwhile (the upload is sent
+// from another thread, so that thread is the server's alone).
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
@@ -66,29 +69,44 @@ export function busyRoadBody(rideId: string): string {
   return JSON.stringify({ ride_id: rideId, telemetry });
 }
 
+// The phone's side of the upload, in a thread of its own: sending 2 MB and reading the reply
+// would otherwise be work of the very event loop that is watched, and count as the server's.
+const UPLOADER = `
+const { parentPort, workerData } = require('node:worker_threads');
+parentPort.once('message', async () => {
+  const reply = await fetch(workerData.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + workerData.token },
+    body: workerData.body,
+  });
+  parentPort.postMessage({ status: reply.status, text: await reply.text() });
+});
+`;
+
 /**
- * Uploads the ride to `app` (listening on `origin`, in this process) and measures the longest
- * delay of this process's event loop meanwhile, which is the server's main thread.
+ * Uploads the ride to `app` (listening on `origin`, in this process) from another thread and
+ * measures the longest delay of this process's event loop meanwhile, which is the server's
+ * main thread.
  */
 export async function busyRoadUpload(
   origin: string,
   token: string,
   rideId: string,
 ): Promise<BusyRoadFigures> {
-  const body = busyRoadBody(rideId);
+  const uploader = new Worker(UPLOADER, {
+    eval: true,
+    workerData: { url: `${origin}/api/v1/tracks/upload`, token, body: busyRoadBody(rideId) },
+  });
+  await once(uploader, 'online');
   const delay = monitorEventLoopDelay({ resolution: 1 });
   const t0 = performance.now();
   delay.enable();
-  const reply = await fetch(`${origin}/api/v1/tracks/upload`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body,
-  });
-  const text = await reply.text();
+  uploader.postMessage('go');
+  const [{ status, text }] = (await once(uploader, 'message')) as [{ status: number; text: string }];
   delay.disable();
   const uploadMs = performance.now() - t0;
-  if (reply.status >= 300)
-    throw new Error(`busy-road upload answered ${reply.status}: ${text.slice(0, 200)}`);
+  await uploader.terminate();
+  if (status >= 300) throw new Error(`busy-road upload answered ${status}: ${text.slice(0, 200)}`);
   const efforts = await fetch(`${origin}/api/v1/segments`, { headers: { Authorization: `Bearer ${token}` } });
   const list = (await efforts.json()) as { effortCount: number }[];
   return {
