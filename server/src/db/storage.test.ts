@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,3 +207,34 @@ async function startServerOn(dir: string) {
     },
   };
 }
+
+describe.skipIf(onlyOnSqlite)('closing a SQLite storage', () => {
+  it('is heard by whoever awaits it, though its checkpoint thread was all that kept the process alive', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvanta-close-'));
+    const storageModule = JSON.stringify(fileURLToPath(new URL('./storage.ts', import.meta.url)));
+    const databaseModule = JSON.stringify(fileURLToPath(new URL('./database.ts', import.meta.url)));
+    // A write, then long enough for its checkpoint thread to have started, then the close.
+    const script = `
+      const { openSqliteStorage } = await import(${storageModule});
+      const { openDatabase } = await import(${databaseModule});
+      const storage = openSqliteStorage(openDatabase(${JSON.stringify(folder)}), true);
+      storage.sqlite.exec("CREATE TABLE t (x)");
+      await storage.db.insertInto('t').values({ x: 1 }).execute();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await storage.close();
+      console.log('closed');`;
+    try {
+      // A file, not -e: a script given inline is not ended when its event loop empties.
+      const file = join(folder, 'close.mts');
+      writeFileSync(file, script);
+      const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(result.stdout.trim()).toBe('closed');
+      expect(result.status).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -76,6 +76,9 @@ export class WalCheckpoints {
     this.worker = undefined;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Held open until the thread is gone: unreferenced, a process with nothing else left to
+    // do would end first, and whoever awaits the close would never hear of it.
+    worker.ref();
     worker.postMessage('close');
     await exited;
   }
