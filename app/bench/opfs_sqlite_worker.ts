@@ -2,9 +2,10 @@
 // synchronous build, in a worker of its own, over the origin-private file system through the
 // library's cooperative VFS. The page sends it the store's own query and gets the rows back,
 // as a store kept in a worker would.
-import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../src/models/telemetry_point';
+import { TELEMETRY_POINT_VALUE_COLUMNS } from '../src/models/telemetry_point';
 import { createWaSqlite } from '../src/platform/sqlite/wa_sqlite';
 import { TelemetryDatabase } from '../src/services/telemetry_database';
+import { insertBenchRides } from './bench_rides';
 
 const sqlite = createWaSqlite({
   async loadModule() {
@@ -44,22 +45,7 @@ self.onmessage = async ({ data }: MessageEvent<Request>) => {
     self.postMessage({ ok: true });
   } else if (data.kind === 'seed') {
     await db.execute('BEGIN');
-    for (const size of data.sizes) {
-      for (let i = 0; i < size; i++) {
-        const point = new TelemetryPoint({
-          rideId: `ride-${size}`,
-          tsMs: i * 200,
-          lat: 42.87 + i * 1e-5,
-          lng: 74.59 + i * 1e-5,
-          alt: 760 + (i % 30),
-          speedKmh: 40 + (i % 50) * 0.7,
-          heading: (i * 3) % 360,
-          leanAngle: 0,
-          accelZ: 0,
-        });
-        await db.insert('telemetry_points', { ...point.toDbMap(), user_id: 'u1' });
-      }
-    }
+    await insertBenchRides(db, data.sizes);
     await db.execute('COMMIT');
     self.postMessage({ ok: true });
   } else {

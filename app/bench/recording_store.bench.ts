@@ -116,21 +116,9 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
       async ({ inserts, goal, sizes, rides, perRide, runs }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
-        const { TelemetryPoint } = await load('/src/models/telemetry_point.ts');
+        const { benchPoint: point, insertBenchRides } = await load('/bench/bench_rides.ts');
         const { openDatabase } = await load('/src/platform/sqlite/index.ts');
         const store = new TelemetryDatabase();
-        const point = (rideId: string, i: number) =>
-          new TelemetryPoint({
-            rideId,
-            tsMs: i * 200,
-            lat: 42.87 + i * 1e-5,
-            lng: 74.59 + i * 1e-5,
-            alt: 760 + (i % 30),
-            speedKmh: 40 + (i % 50) * 0.7,
-            heading: (i * 3) % 360,
-            leanAngle: 0,
-            accelZ: 0,
-          });
         await store.finishedRides('warm-up'); // opens the file and builds the schema
 
         // As the task does, one insert per fix started without waiting, with fixes arriving
@@ -174,7 +162,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         const insertRow = (rideId: string, i: number) =>
           db.insert('telemetry_points', { ...point(rideId, i).toDbMap(), user_id: 'u1' });
         await db.execute('BEGIN');
-        for (const size of sizes) for (let i = 0; i < size; i++) await insertRow(`ride-${size}`, i);
+        await insertBenchRides(db, sizes);
         for (let r = 0; r < rides; r++) {
           await db.insert('rides', {
             id: `ride-${r}`,
@@ -256,7 +244,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
       async ({ sizes, pageSize }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
-        const { TelemetryPoint } = await load('/src/models/telemetry_point.ts');
+        const { insertBenchRides } = await load('/bench/bench_rides.ts');
         const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
         const sqlite = createLargePageSqlite(pageSize);
         await new TelemetryDatabase({
@@ -272,22 +260,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         const [{ page_size: actual }] = await db.rawQuery('PRAGMA page_size');
         if (actual !== pageSize) throw new Error(`page size ${actual}, not ${pageSize}`);
         await db.execute('BEGIN');
-        for (const size of sizes) {
-          for (let i = 0; i < size; i++) {
-            const point = new TelemetryPoint({
-              rideId: `ride-${size}`,
-              tsMs: i * 200,
-              lat: 42.87 + i * 1e-5,
-              lng: 74.59 + i * 1e-5,
-              alt: 760 + (i % 30),
-              speedKmh: 40 + (i % 50) * 0.7,
-              heading: (i * 3) % 360,
-              leanAngle: 0,
-              accelZ: 0,
-            });
-            await db.insert('telemetry_points', { ...point.toDbMap(), user_id: 'u1' });
-          }
-        }
+        await insertBenchRides(db, sizes);
         await db.execute('COMMIT');
       },
       { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE },
@@ -523,6 +496,14 @@ const rows: BenchRow[] = [
     const objects = nativeReads.objects[i]!;
     const arrays = nativeReads.arrays[i]!;
     const n = webRead.points.toLocaleString('en-US');
+    // A first read beside native SQLite's first read on a new connection.
+    const firstReadRow = (name: string, ms: number) => ({
+      name,
+      value: ms,
+      unit: 'ms',
+      baseline: 'native first read, SELECT *',
+      ratio: ms / objects.firstMs,
+    });
     return [
       {
         name: `web pointsForRide, ${n} points (median)`,
@@ -545,48 +526,18 @@ const rows: BenchRow[] = [
         baseline: 'native arrays (median)',
         ratio: median(webRead.ms) / median(arrays.ms),
       },
-      {
-        name: '  first read after a page load',
-        value: webRead.firstMs,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.firstMs / objects.firstMs,
-      },
-      {
-        name: '  first read after a browser restart',
-        value: webRead.restartFirstMs!,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.restartFirstMs! / objects.firstMs,
-      },
-      {
-        name: "  first read, the library's IndexedDB VFS unchanged",
-        value: webRead.plainFirstMs!,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.plainFirstMs! / objects.firstMs,
-      },
-      {
-        name: `  candidate, pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
-        value: webRead.largePageFirstMs!,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.largePageFirstMs! / objects.firstMs,
-      },
-      {
-        name: '  candidate, SQLite in a worker on the origin-private file system: first read',
-        value: webRead.opfsFirstMs!,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.opfsFirstMs! / objects.firstMs,
-      },
-      {
-        name: '    the same after a browser restart',
-        value: webRead.opfsRestartFirstMs!,
-        unit: 'ms',
-        baseline: 'native first read, SELECT *',
-        ratio: webRead.opfsRestartFirstMs! / objects.firstMs,
-      },
+      firstReadRow('  first read after a page load', webRead.firstMs),
+      firstReadRow('  first read after a browser restart', webRead.restartFirstMs!),
+      firstReadRow("  first read, the library's IndexedDB VFS unchanged", webRead.plainFirstMs!),
+      firstReadRow(
+        `  candidate, pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
+        webRead.largePageFirstMs!,
+      ),
+      firstReadRow(
+        '  candidate, SQLite in a worker on the origin-private file system: first read',
+        webRead.opfsFirstMs!,
+      ),
+      firstReadRow('    the same after a browser restart', webRead.opfsRestartFirstMs!),
       { name: '  native first read on a new connection, SELECT *', value: objects.firstMs, unit: 'ms' },
       { name: '  native SELECT *, row objects (median)', value: median(objects.ms), unit: 'ms' },
       { name: '    (p95)', value: percentile(objects.ms, 95), unit: 'ms' },

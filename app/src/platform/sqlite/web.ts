@@ -14,16 +14,18 @@ interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<SQLiteVFS>;
 }
 
+/** The engine's asynchronous build, loaded on first open, so importing the platform layer costs nothing (and works in Node). */
+export async function loadAsyncEngine(): Promise<unknown> {
+  const [{ default: moduleFactory }, { default: wasmUrl }] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'),
+  ]);
+  return moduleFactory({ locateFile: () => wasmUrl });
+}
+
 export function createWebSqlite(): Sqlite {
   return createWaSqlite({
-    async loadModule() {
-      // Loaded on first open, so importing the platform layer costs nothing (and works in Node).
-      const [{ default: moduleFactory }, { default: wasmUrl }] = await Promise.all([
-        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
-        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'),
-      ]);
-      return moduleFactory({ locateFile: () => wasmUrl });
-    },
+    loadModule: loadAsyncEngine,
     async createVfs(module) {
       const { ReadAheadIDBVFS } = await import('./read_ahead_idb_vfs');
       return (ReadAheadIDBVFS as unknown as VfsClass).create(IDB_NAME, module, {
