@@ -261,18 +261,27 @@ function heaviest(
 }
 
 /**
- * Opens the playback screen of a ride of `points` points with the CPU slowed from the start:
- * on a new page (its code, the map library and its worker loaded on the way), or `fromHome`
- * as a rider opens it, in the running app whose home map has loaded the map library.
+ * The page built into a new folder (its tiles from the server that then serves it), served,
+ * and a browser to open it in.
  */
-async function measureOpen(points: number, withProfile: boolean, fromHome = false): Promise<Opening> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-open-'));
+async function launchOnBuild(prefix: string) {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
   const { server, port } = await serve(outDir, '');
   const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
   server.removeAllListeners('request');
   server.close();
   const served = await serve(outDir, html);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return { outDir, served, browser };
+}
+
+/**
+ * Opens the playback screen of a ride of `points` points with the CPU slowed from the start:
+ * on a new page (its code, the map library and its worker loaded on the way), or `fromHome`
+ * as a rider opens it, in the running app whose home map has loaded the map library.
+ */
+async function measureOpen(points: number, withProfile: boolean, fromHome = false): Promise<Opening> {
+  const { outDir, served, browser } = await launchOnBuild('corvanta-playback-open-');
   try {
     const runs: Opening[] = [];
     for (let run = 0; run < (withProfile ? 1 : 3); run++) {
@@ -336,13 +345,7 @@ async function measureOpen(points: number, withProfile: boolean, fromHome = fals
 }
 
 async function measure(points: number = RIDE_POINTS, profileLines?: string[]): Promise<Figures> {
-  const outDir = mkdtempSync(join(tmpdir(), 'corvanta-playback-bench-'));
-  const { server, port } = await serve(outDir, '');
-  const html = await buildPage(outDir, `http://127.0.0.1:${port}/tile.png?z={z}&x={x}&y={y}`);
-  server.removeAllListeners('request');
-  server.close();
-  const served = await serve(outDir, html);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const { outDir, served, browser } = await launchOnBuild('corvanta-playback-bench-');
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     // The functions handed to the page are compiled by tsx, which names them through __name.

@@ -10,9 +10,30 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
 import type { Storage } from '../src/db/storage';
+import type { BenchRow } from '../../bench/report';
 
 export const BUSY_ROAD_SEGMENTS = 1000;
 export const BUSY_ROAD_FIXES = 18_000;
+/** The main thread is never busy for longer than this at a time during an upload. */
+const GOAL_STALL_MS = 20;
+
+/** The heading of a busy-road table. */
+export const BUSY_ROAD_TITLE = `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road`;
+
+/** The rows of one engine's busy-road figures; `engine` names it where a table has several. */
+export function busyRoadRows(road: { uploadMs: number; stallMs: number }, engine?: string): BenchRow[] {
+  const of = engine === undefined ? '' : `, ${engine}`;
+  return [
+    { name: `upload${of} (median of 3)`, value: road.uploadMs, unit: 'ms' },
+    {
+      name: `longest main-thread stall meanwhile${of}`,
+      value: road.stallMs,
+      unit: 'ms',
+      baseline: `goal ${GOAL_STALL_MS} ms`,
+      ratio: road.stallMs / GOAL_STALL_MS,
+    },
+  ];
+}
 
 const START = { lat: 42.5, lng: 74.6 };
 const METERS_PER_DEGREE = 111_195;

@@ -30,7 +30,7 @@ import { saveTrack } from '../src/tracks/track_service';
 import { gc, median, startServerProcess, stopServerProcess, throughput } from './bench_server';
 import { createSession } from '../src/auth/sessions';
 import pg from 'pg';
-import { BUSY_ROAD_FIXES, BUSY_ROAD_SEGMENTS, busyRoadOn } from './busy_road';
+import { BUSY_ROAD_TITLE, busyRoadOn, busyRoadRows } from './busy_road';
 
 const RIDERS = 1000;
 const TRACKS = 10_000;
@@ -340,27 +340,10 @@ try {
   try {
     const roadOnSqlite = await busyRoadOn(roadSqlite, roadDir);
     const roadOnPostgres = await busyRoadOn(roadPostgres, roadDir);
-    printTable(
-      `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road`,
-      [
-        { name: 'upload, SQLite (median of 3)', value: roadOnSqlite.uploadMs, unit: 'ms' },
-        {
-          name: 'longest main-thread stall meanwhile, SQLite',
-          value: roadOnSqlite.stallMs,
-          unit: 'ms',
-          baseline: 'goal 20 ms',
-          ratio: roadOnSqlite.stallMs / 20,
-        },
-        { name: 'upload, PostgreSQL (median of 3)', value: roadOnPostgres.uploadMs, unit: 'ms' },
-        {
-          name: 'longest main-thread stall meanwhile, PostgreSQL',
-          value: roadOnPostgres.stallMs,
-          unit: 'ms',
-          baseline: 'goal 20 ms',
-          ratio: roadOnPostgres.stallMs / 20,
-        },
-      ],
-    );
+    printTable(BUSY_ROAD_TITLE, [
+      ...busyRoadRows(roadOnSqlite, 'SQLite'),
+      ...busyRoadRows(roadOnPostgres, 'PostgreSQL'),
+    ]);
   } finally {
     await roadSqlite.close();
     await roadPostgres.close();

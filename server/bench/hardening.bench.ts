@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { percentile, printTable } from '../../bench/report';
 import { defaultSettings } from '../src/settings';
 import { startServerProcess, stopServerProcess } from './bench_server';
-import { BUSY_ROAD_FIXES, BUSY_ROAD_SEGMENTS, busyRoadOn } from './busy_road';
+import { BUSY_ROAD_TITLE, busyRoadOn, busyRoadRows } from './busy_road';
 import { openDatabase } from '../src/db/database';
 import { openSqliteStorage } from '../src/db/storage';
 
@@ -25,19 +25,7 @@ const roadDir = mkdtempSync(join(tmpdir(), 'corvanta-road-'));
 const roadStorage = openSqliteStorage(openDatabase(roadDir), true);
 try {
   const road = await busyRoadOn(roadStorage, roadDir);
-  printTable(
-    `An upload of ${BUSY_ROAD_FIXES.toLocaleString('en-US')} fixes through ${BUSY_ROAD_SEGMENTS.toLocaleString('en-US')} segments along one road (SQLite)`,
-    [
-      { name: 'upload (median of 3)', value: road.uploadMs, unit: 'ms' },
-      {
-        name: 'longest main-thread stall meanwhile',
-        value: road.stallMs,
-        unit: 'ms',
-        baseline: 'goal 20 ms',
-        ratio: road.stallMs / 20,
-      },
-    ],
-  );
+  printTable(`${BUSY_ROAD_TITLE} (SQLite)`, busyRoadRows(road));
 } finally {
   await roadStorage.close();
   rmSync(roadDir, { recursive: true, force: true });
