@@ -4,7 +4,10 @@
 // and listing a thousand rides. A read is timed twice: the first after the file is opened
 // (its pages still in IndexedDB, as when a rider opens a ride), after a page load and after
 // the browser was started again, beside native SQLite's first read on a new connection; and
-// then again and again. The library's IndexedDB VFS as it comes is measured beside the store's.
+// then again and again. The rides are stored as rows, as the recording task stores them, and
+// then packed as the app packs a finished ride (the move is timed too); native SQLite reads
+// the rows, the ordinary layout. The library's IndexedDB VFS as it comes, and two candidates
+// measured before packing was chosen, read rows as the store once did.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +41,9 @@ interface Figures {
   /** Each insert awaited before the next: the cost of one commit. */
   awaitedPerSecond: number;
   finishedRidesMs: number[];
+  /** Web: packing every finished ride stored as rows (the long rides and the listed ones), ms. */
+  packMs?: number;
+  blocksWritten?: number;
 }
 
 interface NativeReads {
@@ -113,7 +119,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
   let { context, page } = await launch();
   try {
     const figures = await page.evaluate(
-      async ({ inserts, goal, sizes, rides, perRide, runs }) => {
+      async ({ inserts, goal, sizes, rides, perRide, runs, vacuum }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
         const { benchPoint: point, insertBenchRides } = await load('/bench/bench_rides.ts');
@@ -163,6 +169,16 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
           db.insert('telemetry_points', { ...point(rideId, i).toDbMap(), user_id: 'u1' });
         await db.execute('BEGIN');
         await insertBenchRides(db, sizes);
+        for (const size of sizes) {
+          await db.insert('rides', {
+            id: `ride-${size}`,
+            title: null,
+            start_time_ms: 1_800_000_000_000 + size,
+            end_time_ms: 1_800_000_000_000 + size + size * 200,
+            status: 'finished',
+            user_id: 'u1',
+          });
+        }
         for (let r = 0; r < rides; r++) {
           await db.insert('rides', {
             id: `ride-${r}`,
@@ -175,6 +191,11 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
           for (let i = 0; i < perRide; i++) await insertRow(`ride-${r}`, i);
         }
         await db.execute('COMMIT');
+        // The move a build that packs makes once, in the background, of rows stored before it.
+        t0 = performance.now();
+        const blocksWritten = await store.packFinishedRides();
+        const packMs = performance.now() - t0;
+        if (vacuum) await db.execute('VACUUM');
 
         const time = async (fn: () => Promise<unknown>) => {
           const samples: number[] = [];
@@ -195,6 +216,8 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
           burstPerSecond,
           awaitedPerSecond,
           finishedRidesMs,
+          packMs,
+          blocksWritten,
         };
       },
       {
@@ -204,6 +227,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         rides: RIDES,
         perRide: POINTS_PER_LISTED_RIDE,
         runs: READ_RUNS,
+        vacuum: process.env.CORVANTA_BENCH_VACUUM === '1',
       },
     );
     // A fresh page: a new engine and connection, nothing of the file in its page cache. The
@@ -241,16 +265,17 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
       );
     // The large-page candidate's copy of the rides, written once in one transaction.
     await page.evaluate(
-      async ({ sizes, pageSize }) => {
+      async ({ sizes, pageSize, pack }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
         const { insertBenchRides } = await load('/bench/bench_rides.ts');
         const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
         const sqlite = createLargePageSqlite(pageSize);
-        await new TelemetryDatabase({
+        const store = new TelemetryDatabase({
           openDatabase: sqlite.openDatabase,
           path: LARGE_PAGE_FILE,
-        }).finishedRides('nobody');
+        });
+        await store.finishedRides('nobody');
         const db = await sqlite.openDatabase(
           LARGE_PAGE_FILE,
           2,
@@ -261,9 +286,20 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         if (actual !== pageSize) throw new Error(`page size ${actual}, not ${pageSize}`);
         await db.execute('BEGIN');
         await insertBenchRides(db, sizes);
+        for (const size of sizes) {
+          await db.insert('rides', {
+            id: `ride-${size}`,
+            title: null,
+            start_time_ms: 1_800_000_000_000 + size,
+            end_time_ms: 1_800_000_000_000 + size + size * 200,
+            status: 'finished',
+            user_id: 'u1',
+          });
+        }
         await db.execute('COMMIT');
+        if (pack) await store.packFinishedRides();
       },
-      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE },
+      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE, pack: process.env.CORVANTA_BENCH_PACK_LARGE === '1' },
     );
     const reads: ReadFigures[] = [];
     const plainFirstMs: number[] = [];
@@ -545,6 +581,11 @@ const rows: BenchRow[] = [
       { name: '    (p95)', value: percentile(arrays.ms, 95), unit: 'ms' },
     ];
   }),
+  {
+    name: `web packFinishedRides, ${RIDE_SIZES.length} long rides and ${RIDES} listed ones stored as rows (${web.blocksWritten} blocks)`,
+    value: web.packMs! / 1000,
+    unit: 's',
+  },
   { name: `web finishedRides over ${RIDES} rides (median)`, value: median(web.finishedRidesMs), unit: 'ms' },
   { name: '  (p95)', value: percentile(web.finishedRidesMs, 95), unit: 'ms' },
   {

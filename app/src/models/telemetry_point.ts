@@ -136,6 +136,25 @@ export class TelemetryPoint implements TelemetryPointFields {
   }
 
   /**
+   * Reads the point at `offset` of values packed as `fromDbValues` takes them (a finished
+   * ride's points are kept packed, a block of them to a stored value). Packing has checked
+   * every value already.
+   */
+  static fromPackedValues(rideId: string, values: Float64Array, offset: number): TelemetryPoint {
+    return new TelemetryPoint({
+      rideId,
+      tsMs: values[offset]!,
+      lat: values[offset + 1]!,
+      lng: values[offset + 2]!,
+      alt: values[offset + 3]!,
+      speedKmh: values[offset + 4]!,
+      heading: values[offset + 5]!,
+      leanAngle: values[offset + 6]!,
+      accelZ: values[offset + 7]!,
+    });
+  }
+
+  /**
    * Reads one object of a track's ghost-data "telemetry" list. The server's copy may leave
    * out (or null) everything but time and position; those read as 0. Any "ride_id" it sends
    * is ignored in favour of the caller's.

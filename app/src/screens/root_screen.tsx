@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { UpdateService } from '../services/update_service';
+import { RidePacker } from '../services/ride_packer';
 import { UploadOutbox } from '../services/upload_outbox';
 import { TabShownContext } from './tab_shown';
 import { HomeScreen } from './home_screen';
@@ -34,16 +35,21 @@ export interface RootScreenProps {
   updates?: () => Pick<UpdateService, 'checkForUpdate' | 'downloadAndInstall'>;
   /** Sends the rides waiting to upload while a rider is signed in. */
   outbox?: () => Pick<UploadOutbox, 'start' | 'stop'>;
+  /** Packs the finished rides' points in the background. */
+  packer?: () => Pick<RidePacker, 'start' | 'stop'>;
 }
 
 const processOutbox = () => UploadOutbox.instance;
 
 const processUpdateService = () => UpdateService.instance;
 
+const processPacker = () => RidePacker.instance;
+
 export function RootScreen({
   prefs = preferences,
   updates = processUpdateService,
   outbox = processOutbox,
+  packer = processPacker,
 }: RootScreenProps = {}) {
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -58,6 +64,12 @@ export function RootScreen({
     running.start();
     return () => running.stop();
   }, [outbox]);
+
+  useEffect(() => {
+    const running = packer();
+    running.start();
+    return () => running.stop();
+  }, [packer]);
 
   useEffect(() => {
     if (firstFrameStarted.current) return;

@@ -31,11 +31,11 @@ function freshStore(files: MemoryFiles = new Map()) {
 const never = () => Promise.reject(new Error('the file should already exist at the current version'));
 
 describe('TelemetryDatabase schema', () => {
-  it('creates both tables with their user_id columns, the index and the upload outbox on a fresh file, at version 3', async () => {
+  it('creates both tables with their user_id columns, the index, the upload outbox and the point blocks on a fresh file, at version 4', async () => {
     const { store, raw } = freshStore();
     expect(await store.finishedRides('u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     const columns = async (table: string) =>
       (await db.rawQuery(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)).map(
         (c) =>
@@ -73,6 +73,14 @@ describe('TelemetryDatabase schema', () => {
       'user_id TEXT NOT NULL PK',
       'queued_at_ms INTEGER NOT NULL',
     ]);
+    expect(await columns('point_blocks')).toEqual([
+      'ride_id TEXT NOT NULL',
+      'user_id TEXT NOT NULL',
+      'last_ts_ms INTEGER NOT NULL',
+      'last_point_id INTEGER NOT NULL',
+      'point_count INTEGER NOT NULL',
+      'points BLOB NOT NULL',
+    ]);
   });
 
   it('upgrades a version-1 file: the columns are added and its old rides belong to no user', async () => {
@@ -105,7 +113,7 @@ describe('TelemetryDatabase schema', () => {
     expect(await store.finishedRides('u1')).toEqual([]);
     expect(await store.pointsForRide('old-ride', 'u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     expect(await db.rawQuery('SELECT id, user_id FROM rides')).toEqual([{ id: 'old-ride', user_id: null }]);
     expect(await db.rawQuery('SELECT ride_id, user_id FROM telemetry_points')).toEqual([
       { ride_id: 'old-ride', user_id: null },

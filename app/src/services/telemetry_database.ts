@@ -2,9 +2,10 @@ import { RideSummary } from '../models/ride_summary';
 import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
+import { BLOCK_POINTS, blockKey, blockPoint, blockValues, packBlock } from './point_blocks';
 
 export const DATABASE_FILE = 'corvanta.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const CREATE_RIDES = `CREATE TABLE rides (
   id TEXT PRIMARY KEY,
@@ -31,6 +32,20 @@ const CREATE_TELEMETRY_POINTS = `CREATE TABLE telemetry_points (
 
 const CREATE_RIDE_INDEX = 'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)';
 
+// A finished ride's points, moved out of telemetry_points a block at a time (see
+// point_blocks.ts). A block ends where its last point stands in the points' order, so the
+// blocks of a ride are read in that order and a read resumes in the middle of one.
+const CREATE_POINT_BLOCKS = `CREATE TABLE point_blocks (
+  ride_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  last_ts_ms INTEGER NOT NULL,
+  last_point_id INTEGER NOT NULL,
+  point_count INTEGER NOT NULL,
+  points BLOB NOT NULL
+)`;
+const CREATE_POINT_BLOCKS_INDEX =
+  'CREATE INDEX idx_point_blocks_ride ON point_blocks(ride_id, user_id, last_ts_ms, last_point_id)';
+
 // Rides whose upload could not reach the server, waiting to be sent again. One row per
 // ride and rider: queueing a ride twice keeps it once.
 const CREATE_UPLOAD_OUTBOX = `CREATE TABLE upload_outbox (
@@ -42,7 +57,8 @@ const CREATE_UPLOAD_OUTBOX = `CREATE TABLE upload_outbox (
 
 // The count is deliberately not scoped by user: it counts every point of the ride.
 const FINISHED_RIDES = `SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
-  (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) AS point_count
+  (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) +
+  (SELECT COALESCE(SUM(b.point_count), 0) FROM point_blocks b WHERE b.ride_id = r.id) AS point_count
 FROM rides r
 WHERE r.status = 'finished' AND r.user_id = ?
 ORDER BY r.start_time_ms DESC`;
@@ -54,13 +70,16 @@ ORDER BY r.start_time_ms DESC`;
 // last; a chunked read resumes after it.
 const POINT_COLUMNS = [...TELEMETRY_POINT_VALUE_COLUMNS, 'id'].join(', ');
 const ID_COLUMN = TELEMETRY_POINT_VALUE_COLUMNS.length;
-const POINTS_FOR_RIDE = `SELECT ${POINT_COLUMNS} FROM telemetry_points
-WHERE ride_id = ? AND user_id = ?
-ORDER BY ts_ms ASC, id ASC`;
 const POINTS_FOR_RIDE_AFTER = `SELECT ${POINT_COLUMNS} FROM telemetry_points
 WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) > (?, ?)
 ORDER BY ts_ms ASC, id ASC
 LIMIT ?`;
+const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count FROM point_blocks
+WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
+ORDER BY last_ts_ms ASC, last_point_id ASC
+LIMIT ?`;
+/** SQLite's LIMIT for no limit. */
+const NO_LIMIT = -1;
 
 /** Points per chunk of a chunked read: a few tens of milliseconds of decoding on a phone. */
 export const POINTS_CHUNK = 4000;
@@ -98,6 +117,7 @@ export class TelemetryDatabase {
   private _transactionTail: Promise<unknown> = Promise.resolve();
   /** Plain writes started and not yet settled: a transaction waits for them. */
   private readonly _statements = new Set<Promise<unknown>>();
+  private readonly _finishedListeners = new Set<() => void>();
 
   constructor(options: TelemetryDatabaseOptions = {}) {
     this._open = options.openDatabase ?? platformOpenDatabase;
@@ -181,8 +201,8 @@ export class TelemetryDatabase {
    * Marks the ride finished. `title` names a ride that has no name yet; one that has (a race,
    * an import) keeps its own.
    */
-  finishRide(rideId: string, title: string | null = null): Promise<void> {
-    return this._write(async (db) => {
+  async finishRide(rideId: string, title: string | null = null): Promise<void> {
+    await this._write(async (db) => {
       await db.execute(
         `UPDATE rides SET end_time_ms = ?, status = 'finished',
            title = CASE WHEN title IS NULL OR title = '' THEN ? ELSE title END
@@ -190,6 +210,17 @@ export class TelemetryDatabase {
         [this._nowMs(), title, rideId],
       );
     });
+    this._rideFinished();
+  }
+
+  /** Calls `listener` each time a ride of this instance is finished or stored; returns its removal. */
+  onRideFinished(listener: () => void): () => void {
+    this._finishedListeners.add(listener);
+    return () => this._finishedListeners.delete(listener);
+  }
+
+  private _rideFinished(): void {
+    for (const listener of [...this._finishedListeners]) listener();
   }
 
   /** The rider's own name for one of their rides. */
@@ -216,10 +247,11 @@ export class TelemetryDatabase {
 
   /** The ride's points of this user in time order. No user, no points (and the file is not opened). */
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
-    if (userId === null) return [];
-    const db = await this._database;
-    const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE, [rideId, userId]);
-    return toPoints(rideId, rows);
+    const points: TelemetryPoint[] = [];
+    for await (const chunk of this._readPoints(rideId, userId, NO_LIMIT)) {
+      for (const point of chunk) points.push(point);
+    }
+    return points;
   }
 
   /**
@@ -237,12 +269,54 @@ export class TelemetryDatabase {
     if (!Number.isSafeInteger(chunkSize) || chunkSize < 1) {
       throw new RangeError(`chunk size must be a positive integer, got ${chunkSize}`);
     }
+    yield* this._readPoints(rideId, userId, chunkSize);
+  }
+
+  /**
+   * Reads the packed blocks of the ride first, then its rows. Blocks only ever take the
+   * oldest rows of a finished ride (see `packFinishedRides`), so they come first in the
+   * points' order, and a read that found no block left after where it stands checks again
+   * after reading rows: a block packed in between holds rows that read skipped, and is
+   * read instead. `chunkSize` NO_LIMIT reads everything at once, with no turns.
+   */
+  private async *_readPoints(
+    rideId: string,
+    userId: string | null,
+    chunkSize: number,
+  ): AsyncGenerator<TelemetryPoint[], void, undefined> {
     if (userId === null) return;
     const db = await this._database;
     // Before the first point: every stored ts_ms is an integer, every row id positive.
     let afterTs: number = -Infinity;
     let afterId = 0;
+    const blocksAfter = () =>
+      db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        afterTs,
+        afterId,
+        chunkSize === NO_LIMIT ? NO_LIMIT : Math.ceil(chunkSize / BLOCK_POINTS),
+      ]);
+    let blocks = (await blocksAfter()).rows;
     for (;;) {
+      if (blocks.length > 0) {
+        const points: TelemetryPoint[] = [];
+        for (const [stored, count] of blocks) {
+          const values = blockValues(rideId, stored!, count!);
+          for (let i = 0; i < (count as number); i++) {
+            if (points.length === chunkSize) break;
+            const key = blockKey(values, i);
+            if (key.tsMs < afterTs || (key.tsMs === afterTs && key.id <= afterId)) continue;
+            points.push(blockPoint(rideId, values, i));
+            afterTs = key.tsMs;
+            afterId = key.id;
+          }
+        }
+        yield points;
+        if (chunkSize !== NO_LIMIT) await nextTurn();
+        blocks = (await blocksAfter()).rows;
+        continue;
+      }
       const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
         rideId,
         userId,
@@ -250,14 +324,17 @@ export class TelemetryDatabase {
         afterId,
         chunkSize,
       ]);
+      blocks = (await blocksAfter()).rows;
+      if (blocks.length > 0) continue;
       if (rows.length === 0) return;
       const points = toPoints(rideId, rows);
       const last = rows[rows.length - 1]!;
       afterTs = points[points.length - 1]!.tsMs;
       afterId = last[ID_COLUMN] as number;
       yield points;
-      if (rows.length < chunkSize) return;
+      if (chunkSize === NO_LIMIT || rows.length < chunkSize) return;
       await nextTurn();
+      blocks = (await blocksAfter()).rows;
     }
   }
 
@@ -302,6 +379,65 @@ export class TelemetryDatabase {
       for (const point of chunk) points.push(point);
     }
     return points;
+  }
+
+  /**
+   * Packs the points of every finished ride that still has rows into blocks, the oldest
+   * rows first, one block to a transaction with a turn of the event loop between: a move
+   * cut off by a reload or a kill leaves every point either still a row or already in a
+   * block, and the next pass goes on from there. Readers see the same points throughout.
+   * Stops between blocks once `signal` aborts. A ride whose rows will not pack (a damaged
+   * row) is left as rows, and the others are packed all the same. Resolves with the number
+   * of blocks written.
+   */
+  async packFinishedRides(signal?: AbortSignal): Promise<number> {
+    const db = await this._database;
+    const rides = await db.rawQuery(RIDES_TO_PACK);
+    let written = 0;
+    for (const ride of rides) {
+      const rideId = String(ride['id']);
+      const userId = String(ride['user_id']);
+      try {
+        for (;;) {
+          if (signal?.aborted) return written;
+          const packed = await this._packBlock(rideId, userId);
+          if (packed === 0) break;
+          written += 1;
+          await nextTurn();
+          if (packed < BLOCK_POINTS) break;
+        }
+      } catch {
+        // Left as rows: they still read (or fail) as they did.
+      }
+    }
+    return written;
+  }
+
+  /** Moves the ride's oldest rows (a block's worth at most) into a block; resolves with how many. */
+  private _packBlock(rideId: string, userId: string): Promise<number> {
+    return this._transaction(async (db) => {
+      await db.execute('BEGIN IMMEDIATE');
+      try {
+        const { rows } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS]);
+        if (rows.length > 0) {
+          const block = packBlock(rideId, rows);
+          await db.execute(INSERT_BLOCK, [
+            rideId,
+            userId,
+            block.lastTsMs,
+            block.lastId,
+            block.count,
+            block.bytes,
+          ]);
+          await db.execute(DELETE_PACKED_ROWS, [rideId, userId, block.lastTsMs, block.lastId]);
+        }
+        await db.execute('COMMIT');
+        return rows.length;
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
@@ -370,10 +506,12 @@ export class TelemetryDatabase {
           user_id: userId,
         }),
       );
+      this._rideFinished();
     } catch (error) {
-      await this._write((db) =>
-        db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]),
-      ).catch(() => undefined);
+      await this._write(async (db) => {
+        await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]);
+        await db.execute('DELETE FROM point_blocks WHERE ride_id = ?', [ride.id]);
+      }).catch(() => undefined);
       throw error;
     }
   }
@@ -390,6 +528,22 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+// A finished ride of a rider, with rows left to pack. Points of a ride under another user
+// (none the app writes) stay rows.
+const RIDES_TO_PACK = `SELECT r.id, r.user_id FROM rides r
+WHERE r.status = 'finished' AND r.user_id IS NOT NULL
+  AND EXISTS (SELECT 1 FROM telemetry_points t WHERE t.ride_id = r.id AND t.user_id = r.user_id)
+ORDER BY r.start_time_ms DESC`;
+const ROWS_TO_PACK = `SELECT ${POINT_COLUMNS} FROM telemetry_points
+WHERE ride_id = ? AND user_id = ?
+ORDER BY ts_ms ASC, id ASC
+LIMIT ?`;
+const INSERT_BLOCK = `INSERT INTO point_blocks
+  (ride_id, user_id, last_ts_ms, last_point_id, point_count, points) VALUES (?, ?, ?, ?, ?, ?)`;
+// Exactly the rows just packed: the oldest ones, up to where the block ends.
+const DELETE_PACKED_ROWS = `DELETE FROM telemetry_points
+WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) <= (?, ?)`;
+
 const IMPORT_POINTS_PER_TRANSACTION = 5_000;
 // Ten values a row: well below the number of parameters one statement may bind.
 const IMPORT_ROWS_PER_STATEMENT = 1_000;
@@ -402,6 +556,8 @@ async function onCreate(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_TELEMETRY_POINTS);
   await db.execute(CREATE_RIDE_INDEX);
   await db.execute(CREATE_UPLOAD_OUTBOX);
+  await db.execute(CREATE_POINT_BLOCKS);
+  await db.execute(CREATE_POINT_BLOCKS_INDEX);
 }
 
 async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
@@ -412,5 +568,10 @@ async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> 
   }
   if (oldVersion < 3) {
     await db.execute(CREATE_UPLOAD_OUTBOX);
+  }
+  if (oldVersion < 4) {
+    // The rides already stored are packed afterwards, in the background (`packFinishedRides`).
+    await db.execute(CREATE_POINT_BLOCKS);
+    await db.execute(CREATE_POINT_BLOCKS_INDEX);
   }
 }
