@@ -6,8 +6,9 @@
 // the browser was started again, beside native SQLite's first read on a new connection; and
 // then again and again. The rides are stored as rows, as the recording task stores them, and
 // then packed as the app packs a finished ride (the move is timed too); native SQLite reads
-// the rows, the ordinary layout. The library's IndexedDB VFS as it comes, and two candidates
-// measured before packing was chosen, read rows as the store once did.
+// the rows, the ordinary layout. The library's IndexedDB VFS as it comes and SQLite in a
+// worker on the origin-private file system (measured before packing was chosen) read rows as
+// the store once did; the large-page candidate holds the same packed rides on larger pages.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -61,7 +62,7 @@ interface ReadFigures {
   restartFirstMs?: number;
   /** Web: the first read through the library's IndexedDB VFS as it comes. */
   plainFirstMs?: number;
-  /** Web, a candidate: the store's own storage over a file of larger pages. */
+  /** Web, a candidate: the store with its rides packed, over a file of larger pages. */
   largePageFirstMs?: number;
   /** Web, a candidate: the store's query in a worker over the origin-private file system, rows to points on the page. */
   opfsFirstMs?: number;
@@ -119,7 +120,7 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
   let { context, page } = await launch();
   try {
     const figures = await page.evaluate(
-      async ({ inserts, goal, sizes, rides, perRide, runs, vacuum }) => {
+      async ({ inserts, goal, sizes, rides, perRide, runs }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
         const { benchPoint: point, insertBenchRides } = await load('/bench/bench_rides.ts');
@@ -195,7 +196,6 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         t0 = performance.now();
         const blocksWritten = await store.packFinishedRides();
         const packMs = performance.now() - t0;
-        if (vacuum) await db.execute('VACUUM');
 
         const time = async (fn: () => Promise<unknown>) => {
           const samples: number[] = [];
@@ -227,7 +227,6 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         rides: RIDES,
         perRide: POINTS_PER_LISTED_RIDE,
         runs: READ_RUNS,
-        vacuum: process.env.CORVANTA_BENCH_VACUUM === '1',
       },
     );
     // A fresh page: a new engine and connection, nothing of the file in its page cache. The
@@ -263,9 +262,9 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         },
         { size, runs, vfs },
       );
-    // The large-page candidate's copy of the rides, written once in one transaction.
+    // The large-page candidate's copy of the rides, written once in one transaction and packed.
     await page.evaluate(
-      async ({ sizes, pageSize, pack }) => {
+      async ({ sizes, pageSize }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
         const { insertBenchRides } = await load('/bench/bench_rides.ts');
@@ -297,9 +296,9 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
           });
         }
         await db.execute('COMMIT');
-        if (pack) await store.packFinishedRides();
+        await store.packFinishedRides();
       },
-      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE, pack: process.env.CORVANTA_BENCH_PACK_LARGE === '1' },
+      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE },
     );
     const reads: ReadFigures[] = [];
     const plainFirstMs: number[] = [];
@@ -566,7 +565,7 @@ const rows: BenchRow[] = [
       firstReadRow('  first read after a browser restart', webRead.restartFirstMs!),
       firstReadRow("  first read, the library's IndexedDB VFS unchanged", webRead.plainFirstMs!),
       firstReadRow(
-        `  candidate, pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
+        `  candidate, the same blocks on pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
         webRead.largePageFirstMs!,
       ),
       firstReadRow(

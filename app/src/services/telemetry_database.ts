@@ -247,11 +247,36 @@ export class TelemetryDatabase {
 
   /** The ride's points of this user in time order. No user, no points (and the file is not opened). */
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
-    const points: TelemetryPoint[] = [];
-    for await (const chunk of this._readPoints(rideId, userId, NO_LIMIT)) {
-      for (const point of chunk) points.push(point);
-    }
-    return points;
+    if (userId === null) return [];
+    // One read transaction: the blocks and the rows after them are of one moment (no check
+    // for a block packed in between), and the file's lock is taken once, not per statement.
+    return this._transaction(async (db) => {
+      await db.execute('BEGIN');
+      try {
+        const { rows: blocks } = await db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+          rideId,
+          userId,
+          -Infinity,
+          0,
+          NO_LIMIT,
+        ]);
+        const points: TelemetryPoint[] = [];
+        const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
+        const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+          rideId,
+          userId,
+          after.tsMs,
+          after.id,
+          NO_LIMIT,
+        ]);
+        await db.execute('COMMIT');
+        for (const point of toPoints(rideId, rows)) points.push(point);
+        return points;
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /**
@@ -277,7 +302,7 @@ export class TelemetryDatabase {
    * oldest rows of a finished ride (see `packFinishedRides`), so they come first in the
    * points' order, and a read that found no block left after where it stands checks again
    * after reading rows: a block packed in between holds rows that read skipped, and is
-   * read instead. `chunkSize` NO_LIMIT reads everything at once, with no turns.
+   * read instead.
    */
   private async *_readPoints(
     rideId: string,
@@ -286,55 +311,43 @@ export class TelemetryDatabase {
   ): AsyncGenerator<TelemetryPoint[], void, undefined> {
     if (userId === null) return;
     const db = await this._database;
-    // Before the first point: every stored ts_ms is an integer, every row id positive.
-    let afterTs: number = -Infinity;
-    let afterId = 0;
-    const blocksAfter = () =>
-      db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
-        rideId,
-        userId,
-        afterTs,
-        afterId,
-        chunkSize === NO_LIMIT ? NO_LIMIT : Math.ceil(chunkSize / BLOCK_POINTS),
-      ]);
-    let blocks = (await blocksAfter()).rows;
+    let after = START;
+    const blocksAfter = async () =>
+      (
+        await db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+          rideId,
+          userId,
+          after.tsMs,
+          after.id,
+          Math.ceil(chunkSize / BLOCK_POINTS),
+        ])
+      ).rows;
+    let blocks = await blocksAfter();
     for (;;) {
       if (blocks.length > 0) {
         const points: TelemetryPoint[] = [];
-        for (const [stored, count] of blocks) {
-          const values = blockValues(rideId, stored!, count!);
-          for (let i = 0; i < (count as number); i++) {
-            if (points.length === chunkSize) break;
-            const key = blockKey(values, i);
-            if (key.tsMs < afterTs || (key.tsMs === afterTs && key.id <= afterId)) continue;
-            points.push(blockPoint(rideId, values, i));
-            afterTs = key.tsMs;
-            afterId = key.id;
-          }
-        }
+        after = appendBlockPoints(rideId, blocks, after, chunkSize, points);
         yield points;
-        if (chunkSize !== NO_LIMIT) await nextTurn();
-        blocks = (await blocksAfter()).rows;
+        await nextTurn();
+        blocks = await blocksAfter();
         continue;
       }
       const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
         rideId,
         userId,
-        afterTs,
-        afterId,
+        after.tsMs,
+        after.id,
         chunkSize,
       ]);
-      blocks = (await blocksAfter()).rows;
+      blocks = await blocksAfter();
       if (blocks.length > 0) continue;
       if (rows.length === 0) return;
       const points = toPoints(rideId, rows);
-      const last = rows[rows.length - 1]!;
-      afterTs = points[points.length - 1]!.tsMs;
-      afterId = last[ID_COLUMN] as number;
+      after = { tsMs: points[points.length - 1]!.tsMs, id: rows[rows.length - 1]![ID_COLUMN] as number };
       yield points;
-      if (chunkSize === NO_LIMIT || rows.length < chunkSize) return;
+      if (rows.length < chunkSize) return;
       await nextTurn();
-      blocks = (await blocksAfter()).rows;
+      blocks = await blocksAfter();
     }
   }
 
@@ -515,6 +528,40 @@ export class TelemetryDatabase {
       throw error;
     }
   }
+}
+
+interface ReadPosition {
+  readonly tsMs: number;
+  readonly id: number;
+}
+
+/** Before the first point: every stored ts_ms is an integer, every row id positive. */
+const START: ReadPosition = { tsMs: -Infinity, id: 0 };
+
+/**
+ * Appends the points of `blocks` that come after `after`, up to `limit` in all (NO_LIMIT for
+ * every one), to `points`; returns where it stopped.
+ */
+function appendBlockPoints(
+  rideId: string,
+  blocks: readonly (readonly SqlValue[])[],
+  after: ReadPosition,
+  limit: number,
+  points: TelemetryPoint[],
+): ReadPosition {
+  let { tsMs, id } = after;
+  for (const [stored, count] of blocks) {
+    const values = blockValues(rideId, stored!, count!);
+    for (let i = 0; i < (count as number); i++) {
+      if (points.length === limit) return { tsMs, id };
+      const key = blockKey(values, i);
+      if (key.tsMs < tsMs || (key.tsMs === tsMs && key.id <= id)) continue;
+      points.push(blockPoint(rideId, values, i));
+      tsMs = key.tsMs;
+      id = key.id;
+    }
+  }
+  return { tsMs, id };
 }
 
 function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
