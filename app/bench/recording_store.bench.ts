@@ -6,9 +6,9 @@
 // the browser was started again, beside native SQLite's first read on a new connection; and
 // then again and again. The rides are stored as rows, as the recording task stores them, and
 // then packed as the app packs a finished ride (the move is timed too); native SQLite reads
-// the rows, the ordinary layout. The library's IndexedDB VFS as it comes and SQLite in a
-// worker on the origin-private file system (measured before packing was chosen) read rows as
-// the store once did; the large-page candidate holds the same packed rides on larger pages.
+// the rows, the ordinary layout. The library's IndexedDB VFS as it comes reads the same
+// files; SQLite in a worker on the origin-private file system, a candidate measured before
+// packing was chosen, reads rows as the store once did.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,8 +29,6 @@ const RIDE_SIZES = [2_000, 18_000, 72_000];
 const RIDES = 1000;
 const POINTS_PER_LISTED_RIDE = 20;
 const READ_RUNS = 20;
-/** The page size of the large-page candidate (the store's files have SQLite's 4 KiB). */
-const LARGE_PAGE_SIZE = Number(process.env.CORVANTA_BENCH_PAGE_SIZE ?? 65_536);
 
 interface Figures {
   /** Fixes arriving at the goal's rate, each insert started without waiting: rows stored per second. */
@@ -62,8 +60,6 @@ interface ReadFigures {
   restartFirstMs?: number;
   /** Web: the first read through the library's IndexedDB VFS as it comes. */
   plainFirstMs?: number;
-  /** Web, a candidate: the store with its rides packed, over a file of larger pages. */
-  largePageFirstMs?: number;
   /** Web, a candidate: the store's query in a worker over the origin-private file system, rows to points on the page. */
   opfsFirstMs?: number;
   /** The same after the browser was closed and started again. */
@@ -231,22 +227,17 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
     );
     // A fresh page: a new engine and connection, nothing of the file in its page cache. The
     // first read, then the same read again and again.
-    const readIn = (size: number, runs: number, vfs: 'store' | 'plain' | 'largePages') =>
+    const readIn = (size: number, runs: number, vfs: 'store' | 'plain') =>
       page.evaluate(
         async ({ size, runs, vfs }) => {
           const load = (path: string) => import(/* @vite-ignore */ path);
           const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
           let openDatabase;
-          let path;
           if (vfs === 'plain') {
             const { createPlainIdbSqlite } = await load('/bench/plain_idb_sqlite.ts');
             openDatabase = createPlainIdbSqlite().openDatabase;
-          } else if (vfs === 'largePages') {
-            const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
-            openDatabase = createLargePageSqlite(null).openDatabase;
-            path = LARGE_PAGE_FILE;
           }
-          const store = new TelemetryDatabase(openDatabase ? { openDatabase, path } : {});
+          const store = new TelemetryDatabase(openDatabase ? { openDatabase } : {});
           await store.finishedRides('nobody'); // opens the file; its points stay unread
           const read = async () => {
             const start = performance.now();
@@ -262,52 +253,11 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
         },
         { size, runs, vfs },
       );
-    // The large-page candidate's copy of the rides, written once in one transaction and packed.
-    await page.evaluate(
-      async ({ sizes, pageSize }) => {
-        const load = (path: string) => import(/* @vite-ignore */ path);
-        const { TelemetryDatabase } = await load('/src/services/telemetry_database.ts');
-        const { insertBenchRides } = await load('/bench/bench_rides.ts');
-        const { createLargePageSqlite, LARGE_PAGE_FILE } = await load('/bench/large_page_sqlite.ts');
-        const sqlite = createLargePageSqlite(pageSize);
-        const store = new TelemetryDatabase({
-          openDatabase: sqlite.openDatabase,
-          path: LARGE_PAGE_FILE,
-        });
-        await store.finishedRides('nobody');
-        const db = await sqlite.openDatabase(
-          LARGE_PAGE_FILE,
-          2,
-          () => Promise.resolve(),
-          () => Promise.resolve(),
-        );
-        const [{ page_size: actual }] = await db.rawQuery('PRAGMA page_size');
-        if (actual !== pageSize) throw new Error(`page size ${actual}, not ${pageSize}`);
-        await db.execute('BEGIN');
-        await insertBenchRides(db, sizes);
-        for (const size of sizes) {
-          await db.insert('rides', {
-            id: `ride-${size}`,
-            title: null,
-            start_time_ms: 1_800_000_000_000 + size,
-            end_time_ms: 1_800_000_000_000 + size + size * 200,
-            status: 'finished',
-            user_id: 'u1',
-          });
-        }
-        await db.execute('COMMIT');
-        await store.packFinishedRides();
-      },
-      { sizes: RIDE_SIZES, pageSize: LARGE_PAGE_SIZE },
-    );
     const reads: ReadFigures[] = [];
     const plainFirstMs: number[] = [];
-    const largePageFirstMs: number[] = [];
     for (const size of RIDE_SIZES) {
       await page.reload();
       plainFirstMs.push((await readIn(size, 0, 'plain')).firstMs);
-      await page.reload();
-      largePageFirstMs.push((await readIn(size, 0, 'largePages')).firstMs);
       await page.reload();
       reads.push(await readIn(size, READ_RUNS, 'store'));
     }
@@ -364,7 +314,6 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
     for (const [i, read] of reads.entries()) {
       read.restartFirstMs = restartFirstMs[i]!;
       read.plainFirstMs = plainFirstMs[i]!;
-      read.largePageFirstMs = largePageFirstMs[i]!;
       read.opfsFirstMs = opfsFirstMs[i]!;
       read.opfsRestartFirstMs = opfsRestartFirstMs[i]!;
     }
@@ -564,10 +513,6 @@ const rows: BenchRow[] = [
       firstReadRow('  first read after a page load', webRead.firstMs),
       firstReadRow('  first read after a browser restart', webRead.restartFirstMs!),
       firstReadRow("  first read, the library's IndexedDB VFS unchanged", webRead.plainFirstMs!),
-      firstReadRow(
-        `  candidate, the same blocks on pages of ${LARGE_PAGE_SIZE / 1024} KiB: first read after a page load`,
-        webRead.largePageFirstMs!,
-      ),
       firstReadRow(
         '  candidate, SQLite in a worker on the origin-private file system: first read',
         webRead.opfsFirstMs!,

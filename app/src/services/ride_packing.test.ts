@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
-import type { OpenDatabase, SqliteDatabase } from '../platform/sqlite';
+import type { OpenDatabase, Sqlite } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
 import { BLOCK_POINTS } from './point_blocks';
-import { DATABASE_FILE, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
+import {
+  BLOCKS_FILE,
+  BLOCKS_SCHEMA_VERSION,
+  DATABASE_FILE,
+  SCHEMA_VERSION,
+  TelemetryDatabase,
+} from './telemetry_database';
 
 const never = () => Promise.reject(new Error('the store made the file'));
 
@@ -67,9 +73,12 @@ async function collect(chunks: AsyncIterable<TelemetryPoint[]>): Promise<Telemet
   return points;
 }
 
-async function counts(db: SqliteDatabase, rideId: string) {
+/** How many of the ride's points are rows, and how many blocks hold how many. */
+async function counts(sqlite: Sqlite, rideId: string) {
+  const db = await sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
+  const blocksDb = await sqlite.openDatabase(BLOCKS_FILE, BLOCKS_SCHEMA_VERSION, never, never);
   const [rows] = await db.rawQuery('SELECT COUNT(*) AS n FROM telemetry_points WHERE ride_id = ?', [rideId]);
-  const [blocks] = await db.rawQuery(
+  const [blocks] = await blocksDb.rawQuery(
     'SELECT COUNT(*) AS n, COALESCE(SUM(point_count), 0) AS points FROM point_blocks WHERE ride_id = ?',
     [rideId],
   );
@@ -104,10 +113,9 @@ describe('packing finished rides into blocks', () => {
     for (let i = 0; i < 5; i++) await store.insertPoint(point('recording', i), 'u1');
 
     expect(await store.packFinishedRides()).toBe(3 + 1);
-    const db = await sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
-    expect(await counts(db, 'long')).toEqual({ rows: 0, blocks: 3, packed: size });
-    expect(await counts(db, 'short')).toEqual({ rows: 0, blocks: 1, packed: 3 });
-    expect(await counts(db, 'recording')).toEqual({ rows: 5, blocks: 0, packed: 0 });
+    expect(await counts(sqlite, 'long')).toEqual({ rows: 0, blocks: 3, packed: size });
+    expect(await counts(sqlite, 'short')).toEqual({ rows: 0, blocks: 1, packed: 3 });
+    expect(await counts(sqlite, 'recording')).toEqual({ rows: 5, blocks: 0, packed: 0 });
 
     expect(await store.finishedRides('u1')).toEqual(listed);
     expect(await store.pointsForRide('long', 'u1')).toEqual(before);
@@ -126,7 +134,7 @@ describe('packing finished rides into blocks', () => {
     // of rows: each block takes rows the read has returned and rows it has not, so the read
     // must notice and go on from inside the block.
     for (const when of ['between chunks', 'before rows'] as const) {
-      for (const chunk of [300, 1700]) {
+      for (const chunk of [300, 1700, 'whole'] as const) {
         const files: MemoryFiles = new Map();
         await writeVersion3(files, { long: size });
         const sqlite = createMemorySqlite(files);
@@ -146,28 +154,33 @@ describe('packing finished rides into blocks', () => {
         };
         const reader = new TelemetryDatabase({ openDatabase });
         const points: TelemetryPoint[] = [];
-        for await (const part of reader.pointsForRideInChunks('long', 'u1', chunk)) {
-          points.push(...part);
-          if (when === 'between chunks') await packer.packFinishedRides(oneBlock());
+        if (chunk === 'whole') points.push(...(await reader.pointsForRide('long', 'u1')));
+        else {
+          for await (const part of reader.pointsForRideInChunks('long', 'u1', chunk)) {
+            points.push(...part);
+            if (when === 'between chunks') await packer.packFinishedRides(oneBlock());
+          }
         }
-        expect(points, `${when}, chunks of ${chunk}`).toEqual(whole);
+        expect(points, `${when}, ${chunk === 'whole' ? 'a whole read' : `chunks of ${chunk}`}`).toEqual(
+          whole,
+        );
       }
     }
   });
 
-  it('loses nothing when the move is cut off in the middle of a block, and finishes it on the next start', async () => {
+  it('loses nothing when the move is cut off between a block and its rows, and finishes it on the next start', async () => {
     const files: MemoryFiles = new Map();
     const size = 2 * BLOCK_POINTS + 10;
     await writeVersion3(files, { long: size });
-    const whole = await new TelemetryDatabase({
-      openDatabase: createMemorySqlite(files).openDatabase,
-    }).pointsForRide('long', 'u1');
+    const first = new TelemetryDatabase({ openDatabase: createMemorySqlite(files).openDatabase });
+    const whole = await first.pointsForRide('long', 'u1');
+    const listed = await first.finishedRides('u1');
 
-    // The first run dies inside its second block's transaction, between writing the block
-    // and taking its rows away: its engine never runs another statement.
+    // The first run dies once its second block is stored, before that block's rows are taken
+    // away: its engine never runs another statement.
     const dying = createMemorySqlite(files);
     let blocks = 0;
-    const killedInside = new Promise<void>((resolve) => {
+    const killed = new Promise<void>((resolve) => {
       const openDatabase: OpenDatabase = async (...args) => {
         const db = await dying.openDatabase(...args);
         return {
@@ -184,17 +197,23 @@ describe('packing finished rides into blocks', () => {
       };
       void new TelemetryDatabase({ openDatabase }).packFinishedRides();
     });
-    await killedInside;
+    await killed;
 
-    // The next start: a fresh engine over the same file, the half-written transaction undone.
+    // The next start: a fresh engine over the same files. The second block's points are
+    // both a block and rows for now, and are read once.
     const sqlite = createMemorySqlite(files);
     const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase });
-    const db = await sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
-    expect(await counts(db, 'long')).toEqual({ rows: size - BLOCK_POINTS, blocks: 1, packed: BLOCK_POINTS });
+    expect(await counts(sqlite, 'long')).toEqual({
+      rows: size - BLOCK_POINTS,
+      blocks: 2,
+      packed: 2 * BLOCK_POINTS,
+    });
     expect(await store.pointsForRide('long', 'u1')).toEqual(whole);
-    expect(await store.packFinishedRides()).toBe(2);
-    expect(await counts(db, 'long')).toEqual({ rows: 0, blocks: 3, packed: size });
+    expect(await collect(store.pointsForRideInChunks('long', 'u1', 300))).toEqual(whole);
+    expect(await store.packFinishedRides()).toBe(1);
+    expect(await counts(sqlite, 'long')).toEqual({ rows: 0, blocks: 3, packed: size });
     expect(await store.pointsForRide('long', 'u1')).toEqual(whole);
+    expect(await store.finishedRides('u1')).toEqual(listed);
   });
 
   it('packs a ride once it is finished or imported, and leaves a ride whose rows do not read as rows', async () => {
@@ -220,9 +239,9 @@ describe('packing finished rides into blocks', () => {
     await db.execute("UPDATE telemetry_points SET speed_kmh = 'fast' WHERE ride_id = 'damaged'");
 
     expect(await store.packFinishedRides()).toBe(2);
-    expect(await counts(db, 'recorded')).toEqual({ rows: 0, blocks: 1, packed: 4 });
-    expect(await counts(db, 'imported')).toEqual({ rows: 0, blocks: 1, packed: 2 });
-    expect(await counts(db, 'damaged')).toEqual({ rows: 1, blocks: 0, packed: 0 });
+    expect(await counts(sqlite, 'recorded')).toEqual({ rows: 0, blocks: 1, packed: 4 });
+    expect(await counts(sqlite, 'imported')).toEqual({ rows: 0, blocks: 1, packed: 2 });
+    expect(await counts(sqlite, 'damaged')).toEqual({ rows: 1, blocks: 0, packed: 0 });
     expect(await store.pointsForRide('recorded', 'u1')).toEqual(
       [0, 1, 2, 3].map((i) => point('recorded', i)),
     );

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import type { OpenDatabase, SqlValue } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
-import { DATABASE_FILE, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
+import {
+  BLOCKS_FILE,
+  BLOCKS_SCHEMA_VERSION,
+  DATABASE_FILE,
+  SCHEMA_VERSION,
+  TelemetryDatabase,
+} from './telemetry_database';
 
 function point(rideId: string, tsMs: number, extra: Partial<TelemetryPoint> = {}): TelemetryPoint {
   return new TelemetryPoint({
@@ -25,17 +31,18 @@ function freshStore(files: MemoryFiles = new Map()) {
   const sqlite = createMemorySqlite(files);
   const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase, now: () => clock.now });
   const raw = () => sqlite.openDatabase(DATABASE_FILE, SCHEMA_VERSION, never, never);
-  return { store, clock, raw };
+  const rawBlocks = () => sqlite.openDatabase(BLOCKS_FILE, BLOCKS_SCHEMA_VERSION, never, never);
+  return { store, clock, raw, rawBlocks };
 }
 
 const never = () => Promise.reject(new Error('the file should already exist at the current version'));
 
 describe('TelemetryDatabase schema', () => {
-  it('creates both tables with their user_id columns, the index, the upload outbox and the point blocks on a fresh file, at version 4', async () => {
-    const { store, raw } = freshStore();
+  it('creates both tables with their user_id columns, the index and the upload outbox on a fresh file, at version 3, and the file of blocks with large pages', async () => {
+    const { store, raw, rawBlocks } = freshStore();
     expect(await store.finishedRides('u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(3);
     const columns = async (table: string) =>
       (await db.rawQuery(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)).map(
         (c) =>
@@ -73,7 +80,15 @@ describe('TelemetryDatabase schema', () => {
       'user_id TEXT NOT NULL PK',
       'queued_at_ms INTEGER NOT NULL',
     ]);
-    expect(await columns('point_blocks')).toEqual([
+    const blocks = await rawBlocks();
+    expect(await blocks.getVersion()).toBe(BLOCKS_SCHEMA_VERSION);
+    expect(await blocks.rawQuery('PRAGMA page_size')).toEqual([{ page_size: 65_536 }]);
+    const blockColumns = async (table: string) =>
+      (await blocks.rawQuery(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)).map(
+        (c) =>
+          `${String(c['name'])} ${String(c['type'])}${c['notnull'] ? ' NOT NULL' : ''}${c['pk'] ? ' PK' : ''}`,
+      );
+    expect(await blockColumns('point_blocks')).toEqual([
       'ride_id TEXT NOT NULL',
       'user_id TEXT NOT NULL',
       'last_ts_ms INTEGER NOT NULL',
@@ -113,7 +128,7 @@ describe('TelemetryDatabase schema', () => {
     expect(await store.finishedRides('u1')).toEqual([]);
     expect(await store.pointsForRide('old-ride', 'u1')).toEqual([]);
     const db = await raw();
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(3);
     expect(await db.rawQuery('SELECT id, user_id FROM rides')).toEqual([{ id: 'old-ride', user_id: null }]);
     expect(await db.rawQuery('SELECT ride_id, user_id FROM telemetry_points')).toEqual([
       { ride_id: 'old-ride', user_id: null },

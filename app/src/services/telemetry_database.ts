@@ -5,7 +5,14 @@ import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite'
 import { BLOCK_POINTS, blockKey, blockPoint, blockValues, packBlock } from './point_blocks';
 
 export const DATABASE_FILE = 'corvanta.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 3;
+/** The file of the packed points, beside the rides' file. */
+export const BLOCKS_FILE = 'corvanta-blocks.db';
+export const BLOCKS_SCHEMA_VERSION = 1;
+// Blocks are written once, whole, when a ride is packed, and read whole: large pages make a
+// long ride's first read a few dozen fetches from storage instead of over a thousand. The
+// rides' file keeps small pages, since every fix recorded rewrites a page or two of it.
+const BLOCKS_PAGE_SIZE = 65_536;
 
 const CREATE_RIDES = `CREATE TABLE rides (
   id TEXT PRIMARY KEY,
@@ -33,8 +40,9 @@ const CREATE_TELEMETRY_POINTS = `CREATE TABLE telemetry_points (
 const CREATE_RIDE_INDEX = 'CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)';
 
 // A finished ride's points, moved out of telemetry_points a block at a time (see
-// point_blocks.ts). A block ends where its last point stands in the points' order, so the
-// blocks of a ride are read in that order and a read resumes in the middle of one.
+// point_blocks.ts), into a file of their own. A block ends where its last point stands in the
+// points' order, so the blocks of a ride are read in that order and a read resumes in the
+// middle of one.
 const CREATE_POINT_BLOCKS = `CREATE TABLE point_blocks (
   ride_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
@@ -55,10 +63,10 @@ const CREATE_UPLOAD_OUTBOX = `CREATE TABLE upload_outbox (
   PRIMARY KEY (ride_id, user_id)
 )`;
 
-// The count is deliberately not scoped by user: it counts every point of the ride.
+// The count is deliberately not scoped by user: it counts every point of the ride (the
+// packed ones are added from the blocks' file).
 const FINISHED_RIDES = `SELECT r.id, r.title, r.start_time_ms, r.end_time_ms,
-  (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) +
-  (SELECT COALESCE(SUM(b.point_count), 0) FROM point_blocks b WHERE b.ride_id = r.id) AS point_count
+  (SELECT COUNT(*) FROM telemetry_points t WHERE t.ride_id = r.id) AS point_count
 FROM rides r
 WHERE r.status = 'finished' AND r.user_id = ?
 ORDER BY r.start_time_ms DESC`;
@@ -78,6 +86,17 @@ const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count FROM point_blocks
 WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
 ORDER BY last_ts_ms ASC, last_point_id ASC
 LIMIT ?`;
+const ANY_BLOCK_AFTER = `SELECT 1 FROM point_blocks
+WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
+LIMIT 1`;
+const LAST_BLOCK = `SELECT last_ts_ms, last_point_id FROM point_blocks
+WHERE ride_id = ? AND user_id = ?
+ORDER BY last_ts_ms DESC, last_point_id DESC
+LIMIT 1`;
+// A block's points are the ride's own rider's (only those are packed), so its rider is the ride's.
+const PACKED_COUNTS = `SELECT ride_id, SUM(point_count) AS point_count FROM point_blocks
+WHERE user_id = ?
+GROUP BY ride_id`;
 /** SQLite's LIMIT for no limit. */
 const NO_LIMIT = -1;
 
@@ -87,14 +106,17 @@ export const POINTS_CHUNK = 4000;
 export interface TelemetryDatabaseOptions {
   openDatabase?: OpenDatabase;
   path?: string;
+  /** The packed points' file; by default `path` with "-blocks" before its extension. */
+  blocksPath?: string;
   /** Wall clock, milliseconds since the epoch. */
   now?: () => number;
 }
 
 /**
- * The local ride store: every recorded ride and its points, in one SQLite file. Each
- * execution context (the UI and the recording task) has its own instance and its own
- * connection; the two meet only in the file.
+ * The local ride store: every recorded ride and its points, in one SQLite file, and the
+ * finished rides' points packed in a second (see `packFinishedRides`). Each execution context
+ * (the UI and the recording task) has its own instance and its own connections; the two meet
+ * only in the files.
  */
 export class TelemetryDatabase {
   private static _instance: TelemetryDatabase | null = null;
@@ -106,8 +128,12 @@ export class TelemetryDatabase {
 
   private readonly _open: OpenDatabase;
   private readonly _path: string;
+  private readonly _blocksPath: string;
   private readonly _now: () => number;
   private _handle: Promise<SqliteDatabase> | null = null;
+  private _blocksHandle: Promise<SqliteDatabase> | null = null;
+  /** The packing pass under way: passes run one after the other. */
+  private _packing: Promise<number> = Promise.resolve(0);
   /**
    * A transaction (an import's) has the one connection to itself until it ends: writes issued
    * meanwhile wait for it, so a ride created or finished then is never run inside it and
@@ -123,6 +149,8 @@ export class TelemetryDatabase {
     this._open = options.openDatabase ?? platformOpenDatabase;
     // The web keeps its files in IndexedDB, where the file's name is its whole path.
     this._path = options.path ?? DATABASE_FILE;
+    this._blocksPath =
+      options.blocksPath ?? (options.path === undefined ? BLOCKS_FILE : blocksPathBeside(options.path));
     this._now = options.now ?? Date.now;
   }
 
@@ -136,6 +164,19 @@ export class TelemetryDatabase {
       });
     }
     return this._handle;
+  }
+
+  private get _blocks(): Promise<SqliteDatabase> {
+    if (!this._blocksHandle) {
+      const opening = this._open(this._blocksPath, BLOCKS_SCHEMA_VERSION, onCreateBlocks, noBlocksUpgrade, {
+        pageSizeOfNewFile: BLOCKS_PAGE_SIZE,
+      });
+      this._blocksHandle = opening;
+      void opening.catch(() => {
+        if (this._blocksHandle === opening) this._blocksHandle = null;
+      });
+    }
+    return this._blocksHandle;
   }
 
   private _nowMs(): number {
@@ -242,41 +283,43 @@ export class TelemetryDatabase {
     if (userId === null) return [];
     const db = await this._database;
     const rows = await db.rawQuery(FINISHED_RIDES, [userId]);
-    return rows.map((row) => RideSummary.fromDbMap(row));
+    const packed = new Map<string, number>();
+    for (const row of await (await this._blocks).rawQuery(PACKED_COUNTS, [userId])) {
+      packed.set(String(row['ride_id']), Number(row['point_count']));
+    }
+    return rows.map((row) => {
+      const rowsLeft = Number(row['point_count']);
+      const inBlocks = packed.get(String(row['id'])) ?? 0;
+      return RideSummary.fromDbMap(inBlocks === 0 ? row : { ...row, point_count: rowsLeft + inBlocks });
+    });
   }
 
   /** The ride's points of this user in time order. No user, no points (and the file is not opened). */
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
-    // One read transaction: the blocks and the rows after them are of one moment (no check
-    // for a block packed in between), and the file's lock is taken once, not per statement.
-    return this._transaction(async (db) => {
-      await db.execute('BEGIN');
-      try {
-        const { rows: blocks } = await db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
-          rideId,
-          userId,
-          -Infinity,
-          0,
-          NO_LIMIT,
-        ]);
-        const points: TelemetryPoint[] = [];
-        const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
-        const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
-          rideId,
-          userId,
-          after.tsMs,
-          after.id,
-          NO_LIMIT,
-        ]);
-        await db.execute('COMMIT');
-        for (const point of toPoints(rideId, rows)) points.push(point);
-        return points;
-      } catch (error) {
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+    const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
+    for (;;) {
+      const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        START.tsMs,
+        START.id,
+        NO_LIMIT,
+      ]);
+      const points: TelemetryPoint[] = [];
+      const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
+      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        after.tsMs,
+        after.id,
+        NO_LIMIT,
+      ]);
+      // A block packed between the two reads holds rows the second no longer found: again.
+      if (await anyBlockAfter(blocksDb, rideId, userId, after)) continue;
+      for (const point of toPoints(rideId, rows)) points.push(point);
+      return points;
+    }
   }
 
   /**
@@ -302,7 +345,8 @@ export class TelemetryDatabase {
    * oldest rows of a finished ride (see `packFinishedRides`), so they come first in the
    * points' order, and a read that found no block left after where it stands checks again
    * after reading rows: a block packed in between holds rows that read skipped, and is
-   * read instead.
+   * read instead. Rows a cut-off move left behind beside their block (see
+   * `packFinishedRides`) lie before where the blocks end, and so are never read twice.
    */
   private async *_readPoints(
     rideId: string,
@@ -310,11 +354,11 @@ export class TelemetryDatabase {
     chunkSize: number,
   ): AsyncGenerator<TelemetryPoint[], void, undefined> {
     if (userId === null) return;
-    const db = await this._database;
+    const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
     let after = START;
     const blocksAfter = async () =>
       (
-        await db.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+        await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
           rideId,
           userId,
           after.tsMs,
@@ -339,6 +383,7 @@ export class TelemetryDatabase {
         after.id,
         chunkSize,
       ]);
+      // A block packed between the two reads holds rows the second no longer found: read it.
       blocks = await blocksAfter();
       if (blocks.length > 0) continue;
       if (rows.length === 0) return;
@@ -395,46 +440,37 @@ export class TelemetryDatabase {
   }
 
   /**
-   * Packs the points of every finished ride that still has rows into blocks, the oldest
-   * rows first, one block to a transaction with a turn of the event loop between: a move
-   * cut off by a reload or a kill leaves every point either still a row or already in a
-   * block, and the next pass goes on from there. Readers see the same points throughout.
-   * Stops between blocks once `signal` aborts. A ride whose rows will not pack (a damaged
-   * row) is left as rows, and the others are packed all the same. Resolves with the number
-   * of blocks written.
+   * Packs the points of every finished ride that still has rows into blocks in the blocks'
+   * file, the oldest rows first, with a turn of the event loop between blocks. Each block is
+   * written first and its rows taken away after (two files, two commits): a move cut off by
+   * a reload or a kill leaves every point a row, in a block, or for a moment both, and never
+   * neither. Rows left beside their block are taken away on the next pass, which goes on from
+   * there; readers see the same points throughout. Stops between blocks once `signal` aborts.
+   * A ride whose rows will not pack (a damaged row) is left as rows, and the others are packed
+   * all the same. Passes run one after another. Resolves with the number of blocks written.
    */
-  async packFinishedRides(signal?: AbortSignal): Promise<number> {
-    const db = await this._database;
+  packFinishedRides(signal?: AbortSignal): Promise<number> {
+    const pass = this._packing.catch(() => 0).then(() => this._packAll(signal));
+    this._packing = pass;
+    return pass;
+  }
+
+  private async _packAll(signal: AbortSignal | undefined): Promise<number> {
+    const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
     const rides = await db.rawQuery(RIDES_TO_PACK);
     let written = 0;
     for (const ride of rides) {
+      if (signal?.aborted) break;
       const rideId = String(ride['id']);
       const userId = String(ride['user_id']);
       try {
+        const [last] = (await blocksDb.rawQueryValues(LAST_BLOCK, [rideId, userId])).rows;
+        if (last) await db.execute(DELETE_PACKED_ROWS, [rideId, userId, last[0]!, last[1]!]);
         for (;;) {
-          if (signal?.aborted) return written;
-          const packed = await this._packBlock(rideId, userId);
-          if (packed === 0) break;
-          written += 1;
-          await nextTurn();
-          if (packed < BLOCK_POINTS) break;
-        }
-      } catch {
-        // Left as rows: they still read (or fail) as they did.
-      }
-    }
-    return written;
-  }
-
-  /** Moves the ride's oldest rows (a block's worth at most) into a block; resolves with how many. */
-  private _packBlock(rideId: string, userId: string): Promise<number> {
-    return this._transaction(async (db) => {
-      await db.execute('BEGIN IMMEDIATE');
-      try {
-        const { rows } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS]);
-        if (rows.length > 0) {
+          const { rows } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS]);
+          if (rows.length === 0) break;
           const block = packBlock(rideId, rows);
-          await db.execute(INSERT_BLOCK, [
+          await blocksDb.execute(INSERT_BLOCK, [
             rideId,
             userId,
             block.lastTsMs,
@@ -443,14 +479,15 @@ export class TelemetryDatabase {
             block.bytes,
           ]);
           await db.execute(DELETE_PACKED_ROWS, [rideId, userId, block.lastTsMs, block.lastId]);
+          written += 1;
+          await nextTurn();
+          if (rows.length < BLOCK_POINTS || signal?.aborted) break;
         }
-        await db.execute('COMMIT');
-        return rows.length;
-      } catch (error) {
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw error;
+      } catch {
+        // Left as rows (those not yet packed): they still read, or fail, as they did.
       }
-    });
+    }
+    return written;
   }
 
   /** When the user's ride started, milliseconds since the epoch; null for no such ride. */
@@ -521,10 +558,9 @@ export class TelemetryDatabase {
       );
       this._rideFinished();
     } catch (error) {
-      await this._write(async (db) => {
-        await db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]);
-        await db.execute('DELETE FROM point_blocks WHERE ride_id = ?', [ride.id]);
-      }).catch(() => undefined);
+      await this._write((db) =>
+        db.execute('DELETE FROM telemetry_points WHERE ride_id = ?', [ride.id]),
+      ).catch(() => undefined);
       throw error;
     }
   }
@@ -587,7 +623,8 @@ ORDER BY ts_ms ASC, id ASC
 LIMIT ?`;
 const INSERT_BLOCK = `INSERT INTO point_blocks
   (ride_id, user_id, last_ts_ms, last_point_id, point_count, points) VALUES (?, ?, ?, ?, ?, ?)`;
-// Exactly the rows just packed: the oldest ones, up to where the block ends.
+// Exactly the rows just packed (the oldest ones, up to where the block ends), or those a
+// cut-off move left beside the ride's last block.
 const DELETE_PACKED_ROWS = `DELETE FROM telemetry_points
 WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) <= (?, ?)`;
 
@@ -603,8 +640,6 @@ async function onCreate(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_TELEMETRY_POINTS);
   await db.execute(CREATE_RIDE_INDEX);
   await db.execute(CREATE_UPLOAD_OUTBOX);
-  await db.execute(CREATE_POINT_BLOCKS);
-  await db.execute(CREATE_POINT_BLOCKS_INDEX);
 }
 
 async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
@@ -616,9 +651,31 @@ async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> 
   if (oldVersion < 3) {
     await db.execute(CREATE_UPLOAD_OUTBOX);
   }
-  if (oldVersion < 4) {
-    // The rides already stored are packed afterwards, in the background (`packFinishedRides`).
-    await db.execute(CREATE_POINT_BLOCKS);
-    await db.execute(CREATE_POINT_BLOCKS_INDEX);
-  }
+}
+
+async function onCreateBlocks(db: SqliteDatabase): Promise<void> {
+  await db.execute(CREATE_POINT_BLOCKS);
+  await db.execute(CREATE_POINT_BLOCKS_INDEX);
+}
+
+function noBlocksUpgrade(_db: SqliteDatabase, oldVersion: number): Promise<void> {
+  return Promise.reject(new Error(`no way to bring the blocks' file from version ${oldVersion}`));
+}
+
+/** "rides.db" → "rides-blocks.db"; a name without an extension gets "-blocks". */
+function blocksPathBeside(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') && dot > 0
+    ? `${path.slice(0, dot)}-blocks${path.slice(dot)}`
+    : `${path}-blocks`;
+}
+
+async function anyBlockAfter(
+  blocksDb: SqliteDatabase,
+  rideId: string,
+  userId: string,
+  after: ReadPosition,
+): Promise<boolean> {
+  const { rows } = await blocksDb.rawQueryValues(ANY_BLOCK_AFTER, [rideId, userId, after.tsMs, after.id]);
+  return rows.length > 0;
 }

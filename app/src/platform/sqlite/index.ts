@@ -3,7 +3,16 @@ import { createNativeSqlite } from './native';
 import type { OpenDatabase, Sqlite } from './types';
 import { createWebSqlite } from './web';
 
-export type { OnCreate, OnUpgrade, OpenDatabase, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './types';
+export type {
+  OnCreate,
+  OnUpgrade,
+  OpenDatabase,
+  OpenOptions,
+  Sqlite,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+} from './types';
 
 let instance: Sqlite | null = null;
 
@@ -15,5 +24,5 @@ export function sqlite(): Sqlite {
   return instance;
 }
 
-export const openDatabase: OpenDatabase = (path, version, onCreate, onUpgrade) =>
-  sqlite().openDatabase(path, version, onCreate, onUpgrade);
+export const openDatabase: OpenDatabase = (path, version, onCreate, onUpgrade, options) =>
+  sqlite().openDatabase(path, version, onCreate, onUpgrade, options);

@@ -14,13 +14,13 @@ export interface PersistableStorage {
 export function createNativeSqlite(engine: Sqlite, storage: PersistableStorage | undefined): Sqlite {
   let asked = false;
   return {
-    openDatabase(path, version, onCreate, onUpgrade) {
+    openDatabase(path, version, onCreate, onUpgrade, options) {
       if (!asked) {
         asked = true;
         // Best effort: the answer changes nothing about opening the file.
         void storage?.persist?.().catch(() => false);
       }
-      return engine.openDatabase(path, version, onCreate, onUpgrade);
+      return engine.openDatabase(path, version, onCreate, onUpgrade, options);
     },
   } satisfies Sqlite;
 }

@@ -47,6 +47,22 @@ describe('the IndexedDB VFS that reads ahead', () => {
     expect(await labels(writer)).toEqual(expected);
   });
 
+  it('makes a file of large pages and opens it again later, while a file of small pages keeps its own', async () => {
+    const path = `read-ahead-large-${Date.now()}.db`;
+    const large = { pageSizeOfNewFile: 65_536 };
+    const written = await createWebSqlite().openDatabase(path, 1, create, noUpgrade, large);
+    await fill(written, 0, 3000, 'l');
+    const small = `read-ahead-small-${Date.now()}.db`;
+    await createWebSqlite().openDatabase(small, 1, create, noUpgrade);
+    // Another context, later: the VFS refuses a page size for a file that has pages.
+    const later = createWebSqlite();
+    const db = await later.openDatabase(path, 1, create, noUpgrade, large);
+    expect(await db.rawQuery('PRAGMA page_size')).toEqual([{ page_size: 65_536 }]);
+    expect(await labels(db)).toEqual(Array.from({ length: 3000 }, (_, i) => `l-${i}`.repeat(3)));
+    const kept = await later.openDatabase(small, 1, create, noUpgrade, large);
+    expect(await kept.rawQuery('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  });
+
   it('opens a file the plain IndexedDB VFS wrote and reads every row of it', async () => {
     const path = `read-ahead-plain-${Date.now()}.db`;
     const { createPlainIdbSqlite } = await import('../../../bench/plain_idb_sqlite');

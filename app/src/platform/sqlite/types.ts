@@ -40,6 +40,14 @@ export type OnCreate = (db: SqliteDatabase, version: number) => Promise<void>;
 /** Brings an older file's schema to `newVersion`. */
 export type OnUpgrade = (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void>;
 
+export interface OpenOptions {
+  /**
+   * The page size, in bytes (a power of two from 512 to 65,536), of a file this open makes;
+   * a file that exists keeps its own.
+   */
+  readonly pageSizeOfNewFile?: number;
+}
+
 /**
  * Opens a database file at a schema version. A new file gets `onCreate`, an older one
  * `onUpgrade`, each together with the new version in one transaction, so a failure leaves
@@ -51,6 +59,7 @@ export type OpenDatabase = (
   version: number,
   onCreate: OnCreate,
   onUpgrade: OnUpgrade,
+  options?: OpenOptions,
 ) => Promise<SqliteDatabase>;
 
 export interface Sqlite {

@@ -15,6 +15,21 @@ describe('openDatabase on the WebAssembly engine', () => {
     expect(a).toBe(b);
   });
 
+  it('makes a new file with the page size asked for, keeps the page size of a file that exists, and refuses a size SQLite has not', async () => {
+    const files: MemoryFiles = new Map();
+    const pageSize = async (db: SqliteDatabase) => (await db.rawQuery('PRAGMA page_size'))[0]?.['page_size'];
+    await createMemorySqlite(files).openDatabase('small.db', 1, createT, noUpgrade);
+    const large = { pageSizeOfNewFile: 65_536 };
+    const sqlite = createMemorySqlite(files);
+    expect(await pageSize(await sqlite.openDatabase('large.db', 1, createT, noUpgrade, large))).toBe(65_536);
+    expect(await pageSize(await sqlite.openDatabase('small.db', 1, createT, noUpgrade, large))).toBe(4096);
+    for (const size of [1000, 256, 131_072]) {
+      await expect(
+        sqlite.openDatabase('other.db', 1, createT, noUpgrade, { pageSizeOfNewFile: size }),
+      ).rejects.toThrow(RangeError);
+    }
+  });
+
   it('leaves the file untouched when the create step fails, and creates it on the next open', async () => {
     const files: MemoryFiles = new Map();
     const failing = async (db: SqliteDatabase) => {

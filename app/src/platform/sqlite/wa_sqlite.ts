@@ -2,7 +2,7 @@
 // worker, each with its own engine and connection) and by Node tests (same engine, an
 // in-memory file system). Only the way the module is loaded and the VFS differ.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { OnCreate, OnUpgrade, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './types';
+import type { OnCreate, OnUpgrade, OpenOptions, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './types';
 
 export interface WaSqliteOptions {
   /** Instantiates the Emscripten module of the asynchronous build. */
@@ -419,7 +419,13 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
     return engine;
   };
 
-  const open = async (path: string, version: number, onCreate: OnCreate, onUpgrade: OnUpgrade) => {
+  const open = async (
+    path: string,
+    version: number,
+    onCreate: OnCreate,
+    onUpgrade: OnUpgrade,
+    openOptions: OpenOptions,
+  ) => {
     const { sqlite3, reader, vfsName } = await loadEngine();
     const handle = await queue.run(() =>
       sqlite3.open_v2(path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfsName),
@@ -435,6 +441,11 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
     try {
       await queue.run(async () => {
         for (const sql of options.connectionSetup ?? []) await direct.execute(sql);
+        const pageSize = openOptions.pageSizeOfNewFile;
+        // Only before the file's first page is written; the IndexedDB VFS refuses it after.
+        if (pageSize !== undefined && (await direct.rawQuery('PRAGMA page_count'))[0]?.['page_count'] === 0) {
+          await direct.execute(`PRAGMA page_size = ${pageSize}`);
+        }
         await migrate(direct, version, onCreate, onUpgrade);
       });
     } catch (error) {
@@ -451,13 +462,25 @@ export function createWaSqlite(options: WaSqliteOptions): Sqlite {
   };
 
   return {
-    openDatabase(path, version, onCreate, onUpgrade) {
+    openDatabase(path, version, onCreate, onUpgrade, openOptions = {}) {
       if (!Number.isSafeInteger(version) || version < 1) {
         return Promise.reject(new RangeError(`schema version must be a positive integer, got ${version}`));
       }
+      const pageSize = openOptions.pageSizeOfNewFile;
+      if (
+        pageSize !== undefined &&
+        (!Number.isSafeInteger(pageSize) ||
+          pageSize < 512 ||
+          pageSize > 65_536 ||
+          (pageSize & (pageSize - 1)) !== 0)
+      ) {
+        return Promise.reject(
+          new RangeError(`page size must be a power of two from 512 to 65536, got ${pageSize}`),
+        );
+      }
       let connection = connections.get(path);
       if (!connection) {
-        connection = open(path, version, onCreate, onUpgrade);
+        connection = open(path, version, onCreate, onUpgrade, openOptions);
         connections.set(path, connection);
         // A failed open is not remembered: the next caller tries again.
         const opening = connection;
