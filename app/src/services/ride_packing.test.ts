@@ -130,10 +130,10 @@ describe('packing finished rides into blocks', () => {
 
   it('gives a read that goes on while the ride is packed every point once, in order', async () => {
     const size = 3 * BLOCK_POINTS + 41;
-    // A block is packed after every chunk, or between the read's look for blocks and its read
-    // of rows: each block takes rows the read has returned and rows it has not, so the read
-    // must notice and go on from inside the block.
-    for (const when of ['between chunks', 'before rows'] as const) {
+    // A block is packed after every chunk, or just before or after each read of rows: each
+    // block takes rows the read has returned and rows it has not, so the read must notice and
+    // go on from inside the block.
+    for (const when of ['between chunks', 'before rows', 'after rows'] as const) {
       for (const chunk of [300, 1700, 'whole'] as const) {
         const files: MemoryFiles = new Map();
         await writeVersion3(files, { long: size });
@@ -145,10 +145,11 @@ describe('packing finished rides into blocks', () => {
           return {
             ...db,
             rawQueryValues: async (sql, values) => {
-              if (when === 'before rows' && sql.includes('FROM telemetry_points')) {
-                await packer.packFinishedRides(oneBlock());
-              }
-              return db.rawQueryValues(sql, values);
+              const rows = sql.includes('FROM telemetry_points');
+              if (rows && when === 'before rows') await packer.packFinishedRides(oneBlock());
+              const result = await db.rawQueryValues(sql, values);
+              if (rows && when === 'after rows') await packer.packFinishedRides(oneBlock());
+              return result;
             },
           };
         };

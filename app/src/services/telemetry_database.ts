@@ -86,9 +86,6 @@ const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count FROM point_blocks
 WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
 ORDER BY last_ts_ms ASC, last_point_id ASC
 LIMIT ?`;
-const ANY_BLOCK_AFTER = `SELECT 1 FROM point_blocks
-WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
-LIMIT 1`;
 const LAST_BLOCK = `SELECT last_ts_ms, last_point_id FROM point_blocks
 WHERE ride_id = ? AND user_id = ?
 ORDER BY last_ts_ms DESC, last_point_id DESC
@@ -298,28 +295,22 @@ export class TelemetryDatabase {
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
     const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
-    for (;;) {
-      const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
-        rideId,
-        userId,
-        START.tsMs,
-        START.id,
-        NO_LIMIT,
-      ]);
-      const points: TelemetryPoint[] = [];
-      const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
-      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
-        rideId,
-        userId,
-        after.tsMs,
-        after.id,
-        NO_LIMIT,
-      ]);
-      // A block packed between the two reads holds rows the second no longer found: again.
-      if (await anyBlockAfter(blocksDb, rideId, userId, after)) continue;
-      for (const point of toPoints(rideId, rows)) points.push(point);
-      return points;
-    }
+    // The rows first, the blocks after: blocks only grow and rows only go, so a row packed in
+    // between is in a block read here, and the rows that count are those after the last block.
+    const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [rideId, userId, -Infinity, 0, NO_LIMIT]);
+    const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+      rideId,
+      userId,
+      START.tsMs,
+      START.id,
+      NO_LIMIT,
+    ]);
+    const points: TelemetryPoint[] = [];
+    const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
+    let first = 0;
+    while (first < rows.length && !isAfter(rows[first]!, after)) first += 1;
+    for (const point of toPoints(rideId, first === 0 ? rows : rows.slice(first))) points.push(point);
+    return points;
   }
 
   /**
@@ -670,12 +661,8 @@ function blocksPathBeside(path: string): string {
     : `${path}-blocks`;
 }
 
-async function anyBlockAfter(
-  blocksDb: SqliteDatabase,
-  rideId: string,
-  userId: string,
-  after: ReadPosition,
-): Promise<boolean> {
-  const { rows } = await blocksDb.rawQueryValues(ANY_BLOCK_AFTER, [rideId, userId, after.tsMs, after.id]);
-  return rows.length > 0;
+/** Whether a row read as POINT_COLUMNS comes after `position` in the points' order. */
+function isAfter(row: readonly SqlValue[], position: ReadPosition): boolean {
+  const tsMs = row[0] as number;
+  return tsMs > position.tsMs || (tsMs === position.tsMs && (row[ID_COLUMN] as number) > position.id);
 }
