@@ -99,7 +99,8 @@ describe('packing finished rides into blocks', () => {
   it('opens a file of the build before, then moves its rides into blocks with every point exactly as it was', async () => {
     const files: MemoryFiles = new Map();
     const size = 2 * BLOCK_POINTS + 517;
-    await writeVersion3(files, { long: size, short: 3 });
+    // A ride whose last block is full, and so does not say it ends the ride, among them.
+    await writeVersion3(files, { long: size, short: 3, even: 2 * BLOCK_POINTS });
     const sqlite = createMemorySqlite(files);
     const store = new TelemetryDatabase({ openDatabase: sqlite.openDatabase });
     // Before any move: the update alone changes nothing a rider sees.
@@ -112,7 +113,8 @@ describe('packing finished rides into blocks', () => {
     await store.createRide('recording', 'u1');
     for (let i = 0; i < 5; i++) await store.insertPoint(point('recording', i), 'u1');
 
-    expect(await store.packFinishedRides()).toBe(3 + 1);
+    const even = await store.pointsForRide('even', 'u1');
+    expect(await store.packFinishedRides()).toBe(3 + 1 + 2);
     expect(await counts(sqlite, 'long')).toEqual({ rows: 0, blocks: 3, packed: size });
     expect(await counts(sqlite, 'short')).toEqual({ rows: 0, blocks: 1, packed: 3 });
     expect(await counts(sqlite, 'recording')).toEqual({ rows: 5, blocks: 0, packed: 0 });
@@ -122,6 +124,8 @@ describe('packing finished rides into blocks', () => {
     for (const chunk of [7, BLOCK_POINTS, 4000]) {
       expect(await collect(store.pointsForRideInChunks('long', 'u1', chunk))).toEqual(before);
     }
+    expect(await store.pointsForRide('even', 'u1')).toEqual(even);
+    expect(await collect(store.pointsForRideInChunks('even', 'u1', BLOCK_POINTS))).toEqual(even);
     expect(await store.pointsForRide('long', 'u2')).toEqual([]);
     expect(await store.pointsForRide('recording', 'u1')).toHaveLength(5);
     // Nothing left to move: a second pass writes nothing.

@@ -295,18 +295,17 @@ export class TelemetryDatabase {
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
     const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
+    const allBlocks = async () =>
+      (await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [rideId, userId, START.tsMs, START.id, NO_LIMIT]))
+        .rows;
+    // Most finished rides are packed to their end, and then their blocks are all there is.
+    const packed: TelemetryPoint[] = [];
+    if (appendBlockPoints(rideId, await allBlocks(), START, NO_LIMIT, packed).endsRide) return packed;
     // The rows first, the blocks after: blocks only grow and rows only go, so a row packed in
     // between is in a block read here, and the rows that count are those after the last block.
     const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [rideId, userId, -Infinity, 0, NO_LIMIT]);
-    const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
-      rideId,
-      userId,
-      START.tsMs,
-      START.id,
-      NO_LIMIT,
-    ]);
     const points: TelemetryPoint[] = [];
-    const after = appendBlockPoints(rideId, blocks, START, NO_LIMIT, points);
+    const after = appendBlockPoints(rideId, await allBlocks(), START, NO_LIMIT, points).position;
     let first = 0;
     while (first < rows.length && !isAfter(rows[first]!, after)) first += 1;
     for (const point of toPoints(rideId, first === 0 ? rows : rows.slice(first))) points.push(point);
@@ -361,8 +360,10 @@ export class TelemetryDatabase {
     for (;;) {
       if (blocks.length > 0) {
         const points: TelemetryPoint[] = [];
-        after = appendBlockPoints(rideId, blocks, after, chunkSize, points);
+        const read = appendBlockPoints(rideId, blocks, after, chunkSize, points);
+        after = read.position;
         yield points;
+        if (read.endsRide) return;
         await nextTurn();
         blocks = await blocksAfter();
         continue;
@@ -565,9 +566,20 @@ interface ReadPosition {
 /** Before the first point: every stored ts_ms is an integer, every row id positive. */
 const START: ReadPosition = { tsMs: -Infinity, id: 0 };
 
+interface BlocksRead {
+  /** Where the read stopped. */
+  readonly position: ReadPosition;
+  /**
+   * The last block was read to its end and holds less than a block's worth: the packer writes
+   * such a block only when no row of the ride was left after it, and a finished ride gets no
+   * more, so nothing comes after it.
+   */
+  readonly endsRide: boolean;
+}
+
 /**
  * Appends the points of `blocks` that come after `after`, up to `limit` in all (NO_LIMIT for
- * every one), to `points`; returns where it stopped.
+ * every one), to `points`.
  */
 function appendBlockPoints(
   rideId: string,
@@ -575,12 +587,12 @@ function appendBlockPoints(
   after: ReadPosition,
   limit: number,
   points: TelemetryPoint[],
-): ReadPosition {
+): BlocksRead {
   let { tsMs, id } = after;
   for (const [stored, count] of blocks) {
     const values = blockValues(rideId, stored!, count!);
     for (let i = 0; i < (count as number); i++) {
-      if (points.length === limit) return { tsMs, id };
+      if (points.length === limit) return { position: { tsMs, id }, endsRide: false };
       const key = blockKey(values, i);
       if (key.tsMs < tsMs || (key.tsMs === tsMs && key.id <= id)) continue;
       points.push(blockPoint(rideId, values, i));
@@ -588,7 +600,8 @@ function appendBlockPoints(
       id = key.id;
     }
   }
-  return { tsMs, id };
+  const last = blocks[blocks.length - 1];
+  return { position: { tsMs, id }, endsRide: last !== undefined && (last[1] as number) < BLOCK_POINTS };
 }
 
 function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
