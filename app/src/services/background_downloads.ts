@@ -3,21 +3,13 @@
 // sign-in has been answered and its first screen drawn, or until the rider has left the form
 // untouched for a while; pressing the send button holds them again at once.
 
+import { browserTimers, type Timers } from '../utils/timers';
+
 /** One download; it gives up (rejects or resolves early) when `signal` aborts. */
 export type BackgroundDownload = (signal: AbortSignal) => Promise<unknown>;
 
 /** How long an untouched sign-in form waits before the downloads start anyway. */
 export const IDLE_BEFORE_DOWNLOADS_MS = 4000;
-
-interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 interface Queued {
   readonly name: string;

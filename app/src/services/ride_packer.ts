@@ -1,19 +1,10 @@
+import { browserTimers, type Timers } from '../utils/timers';
 import { TelemetryDatabase } from './telemetry_database';
 
 /** How long after the shell starts (or a ride is finished) packing begins: the first screen goes first. */
 export const PACK_DELAY_MS = 5000;
 
 export type PackingStore = Pick<TelemetryDatabase, 'packFinishedRides' | 'onRideFinished'>;
-
-interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * Packs finished rides into blocks in the background while the shell runs: the rides a

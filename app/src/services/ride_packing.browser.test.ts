@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import { createWebSqlite } from '../platform/sqlite/web';
-import type { SqliteDatabase } from '../platform/sqlite';
+import { createVersion3Schema } from '../../test/version3_ride_store';
 import { BLOCK_POINTS } from './point_blocks';
 import { BLOCKS_SCHEMA_VERSION, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
 
 const noUpgrade = () => Promise.reject(new Error('no upgrade expected'));
-
-// The rides' file as the build before packing made it, in IndexedDB.
-async function createVersion3(db: SqliteDatabase): Promise<void> {
-  await db.execute(
-    'CREATE TABLE rides (id TEXT PRIMARY KEY, title TEXT, start_time_ms INTEGER NOT NULL, end_time_ms INTEGER, status TEXT NOT NULL, user_id TEXT)',
-  );
-  await db.execute(
-    'CREATE TABLE telemetry_points (id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id TEXT NOT NULL, ts_ms INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, alt REAL NOT NULL, speed_kmh REAL NOT NULL, heading REAL NOT NULL, lean_angle REAL NOT NULL, accel_z REAL NOT NULL, user_id TEXT)',
-  );
-  await db.execute('CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)');
-  await db.execute(
-    'CREATE TABLE upload_outbox (ride_id TEXT NOT NULL, user_id TEXT NOT NULL, queued_at_ms INTEGER NOT NULL, PRIMARY KEY (ride_id, user_id))',
-  );
-}
 
 function point(i: number): TelemetryPoint {
   return new TelemetryPoint({
@@ -39,7 +25,7 @@ describe('packing rides in IndexedDB', () => {
   it('loses no point when the context moving a file of the build before is killed, and the next start finishes the move', async () => {
     const path = `pack-kill-${Date.now()}.db`;
     const size = 4 * BLOCK_POINTS + 321;
-    const old = await createWebSqlite().openDatabase(path, 3, createVersion3, noUpgrade);
+    const old = await createWebSqlite().openDatabase(path, 3, createVersion3Schema, noUpgrade);
     await old.execute('BEGIN');
     await old.insert('rides', {
       id: 'long',

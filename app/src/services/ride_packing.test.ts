@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import type { OpenDatabase, Sqlite } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
+import { createVersion3Schema } from '../../test/version3_ride_store';
 import { BLOCK_POINTS } from './point_blocks';
 import {
   BLOCKS_FILE,
@@ -30,23 +31,7 @@ function point(rideId: string, i: number, tsMs = i * 200): TelemetryPoint {
 
 // A ride as a build before packing left it, written by the build of then: version 3, rows only.
 async function writeVersion3(files: MemoryFiles, rides: Record<string, number>): Promise<void> {
-  const db = await createMemorySqlite(files).openDatabase(
-    DATABASE_FILE,
-    3,
-    async (v3) => {
-      await v3.execute(
-        'CREATE TABLE rides (id TEXT PRIMARY KEY, title TEXT, start_time_ms INTEGER NOT NULL, end_time_ms INTEGER, status TEXT NOT NULL, user_id TEXT)',
-      );
-      await v3.execute(
-        'CREATE TABLE telemetry_points (id INTEGER PRIMARY KEY AUTOINCREMENT, ride_id TEXT NOT NULL, ts_ms INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, alt REAL NOT NULL, speed_kmh REAL NOT NULL, heading REAL NOT NULL, lean_angle REAL NOT NULL, accel_z REAL NOT NULL, user_id TEXT)',
-      );
-      await v3.execute('CREATE INDEX idx_telemetry_ride ON telemetry_points(ride_id, ts_ms ASC)');
-      await v3.execute(
-        'CREATE TABLE upload_outbox (ride_id TEXT NOT NULL, user_id TEXT NOT NULL, queued_at_ms INTEGER NOT NULL, PRIMARY KEY (ride_id, user_id))',
-      );
-    },
-    never,
-  );
+  const db = await createMemorySqlite(files).openDatabase(DATABASE_FILE, 3, createVersion3Schema, never);
   await db.execute('BEGIN');
   for (const [n, [rideId, size]] of Object.entries(rides).entries()) {
     await db.insert('rides', {
