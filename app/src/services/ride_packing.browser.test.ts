@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { TelemetryPoint } from '../models/telemetry_point';
 import { createWebSqlite } from '../platform/sqlite/web';
-import { createVersion3Schema } from '../../test/version3_ride_store';
+import { createVersion3Schema, exactPoint } from '../../test/version3_ride_store';
 import { BLOCK_POINTS } from './point_blocks';
 import { BLOCKS_SCHEMA_VERSION, SCHEMA_VERSION, TelemetryDatabase } from './telemetry_database';
 
 const noUpgrade = () => Promise.reject(new Error('no upgrade expected'));
 
-function point(i: number): TelemetryPoint {
-  return new TelemetryPoint({
-    rideId: 'long',
-    tsMs: i * 200,
-    lat: 42.87 + i * 1.234567e-6,
-    lng: 74.59 - i * 9.87654e-7,
-    alt: 760.25 + Math.sin(i),
-    speedKmh: 36 + (i % 17) / 3,
-    heading: (i * 7.1) % 360,
-    leanAngle: -41.5 + (i % 83),
-    accelZ: 0,
-  });
-}
+const point = (i: number) => exactPoint('long', i);
 
 describe('packing rides in IndexedDB', () => {
   it('loses no point when the context moving a file of the build before is killed, and the next start finishes the move', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../models/telemetry_point';
 import type { OpenDatabase, Sqlite } from '../platform/sqlite';
 import { createMemorySqlite, type MemoryFiles } from '../../test/fakes/memory_sqlite';
-import { createVersion3Schema } from '../../test/version3_ride_store';
+import { createVersion3Schema, exactPoint } from '../../test/version3_ride_store';
 import { BLOCK_POINTS } from './point_blocks';
 import {
   BLOCKS_FILE,
@@ -14,20 +14,7 @@ import {
 
 const never = () => Promise.reject(new Error('the store made the file'));
 
-/** Values no rounding would leave alone: what comes back must be exactly what went in. */
-function point(rideId: string, i: number, tsMs = i * 200): TelemetryPoint {
-  return new TelemetryPoint({
-    rideId,
-    tsMs,
-    lat: 42.87 + i * 1.234567e-6,
-    lng: 74.59 - i * 9.87654e-7,
-    alt: 760.25 + Math.sin(i),
-    speedKmh: 36 + (i % 17) / 3,
-    heading: (i * 7.1) % 360,
-    leanAngle: -41.5 + (i % 83),
-    accelZ: i % 2 === 0 ? -0.125 : 1e-300,
-  });
-}
+const point = exactPoint;
 
 // A ride as a build before packing left it, written by the build of then: version 3, rows only.
 async function writeVersion3(files: MemoryFiles, rides: Record<string, number>): Promise<void> {
