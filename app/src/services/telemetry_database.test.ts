@@ -95,6 +95,7 @@ describe('TelemetryDatabase schema', () => {
       'last_point_id INTEGER NOT NULL',
       'point_count INTEGER NOT NULL',
       'points BLOB NOT NULL',
+      'ends_ride INTEGER NOT NULL',
     ]);
   });
 

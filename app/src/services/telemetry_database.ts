@@ -42,14 +42,16 @@ const CREATE_RIDE_INDEX = 'CREATE INDEX idx_telemetry_ride ON telemetry_points(r
 // A finished ride's points, moved out of telemetry_points a block at a time (see
 // point_blocks.ts), into a file of their own. A block ends where its last point stands in the
 // points' order, so the blocks of a ride are read in that order and a read resumes in the
-// middle of one.
+// middle of one. `ends_ride` is 1 on the block packed with the ride's last row: a finished
+// ride gets no more, so nothing comes after it.
 const CREATE_POINT_BLOCKS = `CREATE TABLE point_blocks (
   ride_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
   last_ts_ms INTEGER NOT NULL,
   last_point_id INTEGER NOT NULL,
   point_count INTEGER NOT NULL,
-  points BLOB NOT NULL
+  points BLOB NOT NULL,
+  ends_ride INTEGER NOT NULL
 )`;
 const CREATE_POINT_BLOCKS_INDEX =
   'CREATE INDEX idx_point_blocks_ride ON point_blocks(ride_id, user_id, last_ts_ms, last_point_id)';
@@ -82,10 +84,13 @@ const POINTS_FOR_RIDE_AFTER = `SELECT ${POINT_COLUMNS} FROM telemetry_points
 WHERE ride_id = ? AND user_id = ? AND (ts_ms, id) > (?, ?)
 ORDER BY ts_ms ASC, id ASC
 LIMIT ?`;
-const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count FROM point_blocks
+const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count, ends_ride FROM point_blocks
 WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
 ORDER BY last_ts_ms ASC, last_point_id ASC
 LIMIT ?`;
+const ANY_BLOCK_AFTER = `SELECT 1 FROM point_blocks
+WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
+LIMIT 1`;
 const LAST_BLOCK = `SELECT last_ts_ms, last_point_id FROM point_blocks
 WHERE ride_id = ? AND user_id = ?
 ORDER BY last_ts_ms DESC, last_point_id DESC
@@ -295,21 +300,32 @@ export class TelemetryDatabase {
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
     if (userId === null) return [];
     const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
-    const allBlocks = async () =>
-      (await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [rideId, userId, START.tsMs, START.id, NO_LIMIT]))
-        .rows;
-    // Most finished rides are packed to their end, and then their blocks are all there is.
-    const packed: TelemetryPoint[] = [];
-    if (appendBlockPoints(rideId, await allBlocks(), START, NO_LIMIT, packed).endsRide) return packed;
-    // The rows first, the blocks after: blocks only grow and rows only go, so a row packed in
-    // between is in a block read here, and the rows that count are those after the last block.
-    const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [rideId, userId, -Infinity, 0, NO_LIMIT]);
     const points: TelemetryPoint[] = [];
-    const after = appendBlockPoints(rideId, await allBlocks(), START, NO_LIMIT, points).position;
-    let first = 0;
-    while (first < rows.length && !isAfter(rows[first]!, after)) first += 1;
-    for (const point of toPoints(rideId, first === 0 ? rows : rows.slice(first))) points.push(point);
-    return points;
+    let after = START;
+    for (;;) {
+      const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        after.tsMs,
+        after.id,
+        NO_LIMIT,
+      ]);
+      const read = appendBlockPoints(rideId, blocks, after, NO_LIMIT, points);
+      after = read.position;
+      // Most finished rides are packed to their end, and then their blocks are all there is.
+      if (read.endsRide) return points;
+      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+        rideId,
+        userId,
+        after.tsMs,
+        after.id,
+        NO_LIMIT,
+      ]);
+      // A block packed between the two reads holds rows the second no longer found: read on.
+      if (await anyBlockAfter(blocksDb, rideId, userId, after)) continue;
+      for (const point of toPoints(rideId, rows)) points.push(point);
+      return points;
+    }
   }
 
   /**
@@ -459,8 +475,11 @@ export class TelemetryDatabase {
         const [last] = (await blocksDb.rawQueryValues(LAST_BLOCK, [rideId, userId])).rows;
         if (last) await db.execute(DELETE_PACKED_ROWS, [rideId, userId, last[0]!, last[1]!]);
         for (;;) {
-          const { rows } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS]);
-          if (rows.length === 0) break;
+          // One row more than a block holds: whether any is left after this block.
+          const { rows: next } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS + 1]);
+          if (next.length === 0) break;
+          const endsRide = next.length <= BLOCK_POINTS;
+          const rows = endsRide ? next : next.slice(0, BLOCK_POINTS);
           const block = packBlock(rideId, rows);
           await blocksDb.execute(INSERT_BLOCK, [
             rideId,
@@ -469,11 +488,12 @@ export class TelemetryDatabase {
             block.lastId,
             block.count,
             block.bytes,
+            endsRide ? 1 : 0,
           ]);
           await db.execute(DELETE_PACKED_ROWS, [rideId, userId, block.lastTsMs, block.lastId]);
           written += 1;
           await nextTurn();
-          if (rows.length < BLOCK_POINTS || signal?.aborted) break;
+          if (endsRide || signal?.aborted) break;
         }
       } catch {
         // Left as rows (those not yet packed): they still read, or fail, as they did.
@@ -569,11 +589,7 @@ const START: ReadPosition = { tsMs: -Infinity, id: 0 };
 interface BlocksRead {
   /** Where the read stopped. */
   readonly position: ReadPosition;
-  /**
-   * The last block was read to its end and holds less than a block's worth: the packer writes
-   * such a block only when no row of the ride was left after it, and a finished ride gets no
-   * more, so nothing comes after it.
-   */
+  /** The ride's last block was read to its end: nothing comes after it. */
   readonly endsRide: boolean;
 }
 
@@ -601,7 +617,7 @@ function appendBlockPoints(
     }
   }
   const last = blocks[blocks.length - 1];
-  return { position: { tsMs, id }, endsRide: last !== undefined && (last[1] as number) < BLOCK_POINTS };
+  return { position: { tsMs, id }, endsRide: last?.[2] === 1 };
 }
 
 function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
@@ -626,7 +642,7 @@ WHERE ride_id = ? AND user_id = ?
 ORDER BY ts_ms ASC, id ASC
 LIMIT ?`;
 const INSERT_BLOCK = `INSERT INTO point_blocks
-  (ride_id, user_id, last_ts_ms, last_point_id, point_count, points) VALUES (?, ?, ?, ?, ?, ?)`;
+  (ride_id, user_id, last_ts_ms, last_point_id, point_count, points, ends_ride) VALUES (?, ?, ?, ?, ?, ?, ?)`;
 // Exactly the rows just packed (the oldest ones, up to where the block ends), or those a
 // cut-off move left beside the ride's last block.
 const DELETE_PACKED_ROWS = `DELETE FROM telemetry_points
@@ -674,8 +690,12 @@ function blocksPathBeside(path: string): string {
     : `${path}-blocks`;
 }
 
-/** Whether a row read as POINT_COLUMNS comes after `position` in the points' order. */
-function isAfter(row: readonly SqlValue[], position: ReadPosition): boolean {
-  const tsMs = row[0] as number;
-  return tsMs > position.tsMs || (tsMs === position.tsMs && (row[ID_COLUMN] as number) > position.id);
+async function anyBlockAfter(
+  blocksDb: SqliteDatabase,
+  rideId: string,
+  userId: string,
+  after: ReadPosition,
+): Promise<boolean> {
+  const { rows } = await blocksDb.rawQueryValues(ANY_BLOCK_AFTER, [rideId, userId, after.tsMs, after.id]);
+  return rows.length > 0;
 }
