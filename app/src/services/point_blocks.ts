@@ -80,6 +80,17 @@ export function blockKey(values: Float64Array, index: number): { tsMs: number; i
   return { tsMs: values[at]!, id: values[at + ID_VALUE]! };
 }
 
+/** The index of the block's first point that comes after (`tsMs`, `id`); `count` if none does. */
+export function firstIndexAfter(values: Float64Array, count: number, tsMs: number, id: number): number {
+  let i = 0;
+  for (; i < count; i++) {
+    const at = i * BLOCK_STRIDE;
+    const pointTs = values[at]!;
+    if (pointTs > tsMs || (pointTs === tsMs && values[at + ID_VALUE]! > id)) break;
+  }
+  return i;
+}
+
 export function blockPoint(rideId: string, values: Float64Array, index: number): TelemetryPoint {
   return TelemetryPoint.fromPackedValues(rideId, values, index * BLOCK_STRIDE);
 }

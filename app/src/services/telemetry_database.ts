@@ -2,7 +2,7 @@ import { RideSummary } from '../models/ride_summary';
 import { TELEMETRY_POINT_VALUE_COLUMNS, TelemetryPoint } from '../models/telemetry_point';
 import { openDatabase as platformOpenDatabase } from '../platform/sqlite';
 import type { OpenDatabase, SqliteDatabase, SqlValue } from '../platform/sqlite';
-import { BLOCK_POINTS, blockKey, blockPoint, blockValues, packBlock } from './point_blocks';
+import { BLOCK_POINTS, blockKey, blockPoint, blockValues, firstIndexAfter, packBlock } from './point_blocks';
 
 export const DATABASE_FILE = 'corvanta.db';
 export const SCHEMA_VERSION = 3;
@@ -604,20 +604,19 @@ function appendBlockPoints(
   limit: number,
   points: TelemetryPoint[],
 ): BlocksRead {
-  let { tsMs, id } = after;
-  for (const [stored, count] of blocks) {
-    const values = blockValues(rideId, stored!, count!);
-    for (let i = 0; i < (count as number); i++) {
-      if (points.length === limit) return { position: { tsMs, id }, endsRide: false };
-      const key = blockKey(values, i);
-      if (key.tsMs < tsMs || (key.tsMs === tsMs && key.id <= id)) continue;
-      points.push(blockPoint(rideId, values, i));
-      tsMs = key.tsMs;
-      id = key.id;
-    }
+  let position = after;
+  for (const [stored, storedCount] of blocks) {
+    const count = storedCount as number;
+    const values = blockValues(rideId, stored!, count);
+    // Only the start of a block can lie at or before where the read stands.
+    const from = firstIndexAfter(values, count, position.tsMs, position.id);
+    const to = limit === NO_LIMIT ? count : Math.min(count, from + limit - points.length);
+    for (let i = from; i < to; i++) points.push(blockPoint(rideId, values, i));
+    if (to > from) position = blockKey(values, to - 1);
+    if (to < count) return { position, endsRide: false };
   }
   const last = blocks[blocks.length - 1];
-  return { position: { tsMs, id }, endsRide: last?.[2] === 1 };
+  return { position, endsRide: last?.[2] === 1 };
 }
 
 function toPoints(rideId: string, rows: readonly (readonly unknown[])[]): TelemetryPoint[] {
