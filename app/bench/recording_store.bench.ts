@@ -162,8 +162,10 @@ async function measureWeb(): Promise<{ figures: Figures; reads: ReadFigures[] }>
           () => Promise.resolve(),
           () => Promise.resolve(),
         );
+        // The listed rides' points are their rider's, so that they are packed and listed as a
+        // rider's rides are.
         const insertRow = (rideId: string, i: number) =>
-          db.insert('telemetry_points', { ...point(rideId, i).toDbMap(), user_id: 'u1' });
+          db.insert('telemetry_points', { ...point(rideId, i).toDbMap(), user_id: 'u2' });
         await db.execute('BEGIN');
         await insertBenchRides(db, sizes);
         for (const size of sizes) {

@@ -11,7 +11,7 @@ export const BLOCK_POINTS = 1000;
 
 /** A point's values as the row form reads them (its time first), then the row id it had. */
 const POINT_VALUES = TELEMETRY_POINT_VALUE_COLUMNS.length;
-export const BLOCK_STRIDE = POINT_VALUES + 1;
+const BLOCK_STRIDE = POINT_VALUES + 1;
 const ID_VALUE = POINT_VALUES;
 const BYTES_PER_VALUE = 8;
 

@@ -55,6 +55,10 @@ const CREATE_POINT_BLOCKS = `CREATE TABLE point_blocks (
 )`;
 const CREATE_POINT_BLOCKS_INDEX =
   'CREATE INDEX idx_point_blocks_ride ON point_blocks(ride_id, user_id, last_ts_ms, last_point_id)';
+// The ride list's counts come from this index alone: the table's pages hold the blocks'
+// values, and a scan of them would read every ride of the rider.
+const CREATE_POINT_COUNTS_INDEX =
+  'CREATE INDEX idx_point_blocks_counts ON point_blocks(user_id, ride_id, point_count)';
 
 // Rides whose upload could not reach the server, waiting to be sent again. One row per
 // ride and rider: queueing a ride twice keeps it once.
@@ -88,9 +92,6 @@ const BLOCKS_FOR_RIDE_AFTER = `SELECT points, point_count, ends_ride FROM point_
 WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
 ORDER BY last_ts_ms ASC, last_point_id ASC
 LIMIT ?`;
-const ANY_BLOCK_AFTER = `SELECT 1 FROM point_blocks
-WHERE ride_id = ? AND user_id = ? AND (last_ts_ms, last_point_id) > (?, ?)
-LIMIT 1`;
 const LAST_BLOCK = `SELECT last_ts_ms, last_point_id FROM point_blocks
 WHERE ride_id = ? AND user_id = ?
 ORDER BY last_ts_ms DESC, last_point_id DESC
@@ -108,8 +109,6 @@ export const POINTS_CHUNK = 4000;
 export interface TelemetryDatabaseOptions {
   openDatabase?: OpenDatabase;
   path?: string;
-  /** The packed points' file; by default `path` with "-blocks" before its extension. */
-  blocksPath?: string;
   /** Wall clock, milliseconds since the epoch. */
   now?: () => number;
 }
@@ -151,8 +150,8 @@ export class TelemetryDatabase {
     this._open = options.openDatabase ?? platformOpenDatabase;
     // The web keeps its files in IndexedDB, where the file's name is its whole path.
     this._path = options.path ?? DATABASE_FILE;
-    this._blocksPath =
-      options.blocksPath ?? (options.path === undefined ? BLOCKS_FILE : blocksPathBeside(options.path));
+    // The packed points' file: `path` with "-blocks" before its extension.
+    this._blocksPath = options.path === undefined ? BLOCKS_FILE : blocksPathBeside(options.path);
     this._now = options.now ?? Date.now;
   }
 
@@ -298,34 +297,11 @@ export class TelemetryDatabase {
 
   /** The ride's points of this user in time order. No user, no points (and the file is not opened). */
   async pointsForRide(rideId: string, userId: string | null): Promise<TelemetryPoint[]> {
-    if (userId === null) return [];
-    const [db, blocksDb] = await Promise.all([this._database, this._blocks]);
     const points: TelemetryPoint[] = [];
-    let after = START;
-    for (;;) {
-      const { rows: blocks } = await blocksDb.rawQueryValues(BLOCKS_FOR_RIDE_AFTER, [
-        rideId,
-        userId,
-        after.tsMs,
-        after.id,
-        NO_LIMIT,
-      ]);
-      const read = appendBlockPoints(rideId, blocks, after, NO_LIMIT, points);
-      after = read.position;
-      // Most finished rides are packed to their end, and then their blocks are all there is.
-      if (read.endsRide) return points;
-      const { rows } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
-        rideId,
-        userId,
-        after.tsMs,
-        after.id,
-        NO_LIMIT,
-      ]);
-      // A block packed between the two reads holds rows the second no longer found: read on.
-      if (await anyBlockAfter(blocksDb, rideId, userId, after)) continue;
-      for (const point of toPoints(rideId, rows)) points.push(point);
-      return points;
+    for await (const chunk of this._readPoints(rideId, userId, NO_LIMIT)) {
+      for (const point of chunk) points.push(point);
     }
+    return points;
   }
 
   /**
@@ -353,6 +329,8 @@ export class TelemetryDatabase {
    * after reading rows: a block packed in between holds rows that read skipped, and is
    * read instead. Rows a cut-off move left behind beside their block (see
    * `packFinishedRides`) lie before where the blocks end, and so are never read twice.
+   * A `chunkSize` of NO_LIMIT reads the whole ride at once, with no turns: a ride packed to
+   * its end in one statement.
    */
   private async *_readPoints(
     rideId: string,
@@ -369,9 +347,10 @@ export class TelemetryDatabase {
           userId,
           after.tsMs,
           after.id,
-          Math.ceil(chunkSize / BLOCK_POINTS),
+          chunkSize === NO_LIMIT ? NO_LIMIT : Math.ceil(chunkSize / BLOCK_POINTS),
         ])
       ).rows;
+    const turn = () => (chunkSize === NO_LIMIT ? Promise.resolve() : nextTurn());
     let blocks = await blocksAfter();
     for (;;) {
       if (blocks.length > 0) {
@@ -380,7 +359,7 @@ export class TelemetryDatabase {
         after = read.position;
         yield points;
         if (read.endsRide) return;
-        await nextTurn();
+        await turn();
         blocks = await blocksAfter();
         continue;
       }
@@ -398,7 +377,7 @@ export class TelemetryDatabase {
       const points = toPoints(rideId, rows);
       after = { tsMs: points[points.length - 1]!.tsMs, id: rows[rows.length - 1]![ID_COLUMN] as number };
       yield points;
-      if (rows.length < chunkSize) return;
+      if (chunkSize === NO_LIMIT || rows.length < chunkSize) return;
       await nextTurn();
       blocks = await blocksAfter();
     }
@@ -475,8 +454,14 @@ export class TelemetryDatabase {
         const [last] = (await blocksDb.rawQueryValues(LAST_BLOCK, [rideId, userId])).rows;
         if (last) await db.execute(DELETE_PACKED_ROWS, [rideId, userId, last[0]!, last[1]!]);
         for (;;) {
-          // One row more than a block holds: whether any is left after this block.
-          const { rows: next } = await db.rawQueryValues(ROWS_TO_PACK, [rideId, userId, BLOCK_POINTS + 1]);
+          // The oldest rows left, and one more than a block holds: whether any is left after it.
+          const { rows: next } = await db.rawQueryValues(POINTS_FOR_RIDE_AFTER, [
+            rideId,
+            userId,
+            START.tsMs,
+            START.id,
+            BLOCK_POINTS + 1,
+          ]);
           if (next.length === 0) break;
           const endsRide = next.length <= BLOCK_POINTS;
           const rows = endsRide ? next : next.slice(0, BLOCK_POINTS);
@@ -636,10 +621,6 @@ const RIDES_TO_PACK = `SELECT r.id, r.user_id FROM rides r
 WHERE r.status = 'finished' AND r.user_id IS NOT NULL
   AND EXISTS (SELECT 1 FROM telemetry_points t WHERE t.ride_id = r.id AND t.user_id = r.user_id)
 ORDER BY r.start_time_ms DESC`;
-const ROWS_TO_PACK = `SELECT ${POINT_COLUMNS} FROM telemetry_points
-WHERE ride_id = ? AND user_id = ?
-ORDER BY ts_ms ASC, id ASC
-LIMIT ?`;
 const INSERT_BLOCK = `INSERT INTO point_blocks
   (ride_id, user_id, last_ts_ms, last_point_id, point_count, points, ends_ride) VALUES (?, ?, ?, ?, ?, ?, ?)`;
 // Exactly the rows just packed (the oldest ones, up to where the block ends), or those a
@@ -675,6 +656,7 @@ async function onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> 
 async function onCreateBlocks(db: SqliteDatabase): Promise<void> {
   await db.execute(CREATE_POINT_BLOCKS);
   await db.execute(CREATE_POINT_BLOCKS_INDEX);
+  await db.execute(CREATE_POINT_COUNTS_INDEX);
 }
 
 function noBlocksUpgrade(_db: SqliteDatabase, oldVersion: number): Promise<void> {
@@ -687,14 +669,4 @@ function blocksPathBeside(path: string): string {
   return dot > path.lastIndexOf('/') && dot > 0
     ? `${path.slice(0, dot)}-blocks${path.slice(dot)}`
     : `${path}-blocks`;
-}
-
-async function anyBlockAfter(
-  blocksDb: SqliteDatabase,
-  rideId: string,
-  userId: string,
-  after: ReadPosition,
-): Promise<boolean> {
-  const { rows } = await blocksDb.rawQueryValues(ANY_BLOCK_AFTER, [rideId, userId, after.tsMs, after.id]);
-  return rows.length > 0;
 }
