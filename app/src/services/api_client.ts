@@ -207,26 +207,27 @@ function decoderFor(label: string): Decoder | null {
   };
 }
 
-function replyText(bytes: Uint8Array, contentType: string | null): string {
-  // A reply without a content-type counts as application/octet-stream.
+/**
+ * How a reply of this content type is decoded, and whether that makes it JSON in UTF-8 (the
+ * only text read as it arrives). A reply without a content-type counts as
+ * application/octet-stream.
+ */
+function replyDecoding(contentType: string | null): { readonly decode: Decoder; readonly utf8Json: boolean } {
   const mediaType = parseMediaType(contentType ?? 'application/octet-stream');
+  const isJson = mediaType.type === 'application' && mediaType.subtype === 'json';
   const charset = mediaType.parameters.get('charset');
   const named = charset === undefined ? null : decoderFor(charset);
-  if (named !== null) return named(bytes);
-  const isJson = mediaType.type === 'application' && mediaType.subtype === 'json';
-  return (isJson ? (decoderFor('utf-8') as Decoder) : decodeLatin1)(bytes);
+  if (named !== null) return { decode: named, utf8Json: isJson && encodingOf(charset!) === 'utf-8' };
+  return { decode: isJson ? (decoderFor('utf-8') as Decoder) : decodeLatin1, utf8Json: isJson };
 }
 
-/** Whether a reply of this content type is JSON in UTF-8, the only text read as it arrives. */
-function isUtf8Json(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mediaType = parseMediaType(contentType);
-  const charset = mediaType.parameters.get('charset')?.trim().toLowerCase();
-  return (
-    mediaType.type === 'application' &&
-    mediaType.subtype === 'json' &&
-    (charset === undefined || charset === 'utf-8' || charset === 'utf8')
-  );
+/** The encoding a charset label names for the platform's decoder, or null. */
+function encodingOf(label: string): string | null {
+  try {
+    return new TextDecoder(label.trim().toLowerCase()).encoding;
+  } catch {
+    return null;
+  }
 }
 
 function parseJsonOrNothing(text: string): unknown {
@@ -656,7 +657,8 @@ export class ApiClient {
   ): Promise<unknown> {
     const response = await this._send(method, path, options);
     const ok = response.status >= 200 && response.status <= 299;
-    const reader = ok && isUtf8Json(response.headers.get('content-type')) ? response.body?.getReader() : null;
+    const reader =
+      ok && replyDecoding(response.headers.get('content-type')).utf8Json ? response.body?.getReader() : null;
     if (!reader) return this._decode(response);
     const pieces: Uint8Array[] = [];
     let length = 0;
@@ -728,7 +730,7 @@ export class ApiClient {
   }
 
   private _decodeBytes(bytes: Uint8Array, response: Response): unknown {
-    const text = replyText(bytes, response.headers.get('content-type'));
+    const text = replyDecoding(response.headers.get('content-type')).decode(bytes);
     const decoded = parseJsonOrNothing(text === '' ? '{}' : text);
     if (response.status >= 200 && response.status <= 299) return decoded;
     throw new ApiException(failureMessage(response.status, decoded), response.status);
